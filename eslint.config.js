@@ -1,0 +1,85 @@
+// Expo's rules plus the layering of the app: logic files (.ts under src/core and src/platform
+// ports) never import React Native, Expo or the native libraries; only src/platform/native
+// touches the native libraries.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const nativeLibraries = [
+  'react-native',
+  'react-native-*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@react-native-firebase/*',
+  '@react-native-async-storage/*',
+  '@react-native-community/*',
+  'jail-monkey',
+  'lottie-react-native',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**'] },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      // Secrets never reach a log line through a variable named after them.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name='log'] Identifier[name=/^(password|accessKey|userToken|pushToken|token|key)$/i]",
+          message: 'Do not log keys, tokens or passwords.',
+        },
+        {
+          selector:
+            "CallExpression[callee.object.name='console'] Identifier[name=/^(password|accessKey|userToken|pushToken|token|key)$/i]",
+          message: 'Do not log keys, tokens or passwords.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/platform/ports.ts', 'src/platform/fakes.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [...nativeLibraries, 'react', 'react-dom', '@react-navigation/*'],
+              message: 'Logic does not draw: reach the phone through src/platform/ports.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@react-native-firebase/*',
+                'expo-secure-store',
+                'expo-local-authentication',
+                'jail-monkey',
+                '@react-native-async-storage/*',
+                '@react-native-community/netinfo',
+                'expo-notifications',
+                'expo-image-picker',
+                'expo-document-picker',
+              ],
+              message: 'Native services are reached through src/platform/ports.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,28 @@
+// Two projects: logic that does not draw runs in plain Node (a stray React Native import fails
+// at once); views and adapters run under the Expo preset.
+const logic = [
+  '<rootDir>/src/**/*.test.ts',
+  '<rootDir>/devportal/**/*.test.ts',
+  '<rootDir>/flavors/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: logic,
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|jail-monkey|lottie-react-native|react-native-webview))',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,47 @@
+import { EventCenter } from './events';
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('EventCenter', () => {
+  beforeEach(() => EventCenter.resetForTests());
+
+  it('delivers after the publishing step, in subscription order', async () => {
+    const seen: string[] = [];
+    const center = EventCenter.instance;
+    center.subscribe('changeTabIndex', (p) => seen.push(`first ${p.index}`));
+    center.subscribe('changeTabIndex', (p) => seen.push(`second ${p.index}`));
+
+    center.publish('changeTabIndex', { index: 1 });
+    seen.push('publisher went on');
+    await flush();
+
+    expect(seen).toEqual(['publisher went on', 'first 1', 'second 1']);
+  });
+
+  it('keeps nothing for later subscribers and nothing reaches an ended subscription', async () => {
+    const center = EventCenter.instance;
+    const ended = jest.fn();
+    const late = jest.fn();
+    const kept = jest.fn();
+    const subscription = center.subscribe('reloadView', ended);
+    center.subscribe('reloadView', kept);
+
+    center.publish('reloadView', { index: 2, isPush: false });
+    subscription.cancel();
+    center.subscribe('reloadView', late);
+    await flush();
+
+    expect(ended).not.toHaveBeenCalled();
+    expect(late).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledWith({ index: 2, isPush: false });
+  });
+
+  it('keeps channels apart', async () => {
+    const center = EventCenter.instance;
+    const login = jest.fn();
+    center.subscribe('fromAppLinkListenerToLogin', login);
+    center.publish('fromAppLinkListenerToDashboard', { url: 'x', isColdSate: false });
+    await flush();
+    expect(login).not.toHaveBeenCalled();
+  });
+});

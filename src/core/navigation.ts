@@ -1,0 +1,31 @@
+/**
+ * The root navigator as logic sees it. The app shell installs the implementation bound to
+ * `navKey`; tests install a fake. Screens of the root stack and what each is given:
+ */
+export type RootRoutes = {
+  Splash: undefined;
+};
+
+export type RouteName = keyof RootRoutes;
+
+export type AppNavigator = {
+  /** Whether a navigator state exists (the container is mounted and ready). */
+  isReady(): boolean;
+  /** Replaces every route with this one: no way back. */
+  resetTo<R extends RouteName>(route: R, params: RootRoutes[R]): void;
+  /** Replaces the top route. */
+  replace<R extends RouteName>(route: R, params: RootRoutes[R]): void;
+  push<R extends RouteName>(route: R, params: RootRoutes[R]): void;
+  pop(): void;
+};
+
+let installed: AppNavigator | null = null;
+
+export function setAppNavigator(navigator: AppNavigator | null): void {
+  installed = navigator;
+}
+
+/** Nothing while no root navigator exists. */
+export function appNavigator(): AppNavigator | null {
+  return installed?.isReady() ? installed : null;
+}

@@ -1,0 +1,48 @@
+/**
+ * Turns an answer's bytes into text by the charset its Content-Type declares, Latin-1 when it
+ * declares none. React Native's TextDecoder knows UTF-8 only, so the single-byte sets are ours.
+ */
+
+// Windows-1252 differs from Latin-1 only in 0x80–0x9F; unassigned bytes map as in Latin-1.
+const cp1252High = [
+  0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039,
+  0x0152, 0x8d, 0x017d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc,
+  0x2122, 0x0161, 0x203a, 0x0153, 0x9d, 0x017e, 0x0178,
+];
+
+export function charsetOf(contentType: string | null): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match?.[1]?.toLowerCase() ?? null;
+}
+
+function decodeSingleByte(bytes: Uint8Array, high: number[] | null): string {
+  let out = '';
+  for (const byte of bytes) {
+    const code = high && byte >= 0x80 && byte <= 0x9f ? high[byte - 0x80]! : byte;
+    out += String.fromCharCode(code);
+  }
+  return out;
+}
+
+/** Throws for a charset the app cannot decode; the API client folds that into a failed call. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  switch (charset) {
+    case 'utf-8':
+    case 'utf8':
+      return new TextDecoder('utf-8').decode(bytes);
+    case null:
+    case 'iso-8859-1':
+    case 'iso8859-1':
+    case 'latin1':
+    case 'l1':
+    case 'us-ascii':
+    case 'ascii':
+      return decodeSingleByte(bytes, null);
+    case 'windows-1252':
+    case 'cp1252':
+      return decodeSingleByte(bytes, cp1252High);
+    default:
+      throw new Error(`Unsupported charset "${charset}"`);
+  }
+}

@@ -1,0 +1,64 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { APIManager } from './core/api_manager';
+import { ConfigManager } from './core/config_manager';
+import { setAppNavigator, type RootRoutes } from './core/navigation';
+import { SplashScreen } from './core/ui/splash_screen';
+import { OverlayHost } from './core/ui/widgets/overlay_host';
+import type { FlavorConfig } from './flavor_config';
+import { createPlatformPorts } from './platform/native_ports';
+import { installPorts, ports } from './platform/ports';
+
+/** The root navigator's key: code without a screen of its own reaches the navigator here. */
+export const navKey = createNavigationContainerRef<RootRoutes>();
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+
+setAppNavigator({
+  isReady: () => navKey.isReady(),
+  resetTo: (route, params) =>
+    navKey.reset({ index: 0, routes: [{ name: route, params } as never] }),
+  replace: (route, params) => {
+    const routes = [...(navKey.getRootState()?.routes.slice(0, -1) ?? []), { name: route, params }];
+    navKey.reset({ index: routes.length - 1, routes: routes as never });
+  },
+  push: (route, params) => navKey.navigate({ name: route, params } as never),
+  pop: () => {
+    if (navKey.canGoBack()) navKey.goBack();
+  },
+});
+
+/** The app shell: the root stack with the splash screen first, under the overlay host. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <OverlayHost>
+        <NavigationContainer ref={navKey} documentTitle={{ formatter: () => 'VLMA' }}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Splash" component={SplashScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </OverlayHost>
+    </SafeAreaProvider>
+  );
+}
+
+/** The common start of every flavor. */
+export async function mainCommon(config: FlavorConfig): Promise<void> {
+  installPorts(createPlatformPorts());
+  void ports().orientation.lockPortraitUp();
+  void APIManager.instance;
+  ConfigManager.instance.flavorConfig = config;
+  registerRootComponent(MyApp);
+}
+
+/**
+ * Runs for a push message that arrives while the app is in the background or not running, in
+ * a context that shares nothing with the running app: it starts the push client and returns.
+ */
+export async function firebaseMessagingBackgroundHandler(): Promise<void> {
+  await ports().push.initializeApp();
+}

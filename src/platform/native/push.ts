@@ -1,0 +1,107 @@
+import { getApp } from '@react-native-firebase/app';
+import {
+  AuthorizationStatus,
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  requestPermission,
+  setBackgroundMessageHandler,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+
+import type { PushAuthorization, PushMessage, PushPort } from '../ports';
+
+function toMessage(message: RemoteMessage): PushMessage {
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(message.data ?? {})) {
+    data[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return {
+    messageId: message.messageId,
+    data,
+    notification: message.notification
+      ? { title: message.notification.title ?? null, body: message.notification.body ?? null }
+      : null,
+  };
+}
+
+function authorization(status: number): PushAuthorization {
+  switch (status) {
+    case AuthorizationStatus.AUTHORIZED:
+      return 'authorized';
+    case AuthorizationStatus.PROVISIONAL:
+      return 'provisional';
+    case AuthorizationStatus.DENIED:
+      return 'denied';
+    default:
+      return 'notDetermined';
+  }
+}
+
+const messaging = () => getMessaging(getApp());
+
+export const push: PushPort = {
+  // The default app starts natively from the flavor's push config; touching it checks it is there.
+  async initializeApp() {
+    try {
+      getApp();
+    } catch {
+      // No push config in this build: the other calls fail quietly too.
+    }
+  },
+  // The app shows foreground messages with its own banner, so there is nothing to configure.
+  async setForegroundPresentation() {},
+  async requestPermission(options) {
+    try {
+      return authorization(await requestPermission(messaging(), options));
+    } catch {
+      return 'denied';
+    }
+  },
+  async getToken() {
+    try {
+      return await getToken(messaging());
+    } catch {
+      return null;
+    }
+  },
+  onTokenRefresh(listener) {
+    try {
+      return onTokenRefresh(messaging(), listener);
+    } catch {
+      return () => undefined;
+    }
+  },
+  async getInitialMessage() {
+    try {
+      const message = await getInitialNotification(messaging());
+      return message ? toMessage(message) : null;
+    } catch {
+      return null;
+    }
+  },
+  onMessageOpenedApp(listener) {
+    try {
+      return onNotificationOpenedApp(messaging(), (m) => listener(toMessage(m)));
+    } catch {
+      return () => undefined;
+    }
+  },
+  onMessage(listener) {
+    try {
+      return onMessage(messaging(), (m) => listener(toMessage(m)));
+    } catch {
+      return () => undefined;
+    }
+  },
+  setBackgroundMessageHandler(handler) {
+    try {
+      setBackgroundMessageHandler(messaging(), (m) => handler(toMessage(m)));
+    } catch {
+      // Without push config there are no background messages to handle.
+    }
+  },
+};

@@ -1,0 +1,165 @@
+/**
+ * The phone's services as the app sees them. Logic reaches the phone only through these ports;
+ * each is filled once at start by a native adapter (phones), a web adapter (browser preview)
+ * or an in-memory fake (tests). Adapters never throw: failures come back as results.
+ */
+
+export type Unsubscribe = () => void;
+
+/** A platform call that can fail; the error's message is kept for status texts and logs. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export type PreferencesPort = {
+  /** Loads every stored value, after which reads are synchronous look-ups. */
+  open(): Promise<void>;
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+};
+
+/** Keychain / keystore backed store, used for the password only. */
+export type SecureStorePort = {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+};
+
+export type BiometricKind = 'fingerprint' | 'face' | 'iris';
+
+export type BiometricPromptOptions = {
+  reason: string;
+  /** Refuse the device's screen-lock code as an alternative. */
+  biometricOnly: boolean;
+  /** The platform shows its own error dialogs. */
+  useErrorDialogs: boolean;
+  /** The prompt survives the app going to the background. */
+  stickyAuth: boolean;
+  /** The platform asks for an explicit confirmation. */
+  sensitiveTransaction: boolean;
+};
+
+export type BiometricsPort = {
+  isDeviceSupported(): Promise<Outcome<boolean>>;
+  getEnrolledKinds(): Promise<Outcome<BiometricKind[]>>;
+  /** ok with true when the resident passed, false when refused or cancelled. */
+  authenticate(options: BiometricPromptOptions): Promise<Outcome<boolean>>;
+};
+
+export type PushNotification = { title?: string | null; body?: string | null };
+
+/** A push message as the push service delivers it; passed on unchanged. */
+export type PushMessage = {
+  messageId?: string;
+  data: Record<string, string>;
+  notification?: PushNotification | null;
+};
+
+export type PushAuthorization = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+
+export type PushPort = {
+  initializeApp(): Promise<void>;
+  setForegroundPresentation(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
+  requestPermission(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<PushAuthorization>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  getInitialMessage(): Promise<PushMessage | null>;
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+};
+
+export type AppLinksPort = {
+  getInitialLink(): Promise<string | null>;
+  onLink(listener: (link: string) => void): Unsubscribe;
+};
+
+export type ConnectionKind =
+  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export type ConnectivityPort = {
+  /** Reports the current state once on subscription, then each change; equal reports are not repeated. */
+  onChange(listener: (report: ConnectionKind[]) => void): Unsubscribe;
+  check(): Promise<Outcome<ConnectionKind[]>>;
+};
+
+export type PackageInfoPort = {
+  /** The installed app's version text, e.g. "1.2.3". */
+  getVersion(): Promise<string>;
+};
+
+export type LaunchMode = 'default' | 'externalApplication';
+
+export type UrlLauncherPort = {
+  open(url: string, mode: LaunchMode): Promise<Outcome<void>>;
+};
+
+export type PickedFile = { uri: string; name: string; mimeType: string | null };
+
+export type ImagePickerPort = {
+  /** Nothing when cancelled or when the platform fails. */
+  pick(
+    source: 'camera' | 'gallery',
+    options: { quality: number; rearCamera: boolean },
+  ): Promise<PickedFile | null>;
+};
+
+export type FilePickerPort = {
+  pick(): Promise<PickedFile | null>;
+};
+
+export type LauncherBadgePort = {
+  setCount(count: number): Promise<void>;
+};
+
+export type DeviceIntegrityPort = {
+  isCompromised(): Promise<Outcome<boolean>>;
+};
+
+export type OrientationPort = {
+  lockPortraitUp(): Promise<void>;
+};
+
+export type LifecycleState = 'active' | 'background' | 'inactive';
+
+export type LifecyclePort = {
+  onChange(listener: (state: LifecycleState) => void): Unsubscribe;
+};
+
+export type Ports = {
+  preferences: PreferencesPort;
+  secureStore: SecureStorePort;
+  biometrics: BiometricsPort;
+  push: PushPort;
+  appLinks: AppLinksPort;
+  connectivity: ConnectivityPort;
+  packageInfo: PackageInfoPort;
+  urlLauncher: UrlLauncherPort;
+  imagePicker: ImagePickerPort;
+  filePicker: FilePickerPort;
+  launcherBadge: LauncherBadgePort;
+  deviceIntegrity: DeviceIntegrityPort;
+  orientation: OrientationPort;
+  lifecycle: LifecyclePort;
+};
+
+let installed: Ports | null = null;
+
+/** Installed once at start (and by each test that needs a fresh set of fakes). */
+export function installPorts(ports: Ports): void {
+  installed = ports;
+}
+
+export function ports(): Ports {
+  if (!installed) throw new Error('Platform ports used before installPorts');
+  return installed;
+}
