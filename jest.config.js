@@ -14,6 +14,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: logic,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.logic.ts'],
     },
     {
       displayName: 'ui',

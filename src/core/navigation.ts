@@ -4,6 +4,15 @@
  */
 export type RootRoutes = {
   Splash: undefined;
+  Login: { allowAutoLogin: boolean; cameFromLogout: boolean; openUrl: string | null };
+  /** The five-tab shell. */
+  Menu: undefined;
+  /** The full-screen messages screen (a web-view tab screen with index -1). */
+  Messages: { broadcastId: string | null; withMessageIcon: boolean };
+  /** The notification page dialog, full screen. */
+  SomeDialog: { url: string; broadcastId: string; emptyTopBar: boolean; showUrlAfterLoad: boolean };
+  /** A portal page with its own top bar (pushed over the login screen; the Other tab has its own stack). */
+  SettingPage: { pageUrl: string; showAppLogo: boolean };
 };
 
 export type RouteName = keyof RootRoutes;

@@ -1,0 +1,832 @@
+// The demo portal: the JSON API the app calls, the pages its web views show, stand-ins for the
+// outside sites, and controls for tests. Mountable into another node:http server via handle().
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { AccessKeyStore, defaultKeyLifetimeSeconds, type IssuedKey } from './access_keys';
+import { portalHref, siteFor, type Site } from './addresses';
+import {
+  binaryAnswer,
+  emptyAnswer,
+  jsonAnswer,
+  redirectAnswer,
+  type PortalAnswer,
+} from './answers';
+import { bannerPng, logoPng } from './assets';
+import { parseControlCommand, type ControlCommand } from './control';
+import {
+  FailurePlan,
+  latin1Answer,
+  normalizeRoute,
+  replacementAnswer,
+  type FailureMode,
+} from './failures';
+import {
+  demoBanner,
+  messageAnswer,
+  outsidePage,
+  pdfAnswer,
+  postAnswer,
+  setPassword,
+  unwrapEmailLink,
+  type PageCall,
+} from './page_routes';
+import * as pages from './pages';
+import {
+  cleanKey,
+  headerText,
+  parseJsonObject,
+  readBody,
+  redactForLog,
+  safeDecode,
+  textOf,
+  type JsonObject,
+} from './request_utils';
+import {
+  appPackageId,
+  clientBranding,
+  defaultAccountType,
+  defaultVersion,
+  demoOtherPages,
+  demoResidents,
+  type DemoResident,
+} from './seed';
+
+export { outsidePrefixes, portalAddresses } from './addresses';
+export type { OutsidePrefixes, PortalAddresses } from './addresses';
+export type { ControlCommand } from './control';
+export type { FailureMode } from './failures';
+export type { IssuedKey } from './access_keys';
+export { redactForLog } from './request_utils';
+
+export type LoggedRequest = {
+  method: string;
+  // The path as it arrived, doubled slashes included.
+  path: string;
+  // The path without the "/portal/" prefix and doubled slashes, e.g. "remove-push-token".
+  route: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+  // Milliseconds, from the portal's clock.
+  time: number;
+};
+
+export type DemoPortalOptions = {
+  // Clock in milliseconds; tests pass their own to move key expiry without waiting.
+  now?: () => number;
+  keyLifetimeSeconds?: number;
+  // Origin to write into answers and pages; by default the request's Host header decides.
+  publicOrigin?: string;
+  // Receives one line per request with keys and tokens redacted.
+  logLine?: (line: string) => void;
+};
+
+export type PortalState = {
+  accountType: { id: string; title: string };
+  version: { appVersion: string; urlAndroid: string | undefined };
+  residentTokenAccepted: boolean;
+  keyLifetimeSeconds: number;
+  unread: Record<string, number>;
+  pushTokens: Record<string, string[]>;
+  openedBroadcasts: string[];
+  readBroadcasts: string[];
+};
+
+type ApiCall = { body: JsonObject; tokenHeader: string | undefined; site: Site };
+
+type Area = 'control' | 'portal' | 'portal2' | 'social' | 'outside';
+
+const corsHeaders = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'content-type, token',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+};
+
+const controlPaths = ['/__devportal/control', '/__devportal/log', '/__devportal/state'];
+
+function areaOf(collapsedPath: string): Area | undefined {
+  if (controlPaths.includes(collapsedPath)) return 'control';
+  const first = collapsedPath.split('/')[1] ?? '';
+  switch (first) {
+    case 'portal':
+      return 'portal';
+    case 'portal2':
+      return 'portal2';
+    case 'social':
+      return 'social';
+    case 'outside':
+      return collapsedPath === '/outside' ? undefined : 'outside';
+    default:
+      return undefined;
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class DemoPortal {
+  private readonly now: () => number;
+  private readonly keys: AccessKeyStore;
+  private readonly failures = new FailurePlan();
+  private readonly initialKeyLifetime: number;
+  private readonly options: DemoPortalOptions;
+  private log: LoggedRequest[] = [];
+  private accountType = { ...defaultAccountType };
+  private version: { appVersion: string; urlAndroid: string | undefined } = {
+    appVersion: defaultVersion,
+    urlAndroid: undefined,
+  };
+  private residentTokenAccepted = true;
+  private unread = new Map<number, number>();
+  private pushTokenMap = new Map<string, string[]>();
+  private opened: string[] = [];
+  private read: string[] = [];
+
+  constructor(options: DemoPortalOptions = {}) {
+    this.options = options;
+    this.now = options.now ?? Date.now;
+    this.keys = new AccessKeyStore(this.now);
+    this.initialKeyLifetime = options.keyLifetimeSeconds ?? defaultKeyLifetimeSeconds;
+    this.reset();
+  }
+
+  get requests(): readonly LoggedRequest[] {
+    return this.log;
+  }
+
+  get openedBroadcasts(): readonly string[] {
+    return this.opened;
+  }
+
+  get readBroadcasts(): readonly string[] {
+    return this.read;
+  }
+
+  clearLog(): void {
+    this.log = [];
+  }
+
+  pushTokens(email: string): readonly string[] {
+    return this.pushTokenMap.get(email.trim().toLowerCase()) ?? [];
+  }
+
+  fail(path: string, mode: FailureMode, times?: number): void {
+    this.failures.add(path, mode, times);
+  }
+
+  clearFailures(): void {
+    this.failures.clear();
+  }
+
+  setAccountType(id: string, title: string): void {
+    this.accountType = { id, title };
+  }
+
+  setVersion(version: string, urlAndroid?: string): void {
+    this.version = { appVersion: version, urlAndroid };
+  }
+
+  setResidentTokenAccepted(accepted: boolean): void {
+    this.residentTokenAccepted = accepted;
+  }
+
+  setKeyLifetime(seconds: number): void {
+    this.keys.lifetimeSeconds = seconds;
+  }
+
+  setUnread(email: string, count: number): void {
+    const resident = this.residentByEmail(email);
+    if (resident === undefined) throw new Error(`no demo resident with the e-mail ${email}`);
+    this.unread.set(resident.id, count);
+  }
+
+  // A fresh access key for a demo resident, as a login would give, for tests that skip the form.
+  issueAccessKey(email: string): IssuedKey | undefined {
+    const resident = this.residentByEmail(email);
+    return resident === undefined ? undefined : this.keys.issue(resident.id);
+  }
+
+  reset(): void {
+    this.failures.clear();
+    this.keys.clear();
+    this.keys.lifetimeSeconds = this.initialKeyLifetime;
+    this.accountType = { ...defaultAccountType };
+    this.version = { appVersion: defaultVersion, urlAndroid: undefined };
+    this.residentTokenAccepted = true;
+    this.unread = new Map(demoResidents.map((resident) => [resident.id, resident.unread]));
+    this.pushTokenMap = new Map();
+    this.opened = [];
+    this.read = [];
+    this.log = [];
+  }
+
+  state(): PortalState {
+    return {
+      accountType: { ...this.accountType },
+      version: { ...this.version },
+      residentTokenAccepted: this.residentTokenAccepted,
+      keyLifetimeSeconds: this.keys.lifetimeSeconds,
+      unread: Object.fromEntries(
+        demoResidents.map((resident) => [resident.email, this.unreadOf(resident)]),
+      ),
+      pushTokens: Object.fromEntries(
+        [...this.pushTokenMap].map(([email, tokens]) => [email, [...tokens]]),
+      ),
+      openedBroadcasts: [...this.opened],
+      readBroadcasts: [...this.read],
+    };
+  }
+
+  control(command: ControlCommand): void {
+    switch (command.command) {
+      case 'fail':
+        this.fail(command.path, command.mode, command.times);
+        return;
+      case 'clearFailures':
+        this.clearFailures();
+        return;
+      case 'setAccountType':
+        this.setAccountType(command.id, command.title);
+        return;
+      case 'setVersion':
+        this.setVersion(command.version, command.urlAndroid);
+        return;
+      case 'setResidentTokenAccepted':
+        this.setResidentTokenAccepted(command.accepted);
+        return;
+      case 'setKeyLifetime':
+        this.setKeyLifetime(command.seconds);
+        return;
+      case 'setUnread':
+        this.setUnread(command.email, command.count);
+        return;
+      case 'reset':
+        this.reset();
+        return;
+      case 'clearLog':
+        this.clearLog();
+        return;
+    }
+  }
+
+  // Answers a request that belongs to the portal and reports true; reports false, without
+  // touching the response, for any other path so a static server can serve it.
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const url = new URL(req.url ?? '/', 'http://portal.invalid');
+    const collapsed = url.pathname.replace(/\/{2,}/g, '/');
+    const area = areaOf(collapsed);
+    if (area === undefined) return false;
+    const method = (req.method ?? 'GET').toUpperCase();
+    let answer: PortalAnswer;
+    try {
+      const body = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+      if (area === 'control') {
+        answer =
+          method === 'OPTIONS' ? emptyAnswer(204) : this.answerControl(method, collapsed, body);
+      } else {
+        const incoming: Incoming = {
+          method,
+          route: normalizeRoute(url.pathname),
+          url,
+          body,
+          site: this.siteOf(req),
+          tokenHeader: headerText(req.headers.token),
+        };
+        this.record(req, incoming);
+        answer =
+          method === 'OPTIONS' ? emptyAnswer(204) : await this.answerWithFailures(area, incoming);
+      }
+    } catch (error) {
+      answer = jsonAnswer({ success: false, message: String(error) }, 500);
+    }
+    this.write(res, answer);
+    if (area !== 'control') {
+      this.options.logLine?.(
+        `${method} ${redactForLog(url.pathname + url.search)} -> ${answer.status}`,
+      );
+    }
+    return true;
+  }
+
+  private siteOf(req: IncomingMessage): Site {
+    return siteFor(this.options.publicOrigin ?? `http://${req.headers.host ?? '127.0.0.1'}`);
+  }
+
+  private record(req: IncomingMessage, incoming: Incoming): void {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      const text = headerText(value);
+      if (text !== undefined) headers[name] = text;
+    }
+    this.log.push({
+      method: incoming.method,
+      path: incoming.url.pathname,
+      route: incoming.route,
+      query: Object.fromEntries(incoming.url.searchParams),
+      headers,
+      body: incoming.body.toString('utf8'),
+      time: this.now(),
+    });
+  }
+
+  private write(res: ServerResponse, answer: PortalAnswer): void {
+    const headers: Record<string, string | number> = {
+      ...corsHeaders,
+      'Cache-Control': 'no-store',
+      ...answer.headers,
+    };
+    if (answer.status !== 204) headers['Content-Length'] = answer.body.length;
+    res.writeHead(answer.status, headers);
+    res.end(answer.status === 204 ? undefined : answer.body);
+  }
+
+  private async answerWithFailures(
+    area: Exclude<Area, 'control'>,
+    incoming: Incoming,
+  ): Promise<PortalAnswer> {
+    const mode = this.failures.take(incoming.route);
+    if (typeof mode === 'object') await delay(mode.slowMs);
+    const replacement = mode === undefined ? undefined : replacementAnswer(mode);
+    if (replacement !== undefined) return replacement;
+    const answer = this.answer(area, incoming);
+    if (mode === 'latin1') return latin1Answer(answer, true);
+    if (mode === 'noCharset') return latin1Answer(answer, false);
+    return answer;
+  }
+
+  private answer(area: Exclude<Area, 'control'>, incoming: Incoming): PortalAnswer {
+    const { method, route, url, site } = incoming;
+    const bodyText = incoming.body.toString('utf8');
+    if (method === 'POST' && (area === 'portal' || area === 'portal2')) {
+      const api = this.apiRoute(area, route);
+      if (api !== undefined) {
+        const body = parseJsonObject(bodyText);
+        if (body === undefined) {
+          return jsonAnswer({ success: false, message: 'The request body is not JSON.' }, 400);
+        }
+        return api({ body, tokenHeader: incoming.tokenHeader, site });
+      }
+    }
+    const call: PageCall = {
+      method,
+      segments: route === '' ? [] : route.split('/').map(safeDecode),
+      query: url.searchParams,
+      rawQuery: url.search.replace(/^\?/, ''),
+      form: new URLSearchParams(method === 'POST' ? bodyText : ''),
+      site,
+    };
+    switch (area) {
+      case 'portal':
+        return this.portalPage(call);
+      case 'portal2':
+        return pages.notFoundPage();
+      case 'social':
+        return this.socialPage(call);
+      case 'outside':
+        return outsidePage(call);
+    }
+  }
+
+  // ---- JSON API ----
+
+  private apiRoute(area: 'portal' | 'portal2', route: string): ApiHandler | undefined {
+    // The second base address serves only the read reports.
+    if (area === 'portal2' && route !== 'broadcast/mark-as-read') return undefined;
+    switch (route) {
+      case 'api/login':
+        return (call) => this.login(call);
+      case 'api/check-resident-email':
+        return (call) => this.checkResidentEmail(call);
+      case 'api/get-account-type':
+        return () => jsonAnswer({ success: true, ...this.accountType });
+      case 'api/get-version':
+        return (call) =>
+          jsonAnswer({
+            app_version: this.version.appVersion,
+            url_android:
+              this.version.urlAndroid ?? `${call.site.origin}/outside/store?id=${appPackageId}`,
+          });
+      case 'api/resident-app-colours/client':
+        return (call) => this.clientColours(call.site);
+      case 'api/resident-app-colours/building':
+        return (call) => this.buildingColours(call);
+      case 'api/resident-app-page':
+        return (call) => this.residentAppPages(call);
+      case 'api/get-code':
+        return (call) => this.getCode(call);
+      case 'api/get-resident-token':
+        return (call) =>
+          jsonAnswer({
+            success:
+              this.residentTokenAccepted && this.keys.residentOf(call.tokenHeader) !== undefined,
+          });
+      case 'visitor/new-messages':
+        return (call) => this.newMessages(call);
+      case 'add-push-token':
+        return (call) => this.addPushToken(call);
+      case 'remove-push-token':
+        return (call) => this.removePushToken(call);
+      case 'admin/broadcasts/push-open-tracker':
+        return (call) => this.recordBroadcast(call, this.opened);
+      case 'broadcast/mark-as-read':
+        return (call) => this.recordBroadcast(call, this.read);
+      default:
+        return undefined;
+    }
+  }
+
+  private login(call: ApiCall): PortalAnswer {
+    const resident = this.residentByEmail(textOf(call.body.email) ?? '');
+    if (resident === undefined || textOf(call.body.password) !== resident.password) {
+      return jsonAnswer({
+        success: false,
+        message: 'The e-mail address or password is not correct.',
+      });
+    }
+    const issued = this.keys.issue(resident.id);
+    return jsonAnswer({
+      success: true,
+      visitor: {
+        token: resident.residentToken,
+        key: issued.key,
+        expire_at: issued.expireAt,
+        id: resident.id,
+      },
+    });
+  }
+
+  private checkResidentEmail(call: ApiCall): PortalAnswer {
+    if (this.residentByEmail(textOf(call.body.email) ?? '') !== undefined) {
+      return jsonAnswer({ success: true });
+    }
+    const page = this.accountType.id === '5' ? 'invitation' : 'registration';
+    return jsonAnswer({ success: false, link: portalHref(call.site, page) });
+  }
+
+  private clientColours(site: Site): PortalAnswer {
+    return jsonAnswer({
+      login_colors: clientBranding.loginColors,
+      login_button: clientBranding.loginButton,
+      app_logo: `${site.baseUrl}assets/logo.png`,
+      font_case: clientBranding.fontCase,
+      login_text: clientBranding.loginText,
+      privacy_terms_links: [
+        { text: 'Terms and Conditions', link: `${site.baseUrl}page/terms` },
+        { text: 'Privacy Policy', link: `${site.baseUrl}page/privacy` },
+      ],
+    });
+  }
+
+  private buildingColours(call: ApiCall): PortalAnswer {
+    const resident = this.residentOfCall(call);
+    if (resident === undefined) {
+      return jsonAnswer({ success: false, message: 'Unknown resident.' });
+    }
+    const { building } = resident;
+    return jsonAnswer({
+      top_bar: building.topBar,
+      bottom_bar: building.bottomBar,
+      other_options: building.otherOptions,
+      app_banner_logo: `${call.site.baseUrl}assets/banner.png`,
+      font_case: building.fontCase,
+    });
+  }
+
+  private residentAppPages(call: ApiCall): PortalAnswer {
+    if (this.residentOfCall(call) === undefined) return jsonAnswer([]);
+    const { site } = call;
+    return jsonAnswer(
+      demoOtherPages.map((item) => {
+        const target = item.target;
+        const link =
+          target.kind === 'portal'
+            ? `${site.baseUrl}${target.path}`
+            : target.kind === 'outsideSite'
+              ? `${site.origin}/outside/site`
+              : `${site.outside.fileStorage}${target.name}`;
+        return {
+          title: item.title,
+          icon: item.icon,
+          text_colour: item.textColour,
+          icon_link: link,
+          icon_colour: item.iconColour,
+        };
+      }),
+    );
+  }
+
+  // The resident token comes in the header, or in the body from the app-link routing.
+  private getCode(call: ApiCall): PortalAnswer {
+    const token = call.tokenHeader ?? textOf(call.body.token);
+    const resident = demoResidents.find((r) => token !== undefined && r.residentToken === token);
+    if (resident === undefined) return jsonAnswer({ success: false });
+    const issued = this.keys.issue(resident.id);
+    return jsonAnswer({ key: issued.key, expire_at: issued.expireAt });
+  }
+
+  private newMessages(call: ApiCall): PortalAnswer {
+    const residentId = this.keys.residentOf(call.tokenHeader);
+    const resident = demoResidents.find((r) => r.id === residentId);
+    if (resident === undefined) {
+      return jsonAnswer({ success: false, message: 'The access key is unknown or expired.' }, 401);
+    }
+    return jsonAnswer({ messages: this.unreadOf(resident) });
+  }
+
+  private addPushToken(call: ApiCall): PortalAnswer {
+    const email = (textOf(call.body.email) ?? '').trim().toLowerCase();
+    const token = textOf(call.body.token);
+    if (token === undefined || token === '') {
+      return jsonAnswer({ success: false, message: 'No push token was given.' });
+    }
+    const tokens = this.pushTokenMap.get(email) ?? [];
+    if (!tokens.includes(token)) tokens.push(token);
+    this.pushTokenMap.set(email, tokens);
+    return jsonAnswer({ success: true });
+  }
+
+  // Either value may be null: a missing e-mail withdraws the token everywhere, a missing token
+  // withdraws nothing.
+  private removePushToken(call: ApiCall): PortalAnswer {
+    const email = textOf(call.body.email)?.trim().toLowerCase();
+    const token = textOf(call.body.token);
+    if (token !== undefined) {
+      for (const [owner, tokens] of this.pushTokenMap) {
+        if (email !== undefined && owner !== email) continue;
+        const kept = tokens.filter((t) => t !== token);
+        if (kept.length === 0) this.pushTokenMap.delete(owner);
+        else this.pushTokenMap.set(owner, kept);
+      }
+    }
+    return jsonAnswer({ success: true });
+  }
+
+  private recordBroadcast(call: ApiCall, into: string[]): PortalAnswer {
+    const id = textOf(call.body.broadcast_id);
+    if (id !== undefined) into.push(id);
+    return jsonAnswer({ success: true });
+  }
+
+  // With a still-valid key the app sends no token header, so the body has to name the resident.
+  private residentOfCall(call: ApiCall): DemoResident | undefined {
+    const byKey = this.keys.residentOf(call.tokenHeader);
+    const id = byKey ?? Number(textOf(call.body.resident_id));
+    const byId = demoResidents.find((resident) => resident.id === id);
+    return byId ?? this.residentByEmail(textOf(call.body.email) ?? '');
+  }
+
+  private residentByEmail(email: string): DemoResident | undefined {
+    const wanted = email.trim().toLowerCase();
+    return demoResidents.find((resident) => resident.email === wanted);
+  }
+
+  private unreadOf(resident: DemoResident): number {
+    return this.unread.get(resident.id) ?? 0;
+  }
+
+  // ---- pages ----
+
+  private visitByKey(site: Site, keyText: string | null | undefined): pages.Visit | undefined {
+    const key = cleanKey(keyText);
+    const residentId = this.keys.residentOf(key);
+    const resident = demoResidents.find((r) => r.id === residentId);
+    return resident === undefined ? undefined : { site, resident, key };
+  }
+
+  // The Other tab's portal pages carry the resident token, other links an access key.
+  private visitByKeyOrToken(
+    site: Site,
+    keyText: string | null | undefined,
+  ): pages.Visit | undefined {
+    const key = cleanKey(keyText);
+    const resident = demoResidents.find((r) => r.residentToken === key);
+    return resident === undefined ? this.visitByKey(site, key) : { site, resident, key };
+  }
+
+  private keyed(
+    visit: pages.Visit | undefined,
+    render: (visit: pages.Visit) => PortalAnswer,
+  ): PortalAnswer {
+    return visit === undefined ? pages.sessionExpiredPage() : render(visit);
+  }
+
+  private portalPage(call: PageCall): PortalAnswer {
+    const { site, query, segments } = call;
+    const [first = '', second = '', third] = segments;
+    const path = segments.join('/');
+    const post = call.method === 'POST';
+    if (path === '') {
+      return pages.portalIndexPage(
+        site,
+        demoResidents.map((r) => r.email),
+      );
+    }
+    if (path === 'assets/logo.png') return binaryAnswer(logoPng(), 'image/png');
+    if (path === 'assets/banner.png') return binaryAnswer(bannerPng(), 'image/png');
+    if (first === 'files' && second.endsWith('.pdf') && third === undefined) {
+      return pdfAnswer(second);
+    }
+    switch (first) {
+      case 'page':
+        return this.pageSection(call, second, third);
+      case 'order':
+        if (second === 'view') {
+          return this.keyed(this.visitByKey(site, query.get('userToken')), (v) =>
+            pages.requestsPage(v, query),
+          );
+        }
+        if (second === 'new') {
+          return this.keyed(this.visitByKey(site, query.get('userToken')), (v) =>
+            post
+              ? redirectAnswer(
+                  portalHref(site, 'order/view', [
+                    ['userToken', v.key],
+                    ['success_message', 'Your request was sent'],
+                  ]),
+                  303,
+                )
+              : pages.newRequestPage(v),
+          );
+        }
+        return pages.notFoundPage();
+      case 'my-messages':
+        if (second === '') {
+          return this.keyed(this.visitByKey(site, query.get('userToken')), (v) =>
+            pages.messagesPage(v, query.get('tag')),
+          );
+        }
+        return messageAnswer(site, second);
+      case 'my-social':
+        if (second === '') return pages.mySocialPage(site, undefined);
+        return postAnswer(third, (p) => pages.mySocialPage(site, p));
+      case 'registration':
+        return post ? this.register(call) : pages.registrationPage(site, query);
+      case 'invitation':
+        return pages.invitationPage();
+      case 'visitor':
+        if (second !== 'forgot') return pages.notFoundPage();
+        return post ? this.forgotPassword(call) : pages.forgotPasswordPage(site, query);
+      case 'set-password':
+        return post ? setPassword(call, path) : pages.setPasswordPage(site, path, query);
+      case 'personal_information':
+        return this.personalInformation(call, path, second);
+      case 'email':
+        return second === 'n' ? unwrapEmailLink(call) : pages.notFoundPage();
+      case 'demo':
+        return demoBanner(call, second);
+      default:
+        return pages.notFoundPage();
+    }
+  }
+
+  private pageSection(call: PageCall, name: string, key: string | undefined): PortalAnswer {
+    const { site, query } = call;
+    switch (name) {
+      case 'home':
+        return this.keyed(this.visitByKey(site, key), pages.homePage);
+      case 'events':
+        return this.keyed(this.visitByKey(site, key), pages.eventsPage);
+      case 'notice':
+        return this.keyed(this.visitByKey(site, key), (v) => pages.noticePage(v, query));
+      case 'contacts':
+        return this.keyed(this.visitByKeyOrToken(site, key), (v) =>
+          pages.otherTabPage(v, 'contacts'),
+        );
+      case 'documents':
+        return this.keyed(this.visitByKeyOrToken(site, key), (v) =>
+          pages.otherTabPage(v, 'documents'),
+        );
+      case 'terms':
+        return pages.termsPage();
+      case 'privacy':
+        return pages.privacyPage();
+      case 'embedded':
+        return pages.embeddedPage(site);
+      default:
+        return pages.notFoundPage();
+    }
+  }
+
+  private register(call: PageCall): PortalAnswer {
+    const { form, site } = call;
+    const missing = ['name', 'email', 'building_code'].some(
+      (field) => (form.get(field) ?? '').trim() === '',
+    );
+    const email = form.get('email') ?? '';
+    const message: [string, string] = missing
+      ? ['error_message', 'Please fill in every field~Name, e-mail and building code are needed']
+      : this.residentByEmail(email) !== undefined
+        ? ['error_message', 'This e-mail already has an account~Use Forgot Password to sign in']
+        : ['success_message', 'Thank you! Your registration was sent'];
+    return redirectAnswer(portalHref(site, 'registration', [message]), 303);
+  }
+
+  private forgotPassword(call: PageCall): PortalAnswer {
+    const known = this.residentByEmail(call.form.get('email') ?? '') !== undefined;
+    const message: [string, string] = known
+      ? ['success_message', 'We sent you a link to set a new password']
+      : ['error_message', 'We could not find that e-mail~Check the address and try again'];
+    return redirectAnswer(portalHref(call.site, 'visitor/forgot', [message]), 303);
+  }
+
+  private personalInformation(call: PageCall, path: string, token: string): PortalAnswer {
+    const { site, query } = call;
+    const visit = token === '' ? undefined : this.visitByKeyOrToken(site, token);
+    if (token !== '' && visit === undefined) return pages.sessionExpiredPage();
+    if (call.method === 'POST') {
+      return redirectAnswer(
+        portalHref(site, path, [['success_message', 'Your details were saved']]),
+        303,
+      );
+    }
+    return pages.personalInformationPage(site, path, visit?.resident, query);
+  }
+
+  private socialPage(call: PageCall): PortalAnswer {
+    const { site, query, segments } = call;
+    const visit = this.visitByKey(site, query.get('userToken'));
+    const [, section, id] = segments;
+    if (section === undefined) return this.keyed(visit, pages.socialHomePage);
+    if (section !== 'post') return pages.notFoundPage();
+    return this.keyed(visit, (v) => postAnswer(id, (p) => pages.socialPostPage(v, p)));
+  }
+
+  private answerControl(method: string, path: string, body: Buffer): PortalAnswer {
+    if (path === '/__devportal/log' && method === 'GET') return jsonAnswer(this.log);
+    if (path === '/__devportal/state' && method === 'GET') return jsonAnswer(this.state());
+    if (path !== '/__devportal/control' || method !== 'POST') {
+      return jsonAnswer({ success: false, message: 'Unknown control request.' }, 404);
+    }
+    const command = parseControlCommand(parseJsonObject(body.toString('utf8')));
+    if (typeof command === 'string') return jsonAnswer({ success: false, message: command }, 400);
+    try {
+      this.control(command);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      return jsonAnswer({ success: false, message }, 400);
+    }
+    return jsonAnswer({ success: true });
+  }
+}
+
+type ApiHandler = (call: ApiCall) => PortalAnswer;
+
+type Incoming = {
+  method: string;
+  route: string;
+  url: URL;
+  body: Buffer;
+  site: Site;
+  tokenHeader: string | undefined;
+};
+
+export type StartDemoPortalOptions = DemoPortalOptions & { port?: number };
+
+export type RunningDemoPortal = {
+  portal: DemoPortal;
+  origin: string;
+  baseUrl: string;
+  baseUrl2: string;
+  socialUrl: string;
+  close(): Promise<void>;
+};
+
+export async function startDemoPortal(
+  options: StartDemoPortalOptions = {},
+): Promise<RunningDemoPortal> {
+  const { port = 0, ...portalOptions } = options;
+  const portal = new DemoPortal(portalOptions);
+  const server = createServer((req, res) => {
+    void portal.handle(req, res).then((handled) => {
+      if (!handled) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Not found');
+      }
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port: boundPort } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${boundPort}`;
+  const addresses = siteFor(portalOptions.publicOrigin ?? origin);
+  return {
+    portal,
+    origin,
+    baseUrl: addresses.baseUrl,
+    baseUrl2: addresses.baseUrl2,
+    socialUrl: addresses.socialUrl,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error === undefined ? resolve() : reject(error)));
+        // Keep-alive connections of fetch would otherwise hold the server open.
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,64 @@
+// Reading requests: bodies, JSON objects, header values, and redaction for log lines.
+import type { IncomingMessage } from 'node:http';
+
+export type JsonObject = Record<string, unknown>;
+
+const maxBodyBytes = 10 * 1024 * 1024;
+
+export function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+// Keys arrive in addresses that the app has re-keyed by text rules, sometimes with a stray
+// "?…" or "&…" glued on; the key itself is what comes before either.
+export function cleanKey(text: string | null | undefined): string {
+  return (text ?? '').split(/[?&]/)[0] ?? '';
+}
+
+// Anything but a JSON object (the key-bound endpoints get "[]") counts as an empty body;
+// undefined means the text is not JSON at all.
+export function parseJsonObject(text: string): JsonObject | undefined {
+  if (text.trim() === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as JsonObject)
+      : {};
+  } catch {
+    return undefined;
+  }
+}
+
+export function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+export function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+// Log lines may name paths, never credentials: values of key-like query names go, and so does
+// any long run of letters and digits, which is how keys and tokens look inside paths.
+export function redactForLog(pathAndQuery: string): string {
+  return pathAndQuery
+    .replace(/((?:userToken|token|key)(?:=|%3D))[^&\s]*/gi, '$1***')
+    .replace(/[A-Za-z0-9]{24,}/g, '***');
+}
+
+export async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+    size += buffer.length;
+    if (size > maxBodyBytes) throw new Error('request body too large');
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks);
+}

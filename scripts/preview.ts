@@ -1,0 +1,65 @@
+// The browser preview: the web export of the app and the demo portal on one origin, so the
+// app's iframes can see the portal pages' navigations.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+
+import { DemoPortal } from '../devportal/portal';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export type Preview = { server: Server; portal: DemoPortal; origin: string };
+
+/** Serves `distDir` and the portal; paths outside the export fall back to its index.html. */
+export async function startPreview(distDir: string, port: number): Promise<Preview> {
+  const root = resolve(distDir);
+  if (!existsSync(join(root, 'index.html'))) {
+    throw new Error(`No web export in ${root}: run "npx expo export --platform web" first`);
+  }
+  const portal = new DemoPortal();
+  const server = createServer((req, res) => {
+    void portal.handle(req, res).then((handled) => {
+      if (handled) return;
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://preview').pathname);
+      // normalize() resolves "..", and the prefix check keeps every read inside the export.
+      const candidate = normalize(join(root, path));
+      const file =
+        candidate.startsWith(root) && existsSync(candidate) && statSync(candidate).isFile()
+          ? candidate
+          : join(root, 'index.html');
+      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+      createReadStream(file).pipe(res);
+    });
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done());
+  });
+  const address = server.address();
+  const boundPort = typeof address === 'object' && address ? address.port : port;
+  return { server, portal, origin: `http://localhost:${boundPort}` };
+}
+
+if (require.main === module) {
+  const port = Number(process.env.PORT ?? 8787);
+  startPreview(process.env.PREVIEW_DIST ?? 'dist', port).then(
+    ({ origin }) => console.log(`Preview with the demo portal: open ${origin}/`),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,131 @@
+import { APIManager } from './api_manager';
+import { startPortalFixture, type PortalFixture } from './testing/portal_fixture';
+
+let fx: PortalFixture;
+const api = () => APIManager.instance;
+const routes = () => fx.portal.requests.map((r) => r.route);
+const lastRequest = () => fx.portal.requests[fx.portal.requests.length - 1]!;
+
+beforeEach(async () => {
+  fx = await startPortalFixture();
+});
+afterEach(() => fx.close());
+
+describe('access key on the way', () => {
+  it('reuses a key whose expiry is the current second and renews one second later', async () => {
+    await fx.signIn();
+    api().apiKeyExpiry = Math.floor(fx.clock.now / 1000);
+    const body = { resident_id: String(api().userId) };
+
+    await api().makePOSTAPICall('api/resident-app-page', body);
+    expect(routes()).toEqual(['api/resident-app-page']);
+    expect(lastRequest().headers.token).toBeUndefined();
+
+    fx.clock.now += 1000;
+    fx.portal.clearLog();
+    const oldKey = api().accessKey;
+    await api().makePOSTAPICall('api/resident-app-page', body);
+
+    expect(routes()).toEqual(['api/get-code', 'api/resident-app-page']);
+    expect(api().accessKey).not.toBe(oldKey);
+    expect(lastRequest().headers.token).toBe(api().accessKey);
+  });
+
+  it.each([
+    ['a stored key', true],
+    ['no key', false],
+  ])('sends the request with %s when the renewal gives nothing', async (_, hasKey) => {
+    await fx.signIn();
+    api().apiKeyExpiry = 0;
+    if (!hasKey) api().accessKey = null;
+    const oldKey = api().accessKey;
+    fx.portal.fail('api/get-code', 'html200');
+
+    const result = await api().makePOSTAPICall('api/resident-app-colours/building', {
+      resident_id: String(api().userId),
+    });
+
+    expect(routes()).toEqual(['api/get-code', 'api/resident-app-colours/building']);
+    expect(lastRequest().headers.token).toBe(oldKey ?? '');
+    expect(api().accessKey).toBe(oldKey);
+    expect(result).not.toBeNull();
+  });
+
+  it('ends the call as nothing when the renewal answers false', async () => {
+    await fx.signIn();
+    api().apiKeyExpiry = 0;
+    fx.portal.fail('api/get-code', 'status500');
+
+    const result = await api().makePOSTAPICall('add-push-token', {
+      email: 'x',
+      token: 'y',
+      type: 'ios',
+    });
+
+    expect(result).toBeNull();
+    expect(routes()).toEqual(['api/get-code']);
+  });
+
+  it('sends api/get-code with the resident token, and without a header when there is none', async () => {
+    await fx.signIn();
+    const token = api().userToken;
+    await api().makePOSTAPICall('api/get-code', {});
+    expect(lastRequest().headers.token).toBe(token);
+
+    api().userToken = null;
+    await api().makePOSTAPICall('api/get-code', {});
+    expect(lastRequest().headers.token).toBeUndefined();
+  });
+});
+
+describe('requests', () => {
+  it.each(['api/get-resident-token', 'visitor/new-messages'])(
+    'posts %s with the key and an empty list, whatever the caller passed',
+    async (path) => {
+      await fx.signIn();
+      await api().makePOSTAPICall(path, { token: 'ignored', other: 1 });
+      expect(lastRequest().body).toBe('[]');
+      expect(lastRequest().headers.token).toBe(api().accessKey);
+    },
+  );
+
+  it('sends broadcast/mark-as-read to the second base address and the rest to the first', async () => {
+    await fx.signIn();
+    await api().makePOSTAPICall('broadcast/mark-as-read', { broadcast_id: '7' });
+    expect(lastRequest().path).toBe(new URL(`${fx.baseUrl2}broadcast/mark-as-read`).pathname);
+    await api().makePOSTAPICall('api/get-code', {});
+    expect(lastRequest().path).toBe(new URL(`${fx.baseUrl}api/get-code`).pathname);
+  });
+
+  it('posts JSON in UTF-8 with the charset on the wire', async () => {
+    await api().makePOSTAPICall('api/check-resident-email', { email: 'zoë@demo.test' });
+    expect(lastRequest().headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(lastRequest().body)).toEqual({ email: 'zoë@demo.test' });
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['empty202', true],
+    ['empty204', false],
+    ['jsonNull', false],
+    ['jsonFalse', false],
+    ['status500', false],
+    ['html200', null],
+  ] as const)('folds %s into %p', async (mode, expected) => {
+    fx.portal.fail('api/get-version', mode);
+    expect(await api().makePOSTAPICall('api/get-version', {})).toBe(expected);
+  });
+
+  it('gives nothing when the portal cannot be reached', async () => {
+    await fx.close();
+    expect(await api().makePOSTAPICall('api/get-version', {})).toBeNull();
+    fx = await startPortalFixture();
+  });
+
+  it.each(['latin1', 'noCharset'] as const)('decodes a Latin-1 answer (%s)', async (mode) => {
+    fx.portal.fail('api/get-version', mode);
+    const answer = await api().makePOSTAPICall('api/get-version', {});
+    expect(answer).toMatchObject({ charset_probe: 'café' });
+  });
+});

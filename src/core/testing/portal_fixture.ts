@@ -1,0 +1,66 @@
+import { startDemoPortal, type RunningDemoPortal } from '../../../devportal/portal';
+import { APIManager } from '../api_manager';
+import { ConfigManager } from '../config_manager';
+import { isJsonMap } from '../models/json';
+import { setAppSettings } from '../app_settings';
+
+/** A demo portal on loopback with the app's singletons pointed at it, and a movable clock. */
+export type PortalFixture = RunningDemoPortal & {
+  /** The current time in ms, shared by the app and the portal. */
+  clock: { now: number };
+  /** Signs a demo resident in as the login flow does: token, key, expiry and id. */
+  signIn(email?: string, password?: string): Promise<void>;
+};
+
+export const demoResident = { email: 'ava@demo.test', password: 'demo-ava-1' };
+
+export async function startPortalFixture(): Promise<PortalFixture> {
+  const clock = { now: Date.UTC(2026, 11, 20, 12, 0, 0) };
+  jest.spyOn(Date, 'now').mockImplementation(() => clock.now);
+  const running = await startDemoPortal({ port: 0, now: () => clock.now });
+
+  APIManager.resetForTests();
+  ConfigManager.resetForTests();
+  ConfigManager.instance.flavorConfig = {
+    appTitle: 'Test',
+    imageLocation: 'assets/test/applogo.png',
+    baseUrl: running.baseUrl,
+    baseUrl2: running.baseUrl2,
+    socialUrlPrefix: running.socialUrl,
+    backgroundColor: 0xff000000,
+    textColor: 0xffd5aea8,
+    buttonBackgroundColor: 0xffd5aea8,
+    buttonTextColor: 0xff000000,
+    dialogTextColor: 0xffffffff,
+    lastTabName: 'Events',
+    lastTabPath: 'page/events',
+  };
+  setAppSettings({
+    documentViewerPrefix: `${running.origin}/outside/docs/viewerng/viewer?url=`,
+    embeddedDocumentViewerPrefix: `${running.origin}/outside/docs/viewerng/viewer?embedded=true&url=`,
+    videoMeetingPrefix: `${running.origin}/outside/meet`,
+    fileStoragePrefix: `${running.origin}/outside/files/`,
+    videoSitePrefix: `${running.origin}/outside/video`,
+    loopbackPlaceholderPrefix: 'http://localhost/',
+  });
+  await APIManager.instance.setupApi();
+
+  return {
+    ...running,
+    clock,
+    async signIn(email = demoResident.email, password = demoResident.password) {
+      const answer = await APIManager.instance.makePOSTAPICall('api/login', { email, password });
+      const visitor = isJsonMap(answer) ? answer.visitor : undefined;
+      if (!isJsonMap(visitor)) throw new Error('demo sign-in failed');
+      const api = APIManager.instance;
+      api.userToken = typeof visitor.token === 'string' ? visitor.token : null;
+      api.storeKeyFrom(visitor);
+      api.userId = typeof visitor.id === 'number' ? visitor.id : null;
+      running.portal.clearLog();
+    },
+    async close() {
+      jest.restoreAllMocks();
+      await running.close();
+    },
+  };
+}
