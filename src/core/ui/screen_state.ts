@@ -1,0 +1,40 @@
+/**
+ * A screen's state object: its fields, a start step, a dispose step, a `mounted` flag and a
+ * redraw request. The view draws the present state; flows are tested by driving the object.
+ */
+export abstract class ScreenState {
+  mounted = false;
+  private redraw: (() => void) | null = null;
+
+  /** Called once by the view when it mounts. */
+  start(): void {
+    this.mounted = true;
+    this.initState();
+  }
+
+  /** Called once by the view when it unmounts. */
+  dispose(): void {
+    this.mounted = false;
+    this.redraw = null;
+    this.onDispose();
+  }
+
+  bindRedraw(redraw: () => void): void {
+    this.redraw = redraw;
+  }
+
+  /** Applies the change and redraws, while the screen is shown. */
+  setState(change?: () => void): void {
+    change?.();
+    if (this.mounted) this.redraw?.();
+  }
+
+  protected abstract initState(): void;
+
+  protected onDispose(): void {}
+}
+
+/** Runs the callback once the frame being drawn is on screen. */
+export function afterFirstFrame(callback: () => void): void {
+  setTimeout(callback, 0);
+}
