@@ -31,6 +31,8 @@ const overrides: Record<keyof FlavorSettings, string> = {
 function resolveSettings(settings: FlavorSettings): FlavorSettings {
   const resolved = { ...settings };
   for (const key of Object.keys(overrides) as (keyof FlavorSettings)[]) {
+    // Read by the Expo CLI in Node at build time, never inlined into a bundle.
+    // eslint-disable-next-line expo/no-dynamic-env-var
     const value = process.env[overrides[key]];
     if (value) resolved[key] = value;
   }
