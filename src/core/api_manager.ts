@@ -1,6 +1,7 @@
 import { ConfigManager } from './config_manager';
 import { isJsonMap, type JsonMap, type JsonValue } from './models/json';
 import { decodeBody } from './utils/charset';
+import { nowInSeconds } from './utils/clock';
 import { addSecret, log } from './utils/logger';
 
 /**
@@ -24,10 +25,6 @@ const credentialFreeEndpoints: readonly string[] = [
 const keyBoundEndpoints: readonly string[] = ['visitor/new-messages', 'api/get-resident-token'];
 const getCodePath = 'api/get-code';
 const secondBasePath = 'broadcast/mark-as-read';
-
-export function nowInSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}
 
 function expiryOf(value: JsonValue | undefined): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
