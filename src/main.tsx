@@ -9,6 +9,7 @@ import { setAppNavigator, type RootRoutes } from './core/navigation';
 import { SplashScreen } from './core/ui/splash_screen';
 import { OverlayHost } from './core/ui/widgets/overlay_host';
 import type { FlavorConfig } from './flavor_config';
+import { DevicePanel } from './platform/device_panel';
 import { createPlatformPorts } from './platform/native_ports';
 import { installPorts, ports } from './platform/ports';
 
@@ -42,6 +43,7 @@ export function MyApp() {
           </Stack.Navigator>
         </NavigationContainer>
       </OverlayHost>
+      <DevicePanel />
     </SafeAreaProvider>
   );
 }

@@ -1,21 +1,65 @@
 import Constants from 'expo-constants';
 
+import { advanceClock } from '../core/utils/clock';
 import { createFakeDevice, FakePreferences, type FakeDevice } from './fakes';
-import type { PickedFile, Ports } from './ports';
+import type { BiometricKind, PickedFile, Ports, PushAuthorization, PushMessage } from './ports';
 
 /**
- * The browser preview plays the phone with the in-memory ports, driven by the device panel
- * and by browser tests through `window.__device`. Preferences survive reloads in
- * localStorage; the secure store lives for the session only and is NOT secure.
+ * The browser preview plays the phone with the in-memory ports, driven by the device panel and
+ * by browser tests through `window.__devicePanel`. Preferences survive reloads in
+ * localStorage; the secure store lives for the page session only and is NOT secure.
  */
+
+export type PromptOutcome = 'pass' | 'fail' | 'error';
+
+/** What the panel sets about the phone; kept across reloads, like a real phone's settings. */
+export type DeviceSettings = {
+  biometricsSupported: boolean;
+  enrolled: BiometricKind[];
+  nextPrompt: PromptOutcome;
+  pushPermission: PushAuthorization;
+};
+
+export type PreviewHandle = {
+  device: FakeDevice;
+  settings(): DeviceSettings;
+  update(change: Partial<DeviceSettings>): void;
+  /** "launch" reloads the app as if the message or link had started it. */
+  sendPush(message: PushMessage, as: 'launch' | 'background' | 'foreground'): void;
+  openLink(url: string, as: 'launch' | 'running'): void;
+  setOnline(online: boolean): void;
+  /** Puts the app in the background for `ms` of app time, then brings it back. */
+  pauseFor(ms: number): void;
+  back(): void;
+  onBack(handler: () => void): void;
+};
 
 declare global {
   interface Window {
-    __device?: FakeDevice;
+    __devicePanel?: PreviewHandle;
   }
 }
 
-const storageKey = 'vlma.preferences';
+const preferencesKey = 'vlma.preferences';
+const settingsKey = 'vlma.device';
+const launchKey = 'vlma.launch';
+const secureKey = 'vlma.secure';
+
+const defaultSettings: DeviceSettings = {
+  biometricsSupported: true,
+  enrolled: [],
+  nextPrompt: 'pass',
+  pushPermission: 'authorized',
+};
+
+function readJson<T>(storage: Storage, key: string, fallback: T): T {
+  try {
+    const raw = storage.getItem(key);
+    return raw === null ? fallback : (JSON.parse(raw) as T);
+  } catch {
+    return fallback;
+  }
+}
 
 function pickInBrowser(accept: string): Promise<PickedFile | null> {
   return new Promise((resolve) => {
@@ -35,28 +79,91 @@ function pickInBrowser(accept: string): Promise<PickedFile | null> {
   });
 }
 
+function applySettings(device: FakeDevice, settings: DeviceSettings): void {
+  device.biometrics.supported = { ok: true, value: settings.biometricsSupported };
+  device.biometrics.enrolled = { ok: true, value: settings.enrolled };
+  device.biometrics.nextPrompt =
+    settings.nextPrompt === 'error'
+      ? { ok: false, error: 'Biometric hardware unavailable' }
+      : { ok: true, value: settings.nextPrompt === 'pass' };
+  device.push.permission = settings.pushPermission;
+}
+
+function createHandle(device: FakeDevice): PreviewHandle {
+  let settings = { ...defaultSettings, ...readJson(localStorage, settingsKey, {}) };
+  applySettings(device, settings);
+  let backHandler: () => void = () => undefined;
+  const launch = (value: { push?: PushMessage; link?: string }) => {
+    sessionStorage.setItem(launchKey, JSON.stringify(value));
+    window.location.reload();
+  };
+  return {
+    device,
+    settings: () => settings,
+    update(change) {
+      settings = { ...settings, ...change };
+      localStorage.setItem(settingsKey, JSON.stringify(settings));
+      applySettings(device, settings);
+    },
+    sendPush(message, as) {
+      if (as === 'launch') launch({ push: message });
+      else if (as === 'background') device.push.opened.emit(message);
+      else device.push.foreground.emit(message);
+    },
+    openLink(url, as) {
+      if (as === 'launch') launch({ link: url });
+      else device.appLinks.links.emit(url);
+    },
+    setOnline: (online) => device.connectivity.set(online ? ['wifi'] : ['none']),
+    pauseFor(ms) {
+      device.lifecycle.set('background');
+      advanceClock(ms);
+      device.lifecycle.set('active');
+    },
+    back: () => backHandler(),
+    onBack(handler) {
+      backHandler = handler;
+    },
+  };
+}
+
 export function createPlatformPorts(): Ports {
   const device = createFakeDevice();
   device.preferences = new FakePreferences({
-    load: () => {
-      try {
-        return JSON.parse(window.localStorage.getItem(storageKey) ?? '{}');
-      } catch {
-        return {};
-      }
-    },
-    save: (values) => window.localStorage.setItem(storageKey, JSON.stringify(values)),
+    load: () => readJson(localStorage, preferencesKey, {}),
+    save: (values) => localStorage.setItem(preferencesKey, JSON.stringify(values)),
   });
+  // The session store stands in for the keychain: gone when the tab closes.
+  device.secureStore.values = readJson(sessionStorage, secureKey, {});
+  const secureSet = device.secureStore.set.bind(device.secureStore);
+  const secureRemove = device.secureStore.remove.bind(device.secureStore);
+  device.secureStore.set = async (key, value) => {
+    await secureSet(key, value);
+    sessionStorage.setItem(secureKey, JSON.stringify(device.secureStore.values));
+  };
+  device.secureStore.remove = async (key) => {
+    await secureRemove(key);
+    sessionStorage.setItem(secureKey, JSON.stringify(device.secureStore.values));
+  };
+
+  const launch = readJson<{ push?: PushMessage; link?: string }>(sessionStorage, launchKey, {});
+  sessionStorage.removeItem(launchKey);
+  device.push.initialMessage = launch.push ?? null;
+  device.appLinks.initialLink = launch.link ?? null;
+
   device.packageInfo.version = Constants.expoConfig?.version ?? '';
   device.connectivity.current = navigator.onLine ? ['wifi'] : ['none'];
   window.addEventListener('online', () => device.connectivity.set(['wifi']));
   window.addEventListener('offline', () => device.connectivity.set(['none']));
-  device.appLinks.initialLink = new URLSearchParams(window.location.search).get('applink');
+  document.addEventListener('visibilitychange', () =>
+    device.lifecycle.set(document.visibilityState === 'visible' ? 'active' : 'background'),
+  );
+
   device.urlLauncher.open = async (url, mode) => {
     device.urlLauncher.opened.push({ url, mode });
-    return window.open(url, '_blank')
+    return /^https?:/i.test(url) && window.open(url, '_blank')
       ? { ok: true, value: undefined }
-      : { ok: false, error: 'blocked' };
+      : { ok: false, error: `No application can open ${url.split(':')[0]} addresses here` };
   };
   device.imagePicker.pick = (source, options) => {
     device.imagePicker.requests.push({ source, options });
@@ -66,6 +173,7 @@ export function createPlatformPorts(): Ports {
   };
   device.filePicker.pick = () =>
     device.filePicker.next ? Promise.resolve(device.filePicker.next) : pickInBrowser('*/*');
-  window.__device = device;
+
+  window.__devicePanel = createHandle(device);
   return device;
 }
