@@ -1,9 +1,86 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Holds the app-wide overlays (banners, loading overlay, dialogs) above every screen. */
-export function OverlayHost({ children }: { children: ReactNode }) {
-  return <View style={styles.fill}>{children}</View>;
+import { ConfigManager } from '../../config_manager';
+import { OverlayStore, type BannerEntry } from '../../overlays';
+import { toRnColor } from '../colors';
+import { AlertBannerChild } from './alert_banner_child';
+import { CommonDialog } from './common_dialog';
+import { LoadingOverlay } from './loading_overlay';
+
+/** A banner card with a title and a body line; a tap runs its action and leaves it showing. */
+function BannerCard({ title, body, onTap }: { title: string; body: string; onTap: () => void }) {
+  const color = toRnColor(ConfigManager.instance.flavorConfig.textColor);
+  return (
+    <Pressable testID="banner-card" onPress={onTap} style={styles.card}>
+      <Text style={[styles.cardTitle, { color }]}>{title}</Text>
+      <Text style={[styles.cardBody, { color }]}>{body}</Text>
+    </Pressable>
+  );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+function BannerView({ entry, store }: { entry: BannerEntry; store: OverlayStore }) {
+  const { content } = entry;
+  if (content.kind === 'alert') {
+    return <AlertBannerChild message={content.message} bannerColor={content.bannerColor} />;
+  }
+  return (
+    <BannerCard
+      title={content.title}
+      body={content.body}
+      onTap={() => store.tapBanner(entry.key)}
+    />
+  );
+}
+
+/**
+ * Draws the app-wide overlays above every screen: the loading overlay, then the banners under
+ * the status bar, then the dialogs. Plain positioned views rather than native modals, so they
+ * also work in the browser preview.
+ */
+export function OverlayHost({ children }: { children: ReactNode }) {
+  const store = OverlayStore.instance;
+  const { dialogs, banners, loading } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.fill}>
+      {children}
+      {loading !== null && <LoadingOverlay key={loading.key} maskColor={loading.maskColor} />}
+      {banners.length > 0 && (
+        <View
+          pointerEvents="box-none"
+          style={[styles.banners, { top: insets.top, left: insets.left, right: insets.right }]}
+        >
+          {banners.map((entry) => (
+            <BannerView key={entry.key} entry={entry} store={store} />
+          ))}
+        </View>
+      )}
+      {dialogs.map((entry) => (
+        <CommonDialog
+          key={entry.key}
+          entry={entry}
+          onChoice={(choice) => store.pressChoice(entry.key, choice)}
+          onTapOutside={() => store.tapOutside(entry.key)}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  banners: { position: 'absolute', alignItems: 'center', gap: 8 },
+  card: {
+    alignSelf: 'stretch',
+    marginHorizontal: 8,
+    marginTop: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 4,
+    backgroundColor: '#000000',
+  },
+  cardTitle: { fontSize: 16 },
+  cardBody: { fontSize: 14, marginTop: 2 },
+});

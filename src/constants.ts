@@ -1,0 +1,18 @@
+import { ColorManager } from './core/color_manager';
+import { OverlayStore } from './core/overlays';
+
+/**
+ * Shows the loading overlay (replacing one already shown). Its mask takes the top bar's colour
+ * once the building colours are known and is clear before; touches pass through it.
+ */
+export function showSpinner(): void {
+  const colors = ColorManager.instance;
+  const maskKey = 'top_bar_background_color';
+  OverlayStore.instance.showLoading(
+    colors.colourExists(maskKey) ? colors.getColor(maskKey) : 0x00000000,
+  );
+}
+
+export function hideSpinner(): void {
+  OverlayStore.instance.hideLoading();
+}

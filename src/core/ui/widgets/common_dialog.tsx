@@ -1,0 +1,139 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ConfigManager } from '../../config_manager';
+import type { DialogButton, DialogChoice, DialogEntry, DialogOption } from '../../overlays';
+import { buttonLook } from '../../utils/dialogs';
+import { toRnColor } from '../colors';
+import { textWithStyle } from './text_with_style';
+
+type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
+
+function isMaterialIcon(name: string): name is MaterialIconName {
+  return name in MaterialIcons.glyphMap;
+}
+
+type Props = {
+  entry: DialogEntry;
+  onChoice: (choice: DialogChoice) => void;
+  onTapOutside: () => void;
+};
+
+function DialogButtonView({ button, onPress }: { button: DialogButton; onPress: () => void }) {
+  const look = buttonLook(button.style);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[
+        styles.button,
+        {
+          backgroundColor: toRnColor(look.backgroundColor),
+          borderColor: toRnColor(look.borderColor),
+          borderWidth: look.borderWidth,
+          borderRadius: look.borderRadius,
+        },
+      ]}
+    >
+      <Text style={[styles.buttonLabel, { color: toRnColor(look.labelColor) }]}>
+        {button.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function DialogOptionView({ option, onPress }: { option: DialogOption; onPress: () => void }) {
+  const icon = option.icon;
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.option}>
+      <View style={styles.optionIcon}>
+        {icon !== undefined && isMaterialIcon(icon) && (
+          <MaterialIcons name={icon} size={28} color="#424242" />
+        )}
+      </View>
+      <Text style={styles.optionLabel}>{option.label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * A modal dialog over a full-screen backdrop that takes every tap outside it: title, message,
+ * a row of options and a row of buttons sharing the width.
+ */
+export function CommonDialog({ entry, onChoice, onTapOutside }: Props) {
+  const { spec } = entry;
+  const backgroundColor =
+    spec.backgroundColor ?? ConfigManager.instance.flavorConfig.backgroundColor;
+  const textColor = spec.textColor === undefined ? null : { color: toRnColor(spec.textColor) };
+  return (
+    <View style={StyleSheet.absoluteFill} testID="common-dialog">
+      <Pressable
+        testID="dialog-backdrop"
+        accessibilityLabel="Outside the dialog"
+        onPress={onTapOutside}
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        <View
+          testID="dialog-card"
+          accessibilityViewIsModal
+          style={[styles.card, { backgroundColor: toRnColor(backgroundColor) }]}
+        >
+          {spec.title !== undefined && textWithStyle(spec.title, [styles.title, textColor])}
+          {spec.message !== undefined && textWithStyle(spec.message, textColor)}
+          {spec.options !== undefined && spec.options.length > 0 && (
+            <View style={styles.options}>
+              {spec.options.map((option) => (
+                <DialogOptionView
+                  key={option.id}
+                  option={option}
+                  onPress={() => onChoice(option)}
+                />
+              ))}
+            </View>
+          )}
+          {spec.buttons.length > 0 && (
+            <View style={styles.buttons}>
+              {spec.buttons.map((button) => (
+                <DialogButtonView
+                  key={button.id}
+                  button={button}
+                  onPress={() => onChoice(button)}
+                />
+              ))}
+            </View>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  center: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: { width: '85%', maxWidth: 420, borderRadius: 8, padding: 20, gap: 16 },
+  title: { fontSize: 18, fontWeight: '600' },
+  options: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  option: { alignItems: 'center', gap: 6 },
+  optionIcon: {
+    width: 56,
+    height: 56,
+    borderRadius: 12,
+    backgroundColor: '#E0E0E0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  optionLabel: { color: '#000000', fontSize: 14 },
+  buttons: { flexDirection: 'row', gap: 10 },
+  button: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', padding: 8 },
+  buttonLabel: { fontSize: 15, textAlign: 'center' },
+});

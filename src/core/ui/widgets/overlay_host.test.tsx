@@ -1,0 +1,202 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { hideSpinner, showSpinner } from '../../../constants';
+import { ColorManager } from '../../color_manager';
+import { ConfigManager } from '../../config_manager';
+import { setAppNavigator } from '../../navigation';
+import { OverlayStore, type DialogOutcome } from '../../overlays';
+import { openCmAlertDialog } from '../../utils/alert_banner';
+import { errorDialog, showDialog } from '../../utils/dialogs';
+import { OverlayHost } from './overlay_host';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+function renderHost() {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <OverlayHost>
+        <Text>Screen beneath</Text>
+      </OverlayHost>
+    </SafeAreaProvider>,
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  OverlayStore.resetForTests();
+  ColorManager.resetForTests();
+  ConfigManager.resetForTests();
+  ConfigManager.instance.flavorConfig = {
+    appTitle: 'Test',
+    imageLocation: 'assets/test/applogo.png',
+    baseUrl: 'https://portal.test/portal/',
+    baseUrl2: 'https://portal.test/portal2/',
+    socialUrlPrefix: 'https://portal.test/social/',
+    backgroundColor: 0xff000000,
+    textColor: 0xffd5aea8,
+    buttonBackgroundColor: 0xffd5aea8,
+    buttonTextColor: 0xff000000,
+    dialogTextColor: 0xffffffff,
+    lastTabName: 'Events',
+    lastTabPath: 'page/events',
+  };
+  setAppNavigator({
+    isReady: () => true,
+    resetTo: jest.fn(),
+    replace: jest.fn(),
+    push: jest.fn(),
+    pop: jest.fn(),
+  });
+});
+afterEach(() => {
+  setAppNavigator(null);
+  jest.useRealTimers();
+});
+
+describe('banners', () => {
+  it('shows two alert banners at once over the screen and removes each after 3.5 s', () => {
+    renderHost();
+    act(() => openCmAlertDialog('https://portal.test/p?error_message=Saved~Check%20your%20inbox'));
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => openCmAlertDialog('https://portal.test/p?success_message=Done'));
+
+    expect(screen.getByText('Screen beneath')).toBeOnTheScreen();
+    const first = screen.getByText('Saved\nCheck your inbox');
+    expect(first.props.numberOfLines).toBe(5);
+    expect(first).toHaveStyle({ color: '#FFFFFF', textAlign: 'center' });
+    expect(screen.getAllByTestId('alert-banner')[0]).toHaveStyle({
+      backgroundColor: 'rgba(255, 82, 82, 1)',
+      maxWidth: Dimensions.get('window').width * 0.8,
+    });
+    expect(screen.getByText('Done')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(2500));
+    expect(screen.queryByText('Saved\nCheck your inbox')).toBeNull();
+    expect(screen.getByText('Done')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryAllByTestId('alert-banner')).toEqual([]);
+  });
+
+  it('a banner card runs its action on each tap and stays', () => {
+    const onTap = jest.fn();
+    renderHost();
+    act(() => {
+      OverlayStore.instance.showBanner(
+        { kind: 'card', title: 'Parcel', body: 'At the desk' },
+        2000,
+        onTap,
+      );
+    });
+
+    fireEvent.press(screen.getByText('Parcel'));
+    fireEvent.press(screen.getByText('At the desk'));
+
+    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('banner-card')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.queryByTestId('banner-card')).toBeNull();
+  });
+});
+
+describe('dialogs', () => {
+  it('shows the error dialog on the flavor background and closes it with its button', async () => {
+    renderHost();
+    let closed = false;
+    act(() => {
+      void errorDialog(null).then(() => {
+        closed = true;
+      });
+    });
+
+    expect(screen.getByText('Something went wrong!')).toHaveStyle({
+      color: 'rgba(255, 255, 255, 1)',
+      textAlign: 'center',
+    });
+    expect(screen.getByTestId('dialog-card')).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 1)' });
+    await act(async () => fireEvent.press(screen.getByText('Ok')));
+
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId('common-dialog')).toBeNull();
+  });
+
+  it.each([
+    [true, 'closes'],
+    [false, 'keeps'],
+  ])('dismissOnTapOutside %s: a tap outside %s the dialog', async (dismissOnTapOutside) => {
+    const onPress = jest.fn();
+    renderHost();
+    let outcome: DialogOutcome | null = null;
+    act(() => {
+      void showDialog({
+        message: 'You cannot use the app on jailbroken devices.',
+        buttons: [{ id: 'ok', label: 'Ok', style: 'server', onPress }],
+        dismissOnTapOutside,
+        closeOnBack: true,
+      }).then((result) => {
+        outcome = result;
+      });
+    });
+
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-backdrop')));
+
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.queryByText('You cannot use the app on jailbroken devices.') !== null).toBe(
+      !dismissOnTapOutside,
+    );
+    expect(outcome).toEqual(dismissOnTapOutside ? { kind: 'dismissed' } : null);
+  });
+
+  it('draws a title, a row of options and a text button, and resolves with the option', async () => {
+    renderHost();
+    let outcome: DialogOutcome | null = null;
+    act(() => {
+      void showDialog({
+        title: 'Select An Action',
+        options: [
+          { id: 'files', label: 'Files', icon: 'file-copy' },
+          { id: 'camera', label: 'Camera', icon: 'camera-alt' },
+          { id: 'gallery', label: 'Gallery', icon: 'photo-library' },
+        ],
+        buttons: [{ id: 'cancel', label: 'Cancel', style: 'text' }],
+        dismissOnTapOutside: true,
+        closeOnBack: true,
+        backgroundColor: 0xffffffff,
+        textColor: 0xff000000,
+      }).then((result) => {
+        outcome = result;
+      });
+    });
+
+    expect(screen.getByText('Select An Action')).toHaveStyle({ color: 'rgba(0, 0, 0, 1)' });
+    expect(screen.getByText('Cancel')).toHaveStyle({ color: 'rgba(0, 0, 0, 1)' });
+    await act(async () => fireEvent.press(screen.getByText('Camera')));
+
+    expect(outcome).toEqual({ kind: 'chosen', id: 'camera' });
+  });
+});
+
+describe('loading overlay', () => {
+  it('lets touches through its mask, clear before the top bar colour is known', () => {
+    renderHost();
+    act(() => showSpinner());
+    expect(screen.getByTestId('loading-overlay')).toHaveProp('pointerEvents', 'none');
+    expect(screen.getByTestId('loading-overlay')).toHaveStyle({
+      backgroundColor: 'rgba(0, 0, 0, 0)',
+    });
+
+    ColorManager.instance.colors.set('top_bar_background_color', 0xff0f3d5e);
+    act(() => showSpinner());
+    expect(screen.getAllByTestId('loading-overlay')).toHaveLength(1);
+    expect(screen.getByTestId('loading-overlay')).toHaveStyle({
+      backgroundColor: 'rgba(15, 61, 94, 1)',
+    });
+
+    act(() => hideSpinner());
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+});

@@ -1,0 +1,159 @@
+import { ColorManager } from '../color_manager';
+import { ConfigManager } from '../config_manager';
+import { OverlayStore } from '../overlays';
+import {
+  buttonLook,
+  closeTopDialogOnBack,
+  errorDialog,
+  errorDialogWithoutColorManager,
+  logoutDialog,
+} from './dialogs';
+
+const flavor = {
+  appTitle: 'Test',
+  imageLocation: 'assets/test/applogo.png',
+  baseUrl: 'https://portal.test/portal/',
+  baseUrl2: 'https://portal.test/portal2/',
+  socialUrlPrefix: 'https://portal.test/social/',
+  backgroundColor: 0xff000000,
+  textColor: 0xffd5aea8,
+  buttonBackgroundColor: 0xffd5aea8,
+  buttonTextColor: 0xff000000,
+  dialogTextColor: 0xffffffff,
+  lastTabName: 'Events',
+  lastTabPath: 'page/events',
+};
+
+const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
+const top = () => dialogs().at(-1)!;
+const shown = () => ({
+  message: top().spec.message,
+  buttons: top().spec.buttons.map((b) => [b.label, b.style]),
+});
+const press = (label: string) => {
+  const button = top().spec.buttons.find((b) => b.label === label)!;
+  OverlayStore.instance.pressChoice(top().key, button);
+};
+
+beforeEach(() => {
+  OverlayStore.resetForTests();
+  ColorManager.resetForTests();
+  ConfigManager.resetForTests();
+  ConfigManager.instance.flavorConfig = flavor;
+});
+
+describe('errorDialog', () => {
+  it.each([
+    [null, 'Something went wrong!'],
+    [
+      'The e-mail address or password is not correct.',
+      'The e-mail address or password is not correct.',
+    ],
+  ])('given %j shows %j with one server-styled button', async (message, text) => {
+    const closed = errorDialog(message);
+    expect(shown()).toEqual({ message: text, buttons: [['Ok', 'server']] });
+    press('Ok');
+    await expect(closed).resolves.toBeUndefined();
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('writes the label in capitals under "all_capitalize" and closes on a tap outside', async () => {
+    ColorManager.instance.fontCase = 'all_capitalize';
+    const closed = errorDialog(null);
+    expect(shown().buttons).toEqual([['OK', 'server']]);
+    OverlayStore.instance.tapOutside(top().key);
+    await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('errorDialogWithoutColorManager', () => {
+  it('"Try Again" closes the dialog and then retries', async () => {
+    const openWhenRetried: number[] = [];
+    const closed = errorDialogWithoutColorManager(() => {
+      openWhenRetried.push(dialogs().length);
+    });
+    expect(shown()).toEqual({
+      message: 'Something went wrong, please try again after sometime!',
+      buttons: [['Try Again', 'fixed']],
+    });
+
+    press('Try Again');
+
+    expect(openWhenRetried).toEqual([0]);
+    await closed;
+  });
+
+  it('a tap outside closes it without retrying', async () => {
+    const retry = jest.fn();
+    const closed = errorDialogWithoutColorManager(retry);
+    OverlayStore.instance.tapOutside(top().key);
+    await closed;
+    expect(retry).not.toHaveBeenCalled();
+  });
+});
+
+describe('logoutDialog', () => {
+  it.each([
+    ['Cancel', 0],
+    ['Ok', 1],
+  ])('%s closes the dialog and runs the confirm action %i times', async (label, times) => {
+    const confirm = jest.fn();
+    const closed = logoutDialog(confirm);
+    expect(shown()).toEqual({
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        ['Cancel', 'server'],
+        ['Ok', 'server'],
+      ],
+    });
+
+    press(label);
+
+    await closed;
+    expect(dialogs()).toEqual([]);
+    expect(confirm).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('buttonLook', () => {
+  it('server buttons take the portal style and its label colour; black before any arrives', () => {
+    expect(buttonLook('server')).toEqual({
+      backgroundColor: 0xff000000,
+      borderColor: 0xff000000,
+      borderWidth: 1,
+      borderRadius: 0,
+      labelColor: 0xff000000,
+    });
+    const colors = ColorManager.instance;
+    colors.loginButton.set('login_button_color', '#0F3D5E');
+    colors.loginButton.set('login_button_shape', 'rounded');
+    colors.colors.set('login_button_text_color', 0xffffffff);
+    expect(buttonLook('server')).toMatchObject({
+      backgroundColor: 0xff0f3d5e,
+      borderRadius: 8,
+      labelColor: 0xffffffff,
+    });
+  });
+
+  it.each([
+    ['fixed', 'fixed' as const, [0xffd5aea8, 0xff000000]],
+    ['text', 'text' as const, [0x00000000, 0xff000000]],
+    [
+      'own colours',
+      { backgroundColor: 0xff0f3d5e, labelColor: 0xffffffff },
+      [0xff0f3d5e, 0xffffffff],
+    ],
+  ])('%s buttons', (_, style, [backgroundColor, labelColor]) => {
+    expect(buttonLook(style)).toMatchObject({ backgroundColor, labelColor, borderWidth: 0 });
+  });
+});
+
+describe('closeTopDialogOnBack', () => {
+  it('takes the press only while a dialog shows', async () => {
+    expect(closeTopDialogOnBack()).toBe(false);
+    const closed = errorDialog(null);
+    expect(closeTopDialogOnBack()).toBe(true);
+    await closed;
+    expect(dialogs()).toEqual([]);
+  });
+});

@@ -1,0 +1,107 @@
+import { ColorManager, opaqueBlack } from '../color_manager';
+import { ConfigManager } from '../config_manager';
+import {
+  OverlayStore,
+  type DialogButtonStyle,
+  type DialogOutcome,
+  type DialogSpec,
+} from '../overlays';
+import { getBtnTextWithAppropriateFontCase } from './font_case';
+
+/** Shows a dialog above every screen; resolves with the choice that closed it, or 'dismissed'. */
+export function showDialog(spec: DialogSpec): Promise<DialogOutcome> {
+  return OverlayStore.instance.showDialog(spec);
+}
+
+/** For the back-button handling: true when a dialog took the press. */
+export function closeTopDialogOnBack(): boolean {
+  return OverlayStore.instance.closeTopOnBack();
+}
+
+export type ButtonLook = {
+  backgroundColor: number;
+  borderColor: number;
+  borderWidth: number;
+  borderRadius: number;
+  labelColor: number;
+};
+
+const plainRadius = 4;
+
+function flatLook(backgroundColor: number, labelColor: number): ButtonLook {
+  return {
+    backgroundColor,
+    borderColor: backgroundColor,
+    borderWidth: 0,
+    borderRadius: plainRadius,
+    labelColor,
+  };
+}
+
+/** The colours and shape a dialog button is drawn with. */
+export function buttonLook(style: DialogButtonStyle): ButtonLook {
+  if (style === 'server') {
+    const colors = ColorManager.instance;
+    return { ...colors.getButtonStyle(), labelColor: colors.getColor('login_button_text_color') };
+  }
+  if (style === 'text') {
+    return {
+      backgroundColor: 0x00000000,
+      borderColor: 0x00000000,
+      borderWidth: 0,
+      borderRadius: 0,
+      labelColor: opaqueBlack,
+    };
+  }
+  if (style === 'fixed') {
+    const flavor = ConfigManager.instance.flavorConfig;
+    return flatLook(flavor.buttonBackgroundColor, flavor.buttonTextColor);
+  }
+  return flatLook(style.backgroundColor, style.labelColor);
+}
+
+const closable = { dismissOnTapOutside: true, closeOnBack: true } as const;
+
+/** The error dialog in the server's button style; resolves when it is closed. */
+export async function errorDialog(message: string | null): Promise<void> {
+  await showDialog({
+    ...closable,
+    message: message ?? 'Something went wrong!',
+    buttons: [{ id: 'ok', label: getBtnTextWithAppropriateFontCase('OK'), style: 'server' }],
+  });
+}
+
+/** The error dialog for the time before the server's colours are known. */
+export async function errorDialogWithoutColorManager(
+  retry: () => void | Promise<void>,
+): Promise<void> {
+  await showDialog({
+    ...closable,
+    message: 'Something went wrong, please try again after sometime!',
+    buttons: [
+      {
+        id: 'tryAgain',
+        label: getBtnTextWithAppropriateFontCase('Try Again'),
+        style: 'fixed',
+        onPress: retry,
+      },
+    ],
+  });
+}
+
+/** Asks before signing out; "OK" closes the dialog and then runs the confirm action. */
+export async function logoutDialog(confirm: () => void | Promise<void>): Promise<void> {
+  await showDialog({
+    ...closable,
+    message: 'Are you sure you want to logout?',
+    buttons: [
+      { id: 'cancel', label: getBtnTextWithAppropriateFontCase('Cancel'), style: 'server' },
+      {
+        id: 'ok',
+        label: getBtnTextWithAppropriateFontCase('OK'),
+        style: 'server',
+        onPress: confirm,
+      },
+    ],
+  });
+}
