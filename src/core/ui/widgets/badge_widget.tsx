@@ -1,0 +1,91 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { APIManager } from '../../api_manager';
+import { ColorManager } from '../../color_manager';
+import { toRnColor } from '../colors';
+
+const iconSize = 26;
+const slideDistance = 8;
+const slideMs = 500;
+
+/**
+ * The top bar's message icon with the unread badge, drawn from the count held at this build.
+ * It takes no taps of its own: the screen that shows it decides what a tap does.
+ */
+export function cmBadgeWidget() {
+  return <MessageBadge count={APIManager.instance.unreadMessageCount} />;
+}
+
+function MessageBadge({ count }: { count: number }) {
+  const text = String(count);
+  const showsBadge = text !== '0';
+  const [slide] = useState(() => new Animated.Value(1));
+  const shownText = useRef(text);
+
+  useEffect(() => {
+    if (shownText.current === text) return;
+    shownText.current = text;
+    slide.setValue(0);
+    const animation = Animated.timing(slide, {
+      toValue: 1,
+      duration: slideMs,
+      easing: Easing.elastic(1),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [slide, text]);
+
+  const colors = ColorManager.instance;
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-slideDistance, 0] });
+  return (
+    <View style={styles.box}>
+      <Ionicons
+        name="chatbubble-outline"
+        size={iconSize}
+        color={toRnColor(colors.getColor('top_bar_message_icon_color'))}
+      />
+      <Animated.View
+        testID="unread-badge"
+        style={[
+          styles.disc,
+          showsBadge && styles.shadow,
+          {
+            backgroundColor: showsBadge
+              ? toRnColor(colors.getColor('top_bar_message_unread_background_color'))
+              : 'transparent',
+            transform: [{ translateY }],
+          },
+        ]}
+      >
+        <Text
+          style={[
+            styles.count,
+            { color: toRnColor(colors.getColor('top_bar_message_unread_color')) },
+          ]}
+        >
+          {showsBadge ? text : ''}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: iconSize, height: iconSize, pointerEvents: 'none' },
+  disc: {
+    position: 'absolute',
+    top: -6,
+    end: -9,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shadow: { boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.25)' },
+  count: { fontSize: 11, fontWeight: '600', includeFontPadding: false },
+});

@@ -1,0 +1,298 @@
+import * as fc from 'fast-check';
+
+import { APIManager } from '../api_manager';
+import { setAppSettings } from '../app_settings';
+import { setLogSink } from './logger';
+import {
+  checkEmailPrefixAndRemoveItIfExit,
+  checkMenuAndPlatformCodeInUrl,
+  rekeyControllerUrl,
+  rekeyPushLink,
+  rekeyTabScreenLink,
+  urlAndTokenCheck,
+} from './url_rules';
+
+const B = 'https://portal.example.test/portal/';
+const W = `${B}email/n?l=`;
+const placeholder = 'http://localhost/';
+const OLD = '0123456789abcdef0123456789abcdef';
+const KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
+const NEW = 'feedfacefeedfacefeedfacefeedface';
+const H = '9f8e7d6c';
+const pair = 'menu=false&app=android';
+
+const checkGiving = (key: string | null) => jest.fn(async () => key);
+
+beforeEach(() => {
+  APIManager.resetForTests();
+  APIManager.baseUrl = B;
+  APIManager.instance.accessKey = KEY;
+  APIManager.instance.apiKeyExpiry = Number.MAX_SAFE_INTEGER;
+  setAppSettings({
+    documentViewerPrefix: 'https://docs.example.test/viewer?url=',
+    embeddedDocumentViewerPrefix: 'https://docs.example.test/viewer?embedded=true&url=',
+    videoMeetingPrefix: 'https://meet.example.test',
+    fileStoragePrefix: 'https://files.example.test/',
+    videoSitePrefix: 'https://video.example.test',
+    loopbackPlaceholderPrefix: placeholder,
+  });
+});
+
+describe('decoration (D)', () => {
+  it.each([
+    ['page/events', `page/events?${pair}`],
+    ['page/events?id=7', `page/events?id=7&${pair}`],
+    ['my-messages/42?menu=false', `my-messages/42?menu=false&${pair}`],
+    ['page/events?app=android', `page/events?app=android&${pair}`],
+    [`page/events?${pair}`, `page/events?${pair}`],
+    ['page/events?app=android&x=1&menu=false', 'page/events?app=android&x=1&menu=false'],
+    ['page/events#tab?y=1', `page/events#tab?y=1&${pair}`],
+  ])('%s becomes %s', (input, expected) => {
+    expect(checkMenuAndPlatformCodeInUrl(B + input)).toBe(B + expected);
+  });
+});
+
+describe('e-mail link unwrapping (E)', () => {
+  it.each([
+    ['a page keeps its hash', `${W}page/notice&h=${H}`, `${B}page/notice&h=${H}`],
+    ['a .pdf drops its hash', `${W}${B}files/plan.pdf&h=${H}`, `${B}files/plan.pdf`],
+    ['a .jpg drops its hash', `${W}files/photo.jpg&h=${H}`, `${B}files/photo.jpg`],
+    [
+      'personal_information gets its query',
+      `${W}personal_information&tab=2`,
+      `${B}personal_information?tab=2`,
+    ],
+    [
+      'an outside secure link stays off the portal',
+      `${W}https://x.example/a`,
+      'https://x.example/a',
+    ],
+    ['a link without the wrapper is left alone', `${B}page/notice`, `${B}page/notice`],
+    [
+      'an unwrapped file link keeps its hash',
+      `${B}files/plan.pdf&h=${H}`,
+      `${B}files/plan.pdf&h=${H}`,
+    ],
+  ])('%s', (_, link, expected) => {
+    expect(checkEmailPrefixAndRemoveItIfExit(link)).toBe(expected);
+  });
+});
+
+describe('controller re-keying (K1)', () => {
+  it.each([
+    ['swaps a key in the path', `${B}page/home/${OLD}?${pair}`, `${B}page/home/${KEY}?${pair}`],
+    [
+      'swaps the userToken value, with the menu flag that follows it',
+      `${B}order/view?userToken=${OLD}&${pair}`,
+      `${B}order/view?userToken=${KEY}&${pair}`,
+    ],
+    [
+      'decodes "%20" to a space and does not encode it again',
+      `${B}page/my%20events/${OLD}?${pair}`,
+      `${B}page/my events/${KEY}?${pair}`,
+    ],
+    ['leaves a malformed escape undecoded', `${B}page/100%/${OLD}`, `${B}page/100%/${KEY}?${pair}`],
+    [
+      'appends the key when the last segment is no key',
+      `${B}page/events`,
+      `${B}page/events?${KEY}&${pair}`,
+    ],
+    [
+      'fills an empty userToken value',
+      `${B}order/view?userToken=`,
+      `${B}order/view?userToken=${KEY}&${pair}`,
+    ],
+    [
+      'leaves an address off the portal unchanged',
+      `https://other.example.test/page/home/${OLD}`,
+      `https://other.example.test/page/home/${OLD}`,
+    ],
+  ])('%s', (_, input, expected) => {
+    expect(rekeyControllerUrl(input)).toBe(expected);
+  });
+
+  it('appends an empty key after "?" when no key is held', () => {
+    APIManager.instance.accessKey = null;
+    expect(rekeyControllerUrl(`${B}page/home/${OLD}?${pair}`)).toBe(
+      `${B}page/home/${OLD}?&${pair}`,
+    );
+  });
+});
+
+describe('push-link re-keying (K2)', () => {
+  it('swaps a userToken value for the held key without checking it', async () => {
+    const check = checkGiving(NEW);
+    expect(await rekeyPushLink(`${B}order/view?userToken=${OLD}&${pair}`, check)).toBe(
+      `${B}order/view?userToken=${KEY}&${pair}`,
+    );
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  it('swaps a key in the path for the key the check gives', async () => {
+    const check = checkGiving(NEW);
+    expect(await rekeyPushLink(`${B}page/notice/${OLD}?${pair}`, check)).toBe(
+      `${B}page/notice/${NEW}?${pair}`,
+    );
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the path with "?" when the check gives no key', async () => {
+    expect(await rekeyPushLink(`${B}page/notice/${OLD}`, checkGiving(null))).toBe(
+      `${B}page/notice/${OLD}??${pair}`,
+    );
+  });
+
+  it('leaves a link off the portal unchanged, without a check', async () => {
+    const check = checkGiving(NEW);
+    expect(await rekeyPushLink('https://other.example.test/x', check)).toBe(
+      'https://other.example.test/x',
+    );
+    expect(check).not.toHaveBeenCalled();
+  });
+});
+
+describe('social-link re-keying (K3)', () => {
+  it.each([null, undefined, ''])('gives nothing for %p without a check', async (link) => {
+    const check = checkGiving(NEW);
+    expect(await urlAndTokenCheck(link, check)).toBeNull();
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'moves a loopback placeholder link onto the portal',
+      `${placeholder}my-social/post/3?userToken=${OLD}`,
+      NEW,
+      `${B}my-social/post/3?userToken=${NEW}&${pair}`,
+    ],
+    [
+      'swaps a token value',
+      `${B}my-social?token=${OLD}`,
+      NEW,
+      `${B}my-social?token=${NEW}&${pair}`,
+    ],
+    [
+      'appends the key when another parameter follows the token',
+      `${B}my-social?token=${OLD}&${pair}`,
+      NEW,
+      `${B}my-social?token=${OLD}&menu=false?${NEW}&${pair}`,
+    ],
+    [
+      'fills an empty token value',
+      `${B}my-social?userToken=`,
+      NEW,
+      `${B}my-social?userToken=${NEW}&${pair}`,
+    ],
+    [
+      'appends "?" and nothing when the check gives no key',
+      `${B}my-social/post/3?userToken=${OLD}`,
+      null,
+      `${B}my-social/post/3?userToken=${OLD}?&${pair}`,
+    ],
+    [
+      'decodes "%20" to a space',
+      `${B}my-social/my%20post?token=${OLD}`,
+      NEW,
+      `${B}my-social/my post?token=${NEW}&${pair}`,
+    ],
+  ])('%s', async (_, link, key, expected) => {
+    expect(await urlAndTokenCheck(link, checkGiving(key))).toBe(expected);
+  });
+
+  it('leaves a link off the portal unchanged, without a check', async () => {
+    const check = checkGiving(NEW);
+    expect(await urlAndTokenCheck('https://other.example.test/x?token=1', check)).toBe(
+      'https://other.example.test/x?token=1',
+    );
+    expect(check).not.toHaveBeenCalled();
+  });
+});
+
+describe('tab-screen re-keying (K4)', () => {
+  it.each([
+    [
+      'keeps "&app=android" in the path and appends the full pair',
+      `${B}page/notice/${OLD}?${pair}`,
+      `${B}page/notice/${KEY}&app=android?${pair}`,
+    ],
+    ['swaps without a length test', `${B}page/notice/short`, `${B}page/notice/${KEY}?${pair}`],
+    [
+      'decodes "%20" to a space',
+      `${B}page/my%20notice/${OLD}`,
+      `${B}page/my notice/${KEY}?${pair}`,
+    ],
+    ['replaces nothing for an empty last segment', `${B}page/notice/`, `${B}page/notice/?${pair}`],
+    [
+      'leaves an address off the portal unchanged',
+      `https://other.example.test/${OLD}`,
+      `https://other.example.test/${OLD}`,
+    ],
+  ])('%s', (_, input, expected) => {
+    expect(rekeyTabScreenLink(input)).toBe(expected);
+  });
+
+  it('gives an address that the decoration leaves unchanged', () => {
+    const rekeyed = rekeyTabScreenLink(`${B}page/notice/${OLD}?${pair}`);
+    expect(checkMenuAndPlatformCodeInUrl(rekeyed)).toBe(rekeyed);
+  });
+});
+
+describe('on any text', () => {
+  const address = fc.oneof(
+    fc.string({ unit: 'binary' }),
+    fc.string({ unit: 'binary' }).map((rest) => B + rest),
+    fc.string().map((rest) => W + rest),
+    fc.string().map((rest) => placeholder + rest),
+    fc
+      .array(fc.constantFrom('/', '?', '&', '%', '%2', '%20', 'userToken=', 'token=', 'a', OLD))
+      .map((parts) => B + parts.join('')),
+  );
+
+  it('the synchronous rules never throw', () => {
+    fc.assert(
+      fc.property(address, (text) => {
+        checkMenuAndPlatformCodeInUrl(text);
+        checkEmailPrefixAndRemoveItIfExit(text);
+        rekeyControllerUrl(text);
+        rekeyTabScreenLink(text);
+      }),
+    );
+  });
+
+  it('the asynchronous rules never reject', async () => {
+    await fc.assert(
+      fc.asyncProperty(address, fc.option(fc.string()), async (text, key) => {
+        await rekeyPushLink(text, checkGiving(key));
+        await urlAndTokenCheck(text, checkGiving(key));
+      }),
+    );
+  });
+
+  it('decorating twice is decorating once', () => {
+    fc.assert(
+      fc.property(address, (text) => {
+        const once = checkMenuAndPlatformCodeInUrl(text);
+        expect(checkMenuAndPlatformCodeInUrl(once)).toBe(once);
+      }),
+    );
+  });
+});
+
+describe('log lines', () => {
+  it('carry neither the old key taken from an address nor the current key', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const oldKey = '5a5a5a5a5a5a5a5a5a5a5a5a5a5a5a5a';
+    const freshKey = 'b7b7b7b7b7b7b7b7b7b7b7b7b7b7b7b7';
+
+    rekeyControllerUrl(`${B}page/home/${oldKey}?${pair}`);
+    rekeyTabScreenLink(`${B}page/notice/${oldKey}`);
+    await rekeyPushLink(`${B}page/notice/${oldKey}`, checkGiving(freshKey));
+    await urlAndTokenCheck(`${B}my-social?token=${oldKey}`, checkGiving(freshKey));
+
+    expect(lines).toHaveLength(4);
+    for (const secret of [oldKey, KEY, freshKey]) {
+      expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+    }
+  });
+});
