@@ -6,7 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { APIManager } from './core/api_manager';
 import { ConfigManager } from './core/config_manager';
 import { setAppNavigator, type RootRoutes } from './core/navigation';
+import { MessagesScreen } from './core/ui/home_screen';
+import { LoginScreen } from './core/ui/login_screen';
+import { MenuScreen } from './core/ui/menu_screen';
+import { SettingPageScreen } from './core/ui/setting_page_screen';
 import { SplashScreen } from './core/ui/splash_screen';
+import { SomeDialog } from './core/ui/widgets/some_dialog';
+import { openStoredValues } from './core/utils/stored_values';
 import { OverlayHost } from './core/ui/widgets/overlay_host';
 import type { FlavorConfig } from './flavor_config';
 import { DevicePanel } from './platform/device_panel';
@@ -40,6 +46,15 @@ export function MyApp() {
         <NavigationContainer ref={navKey} documentTitle={{ formatter: () => 'VLMA' }}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Splash" component={SplashScreen} />
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="Menu" component={MenuScreen} />
+            <Stack.Screen name="Messages" component={MessagesScreen} />
+            <Stack.Screen name="SettingPage" component={SettingPageScreen} />
+            <Stack.Screen
+              name="SomeDialog"
+              component={SomeDialog}
+              options={{ presentation: 'fullScreenModal' }}
+            />
           </Stack.Navigator>
         </NavigationContainer>
       </OverlayHost>
@@ -51,6 +66,7 @@ export function MyApp() {
 /** The common start of every flavor. */
 export async function mainCommon(config: FlavorConfig): Promise<void> {
   installPorts(createPlatformPorts());
+  void openStoredValues();
   void ports().orientation.lockPortraitUp();
   void APIManager.instance;
   ConfigManager.instance.flavorConfig = config;

@@ -1,4 +1,5 @@
 import { ports } from '../../platform/ports';
+import { addSecret } from './logger';
 
 /** Keys of the values that survive between runs. All but the password live in the preferences. */
 export const emailKey = 'email';
@@ -9,13 +10,25 @@ export const passwordKey = 'password';
 
 export type StoredCredentials = { email: string; password: string };
 
-/** Loads the preferences once at start; every read after it is a synchronous look-up. */
+let opening: Promise<void> | null = null;
+
+/**
+ * Loads the preferences once (start-up begins it; the first readers await the same load);
+ * every read after it is a synchronous look-up.
+ */
 export function openStoredValues(): Promise<void> {
-  return ports().preferences.open();
+  opening ??= ports().preferences.open();
+  return opening;
+}
+
+/** Tests install fresh ports and open them again. */
+export function resetStoredValuesForTests(): void {
+  opening = null;
 }
 
 /** Keeps the credentials of a successful sign-in for the next auto-login. */
 export async function storeSignInCredentials(email: string, password: string): Promise<void> {
+  addSecret(password);
   await Promise.all([
     ports().preferences.setString(emailKey, email),
     ports().secureStore.set(passwordKey, password),
@@ -25,6 +38,7 @@ export async function storeSignInCredentials(email: string, password: string): P
 /** The stored e-mail address and password, each "" when absent. */
 export async function readStoredCredentials(): Promise<StoredCredentials> {
   const password = await ports().secureStore.get(passwordKey);
+  addSecret(password);
   return { email: readStoredEmail() ?? '', password: password ?? '' };
 }
 
@@ -44,10 +58,13 @@ export function storeBiometricChoice(enabled: boolean): Promise<void> {
 
 /** The last push token the phone gave, or null when none was ever stored. */
 export function readPushToken(): string | null {
-  return ports().preferences.getString(pushTokenKey);
+  const token = ports().preferences.getString(pushTokenKey);
+  addSecret(token);
+  return token;
 }
 
 export function storePushToken(token: string): Promise<void> {
+  addSecret(token);
   return ports().preferences.setString(pushTokenKey, token);
 }
 

@@ -1,0 +1,4 @@
+/** Filled in by its screen's work; registered in the root stack already. */
+export function MenuScreen() {
+  return null;
+}
