@@ -1,0 +1,44 @@
+import { EventCenter } from '../events';
+
+/** The Other tab: selecting it asks no tab screen to reload. */
+export const otherTabIndex = 4;
+
+/**
+ * Holds the tab shell's selected index. Every actual change of index, by a tap or by a
+ * routine, tells the tab screens on "reloadView" (except for the Other tab).
+ */
+export class TabController {
+  private current = 0;
+  private listeners: ((index: number) => void)[] = [];
+
+  get index(): number {
+    return this.current;
+  }
+
+  setIndex(index: number): void {
+    if (index === this.current) return;
+    this.current = index;
+    for (const listener of [...this.listeners]) listener(index);
+    if (index !== otherTabIndex) {
+      EventCenter.instance.publish('reloadView', { index, isPush: false });
+    }
+  }
+
+  onChange(listener: (index: number) => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+}
+
+let active: TabController | null = null;
+
+/** The controller of the tab shell on screen, if any; screens switch tabs through it. */
+export function activeTabController(): TabController | null {
+  return active;
+}
+
+export function setActiveTabController(controller: TabController | null): void {
+  active = controller;
+}
