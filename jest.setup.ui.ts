@@ -5,5 +5,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
-  return { WebView: View, default: View };
+  return { __esModule: true, WebView: View, default: View };
 });

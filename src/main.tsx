@@ -1,6 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APIManager } from './core/api_manager';
@@ -10,6 +11,7 @@ import { MessagesScreen } from './core/ui/home_screen';
 import { LoginScreen } from './core/ui/login_screen';
 import { MenuScreen } from './core/ui/menu_screen';
 import { SettingPageScreen } from './core/ui/setting_page_screen';
+import { installBackButton } from './core/ui/back_button';
 import { SplashScreen } from './core/ui/splash_screen';
 import { SomeDialog } from './core/ui/widgets/some_dialog';
 import { openStoredValues } from './core/utils/stored_values';
@@ -40,6 +42,7 @@ setAppNavigator({
 
 /** The app shell: the root stack with the splash screen first, under the overlay host. */
 export function MyApp() {
+  useEffect(() => installBackButton(), []);
   return (
     <SafeAreaProvider>
       <OverlayHost>

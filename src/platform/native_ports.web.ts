@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 
+import { pressBackButton } from '../core/ui/back_interceptors';
 import { advanceClock } from '../core/utils/clock';
 import { createFakeDevice, FakePreferences, type FakeDevice } from './fakes';
 import type { BiometricKind, PickedFile, Ports, PushAuthorization, PushMessage } from './ports';
@@ -30,8 +31,8 @@ export type PreviewHandle = {
   setOnline(online: boolean): void;
   /** Puts the app in the background for `ms` of app time, then brings it back. */
   pauseFor(ms: number): void;
+  /** The phone's back button, which a browser lacks. */
   back(): void;
-  onBack(handler: () => void): void;
 };
 
 declare global {
@@ -92,7 +93,6 @@ function applySettings(device: FakeDevice, settings: DeviceSettings): void {
 function createHandle(device: FakeDevice): PreviewHandle {
   let settings = { ...defaultSettings, ...readJson(localStorage, settingsKey, {}) };
   applySettings(device, settings);
-  let backHandler: () => void = () => undefined;
   const launch = (value: { push?: PushMessage; link?: string }) => {
     sessionStorage.setItem(launchKey, JSON.stringify(value));
     window.location.reload();
@@ -120,9 +120,8 @@ function createHandle(device: FakeDevice): PreviewHandle {
       advanceClock(ms);
       device.lifecycle.set('active');
     },
-    back: () => backHandler(),
-    onBack(handler) {
-      backHandler = handler;
+    back: () => {
+      pressBackButton();
     },
   };
 }

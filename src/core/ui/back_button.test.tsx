@@ -1,0 +1,100 @@
+import { render } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { BackInterceptorRegistry, addBackInterceptor } from './back_interceptors';
+import { OverlayStore } from '../overlays';
+import { showDialog } from '../utils/dialogs';
+import { installBackButton, useBackInterceptor } from './back_button';
+
+type Listener = { handler: () => boolean | null | undefined; removed: boolean };
+
+let listeners: Listener[] = [];
+
+/** What the platform does on a press: newest listener first, up to the first that consumes. */
+function hardwarePress(): boolean {
+  for (const listener of [...listeners].reverse()) {
+    if (!listener.removed && listener.handler()) return true;
+  }
+  return false;
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+beforeEach(() => {
+  BackInterceptorRegistry.resetForTests();
+  OverlayStore.resetForTests();
+  listeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+    const listener: Listener = { handler, removed: false };
+    listeners.push(listener);
+    return { remove: () => (listener.removed = true) };
+  });
+});
+
+describe('installBackButton', () => {
+  it('comes before a listener registered since, and keeps one listener of its own', async () => {
+    const uninstall = installBackButton();
+    const navigatorBack = jest.fn(() => true);
+    BackHandler.addEventListener('hardwareBackPress', navigatorBack);
+    const interceptor = jest.fn(() => true);
+    addBackInterceptor(interceptor);
+    addBackInterceptor(() => false);
+    await flush();
+
+    expect(hardwarePress()).toBe(true);
+    expect(interceptor).toHaveBeenCalledTimes(1);
+    expect(navigatorBack).not.toHaveBeenCalled();
+    expect(listeners.filter((l) => !l.removed)).toHaveLength(2);
+    uninstall();
+  });
+
+  it('lets the press through to the navigator while nothing consumes it', async () => {
+    const uninstall = installBackButton();
+    const navigatorBack = jest.fn(() => true);
+    BackHandler.addEventListener('hardwareBackPress', navigatorBack);
+    const remove = addBackInterceptor(() => false);
+    await flush();
+
+    expect(hardwarePress()).toBe(true);
+    expect(navigatorBack).toHaveBeenCalledTimes(1);
+    remove();
+    uninstall();
+  });
+
+  it('gives the press to an open dialog before any interceptor', async () => {
+    const uninstall = installBackButton();
+    const interceptor = jest.fn(() => true);
+    addBackInterceptor(interceptor);
+    void showDialog({
+      message: 'Update?',
+      buttons: [],
+      dismissOnTapOutside: false,
+      closeOnBack: true,
+    });
+    await flush();
+
+    expect(hardwarePress()).toBe(true);
+    expect(interceptor).not.toHaveBeenCalled();
+    expect(OverlayStore.instance.getSnapshot().dialogs).toHaveLength(0);
+    uninstall();
+  });
+});
+
+function Screen({ answer }: { answer: boolean }) {
+  useBackInterceptor(() => answer);
+  return null;
+}
+
+describe('useBackInterceptor', () => {
+  it('registers the latest interceptor while mounted', () => {
+    const screen = render(<Screen answer={false} />);
+    expect(BackInterceptorRegistry.instance.dispatch()).toBe(false);
+
+    screen.rerender(<Screen answer={true} />);
+    expect(BackInterceptorRegistry.instance.dispatch()).toBe(true);
+    expect(BackInterceptorRegistry.instance.size).toBe(1);
+
+    screen.unmount();
+    expect(BackInterceptorRegistry.instance.size).toBe(0);
+  });
+});

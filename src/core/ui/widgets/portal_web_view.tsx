@@ -1,0 +1,204 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { consoleForwarderScript } from '../../webview/console_forwarder';
+import { fileChooserBridgeScript } from '../../webview/file_chooser_bridge';
+import type { WebViewBinding, WebViewController } from '../../webview/web_view_controller';
+
+export type PortalWebViewProps = {
+  controller: WebViewController;
+  style?: StyleProp<ViewStyle>;
+};
+
+// Every scheme reaches the navigation delegate (the library would open unknown ones itself).
+const everyOrigin = ['*'];
+const pageScripts = `${consoleForwarderScript}\n${fileChooserBridgeScript}\ntrue;`;
+
+type Shown = Readonly<{ generation: number; url: string | null }>;
+
+/**
+ * Binds one controller to the native web view: carries out its commands and reports the
+ * view's events. There is no way to read the native view's address, so the link tracks it
+ * from the events. A new native view (a new generation) is made when the page's process died,
+ * and when the address the view was first given must be shown again (the library loads only
+ * a changed source).
+ */
+class NativeViewLink implements WebViewBinding {
+  private page: { url: string | null; canGoBack: boolean } = { url: null, canGoBack: false };
+  private shown: Shown;
+  private readonly listeners = new Set<() => void>();
+
+  private view: RefObject<WebView | null> | null = null;
+
+  constructor(private readonly controller: WebViewController) {
+    this.shown = { generation: 0, url: controller.url };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getShown = (): Shown => this.shown;
+
+  /** Binds the native view of the current generation; returns the unbinding. */
+  bind(view: RefObject<WebView | null>): () => void {
+    this.view = view;
+    this.page = { url: null, canGoBack: false };
+    this.controller.attach(this, this.shown.url);
+    return () => this.controller.detach(this);
+  }
+
+  show(url: string): void {
+    if (url === this.page.url) {
+      this.view?.current?.reload();
+    } else if (url !== this.shown.url) {
+      this.setShown({ generation: this.shown.generation, url });
+    } else if (this.page.url !== null) {
+      this.setShown({ generation: this.shown.generation + 1, url });
+    }
+  }
+
+  reload(): void {
+    this.view?.current?.reload();
+  }
+
+  recover(): void {
+    this.setShown({ generation: this.shown.generation + 1, url: this.controller.url });
+  }
+
+  runJavaScript(script: string): void {
+    this.view?.current?.injectJavaScript(`${script}\ntrue;`);
+  }
+
+  readonly history = {
+    canGoBack: (): boolean => this.page.canGoBack,
+    goBack: (): void => this.view?.current?.goBack(),
+  };
+
+  readonly onShouldStartLoad = (request: ShouldStartLoadRequest): boolean => {
+    // Android never asks for history steps and reloads; iOS does, and they are no new pages.
+    if (request.navigationType === 'backforward' || request.navigationType === 'reload') {
+      return true;
+    }
+    const isMainFrame = request.isTopFrame ?? true;
+    return this.controller.handleNavigationRequest({ url: request.url, isMainFrame }) === 'allow';
+  };
+
+  readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    if (!this.isActive()) return;
+    this.page.canGoBack = nativeEvent.canGoBack;
+    if (Platform.OS !== 'android') {
+      this.controller.handlePageStarted(nativeEvent.url);
+      return;
+    }
+    // On Android this comes when the history takes the address: a new page while it is still
+    // loading, else the page's own history change.
+    if (nativeEvent.loading) this.controller.handlePageStarted(nativeEvent.url);
+    this.page.url = nativeEvent.url;
+    this.controller.handleUrlChanged(nativeEvent.url);
+  };
+
+  readonly onLoadEnd = ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent): void => {
+    if (!this.isActive()) return;
+    this.page = { url: nativeEvent.url, canGoBack: nativeEvent.canGoBack };
+    // iOS reports the page's own history changes as finished loads with a navigation type.
+    const historyStep = 'navigationType' in nativeEvent ? nativeEvent.navigationType : null;
+    this.controller.handleUrlChanged(
+      nativeEvent.url,
+      historyStep === 'backforward' ? 'traverse' : 'push',
+    );
+    if (historyStep === null) this.controller.handlePageFinished(nativeEvent.url);
+  };
+
+  readonly onError = (event: WebViewErrorEvent): void => {
+    // The web view's own error page stays on show, not the library's overlay.
+    event.preventDefault();
+    this.reportError(event, true);
+  };
+
+  readonly onSubResourceError = (event: WebViewErrorEvent): void => {
+    this.reportError(event, false);
+  };
+
+  readonly onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent): void => {
+    if (!this.isActive()) return;
+    const { url, statusCode, description } = nativeEvent;
+    this.controller.handleError({ kind: 'http', url, statusCode, description });
+  };
+
+  readonly onProcessGone = (): void => {
+    if (this.isActive()) this.controller.handleProcessGone();
+  };
+
+  readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
+    if (this.isActive()) this.controller.handlePageMessage(nativeEvent.data, nativeEvent.url);
+  };
+
+  private reportError({ nativeEvent }: WebViewErrorEvent, isMainFrame: boolean): void {
+    if (!this.isActive()) return;
+    const { url, description, code } = nativeEvent;
+    this.controller.handleError({ kind: 'resource', url, description, code, isMainFrame });
+  }
+
+  /** Only the view the controller is bound to reports (another may still be on screen). */
+  private isActive(): boolean {
+    return this.controller.isAttached(this);
+  }
+
+  private setShown(shown: Shown): void {
+    this.shown = shown;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The controller's page in a react-native-webview; a new controller gets a new native view. */
+export function PortalWebView({ controller, style }: PortalWebViewProps) {
+  return <LinkedWebView key={controller.id} controller={controller} style={style} />;
+}
+
+function LinkedWebView({ controller, style }: PortalWebViewProps) {
+  const webView = useRef<WebView>(null);
+  const [link] = useState(() => new NativeViewLink(controller));
+  const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
+  const shown = useSyncExternalStore(link.subscribe, link.getShown);
+  useEffect(() => link.bind(webView), [link, shown.generation]);
+  const source = useMemo(
+    () => (shown.url === null ? { html: '' } : { uri: shown.url }),
+    [shown.url],
+  );
+  return (
+    <WebView
+      key={shown.generation}
+      ref={webView}
+      source={source}
+      originWhitelist={everyOrigin}
+      javaScriptEnabled={settings.javaScriptEnabled}
+      setBuiltInZoomControls={settings.zoomEnabled}
+      setDisplayZoomControls={false}
+      setSupportMultipleWindows={false}
+      injectedJavaScriptBeforeContentLoaded={pageScripts}
+      onShouldStartLoadWithRequest={link.onShouldStartLoad}
+      onLoadStart={link.onLoadStart}
+      onLoadEnd={link.onLoadEnd}
+      onError={link.onError}
+      onLoadSubResourceError={link.onSubResourceError}
+      onHttpError={link.onHttpError}
+      onRenderProcessGone={link.onProcessGone}
+      onContentProcessDidTerminate={link.onProcessGone}
+      onMessage={link.onMessage}
+      containerStyle={style}
+      style={settings.transparentBackground ? styles.transparent : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ transparent: { backgroundColor: 'transparent' } });

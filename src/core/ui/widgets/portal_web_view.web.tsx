@@ -1,0 +1,45 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { WebViewController } from '../../webview/web_view_controller';
+import { FrameLink } from './portal_frame_link';
+
+export type PortalWebViewProps = {
+  controller: WebViewController;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The controller's page in an iframe of the browser preview; a new controller, a new frame. */
+export function PortalWebView({ controller, style }: PortalWebViewProps) {
+  return <LinkedFrame key={controller.id} controller={controller} style={style} />;
+}
+
+function LinkedFrame({ controller, style }: PortalWebViewProps) {
+  const [link] = useState(() => new FrameLink(controller));
+  // The frame is given its first address once; later loads go through the link.
+  const [src] = useState(() => controller.url);
+  const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
+  const frame = useRef<HTMLIFrameElement>(null);
+  useEffect(() => {
+    const element = frame.current;
+    return element ? link.bind(element, src) : undefined;
+  }, [link, src]);
+  return (
+    <View style={[styles.fill, style]}>
+      <iframe
+        ref={frame}
+        src={src ?? 'about:blank'}
+        title="Portal page"
+        sandbox={settings.javaScriptEnabled ? undefined : 'allow-same-origin allow-forms'}
+        style={{
+          border: 0,
+          width: '100%',
+          height: '100%',
+          backgroundColor: settings.transparentBackground ? 'transparent' : '#ffffff',
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
