@@ -9,6 +9,7 @@ export type ControlCommand =
   | { command: 'setVersion'; version: string; urlAndroid?: string }
   | { command: 'setResidentTokenAccepted'; accepted: boolean }
   | { command: 'setKeyLifetime'; seconds: number }
+  | { command: 'setLatency'; ms: number }
   | { command: 'setUnread'; email: string; count: number }
   | { command: 'reset' }
   | { command: 'clearLog' };
@@ -54,6 +55,12 @@ export function parseControlCommand(body: JsonObject | undefined): ControlComman
       return seconds === undefined
         ? 'setKeyLifetime needs a number "seconds".'
         : { command: 'setKeyLifetime', seconds };
+    }
+    case 'setLatency': {
+      const ms = number('ms');
+      return ms === undefined || ms < 0
+        ? 'setLatency needs a number "ms" of zero or more.'
+        : { command: 'setLatency', ms };
     }
     case 'setUnread': {
       const email = text('email');

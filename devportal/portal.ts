@@ -131,6 +131,7 @@ export class DemoPortal {
   private readonly keys: AccessKeyStore;
   private readonly failures = new FailurePlan();
   private readonly initialKeyLifetime: number;
+  private latencyMs = 0;
   private readonly options: DemoPortalOptions;
   private log: LoggedRequest[] = [];
   private accountType = { ...defaultAccountType };
@@ -192,6 +193,11 @@ export class DemoPortal {
     this.residentTokenAccepted = accepted;
   }
 
+  /** Delays every answer of the API and the pages, as a distant portal would (benchmarks). */
+  setLatency(ms: number): void {
+    this.latencyMs = ms;
+  }
+
   setKeyLifetime(seconds: number): void {
     this.keys.lifetimeSeconds = seconds;
   }
@@ -210,6 +216,7 @@ export class DemoPortal {
 
   reset(): void {
     this.failures.clear();
+    this.latencyMs = 0;
     this.keys.clear();
     this.keys.lifetimeSeconds = this.initialKeyLifetime;
     this.accountType = { ...defaultAccountType };
@@ -258,6 +265,9 @@ export class DemoPortal {
         return;
       case 'setKeyLifetime':
         this.setKeyLifetime(command.seconds);
+        return;
+      case 'setLatency':
+        this.setLatency(command.ms);
         return;
       case 'setUnread':
         this.setUnread(command.email, command.count);
@@ -347,6 +357,7 @@ export class DemoPortal {
     incoming: Incoming,
   ): Promise<PortalAnswer> {
     const mode = this.failures.take(incoming.route);
+    if (this.latencyMs > 0) await delay(this.latencyMs);
     if (typeof mode === 'object') await delay(mode.slowMs);
     const replacement = mode === undefined ? undefined : replacementAnswer(mode);
     if (replacement !== undefined) return replacement;
