@@ -1,4 +1,248 @@
-/** Filled in by its screen's work; registered in the root stack already. */
-export function LoginScreen() {
-  return null;
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
+import {
+  Image,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ColorManager } from '../color_manager';
+import type { RootRoutes } from '../navigation';
+import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
+import { toRnColor } from './colors';
+import { LoginScreenState } from './login_screen_state';
+import { useScreenState } from './use_screen_state';
+
+type Props = NativeStackScreenProps<RootRoutes, 'Login'>;
+
+/** A colour through `getColor`: black when the portal never sent it. */
+function serverColor(key: string): string {
+  return toRnColor(ColorManager.instance.getColor(key));
 }
+
+/** A colour read directly: the default text colour applies when the portal never sent it. */
+function directColor(key: string): string | undefined {
+  const color = ColorManager.instance.colors.get(key);
+  return color === undefined ? undefined : toRnColor(color);
+}
+
+function inputStyle(): TextStyle {
+  const field = serverColor('text_field_color');
+  return {
+    color: serverColor('text_field_entry_color'),
+    backgroundColor: field,
+    borderColor: field,
+  };
+}
+
+function buttonStyle(): ViewStyle {
+  const look = ColorManager.instance.getButtonStyle();
+  return {
+    backgroundColor: toRnColor(look.backgroundColor),
+    borderColor: toRnColor(look.borderColor),
+    borderWidth: look.borderWidth,
+    borderRadius: look.borderRadius,
+  };
+}
+
+function FormButton({
+  label,
+  testID,
+  onPress,
+}: {
+  label: string;
+  testID: string;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={[styles.button, buttonStyle()]}
+    >
+      <Text style={[styles.buttonLabel, { color: serverColor('login_button_text_color') }]}>
+        {getBtnTextWithAppropriateFontCase(label)}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The login form, coloured by the client branding; the state does the signing in. */
+export function LoginScreen({ route }: Props) {
+  const state = useScreenState(
+    () => new LoginScreenState(route.params, { dismissKeyboard: () => Keyboard.dismiss() }),
+  );
+  useFocusEffect(
+    useCallback(() => {
+      state.didGainFocus();
+      return () => state.didLoseFocus();
+    }, [state]),
+  );
+  const { width } = useWindowDimensions();
+  const store = ColorManager.instance;
+  const logoSize = width * 0.4;
+  const textColor = { color: directColor('text_color') };
+  const linkColor = directColor('forgot_password_text_color');
+  const termsColor = directColor('terms_and_privacy_text_color');
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: serverColor('page_background_color') }]}>
+      <View style={styles.form}>
+        <View
+          testID="login-logo-box"
+          style={[styles.logoBox, { width: logoSize, height: logoSize }]}
+        >
+          {store.appLogo !== '' && (
+            <Image
+              testID="login-logo"
+              source={{ uri: store.appLogo }}
+              style={styles.logo}
+              resizeMode="contain"
+            />
+          )}
+        </View>
+        <Text testID="login-title" style={[styles.title, textColor]}>
+          {store.loginText ?? ''}
+        </Text>
+
+        <Text style={[styles.label, textColor]}>Email</Text>
+        <TextInput
+          testID="email-input"
+          value={state.emailField}
+          onChangeText={(text) => state.onEmailChanged(text)}
+          onSubmitEditing={() => state.onEmailSubmitted()}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          style={[styles.input, inputStyle()]}
+        />
+
+        {state.showsPasswordSection && (
+          <View testID="password-section">
+            <Text style={[styles.label, textColor]}>Password</Text>
+            <View>
+              <TextInput
+                testID="password-input"
+                value={state.passwordField}
+                onChangeText={(text) => state.onPasswordChanged(text)}
+                onSubmitEditing={() => state.onPasswordSubmitted()}
+                secureTextEntry={state.passwordHidden}
+                // Android shows an obscured input in clear text with the visible-password
+                // keyboard, so that keyboard is used only while the password is shown.
+                keyboardType={
+                  Platform.OS === 'android' && !state.passwordHidden
+                    ? 'visible-password'
+                    : 'default'
+                }
+                autoCapitalize="none"
+                autoCorrect={false}
+                style={[styles.input, styles.passwordInput, inputStyle()]}
+              />
+              <Pressable
+                testID="password-eye"
+                accessibilityRole="button"
+                accessibilityLabel={state.passwordHidden ? 'Show password' : 'Hide password'}
+                onPress={() => state.togglePasswordHidden()}
+                style={styles.eye}
+              >
+                <Ionicons
+                  name={state.passwordHidden ? 'eye' : 'eye-off'}
+                  size={22}
+                  color={serverColor('text_field_entry_color')}
+                />
+              </Pressable>
+            </View>
+          </View>
+        )}
+
+        <View style={styles.buttons}>
+          <FormButton label="Login" testID="login-button" onPress={() => void state.login()} />
+          {state.showsRegisterButton && (
+            <FormButton
+              label="Register"
+              testID="register-button"
+              onPress={() => state.openRegistration()}
+            />
+          )}
+        </View>
+
+        <Text
+          testID="forgot-password"
+          accessibilityRole="link"
+          onPress={() => state.forgotPassword()}
+          style={[styles.link, styles.forgot, { color: linkColor, textDecorationColor: linkColor }]}
+        >
+          {getBtnTextWithAppropriateFontCase('Forgot Password')}
+        </Text>
+
+        {store.privacyTermsLinks.length > 0 && (
+          <View style={styles.terms}>
+            {store.privacyTermsLinks.map((entry, index) => (
+              <Text
+                key={index}
+                testID={`terms-link-${index}`}
+                accessibilityRole="link"
+                onPress={() => state.openTermsLink(entry)}
+                style={[
+                  styles.link,
+                  index > 0 && styles.termsGap,
+                  { color: termsColor, textDecorationColor: termsColor },
+                ]}
+              >
+                {getBtnTextWithAppropriateFontCase(entry.text ?? '')}
+              </Text>
+            ))}
+          </View>
+        )}
+
+        <View style={styles.bottom}>
+          <Text testID="app-version" style={[styles.version, { color: termsColor }]}>
+            {state.appVersion}
+          </Text>
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  form: { flex: 1, paddingHorizontal: 24, paddingTop: 16 },
+  logoBox: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: '100%', height: '100%' },
+  title: { fontSize: 18, textAlign: 'center', marginVertical: 12 },
+  label: { fontSize: 18, textAlign: 'left', marginTop: 12, marginBottom: 6 },
+  input: { height: 40, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12 },
+  passwordInput: { paddingRight: 44 },
+  eye: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    width: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttons: { marginTop: 20, gap: 12 },
+  button: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { fontSize: 16 },
+  link: { fontSize: 12, textAlign: 'center', textDecorationLine: 'underline' },
+  forgot: { marginTop: 16 },
+  terms: { marginTop: 12 },
+  termsGap: { marginTop: 6 },
+  bottom: { flex: 1, justifyContent: 'flex-end', paddingBottom: 8 },
+  version: { fontSize: 8, textAlign: 'center' },
+});

@@ -1,18 +1,43 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConfigManager } from '../config_manager';
 import { flavorImage } from '../flavor_images';
+import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import { toRnColor } from './colors';
+import { SplashScreenState } from './splash_screen_state';
+import { useScreenState } from './use_screen_state';
+import { SplashAnimation } from './widgets/splash_animation';
 
-/** The first screen: the flavor's logo on its fixed background. */
+/**
+ * The first screen, drawn in the flavor's fixed colours only: the logo, the no-internet panel
+ * while offline, and the loading animation all the time.
+ */
 export function SplashScreen() {
+  const state = useScreenState(() => new SplashScreenState());
   const flavor = ConfigManager.instance.flavorConfig;
   const logo = flavorImage(flavor.imageLocation);
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: toRnColor(flavor.backgroundColor) }]}>
       <View style={styles.center}>
         {logo !== undefined && <Image source={logo} style={styles.logo} resizeMode="contain" />}
+        {!state.isConnected && (
+          <View testID="no-internet-panel" style={styles.panel}>
+            <Text style={[styles.noInternet, { color: toRnColor(flavor.textColor) }]}>
+              No Internet Available
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void state.initConnectivity()}
+              style={[styles.button, { backgroundColor: toRnColor(flavor.buttonBackgroundColor) }]}
+            >
+              <Text style={[styles.buttonLabel, { color: toRnColor(flavor.buttonTextColor) }]}>
+                {getBtnTextWithAppropriateFontCase('Try Again')}
+              </Text>
+            </Pressable>
+          </View>
+        )}
+        <SplashAnimation />
       </View>
     </SafeAreaView>
   );
@@ -20,6 +45,10 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
   logo: { width: 200, height: 200 },
+  panel: { alignItems: 'center', gap: 12 },
+  noInternet: { fontSize: 16, textAlign: 'center' },
+  button: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 4 },
+  buttonLabel: { fontSize: 16 },
 });

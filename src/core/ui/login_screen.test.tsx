@@ -1,0 +1,183 @@
+import { Ionicons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
+import { installPorts } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { ConfigManager } from '../config_manager';
+import { TncModel } from '../models/tnc_model';
+import type { RootRoutes } from '../navigation';
+import { OverlayStore } from '../overlays';
+import { resetStoredValuesForTests } from '../utils/stored_values';
+import { toRnColor } from './colors';
+import { LoginScreen } from './login_screen';
+
+const flavor = {
+  appTitle: 'Test',
+  imageLocation: 'assets/test/applogo.png',
+  // Nothing listens here: every portal call fails at once, so only what a test sets is drawn.
+  baseUrl: 'http://127.0.0.1:9/portal/',
+  baseUrl2: 'http://127.0.0.1:9/portal/',
+  socialUrlPrefix: 'http://127.0.0.1:9/social/',
+  backgroundColor: 0xff000000,
+  textColor: 0xffd5aea8,
+  buttonBackgroundColor: 0xffd5aea8,
+  buttonTextColor: 0xff000000,
+  dialogTextColor: 0xffffffff,
+  lastTabName: 'Events',
+  lastTabPath: 'page/events',
+};
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+let device: FakeDevice;
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const pageStyle = () => StyleSheet.flatten(screen.UNSAFE_getByType(SafeAreaView).props.style);
+const textStyle = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+
+/** The login screen as the splash screen opens it, with the start sequence run to its end. */
+async function renderLogin() {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen
+            name="Login"
+            component={LoginScreen}
+            initialParams={{ allowAutoLogin: true, cameFromLogout: false, openUrl: null }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {
+    await new Promise((done) => setTimeout(done, 50));
+  });
+}
+
+/** The account type answer, as the portal would give it. */
+function answerAccountType(id: string) {
+  const api = APIManager.instance;
+  const call = api.makePOSTAPICall.bind(api);
+  jest
+    .spyOn(api, 'makePOSTAPICall')
+    .mockImplementation((path, body) =>
+      path === 'api/get-account-type'
+        ? Promise.resolve({ success: true, id, title: '' })
+        : call(path, body),
+    );
+}
+
+beforeEach(() => {
+  device = createFakeDevice();
+  installPorts(device);
+  resetStoredValuesForTests();
+  OverlayStore.resetForTests();
+  APIManager.resetForTests();
+  ColorManager.resetForTests();
+  ConfigManager.resetForTests();
+  ConfigManager.instance.flavorConfig = flavor;
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('LoginScreen', () => {
+  it('offers only the e-mail input and Login while the account type is unknown', async () => {
+    await renderLogin();
+    expect(screen.getByTestId('email-input')).toBeTruthy();
+    expect(screen.queryByTestId('password-section')).toBeNull();
+    expect(screen.queryByTestId('register-button')).toBeNull();
+    expect(screen.getByText('Login')).toBeTruthy();
+  });
+
+  it.each([
+    ['2', true, true],
+    ['3', true, true],
+    ['1', true, false],
+    ['5', false, false],
+  ])('account type %s: password section %s, Register %s', async (id, password, register) => {
+    answerAccountType(id);
+    await renderLogin();
+    expect(screen.queryByTestId('password-section') !== null).toBe(password);
+    expect(screen.queryByTestId('register-button') !== null).toBe(register);
+  });
+
+  it('draws with the server colours, and the default text colour where a direct key is absent', async () => {
+    const colors = ColorManager.instance.colors;
+    colors.set('page_background_color', 0xfff4f7fa);
+    colors.set('text_field_color', 0xffeeeeee);
+    colors.set('text_field_entry_color', 0xff1a2b3c);
+    colors.set('login_button_text_color', 0xffffffff);
+    colors.set('forgot_password_text_color', 0xff0f3d5e);
+    ColorManager.instance.loginButton.set('login_button_color', '#0F3D5E');
+    ColorManager.instance.loginText = 'Welcome home';
+    await renderLogin();
+
+    expect(pageStyle().backgroundColor).toBe(toRnColor(0xfff4f7fa));
+    expect(styleOf('email-input')).toMatchObject({
+      color: toRnColor(0xff1a2b3c),
+      backgroundColor: toRnColor(0xffeeeeee),
+      borderColor: toRnColor(0xffeeeeee),
+      borderRadius: 8,
+      height: 40,
+    });
+    expect(textStyle('Login').color).toBe(toRnColor(0xffffffff));
+    expect(styleOf('login-button').backgroundColor).toBe(toRnColor(0xff0f3d5e));
+    expect(textStyle('Forgot Password')).toMatchObject({
+      color: toRnColor(0xff0f3d5e),
+      textDecorationLine: 'underline',
+    });
+    // "text_color" was never sent: the title and labels keep the default colour.
+    expect(textStyle('Welcome home').color).toBeUndefined();
+    expect(textStyle('Email').color).toBeUndefined();
+  });
+
+  it('paints the page and unsent keys read through getColor black', async () => {
+    await renderLogin();
+    expect(styleOf('email-input').backgroundColor).toBe(toRnColor(0xff000000));
+    expect(pageStyle().backgroundColor).toBe(toRnColor(0xff000000));
+  });
+
+  it('the eye icon shows and hides the password', async () => {
+    answerAccountType('2');
+    await renderLogin();
+    expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(true);
+    expect(screen.UNSAFE_getByType(Ionicons).props.name).toBe('eye');
+
+    fireEvent.press(screen.getByTestId('password-eye'));
+    expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(false);
+    expect(screen.UNSAFE_getByType(Ionicons).props.name).toBe('eye-off');
+
+    fireEvent.press(screen.getByTestId('password-eye'));
+    expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(true);
+  });
+
+  it('lists the terms links in order and shows the installed version', async () => {
+    ColorManager.instance.privacyTermsLinks = [
+      new TncModel('terms and conditions', 'https://portal.test/terms'),
+      new TncModel(null, 'https://portal.test/privacy'),
+    ];
+    ColorManager.instance.colors.set('terms_and_privacy_text_color', 0xff5b6b7a);
+    device.packageInfo.version = '2.4.1';
+    await renderLogin();
+
+    expect(screen.getByTestId('terms-link-0').props.children).toBe('Terms And Conditions');
+    expect(screen.getByTestId('terms-link-1').props.children).toBe('');
+    expect(screen.getByTestId('app-version').props.children).toBe('2.4.1');
+    expect(styleOf('app-version')).toMatchObject({ fontSize: 8, color: toRnColor(0xff5b6b7a) });
+  });
+
+  it('hides the logo while there is no logo address, keeping its box', async () => {
+    await renderLogin();
+    expect(screen.getByTestId('login-logo-box')).toBeTruthy();
+    expect(screen.queryByTestId('login-logo')).toBeNull();
+  });
+});

@@ -1,0 +1,758 @@
+import { clientBranding, demoResidents } from '../../../devportal/seed';
+import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
+import { installPorts, type BiometricKind, type Outcome } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { ConfigManager } from '../config_manager';
+import { EventCenter } from '../events';
+import { TncModel } from '../models/tnc_model';
+import { setAppNavigator, type AppNavigator } from '../navigation';
+import { OverlayStore } from '../overlays';
+import { startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+import { globalOtherTabItems } from '../utils/other_tab_items';
+import { resetStoredValuesForTests } from '../utils/stored_values';
+import {
+  composeTabAddresses,
+  getLoginTitleTextFromGetAccountTypeResponse,
+  LoginScreenState,
+  type LoginScreenParams,
+} from './login_screen_state';
+import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { pendingAppLink } from './listeners/pending_app_link';
+import { trackPortalCalls } from '../testing/screen_test_support';
+
+const ava = demoResidents[0]!;
+const decoration = '?menu=false&app=android';
+const fromSplash: LoginScreenParams = {
+  allowAutoLogin: true,
+  cameFromLogout: false,
+  openUrl: null,
+};
+const afterLogout: LoginScreenParams = {
+  allowAutoLogin: false,
+  cameFromLogout: true,
+  openUrl: null,
+};
+const invitationText =
+  'Enter login details or register using the invitation link you have been sent to your email address';
+const registerText =
+  'Enter your login details or register an account by providing your email address';
+
+let fx: PortalFixture;
+let device: FakeDevice;
+let navigator: jest.Mocked<AppNavigator>;
+let settle: () => Promise<void>;
+let state: LoginScreenState | null;
+let redraws: number;
+
+const api = () => APIManager.instance;
+const routes = () => fx.portal.requests.map((r) => r.route);
+const bodiesOf = (route: string) =>
+  fx.portal.requests.filter((r) => r.route === route).map((r) => JSON.parse(r.body) as unknown);
+const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
+const topDialog = () => dialogs().at(-1)!;
+const press = (label: string) => {
+  const button = topDialog().spec.buttons.find((b) => b.label === label)!;
+  OverlayStore.instance.pressChoice(topDialog().key, button);
+};
+const spinnerShown = () => OverlayStore.instance.getSnapshot().loading !== null;
+
+async function advance(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+/** Opens a login screen and lets its start sequence run to its end. */
+async function open(params: LoginScreenParams = fromSplash): Promise<LoginScreenState> {
+  const screen = new LoginScreenState(params);
+  state = screen;
+  screen.bindRedraw(() => {
+    redraws += 1;
+  });
+  screen.start();
+  await settle();
+  await advance(0);
+  return screen;
+}
+
+function storeCredentials(biometricChoice: boolean | null): void {
+  device.preferences.values = { email: ava.email };
+  if (biometricChoice !== null) device.preferences.values.isBiometricEnabled = biometricChoice;
+  device.secureStore.values = { password: ava.password };
+}
+
+function enrol(kinds: BiometricKind[], supported = true): void {
+  device.biometrics.supported = { ok: true, value: supported };
+  device.biometrics.enrolled = { ok: true, value: kinds };
+}
+
+async function typeAndLogin(screen: LoginScreenState, email: string, password: string) {
+  screen.onEmailChanged(email);
+  screen.onPasswordChanged(password);
+  await screen.login();
+  await settle();
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+  device = createFakeDevice();
+  installPorts(device);
+  resetStoredValuesForTests();
+  OverlayStore.resetForTests();
+  ColorManager.resetForTests();
+  EventCenter.resetForTests();
+  WebViewControllerHandler.resetForTests();
+  pendingAppLink.clear();
+  fx = await startPortalFixture();
+  ({ settle } = trackPortalCalls());
+  navigator = {
+    isReady: jest.fn(() => true),
+    resetTo: jest.fn(),
+    replace: jest.fn(),
+    push: jest.fn(),
+    pop: jest.fn(),
+  };
+  setAppNavigator(navigator);
+  state = null;
+  redraws = 0;
+});
+
+afterEach(async () => {
+  state?.dispose();
+  setAppNavigator(null);
+  jest.useRealTimers();
+  await fx.close();
+});
+
+describe('start', () => {
+  it('asks for the branding, the version twice and the account type after the first frame', async () => {
+    const screen = new LoginScreenState(fromSplash);
+    state = screen;
+    screen.start();
+    await settle();
+    expect(routes()).toEqual([]);
+
+    await advance(0);
+    expect([...routes()].sort()).toEqual([
+      'api/get-account-type',
+      'api/get-version',
+      'api/get-version',
+      'api/resident-app-colours/client',
+    ]);
+    expect(screen.appVersion).toBe('1.0.0');
+    expect(ColorManager.instance.loginText).toBe(clientBranding.loginText);
+  });
+
+  it('with an update due shows the dialog, asks the version once and touches no credential', async () => {
+    storeCredentials(true);
+    enrol(['fingerprint']);
+    fx.portal.setVersion('1.0.1', 'https://store.test/app');
+    const screen = await open();
+
+    expect(routes().filter((r) => r === 'api/get-version')).toHaveLength(1);
+    expect(topDialog().spec.message).toBe('There is an app update available.');
+    expect(device.biometrics.prompts).toEqual([]);
+    expect(screen.canCheckBiometrics).toBeNull();
+    expect(screen.emailField).toBe('');
+  });
+
+  it('asks for push permission with alert, badge and sound and keeps the token', async () => {
+    device.push.token = 'fcm-token-for-tests';
+    await open();
+    expect(device.push.started).toBe(1);
+    expect(device.push.presentation).toEqual({ alert: true, badge: true, sound: true });
+    expect(device.push.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
+    expect(device.preferences.values.pushToken).toBe('fcm-token-for-tests');
+  });
+
+  it.each(['denied', 'notDetermined', 'provisional'] as const)(
+    'keeps no token when the permission is %s',
+    async (permission) => {
+      device.push.token = 'fcm-token-for-tests';
+      device.push.permission = permission;
+      await open();
+      expect(device.preferences.values.pushToken).toBeUndefined();
+    },
+  );
+
+  it.each<[string, Outcome<boolean>, boolean]>([
+    ['a jailbroken device', { ok: true, value: true }, true],
+    ['a sound device', { ok: true, value: false }, false],
+    ['a detector that fails', { ok: false, error: 'detector unavailable' }, false],
+  ])('on %s: blocking dialog %s', async (_, answer, blocked) => {
+    device.deviceIntegrity.answer = answer;
+    await open();
+    expect(dialogs().map((d) => d.spec.message)).toEqual(
+      blocked ? ['You cannot use the app on jailbroken devices.'] : [],
+    );
+    if (!blocked) return;
+    OverlayStore.instance.tapOutside(topDialog().key);
+    OverlayStore.instance.closeTopOnBack();
+    expect(dialogs()).toHaveLength(1);
+    expect(topDialog().spec.buttons).toEqual([]);
+  });
+});
+
+describe('account type', () => {
+  it.each([
+    ['5', 5, false, false],
+    ['2', 2, true, true],
+    ['3', 3, true, true],
+    ['1', 1, true, false],
+  ])('"id" %s: register type %d, password section %s, Register %s', async (id, type, pw, reg) => {
+    fx.portal.setAccountType(id, 'Invitation only');
+    const screen = await open();
+    expect(screen.registerType).toBe(type);
+    expect(screen.showsPasswordSection).toBe(pw);
+    expect(screen.showsRegisterButton).toBe(reg);
+  });
+
+  it.each(['status500', 'jsonFalse', 'html200'] as const)(
+    'keeps the e-mail-first form for good when the request fails with %s',
+    async (mode) => {
+      fx.portal.fail('api/get-account-type', mode);
+      const screen = await open();
+      expect(screen.registerType).toBe(5);
+      expect([screen.showsPasswordSection, screen.showsRegisterButton]).toEqual([false, false]);
+    },
+  );
+
+  it('keeps the register type when "id" is not a decimal integer in a string', async () => {
+    fx.portal.setAccountType('two', 'Invitation only');
+    const screen = await open();
+    expect(screen.registerType).toBe(5);
+  });
+
+  describe('login text, when the client colours carry none', () => {
+    beforeEach(() => fx.portal.fail('api/resident-app-colours/client', 'status500'));
+
+    it.each([
+      ['INVITATION ONLY', invitationText],
+      ['Create Own Account - Using Building Code', registerText],
+      ['create own account - approved by staff', registerText],
+      ['Invite with option to create an account', registerText],
+      ['Invitation only please', null],
+      ['', null],
+    ])('title %j gives %j', async (title, text) => {
+      fx.portal.setAccountType('2', title);
+      await open();
+      expect(ColorManager.instance.loginText).toBe(text);
+    });
+
+    it('leaves an empty login text as it is for a title outside the table', async () => {
+      ColorManager.instance.loginText = '';
+      fx.portal.setAccountType('2', 'Staff only');
+      await open();
+      expect(ColorManager.instance.loginText).toBe('');
+    });
+  });
+
+  it.each([
+    ['the account type answers first', ['getAccountType', 'getColors'] as const],
+    ['the client colours answer first', ['getColors', 'getAccountType'] as const],
+  ])('the client login text wins when %s', async (_, order) => {
+    fx.portal.setAccountType('5', 'Invitation only');
+    const screen = new LoginScreenState(fromSplash);
+    state = screen;
+    screen.start();
+    for (const step of order) await screen[step]();
+    expect(ColorManager.instance.loginText).toBe(clientBranding.loginText);
+  });
+
+  it('leaves a login text already known from the splash screen', async () => {
+    ColorManager.instance.loginText = 'Welcome';
+    fx.portal.fail('api/resident-app-colours/client', 'status500');
+    fx.portal.setAccountType('2', 'Invitation only');
+    await open();
+    expect(ColorManager.instance.loginText).toBe('Welcome');
+  });
+
+  it('changes nothing when the screen is gone before the answer', async () => {
+    fx.portal.fail('api/resident-app-colours/client', 'status500');
+    const screen = new LoginScreenState(fromSplash);
+    screen.start();
+    const asked = screen.getAccountType();
+    screen.dispose();
+    await asked;
+    expect([screen.registerType, ColorManager.instance.loginText]).toEqual([5, null]);
+  });
+});
+
+describe('controls', () => {
+  it('the eye icon toggles the obscured input and redraws', async () => {
+    const screen = await open();
+    const before = redraws;
+    screen.togglePasswordHidden();
+    expect(screen.passwordHidden).toBe(false);
+    screen.togglePasswordHidden();
+    expect(screen.passwordHidden).toBe(true);
+    expect(redraws).toBe(before + 2);
+  });
+
+  it('the e-mail keyboard action does nothing once the e-mail is confirmed', async () => {
+    fx.portal.setAccountType('5', 'Invitation only');
+    const screen = await open();
+    screen.onEmailChanged(ava.email);
+    screen.onEmailSubmitted();
+    await settle();
+    expect(screen.userExists).toBe(true);
+    expect(screen.showsPasswordSection).toBe(true);
+
+    screen.onPasswordChanged(ava.password);
+    fx.portal.clearLog();
+    screen.onEmailSubmitted();
+    await settle();
+    expect(routes()).toEqual([]);
+
+    screen.onPasswordSubmitted();
+    await settle();
+    expect(bodiesOf('api/login')).toEqual([{ email: ava.email, password: ava.password }]);
+  });
+
+  it('the e-mail keyboard action does nothing on a one-step account', async () => {
+    const screen = await open();
+    screen.onEmailChanged(ava.email);
+    screen.onPasswordChanged(ava.password);
+    fx.portal.clearLog();
+    screen.onEmailSubmitted();
+    await settle();
+    expect(routes()).toEqual([]);
+  });
+
+  it('gaining focus asks for the e-mail again without a redraw', async () => {
+    fx.portal.setAccountType('5', 'Invitation only');
+    const screen = await open();
+    screen.onEmailChanged(ava.email);
+    await screen.login();
+    expect(screen.userExists).toBe(true);
+
+    const before = redraws;
+    screen.didGainFocus();
+    expect(screen.userExists).toBe(false);
+    expect(redraws).toBe(before);
+  });
+
+  it('a return to the foreground counts as focus only while the screen is visible', async () => {
+    const screen = await open();
+    screen.didGainFocus();
+    screen.userExists = true;
+    device.lifecycle.set('active');
+    expect(screen.userExists).toBe(false);
+
+    screen.didLoseFocus();
+    screen.userExists = true;
+    device.lifecycle.set('active');
+    expect(screen.userExists).toBe(true);
+  });
+
+  it('Register opens the registration page in the page dialog after the frame', async () => {
+    const screen = await open();
+    screen.openRegistration();
+    expect(navigator.push).not.toHaveBeenCalled();
+    await advance(0);
+    expect(navigator.push.mock.calls).toEqual([
+      [
+        'SomeDialog',
+        {
+          url: `${fx.baseUrl}registration${decoration}`,
+          broadcastId: '',
+          emptyTopBar: true,
+          showUrlAfterLoad: true,
+        },
+      ],
+    ]);
+  });
+
+  it('Forgot Password and the terms links open the page screen with the app logo', async () => {
+    const screen = await open();
+    screen.forgotPassword();
+    screen.openTermsLink(ColorManager.instance.privacyTermsLinks[0]!);
+    screen.openTermsLink(new TncModel('No address', null));
+    expect(navigator.push.mock.calls).toEqual([
+      ['SettingPage', { pageUrl: `${fx.baseUrl}/visitor/forgot${decoration}`, showAppLogo: true }],
+      ['SettingPage', { pageUrl: `${fx.baseUrl}page/terms${decoration}`, showAppLogo: true }],
+    ]);
+  });
+});
+
+describe('login step', () => {
+  it('two-step: an unknown e-mail opens the page dialog with the portal link', async () => {
+    fx.portal.setAccountType('5', 'Invitation only');
+    const screen = await open();
+    screen.onEmailChanged('nobody@demo.test');
+    await screen.login();
+    await advance(0);
+
+    expect(bodiesOf('api/check-resident-email')).toEqual([{ email: 'nobody@demo.test' }]);
+    expect(navigator.push.mock.calls).toEqual([
+      [
+        'SomeDialog',
+        {
+          url: `${fx.baseUrl}invitation${decoration}`,
+          broadcastId: '',
+          emptyTopBar: true,
+          showUrlAfterLoad: true,
+        },
+      ],
+    ]);
+    expect([screen.userExists, spinnerShown()]).toEqual([false, false]);
+  });
+
+  it('two-step: a known e-mail shows the password section, the next Login signs in', async () => {
+    fx.portal.setAccountType('5', 'Invitation only');
+    const screen = await open();
+    screen.onEmailChanged(ava.email);
+    await screen.login();
+    expect(screen.showsPasswordSection).toBe(true);
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(bodiesOf('api/login')).toEqual([]);
+
+    await typeAndLogin(screen, ava.email, ava.password);
+    expect(bodiesOf('api/login')).toEqual([{ email: ava.email, password: ava.password }]);
+    expect(api().userId).toBe(ava.id);
+  });
+
+  it('two-step: no answer to the e-mail check changes nothing', async () => {
+    fx.portal.setAccountType('5', 'Invitation only');
+    fx.portal.fail('api/check-resident-email', 'status500');
+    const screen = await open();
+    screen.onEmailChanged(ava.email);
+    await screen.login();
+    await advance(0);
+    expect([screen.userExists, spinnerShown(), dialogs().length]).toEqual([false, false, 0]);
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('one-step: an empty password sends nothing and says nothing', async () => {
+    const screen = await open();
+    fx.portal.clearLog();
+    await typeAndLogin(screen, ava.email, '');
+    expect(routes()).toEqual([]);
+    expect([spinnerShown(), dialogs().length]).toEqual([false, 0]);
+  });
+
+  it("a refused login shows the portal's message and keeps the inputs", async () => {
+    const screen = await open();
+    await typeAndLogin(screen, ava.email, 'wrong-password');
+    expect(topDialog().spec.message).toBe('The e-mail address or password is not correct.');
+    expect([screen.emailField, screen.passwordField]).toEqual([ava.email, 'wrong-password']);
+    expect(device.secureStore.values).toEqual({});
+    await advance(500);
+    expect(navigator.resetTo).not.toHaveBeenCalled();
+  });
+
+  it('no answer hides the overlay, says nothing, and a later Login can still sign in', async () => {
+    fx.portal.fail('api/login', 'status500', 1);
+    const screen = await open();
+    await typeAndLogin(screen, ava.email, ava.password);
+    expect([spinnerShown(), dialogs().length, api().userToken]).toEqual([false, 0, null]);
+    expect([screen.emailField, screen.passwordField]).toEqual([ava.email, ava.password]);
+
+    await screen.login();
+    await settle();
+    expect(api().userToken).toBe(ava.residentToken);
+  });
+
+  it('a second press while the first login is under way sends no second request', async () => {
+    const screen = await open();
+    screen.onEmailChanged(ava.email);
+    screen.onPasswordChanged(ava.password);
+    void screen.login();
+    void screen.login();
+    await settle();
+    await advance(500);
+    expect(bodiesOf('api/login')).toHaveLength(1);
+    expect(navigator.resetTo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('after a successful sign-in', () => {
+  it('stores, composes, fetches and opens the tab shell 500 ms later', async () => {
+    const screen = await open();
+    await typeAndLogin(screen, ava.email, ava.password);
+
+    expect(device.preferences.values.email).toBe(ava.email);
+    expect(device.secureStore.values.password).toBe(ava.password);
+    const key = api().accessKey!;
+    expect(key).toHaveLength(32);
+    expect([api().userToken, api().userId, typeof api().apiKeyExpiry]).toEqual([
+      ava.residentToken,
+      ava.id,
+      'number',
+    ]);
+    expect(api().homeUrl).toBe(`${fx.baseUrl}page/home/${key}${decoration}`);
+    expect(api().requestsUrl).toBe(
+      `${fx.baseUrl}order/view?userToken=${key}&menu=false&app=android`,
+    );
+    expect(api().messagesUrl).toBe(
+      `${fx.baseUrl}my-messages?userToken=${key}&menu=false&app=android`,
+    );
+    expect(api().lastTabUrl).toBe(`${fx.baseUrl}/page/events/${key}${decoration}`);
+    expect(api().socialUrl).toBe(`${fx.socialUrl}?userToken=${key}`);
+    expect([...globalOtherTabItems.keys()].at(-1)).toBe('Logout');
+    expect(globalOtherTabItems.get('Contacts')).toBe(
+      `${fx.baseUrl}page/contacts/${ava.residentToken}${decoration}`,
+    );
+    expect(api().unreadMessageCount).toBe(ava.unread);
+
+    await advance(499);
+    expect(navigator.resetTo).not.toHaveBeenCalled();
+    await advance(1);
+    expect(navigator.resetTo.mock.calls).toEqual([['Menu', undefined]]);
+    expect(ColorManager.instance.colourExists('top_bar_background_color')).toBe(true);
+    expect([screen.emailField, screen.passwordField]).toEqual(['', '']);
+  });
+
+  it('pre-creates the tab web views on the new addresses, in the order of the tabs', async () => {
+    const pool = WebViewControllerHandler.instance;
+    const spies = [
+      jest.spyOn(pool, 'initHomeController'),
+      jest.spyOn(pool, 'initSocialController'),
+      jest.spyOn(pool, 'initReqController'),
+      jest.spyOn(pool, 'initAccController'),
+      jest.spyOn(pool, 'initMsgController'),
+    ];
+    const screen = await open();
+    await typeAndLogin(screen, ava.email, ava.password);
+
+    expect(spies.map((spy) => spy.mock.calls)).toEqual([
+      [[api().homeUrl]],
+      [[]],
+      [[api().requestsUrl]],
+      [[api().lastTabUrl]],
+      [[api().messagesUrl]],
+    ]);
+    const order = spies.map((spy) => spy.mock.invocationCallOrder[0]!);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['Account', '/account', (b: string, k: string) => `${b}account/${k}${decoration}`],
+    ['Account', '/my/account', (b: string, k: string) => `${b}myaccount/${k}${decoration}`],
+    ['Account', 'my/account', (b: string, k: string) => `${b}my/account/${k}${decoration}`],
+    ['account', '/account', (b: string, k: string) => `${b}//account/${k}${decoration}`],
+    ['Events', 'page/events', (b: string, k: string) => `${b}/page/events/${k}${decoration}`],
+  ])('last tab %s with the path %s', async (lastTabName, lastTabPath, expected) => {
+    const flavor = ConfigManager.instance.flavorConfig;
+    ConfigManager.instance.flavorConfig = { ...flavor, lastTabName, lastTabPath };
+    const screen = await open();
+    await typeAndLogin(screen, ava.email, ava.password);
+    expect(api().lastTabUrl).toBe(expected(fx.baseUrl, api().accessKey!));
+  });
+
+  it.each([
+    ['https://portal.test/set-password/abc', null],
+    ['https://portal.test/personal_information?x=1', null],
+    ['https://portal.test/order/view', 'https://portal.test/order/view'],
+  ])('a pending app link %s is left as %s for the tab shell', async (link, left) => {
+    pendingAppLink.set(link);
+    const screen = await open();
+    await typeAndLogin(screen, ava.email, ava.password);
+    await advance(500);
+    expect(pendingAppLink.get()).toBe(left);
+  });
+
+  it('opens the tab shell all the same when the building colours fail', async () => {
+    fx.portal.fail('api/resident-app-colours/building', 'status500');
+    const screen = await open();
+    await typeAndLogin(screen, ava.email, ava.password);
+    await advance(500);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
+  });
+
+  it('opens nothing when the screen is gone before the hand-over', async () => {
+    const screen = await open();
+    await typeAndLogin(screen, ava.email, ava.password);
+    screen.dispose();
+    await advance(500);
+    expect(navigator.resetTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('composeTabAddresses', () => {
+  it('gives the last tab of a "Social" flavor the social site with the key', () => {
+    const flavor = {
+      ...ConfigManager.instance.flavorConfig,
+      lastTabName: 'Social',
+      socialUrlPrefix: 'https://social.test/',
+    };
+    expect(composeTabAddresses('K', flavor).lastTabUrl).toBe('https://social.test/?userToken=K');
+  });
+});
+
+describe('getLoginTitleTextFromGetAccountTypeResponse', () => {
+  it.each([
+    [null, null],
+    [5, null],
+    ['invitation only ', null],
+  ])('%j gives no text', (title, text) => {
+    expect(getLoginTitleTextFromGetAccountTypeResponse(title)).toBe(text);
+  });
+});
+
+describe('biometric auto-login', () => {
+  const biometricsOnly = {
+    reason: 'Scan your fingerprint (or face or whatever) to authenticate',
+    biometricOnly: true,
+    useErrorDialogs: true,
+    stickyAuth: true,
+    sensitiveTransaction: true,
+  };
+
+  it('a passed prompt signs in with the stored credentials without typing', async () => {
+    storeCredentials(true);
+    enrol(['fingerprint']);
+    device.biometrics.nextPrompt = { ok: true, value: true };
+    const screen = await open();
+
+    expect(device.biometrics.prompts).toEqual([biometricsOnly]);
+    expect(screen.authorizationStatus).toBe('Authorized');
+    expect(screen.autoLoginStarted).toBe(true);
+    expect(bodiesOf('api/login')).toEqual([{ email: ava.email, password: ava.password }]);
+    await advance(500);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('lets the system choose the method when the capability check says no', async () => {
+    storeCredentials(null);
+    enrol(['fingerprint'], false);
+    device.biometrics.nextPrompt = { ok: true, value: true };
+    const screen = await open();
+    expect(screen.canCheckBiometrics).toBe(false);
+    expect(device.biometrics.prompts).toEqual([
+      { ...biometricsOnly, reason: 'Let OS determine authentication method', biometricOnly: false },
+    ]);
+  });
+
+  it.each<[string, Outcome<boolean>, string]>([
+    ['refused', { ok: true, value: false }, 'Not Authorized'],
+    ['failed on the platform', { ok: false, error: 'Lockout' }, 'Error - Lockout'],
+  ])('a prompt that %s leaves the e-mail and an empty password', async (_, answer, status) => {
+    storeCredentials(true);
+    enrol(['fingerprint']);
+    device.biometrics.nextPrompt = answer;
+    const screen = await open();
+    expect(screen.authorizationStatus).toBe(status);
+    expect([screen.emailField, screen.passwordField]).toEqual([ava.email, '']);
+    expect([screen.autoLoginStarted, bodiesOf('api/login')]).toEqual([false, []]);
+  });
+
+  it('after a logout: no prompt, the inputs filled only when both values are still stored', async () => {
+    storeCredentials(true);
+    enrol(['fingerprint']);
+    device.biometrics.nextPrompt = { ok: true, value: true };
+    const screen = await open(afterLogout);
+    expect(device.biometrics.prompts).toEqual([]);
+    expect([screen.emailField, screen.passwordField]).toEqual([ava.email, ava.password]);
+    expect(bodiesOf('api/login')).toEqual([]);
+  });
+
+  it('after a logout that removed the password: nothing is filled in', async () => {
+    device.preferences.values = { email: ava.email };
+    const screen = await open(afterLogout);
+    expect(screen.emailField).toBe('');
+  });
+
+  it.each<[string, () => void, LoginScreenParams]>([
+    ['the resident said no', () => storeCredentials(false), fromSplash],
+    ['nothing is enrolled', () => enrol([]), fromSplash],
+    ['auto-login is not allowed', () => undefined, { ...fromSplash, allowAutoLogin: false }],
+  ])('only the e-mail is filled when %s', async (_, arrange, params) => {
+    storeCredentials(true);
+    enrol(['fingerprint']);
+    device.biometrics.nextPrompt = { ok: true, value: true };
+    arrange();
+    const screen = await open(params);
+    expect(device.biometrics.prompts).toEqual([]);
+    expect([screen.emailField, screen.passwordField]).toEqual([ava.email, '']);
+  });
+});
+
+describe('the auto-login question after a first sign-in', () => {
+  it.each<[BiometricKind[], string]>([
+    [['fingerprint'], 'Touch ID'],
+    [['iris'], 'Touch ID'],
+    [['face'], 'Face ID'],
+    [['fingerprint', 'face'], 'Face ID'],
+  ])(
+    'with %j enrolled asks about %s, and back or a tap outside leave it',
+    async (kinds, method) => {
+      enrol(kinds);
+      const screen = await open();
+      await typeAndLogin(screen, ava.email, ava.password);
+      await advance(500);
+
+      expect(topDialog().spec).toMatchObject({
+        message: `Would you like to enable auto login using ${method}?`,
+        backgroundColor: 0xff000000,
+      });
+      expect(topDialog().spec.buttons.map((b) => [b.label, b.style])).toEqual([
+        ['No', 'server'],
+        ['Yes', 'server'],
+      ]);
+      OverlayStore.instance.tapOutside(topDialog().key);
+      expect(OverlayStore.instance.closeTopOnBack()).toBe(true);
+      expect(dialogs()).toHaveLength(1);
+      expect(navigator.resetTo).not.toHaveBeenCalled();
+    },
+  );
+
+  it('"No" is stored before the tab shell, and the next start only fills the e-mail', async () => {
+    enrol(['fingerprint']);
+    device.biometrics.nextPrompt = { ok: true, value: true };
+    const first = await open();
+    await typeAndLogin(first, ava.email, ava.password);
+    await advance(500);
+    press('No');
+    await settle();
+    expect(device.preferences.values.isBiometricEnabled).toBe(false);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
+    first.dispose();
+
+    const next = await open();
+    expect(device.biometrics.prompts).toEqual([]);
+    expect([next.emailField, next.passwordField]).toEqual([ava.email, '']);
+  });
+
+  it('"Yes" is stored, and the next start signs in after the biometrics-only prompt', async () => {
+    enrol(['face']);
+    device.biometrics.nextPrompt = { ok: true, value: true };
+    const first = await open();
+    await typeAndLogin(first, ava.email, ava.password);
+    await advance(500);
+    press('Yes');
+    await settle();
+    expect(device.preferences.values.isBiometricEnabled).toBe(true);
+    first.dispose();
+    fx.portal.clearLog();
+
+    const next = await open();
+    expect(device.biometrics.prompts.map((p) => p.biometricOnly)).toEqual([true]);
+    expect(bodiesOf('api/login')).toHaveLength(1);
+    expect(next.biometricChoicePending).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['no biometric is enrolled', () => enrol([])],
+    ['the device has no biometrics', () => enrol(['fingerprint'], false)],
+  ])('is not asked when %s, and the choice stays open', async (_, arrange) => {
+    arrange();
+    const screen = await open();
+    await typeAndLogin(screen, ava.email, ava.password);
+    await advance(500);
+    expect(dialogs()).toEqual([]);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
+    expect(device.preferences.values.isBiometricEnabled).toBeUndefined();
+  });
+
+  it('is not asked again once answered', async () => {
+    storeCredentials(false);
+    enrol(['fingerprint']);
+    const screen = await open();
+    await typeAndLogin(screen, ava.email, ava.password);
+    await advance(500);
+    expect(dialogs()).toEqual([]);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
+  });
+});

@@ -1,0 +1,592 @@
+import { hideSpinner, showSpinner } from '../../constants';
+import type { FlavorConfig } from '../../flavor_config';
+import {
+  ports,
+  type BiometricKind,
+  type BiometricPromptOptions,
+  type PushMessage,
+  type Unsubscribe,
+} from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { ColorManager, opaqueBlack } from '../color_manager';
+import { ConfigManager } from '../config_manager';
+import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
+import type { TncModel } from '../models/tnc_model';
+import { appNavigator, type RootRoutes } from '../navigation';
+import {
+  clientBrandingCopies,
+  getColorsForUser,
+  loadClientBranding,
+} from '../utils/client_branding';
+import { errorDialog, showDialog } from '../utils/dialogs';
+import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
+import { log } from '../utils/logger';
+import { getItemsForOtherTabFromAPi } from '../utils/other_tab_items';
+import {
+  openStoredValues,
+  readBiometricChoice,
+  readStoredCredentials,
+  storeBiometricChoice,
+  storePushToken,
+  storeSignInCredentials,
+} from '../utils/stored_values';
+import { getMessageNotifications } from '../utils/unread_badge';
+import { decorationPair } from '../utils/url_rules';
+import { checkVersion, type VersionCheckScreen } from '../utils/version_check';
+import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { pendingAppLink } from './listeners/pending_app_link';
+import { afterFirstFrame, ScreenState } from './screen_state';
+
+export type LoginScreenParams = RootRoutes['Login'];
+
+/** What the state asks of its view beyond a redraw. */
+export type LoginScreenView = { dismissKeyboard(): void };
+
+/** The account type whose sign-in checks the e-mail address before asking for the password. */
+const emailFirstRegisterType = 5;
+const registerTypesWithRegistration: readonly number[] = [2, 3];
+const handOverDelayMs = 500;
+
+const authorized = 'Authorized';
+const notAuthorized = 'Not Authorized';
+const authenticating = 'Authenticating';
+
+const loginTitleTexts: Record<string, string> = {
+  'invitation only':
+    'Enter login details or register using the invitation link you have been sent to your email address',
+  'create own account - using building code':
+    'Enter your login details or register an account by providing your email address',
+  'create own account - approved by staff':
+    'Enter your login details or register an account by providing your email address',
+  'invite with option to create an account':
+    'Enter your login details or register an account by providing your email address',
+};
+
+/** The login text for an account type's "title", compared whole in lower case; nothing else. */
+export function getLoginTitleTextFromGetAccountTypeResponse(
+  title: JsonValue | undefined,
+): string | null {
+  const text =
+    typeof title === 'string' || typeof title === 'number' || typeof title === 'boolean'
+      ? String(title)
+      : '';
+  return loginTitleTexts[text.toLowerCase()] ?? null;
+}
+
+export type TabAddresses = {
+  socialUrl: string;
+  homeUrl: string;
+  requestsUrl: string;
+  lastTabUrl: string;
+  messagesUrl: string;
+};
+
+function lastTabAddress(key: string, flavor: FlavorConfig): string {
+  const base = APIManager.baseUrl;
+  if (flavor.lastTabName === 'Social') return `${flavor.socialUrlPrefix}?userToken=${key}`;
+  if (flavor.lastTabName === 'Account') {
+    const path = flavor.lastTabPath.startsWith('/')
+      ? flavor.lastTabPath.replaceAll('/', '')
+      : flavor.lastTabPath;
+    return `${base}${path}/${key}?${decorationPair}`;
+  }
+  return `${base}/${flavor.lastTabPath}/${key}?${decorationPair}`;
+}
+
+/** The five tab addresses for a fresh access key. */
+export function composeTabAddresses(key: string, flavor: FlavorConfig): TabAddresses {
+  const base = APIManager.baseUrl;
+  return {
+    socialUrl: `${APIManager.socialUrlPrefix}?userToken=${key}`,
+    homeUrl: `${base}page/home/${key}?${decorationPair}`,
+    requestsUrl: `${base}order/view?userToken=${key}&${decorationPair}`,
+    lastTabUrl: lastTabAddress(key, flavor),
+    messagesUrl: `${base}my-messages?userToken=${key}&${decorationPair}`,
+  };
+}
+
+function promptOptions(reason: string, biometricOnly: boolean): BiometricPromptOptions {
+  return {
+    reason,
+    biometricOnly,
+    useErrorDialogs: true,
+    stickyAuth: true,
+    sensitiveTransaction: true,
+  };
+}
+
+/**
+ * The login screen: the form's state, the start sequence (push permission, device integrity,
+ * branding, version check, biometrics and stored credentials, account type), the login step and
+ * the hand-over to the tab shell.
+ */
+export class LoginScreenState extends ScreenState implements VersionCheckScreen {
+  readonly allowAutoLogin: boolean;
+  readonly cameFromLogout: boolean;
+  readonly openUrl: string | null;
+
+  emailField = '';
+  passwordField = '';
+  passwordHidden = true;
+  registerType = emailFirstRegisterType;
+  userExists = false;
+  appVersion = '';
+  /** Unset until the capability check has ended. */
+  canCheckBiometrics: boolean | null = null;
+  authorizationStatus = notAuthorized;
+  biometricChoicePending = false;
+  autoLoginStarted = false;
+  linkFromColdStart = false;
+  pendingLinkUrl: string | null = null;
+  /** Filled by the handling of tapped push messages that reach this screen. */
+  pushOpenPending = false;
+  pendingPushMessage: PushMessage | null = null;
+
+  private readonly localAuth = ports().biometrics;
+  private readonly view: LoginScreenView;
+  private focused = false;
+  private lifecycleSubscription: Unsubscribe | null = null;
+  private handOverTimer: ReturnType<typeof setTimeout> | null = null;
+  /** From a Login press until it failed; after a sign-in it stays set until the screen goes. */
+  private loginInFlight = false;
+
+  constructor(params: LoginScreenParams, view: LoginScreenView = { dismissKeyboard: () => {} }) {
+    super();
+    this.allowAutoLogin = params.allowAutoLogin;
+    this.cameFromLogout = params.cameFromLogout;
+    this.openUrl = params.openUrl;
+    this.view = view;
+  }
+
+  get showsPasswordSection(): boolean {
+    return this.registerType !== emailFirstRegisterType || this.userExists;
+  }
+
+  get showsRegisterButton(): boolean {
+    return registerTypesWithRegistration.includes(this.registerType);
+  }
+
+  protected initState(): void {
+    this.linkFromColdStart = false;
+    this.pendingLinkUrl = null;
+    void this.checkNotifications();
+    void this.checkJailBroken();
+    afterFirstFrame(() => {
+      void this.getColors();
+      void this.loadItems();
+      void this.getAccountType();
+    });
+    this.lifecycleSubscription = ports().lifecycle.onChange((state) => {
+      if (state === 'active' && this.focused) this.didGainFocus();
+    });
+  }
+
+  protected onDispose(): void {
+    this.lifecycleSubscription?.();
+    this.lifecycleSubscription = null;
+    if (this.handOverTimer !== null) clearTimeout(this.handOverTimer);
+    this.handOverTimer = null;
+  }
+
+  // ---- focus ----
+
+  /** The screen became visible, or the app came back while it was: the e-mail is asked again. */
+  didGainFocus(): void {
+    this.focused = true;
+    this.userExists = false;
+  }
+
+  didLoseFocus(): void {
+    this.focused = false;
+  }
+
+  // ---- version check ----
+
+  showAppVersion(version: string): void {
+    this.setState(() => {
+      this.appVersion = version;
+    });
+  }
+
+  checkVersion(): Promise<boolean> {
+    return checkVersion(this);
+  }
+
+  // ---- loads ----
+
+  async getColors(): Promise<void> {
+    await loadClientBranding({
+      ...clientBrandingCopies.login,
+      isShown: () => this.mounted,
+      applyInRedraw: (apply) => this.setState(apply),
+    });
+  }
+
+  async getAccountType(): Promise<void> {
+    const api = APIManager.instance;
+    await api.setupApi();
+    const answer = await api.makePOSTAPICall('api/get-account-type', {});
+    if (!isJsonMap(answer) || answer.success !== true) return;
+    const store = ColorManager.instance;
+    if (store.loginText === null || store.loginText === '') {
+      if (!this.mounted) return;
+      const text = getLoginTitleTextFromGetAccountTypeResponse(answer.title);
+      if (text !== null) store.loginText = text;
+    }
+    if (!this.mounted) return;
+    const id = answer.id;
+    this.setState(() => {
+      if (typeof id === 'string' && /^-?\d+$/.test(id)) this.registerType = Number(id);
+    });
+  }
+
+  /** Rooted or jailbroken devices get a dialog that nothing closes. */
+  async checkJailBroken(): Promise<void> {
+    const outcome = await ports().deviceIntegrity.isCompromised();
+    if (!outcome.ok) {
+      // The detector cannot tell: a resident on a sound phone must not be locked out.
+      log('checkJailBroken: the detector failed, the device counts as unmodified: ', outcome.error);
+      return;
+    }
+    if (!outcome.value) return;
+    void showDialog({
+      message: 'You cannot use the app on jailbroken devices.',
+      buttons: [],
+      dismissOnTapOutside: false,
+      closeOnBack: false,
+    });
+  }
+
+  /** Push permission with alert, badge and sound; the token is kept for its registration. */
+  async checkNotifications(): Promise<void> {
+    const push = ports().push;
+    await push.initializeApp();
+    await push.setForegroundPresentation({ alert: true, badge: true, sound: true });
+    const permission = await push.requestPermission({ alert: true, badge: true, sound: true });
+    if (permission !== 'authorized') return;
+    const token = await push.getToken();
+    if (token === null || token === '') return;
+    await openStoredValues();
+    await storePushToken(token);
+  }
+
+  /** Version check first; only an up-to-date app goes on to biometrics and stored credentials. */
+  async loadItems(): Promise<void> {
+    if (!(await this.checkVersion())) return;
+    await this._checkBiometrics();
+    void this.checkLogin();
+    void this.checkVersion();
+  }
+
+  // ---- biometrics ----
+
+  async _checkBiometrics(): Promise<void> {
+    const outcome = await this.localAuth.isDeviceSupported();
+    const supported = outcome.ok && outcome.value;
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.canCheckBiometrics = supported;
+    });
+  }
+
+  /** The enrolled biometrics; none when the platform fails. */
+  async getAvailableBiometricTypes(): Promise<BiometricKind[]> {
+    const outcome = await this.localAuth.getEnrolledKinds();
+    return outcome.ok ? outcome.value : [];
+  }
+
+  /** The prompt in which the system chooses between biometrics and the screen lock. */
+  _authenticate(): Promise<void> {
+    return this.prompt(promptOptions('Let OS determine authentication method', false), false);
+  }
+
+  _authenticateWithBiometrics(): Promise<void> {
+    return this.prompt(
+      promptOptions('Scan your fingerprint (or face or whatever) to authenticate', true),
+      true,
+    );
+  }
+
+  private async prompt(options: BiometricPromptOptions, markAgain: boolean): Promise<void> {
+    this.setState(() => {
+      this.authorizationStatus = authenticating;
+    });
+    const outcome = await this.localAuth.authenticate(options);
+    if (!outcome.ok) {
+      this.setState(() => {
+        this.authorizationStatus = `Error - ${outcome.error}`;
+      });
+      return;
+    }
+    this.setState(() => {
+      if (markAgain) this.authorizationStatus = authenticating;
+    });
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.authorizationStatus = outcome.value ? authorized : notAuthorized;
+    });
+  }
+
+  /** The auto-login question after a first sign-in; the answer is stored before the tab shell. */
+  openNewUserBiometricPermissionDialog(text: string): void {
+    this.view.dismissKeyboard();
+    const answer = (enabled: boolean) => async () => {
+      await storeBiometricChoice(enabled);
+      await this.pushToMenu();
+    };
+    void showDialog({
+      message: text,
+      backgroundColor: opaqueBlack,
+      dismissOnTapOutside: false,
+      closeOnBack: false,
+      buttons: [
+        {
+          id: 'no',
+          label: getBtnTextWithAppropriateFontCase('No'),
+          style: 'server',
+          onPress: answer(false),
+        },
+        {
+          id: 'yes',
+          label: getBtnTextWithAppropriateFontCase('Yes'),
+          style: 'server',
+          onPress: answer(true),
+        },
+      ],
+    });
+  }
+
+  // ---- stored credentials ----
+
+  /** Signs in with the stored credentials after a passed prompt, or only fills the form. */
+  async checkLogin(): Promise<void> {
+    await openStoredValues();
+    const { email, password } = await readStoredCredentials();
+    const choice = readBiometricChoice();
+    this.biometricChoicePending = choice === null;
+
+    if (this.cameFromLogout) {
+      if (email !== '' && password !== '') this.fillForm(email, password);
+      return;
+    }
+
+    const enrolled = await this.getAvailableBiometricTypes();
+    if (this.allowAutoLogin && choice !== false && enrolled.length > 0) {
+      if (email === '' || password === '') return;
+      if (this.canCheckBiometrics === true) await this._authenticateWithBiometrics();
+      else await this._authenticate();
+      if (this.authorizationStatus === authorized) {
+        this.fillForm(email, password);
+        void this.login();
+        this.autoLoginStarted = true;
+        return;
+      }
+      this.autoLoginStarted = false;
+      this.fillForm(email, '');
+      return;
+    }
+
+    this.fillForm(email, '');
+    this.autoLoginStarted = false;
+    this.checkRedirectionView();
+  }
+
+  private fillForm(email: string, password: string): void {
+    this.setState(() => {
+      this.emailField = email;
+      this.passwordField = password;
+    });
+  }
+
+  /**
+   * Links and push messages that arrived before sign-in are handed on from here; their handling
+   * is added with the link listener's work.
+   */
+  checkRedirectionView(): void {}
+
+  // ---- controls ----
+
+  onEmailChanged(text: string): void {
+    this.setState(() => {
+      this.emailField = text;
+    });
+  }
+
+  onPasswordChanged(text: string): void {
+    this.setState(() => {
+      this.passwordField = text;
+    });
+  }
+
+  /** The e-mail input's keyboard action signs in only while the e-mail is still to be checked. */
+  onEmailSubmitted(): void {
+    if (this.registerType === emailFirstRegisterType && !this.userExists) void this.login();
+  }
+
+  onPasswordSubmitted(): void {
+    void this.login();
+  }
+
+  togglePasswordHidden(): void {
+    this.setState(() => {
+      this.passwordHidden = !this.passwordHidden;
+    });
+  }
+
+  openRegistration(): void {
+    this.showPopup(`${APIManager.baseUrl}registration?${decorationPair}`);
+  }
+
+  forgotPassword(): void {
+    this.goToPage(`${APIManager.baseUrl}/visitor/forgot?${decorationPair}`);
+  }
+
+  openTermsLink(entry: TncModel): void {
+    if (entry.link === null || entry.link === '') return;
+    this.goToPage(`${entry.link}?${decorationPair}`);
+  }
+
+  goToPage(pageUrl: string): void {
+    appNavigator()?.push('SettingPage', { pageUrl, showAppLogo: true });
+  }
+
+  /** The notification page dialog in its login form, after the current frame. */
+  showPopup(url: string): void {
+    afterFirstFrame(() => {
+      appNavigator()?.push('SomeDialog', {
+        url,
+        broadcastId: '',
+        emptyTopBar: true,
+        showUrlAfterLoad: true,
+      });
+    });
+  }
+
+  // ---- the login step ----
+
+  async login(): Promise<void> {
+    if (this.loginInFlight) return;
+    this.loginInFlight = true;
+    this.loginInFlight = await this.runLogin();
+  }
+
+  /** True when the resident is signed in and the hand-over is under way. */
+  private async runLogin(): Promise<boolean> {
+    showSpinner();
+    const email = this.emailField;
+    const password = this.passwordField;
+    const api = APIManager.instance;
+
+    if (
+      (email !== '' && password !== '') ||
+      this.registerType !== emailFirstRegisterType ||
+      this.userExists
+    ) {
+      if (email === '' || password === '') {
+        hideSpinner();
+        return false;
+      }
+      const answer = await api.makePOSTAPICall('api/login', { email, password });
+      hideSpinner();
+      if (!isJsonMap(answer)) return false;
+      if (answer.success !== true) {
+        void errorDialog(textOf(answer.message));
+        return false;
+      }
+      await this.afterSignIn(answer, email, password);
+      return true;
+    }
+
+    const answer = await api.makePOSTAPICall('api/check-resident-email', { email });
+    hideSpinner();
+    if (!isJsonMap(answer)) return false;
+    if (answer.success === true) {
+      this.setState(() => {
+        this.userExists = true;
+      });
+      return false;
+    }
+    const link = textOf(answer.link);
+    if (link === null || link === '') log('check-resident-email: no page to show');
+    else this.showPopup(link);
+    return false;
+  }
+
+  private async afterSignIn(answer: JsonMap, email: string, password: string): Promise<void> {
+    await storeSignInCredentials(email, password);
+
+    const api = APIManager.instance;
+    const visitor = isJsonMap(answer.visitor) ? answer.visitor : {};
+    api.userToken = textOf(visitor.token);
+    api.storeKeyFrom(visitor);
+    api.userId =
+      typeof visitor.id === 'number' && Number.isSafeInteger(visitor.id) ? visitor.id : null;
+
+    void getItemsForOtherTabFromAPi();
+
+    Object.assign(
+      api,
+      composeTabAddresses(textOf(visitor.key) ?? '', ConfigManager.instance.flavorConfig),
+    );
+
+    void getMessageNotifications().then(() => {
+      if (this.mounted) this.setState();
+    });
+
+    this.pendingLinkUrl = null;
+    this.linkFromColdStart = false;
+
+    this.initPreLoadWebController();
+
+    this.handOverTimer = setTimeout(() => {
+      this.handOverTimer = null;
+      void this.goToMenuScreen();
+      this.checkRedirectionView();
+    }, handOverDelayMs);
+  }
+
+  /**
+   * Pre-creates the tab web views on the new addresses, in the pool's order: Home, social,
+   * Requests, the last tab, messages.
+   */
+  initPreLoadWebController(): void {
+    const api = APIManager.instance;
+    const pool = WebViewControllerHandler.instance;
+    pool.initHomeController(api.homeUrl);
+    pool.initSocialController();
+    pool.initReqController(api.requestsUrl);
+    pool.initAccController(api.lastTabUrl);
+    pool.initMsgController(api.messagesUrl);
+  }
+
+  /** The auto-login question when it is still due and biometrics are enrolled, else the tabs. */
+  async goToMenuScreen(): Promise<void> {
+    if (this.biometricChoicePending) {
+      const supported = await this.localAuth.isDeviceSupported();
+      if (supported.ok && supported.value) {
+        const kinds = await this.getAvailableBiometricTypes();
+        if (kinds.length > 0) {
+          const method = kinds.includes('face') ? 'Face ID' : 'Touch ID';
+          this.openNewUserBiometricPermissionDialog(
+            `Would you like to enable auto login using ${method}?`,
+          );
+          return;
+        }
+      }
+    }
+    await this.pushToMenu();
+  }
+
+  /** Opens the tab shell in place of everything, once the building colours are in. */
+  async pushToMenu(): Promise<void> {
+    this.fillForm('', '');
+    // Those pages belong to a resident who is not signed in; any other link is the tabs' to route.
+    const link = pendingAppLink.get();
+    if (link !== null && (link.includes('set-password') || link.includes('personal_information'))) {
+      pendingAppLink.clear();
+    }
+    await getColorsForUser(APIManager.instance.userId);
+    if (!this.mounted) return;
+    appNavigator()?.resetTo('Menu', undefined);
+  }
+}

@@ -1,0 +1,115 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import LottieView from 'lottie-react-native';
+import { Image, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
+import { installPorts } from '../../platform/ports';
+import { ColorManager } from '../color_manager';
+import { ConfigManager } from '../config_manager';
+import { registerFlavorImage } from '../flavor_images';
+import { setAppNavigator } from '../navigation';
+import { toRnColor } from './colors';
+import { SplashScreen } from './splash_screen';
+import { SplashAnimation as WebSplashAnimation } from './widgets/splash_animation.web';
+
+// The player is a native view; here only the props it is given matter.
+jest.mock('lottie-react-native', () => ({ __esModule: true, default: () => null }));
+
+const flavor = {
+  appTitle: 'Test',
+  imageLocation: 'assets/test/applogo.png',
+  // Nothing listens here: a load fails at once and quietly.
+  baseUrl: 'http://127.0.0.1:9/portal/',
+  baseUrl2: 'http://127.0.0.1:9/portal/',
+  socialUrlPrefix: 'http://127.0.0.1:9/social/',
+  backgroundColor: 0xff000000,
+  textColor: 0xffd5aea8,
+  buttonBackgroundColor: 0xffd5aea8,
+  buttonTextColor: 0xff000000,
+  dialogTextColor: 0xffffffff,
+  lastTabName: 'Events',
+  lastTabPath: 'page/events',
+};
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let device: FakeDevice;
+const textStyle = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+
+function renderSplash() {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <SplashScreen />
+    </SafeAreaProvider>,
+  );
+}
+
+beforeEach(() => {
+  device = createFakeDevice();
+  installPorts(device);
+  ColorManager.resetForTests();
+  ConfigManager.resetForTests();
+  ConfigManager.instance.flavorConfig = flavor;
+  registerFlavorImage(flavor.imageLocation, 1);
+  setAppNavigator(null);
+});
+
+describe('SplashScreen', () => {
+  it('offline: the logo, the panel in the fixed colours and the white-tinted animation', async () => {
+    device.connectivity.current = ['none'];
+    renderSplash();
+
+    expect(screen.UNSAFE_getByType(Image).props.source).toBe(1);
+    expect(textStyle('No Internet Available').color).toBe(toRnColor(flavor.textColor));
+    expect(textStyle('Try Again').color).toBe(toRnColor(flavor.buttonTextColor));
+    expect(StyleSheet.flatten(screen.getByRole('button').props.style).backgroundColor).toBe(
+      toRnColor(flavor.buttonBackgroundColor),
+    );
+    const player = screen.UNSAFE_getByType(LottieView);
+    expect(player.props).toMatchObject({ autoPlay: true, loop: true });
+    expect(player.props.colorFilters).toEqual(
+      ['Dot1', 'Dot2', 'Dot3', 'Dot4'].map((keypath) => ({ keypath, color: '#FFFFFF' })),
+    );
+  });
+
+  it('keeps the panel on "Try Again" while offline and hides it when the network is back', async () => {
+    device.connectivity.current = ['none'];
+    renderSplash();
+
+    await act(async () => fireEvent.press(screen.getByText('Try Again')));
+    expect(screen.getByTestId('no-internet-panel')).toBeTruthy();
+
+    act(() => device.connectivity.set(['wifi']));
+    expect(screen.queryByTestId('no-internet-panel')).toBeNull();
+    expect(screen.UNSAFE_getByType(LottieView)).toBeTruthy();
+  });
+
+  it('writes the button label in the font case the portal sent', () => {
+    ColorManager.instance.fontCase = 'all_capitalize';
+    device.connectivity.current = ['none'];
+    renderSplash();
+    expect(screen.getByText('TRY AGAIN')).toBeTruthy();
+  });
+});
+
+describe('the animation of the browser preview', () => {
+  it('draws four white dots and keeps them moving', () => {
+    jest.useFakeTimers();
+    render(<WebSplashAnimation />);
+    const dots = screen.getAllByTestId('splash-animation-dot');
+    expect(dots.map((dot) => StyleSheet.flatten(dot.props.style).backgroundColor)).toEqual(
+      Array(4).fill('#FFFFFF'),
+    );
+
+    const opacities = () =>
+      dots.map((dot) => StyleSheet.flatten(dot.props.style).opacity as number);
+    const before = opacities();
+    act(() => jest.advanceTimersByTime(700));
+    expect(opacities()).not.toEqual(before);
+    jest.useRealTimers();
+  });
+});

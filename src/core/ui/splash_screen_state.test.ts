@@ -1,0 +1,260 @@
+import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
+import { installPorts, type ConnectionKind } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { setAppNavigator, type AppNavigator } from '../navigation';
+import { OverlayStore } from '../overlays';
+import { startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+import * as logger from '../utils/logger';
+import { trackPortalCalls } from '../testing/screen_test_support';
+import { SplashScreenState } from './splash_screen_state';
+
+const clientPath = 'api/resident-app-colours/client';
+const loginParams = { allowAutoLogin: true, cameFromLogout: false, openUrl: null };
+
+let fx: PortalFixture;
+let device: FakeDevice;
+let navigator: jest.Mocked<AppNavigator>;
+let state: SplashScreenState;
+
+const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
+const loads = () => fx.portal.requests.filter((r) => r.route === clientPath).length;
+
+let settle: () => Promise<void>;
+
+/** A connectivity report, the frame it is drawn in, and the load it starts. */
+async function report(kinds: ConnectionKind[]): Promise<void> {
+  device.connectivity.set(kinds);
+  jest.advanceTimersByTime(0);
+  await settle();
+}
+
+function start(initial: ConnectionKind[] = ['wifi']): SplashScreenState {
+  device.connectivity.current = initial;
+  state = new SplashScreenState();
+  state.bindRedraw(() => {});
+  state.start();
+  return state;
+}
+
+/** A failed load on a fresh connection report. */
+async function failOnce(): Promise<void> {
+  await report(['none']);
+  await report(['wifi']);
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+  device = createFakeDevice();
+  installPorts(device);
+  OverlayStore.resetForTests();
+  ColorManager.resetForTests();
+  fx = await startPortalFixture();
+  APIManager.resetForTests();
+  ({ settle } = trackPortalCalls());
+  navigator = {
+    isReady: jest.fn(() => true),
+    resetTo: jest.fn(),
+    replace: jest.fn(),
+    push: jest.fn(),
+    pop: jest.fn(),
+  };
+  setAppNavigator(navigator);
+});
+
+afterEach(async () => {
+  state.dispose();
+  setAppNavigator(null);
+  jest.useRealTimers();
+  await fx.close();
+});
+
+describe('waiting for a connection', () => {
+  it('shows the panel offline and loads as soon as the network is back, without a tap', async () => {
+    start(['none']);
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(state.isConnected).toBe(false);
+    expect(loads()).toBe(0);
+
+    await report(['wifi']);
+
+    expect(state.isConnected).toBe(true);
+    expect(loads()).toBe(1);
+    expect(navigator.resetTo.mock.calls).toEqual([['Login', loginParams]]);
+    expect(ColorManager.instance.colourExists('page_background_color')).toBe(true);
+  });
+
+  it('starts the load only after the frame that hides the panel', async () => {
+    start(['none']);
+    device.connectivity.set(['wifi']);
+    expect(state.isConnected).toBe(true);
+    await settle();
+    expect(loads()).toBe(0);
+
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(loads()).toBe(1);
+  });
+
+  it.each<ConnectionKind>(['wifi', 'mobile', 'vpn', 'ethernet', 'bluetooth', 'other'])(
+    'counts a report starting with %s as connected',
+    async (kind) => {
+      start(['none']);
+      await report([kind, 'none']);
+      expect(state.isConnected).toBe(true);
+      expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+    },
+  );
+
+  it.each<[string, ConnectionKind[]]>([
+    ['none first', ['none', 'wifi']],
+    ['an empty report', []],
+  ])('counts %s as offline', async (_, kinds) => {
+    start(kinds);
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(state.isConnected).toBe(false);
+    expect(loads()).toBe(0);
+  });
+
+  it('"Try Again" keeps the panel while offline and loads once the network is back', async () => {
+    start(['none']);
+    await state.initConnectivity();
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(state.isConnected).toBe(false);
+
+    // The network is back but the monitor has not said so yet.
+    device.connectivity.current = ['mobile'];
+    await state.initConnectivity();
+    expect(state.isConnected).toBe(true);
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(loads()).toBe(1);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+  });
+
+  it('writes the platform error and changes nothing when the state cannot be asked', async () => {
+    const log = jest.spyOn(logger, 'log');
+    start(['none']);
+    device.connectivity.checkFails = 'no permission';
+    device.connectivity.current = ['wifi'];
+
+    await state.initConnectivity();
+
+    expect(log).toHaveBeenCalledWith("Couldn't check connectivity status : ", 'no permission');
+    expect(state.isConnected).toBe(false);
+  });
+});
+
+describe('failed loads', () => {
+  beforeEach(() => fx.portal.fail(clientPath, 'status500'));
+
+  it('shows the error dialog on the third failure in a row, not before', async () => {
+    start();
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect([state.apiCallAttempt, dialogs().length]).toEqual([2, 0]);
+    await failOnce();
+    expect([state.apiCallAttempt, dialogs().length]).toEqual([3, 0]);
+    await failOnce();
+
+    expect(loads()).toBe(3);
+    expect(dialogs().map((d) => d.spec.message)).toEqual([
+      'Something went wrong, please try again after sometime!',
+    ]);
+    expect(navigator.resetTo).not.toHaveBeenCalled();
+  });
+
+  it('starts over after "Try Again": the next two failures are silent', async () => {
+    start();
+    jest.advanceTimersByTime(0);
+    await settle();
+    await failOnce();
+    await failOnce();
+    const dialog = dialogs()[0]!;
+
+    OverlayStore.instance.pressChoice(dialog.key, dialog.spec.buttons[0]!);
+    await settle();
+    expect(loads()).toBe(4);
+    expect([state.apiCallAttempt, dialogs().length]).toEqual([2, 0]);
+
+    await failOnce();
+    expect([state.apiCallAttempt, dialogs().length]).toEqual([3, 0]);
+    await failOnce();
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it('shows the dialog again for a later failure after it was closed by a tap outside', async () => {
+    start();
+    jest.advanceTimersByTime(0);
+    await settle();
+    await failOnce();
+    await failOnce();
+    OverlayStore.instance.tapOutside(dialogs()[0]!.key);
+    await settle();
+    expect(dialogs()).toEqual([]);
+    expect(loads()).toBe(3);
+
+    await failOnce();
+    expect(state.apiCallAttempt).toBe(3);
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it('stacks no second dialog for a failure while the first is still open', async () => {
+    start();
+    jest.advanceTimersByTime(0);
+    await settle();
+    await failOnce();
+    await failOnce();
+    await failOnce();
+    expect(loads()).toBe(4);
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it.each(['html200', 'jsonNull', 'empty202', 'empty204'] as const)(
+    'counts an answer given as %s as a failure',
+    async (mode) => {
+      fx.portal.fail(clientPath, mode);
+      start();
+      jest.advanceTimersByTime(0);
+      await settle();
+      expect(state.apiCallAttempt).toBe(2);
+      expect(navigator.resetTo).not.toHaveBeenCalled();
+    },
+  );
+
+  it('shows no dialog for a failure that arrives after the screen is gone', async () => {
+    start(['none']);
+    state.apiCallAttempt = 3;
+    const load = state.getColors();
+    state.dispose();
+    await load;
+    expect(dialogs()).toEqual([]);
+  });
+});
+
+describe('answers after the first success', () => {
+  it('drops an answer that arrives after the screen is gone', async () => {
+    start(['none']);
+    const load = state.getColors();
+    state.dispose();
+    await load;
+    expect(navigator.resetTo).not.toHaveBeenCalled();
+    expect(ColorManager.instance.colors.size).toBe(0);
+  });
+
+  it('opens the login screen once when two loads succeed', async () => {
+    start(['none']);
+    await Promise.all([state.getColors(), state.getColors()]);
+    expect(navigator.resetTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops listening to the monitor when it ends', async () => {
+    start(['none']);
+    state.dispose();
+    await report(['wifi']);
+    expect(loads()).toBe(0);
+  });
+});

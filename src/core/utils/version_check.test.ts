@@ -1,0 +1,147 @@
+import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
+import { installPorts } from '../../platform/ports';
+import { ColorManager } from '../color_manager';
+import { OverlayStore } from '../overlays';
+import { startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+import { checkVersion, getextendedversionnumber, showAppUpdateAlert } from './version_check';
+
+const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
+const storeUrl = 'https://store.test/apps/details?id=com.myvelmora.resident';
+
+/** The login screen as the check sees it. */
+function screen(mounted = true) {
+  const shown: string[] = [];
+  return { mounted, shown, showAppVersion: (version: string) => shown.push(version) };
+}
+
+beforeEach(() => {
+  OverlayStore.resetForTests();
+  ColorManager.resetForTests();
+});
+
+describe('getextendedversionnumber', () => {
+  it.each([
+    ['1.2.3', 102003],
+    ['0.0.0', 0],
+    ['2.0.1.7', 200001],
+    ['1.100.0', 200000],
+    ['10.20.30', 1020030],
+  ])('%s counts as %d', (version, number) => {
+    expect(getextendedversionnumber(version)).toBe(number);
+  });
+
+  it('weighs the middle number 1000 and the last 1, so 1.10.0 is newer than 1.9.999', () => {
+    expect(getextendedversionnumber('1.10.0')!).toBeGreaterThan(
+      getextendedversionnumber('1.9.999')!,
+    );
+  });
+
+  it.each(['1.2', '1', '', '1.x.3', '1..3', '1.2.3-beta', ' 1.2.3', '1.2.3.rc', '-1.2.3'])(
+    '%j cannot be read',
+    (version) => {
+      expect(getextendedversionnumber(version)).toBeNull();
+    },
+  );
+});
+
+describe('checkVersion against the demo portal', () => {
+  let fx: PortalFixture;
+  let device: FakeDevice;
+  beforeEach(async () => {
+    device = createFakeDevice();
+    installPorts(device);
+    fx = await startPortalFixture();
+  });
+  afterEach(() => fx.close());
+
+  it.each([
+    ['1.2.3', '1.2.4', false, true],
+    ['1.2.3', '1.2.3', true, false],
+    ['1.2.4', '1.2.3', true, false],
+    ['1.10.0', '1.9.999', true, false],
+    ['2.0.1.7', '2.0.1', true, false],
+    ['2.0.1.7', '2.0.2', false, true],
+    ['1.2', '1.2.3', false, false],
+    ['1.2.3', '1.2.x', false, false],
+    ['1.2.3', '2', false, false],
+  ])(
+    'installed %s, announced %s: reports %s, dialog %s',
+    async (installed, announced, ok, dialog) => {
+      device.packageInfo.version = installed;
+      fx.portal.setVersion(announced, storeUrl);
+      const login = screen();
+
+      await expect(checkVersion(login)).resolves.toBe(ok);
+
+      expect(login.shown).toEqual([installed]);
+      expect(dialogs().map((d) => d.spec.message)).toEqual(
+        dialog ? ['There is an app update available.'] : [],
+      );
+    },
+  );
+
+  it.each(['status500', 'html200', 'jsonNull', 'empty202'] as const)(
+    'reports false without a dialog when the portal answers with %s',
+    async (mode) => {
+      fx.portal.setVersion('9.9.9', storeUrl);
+      fx.portal.fail('api/get-version', mode);
+      await expect(checkVersion(screen())).resolves.toBe(false);
+      expect(dialogs()).toEqual([]);
+    },
+  );
+
+  it('asks nothing and reports false once the screen is gone', async () => {
+    const gone = screen(false);
+    await expect(checkVersion(gone)).resolves.toBe(false);
+    expect(gone.shown).toEqual([]);
+    expect(fx.portal.requests).toEqual([]);
+  });
+});
+
+describe('showAppUpdateAlert', () => {
+  let device: FakeDevice;
+  beforeEach(() => {
+    device = createFakeDevice();
+    installPorts(device);
+  });
+
+  const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const top = () => dialogs().at(-1)!;
+
+  it('opens the store on every tap of "Update", stays open, and closes only on back', async () => {
+    ColorManager.instance.colors.set('login_button_color', 0xff0f3d5e);
+    ColorManager.instance.colors.set('login_button_text_color', 0xffffffff);
+    showAppUpdateAlert(storeUrl);
+    const update = top().spec.buttons[0]!;
+    expect(update).toMatchObject({
+      label: 'Update',
+      style: { backgroundColor: 0xff0f3d5e, labelColor: 0xffffffff },
+    });
+
+    for (let tap = 0; tap < 3; tap++) OverlayStore.instance.pressChoice(top().key, update);
+    await flush();
+    expect(device.urlLauncher.opened).toEqual(
+      Array.from({ length: 3 }, () => ({ url: storeUrl, mode: 'default' })),
+    );
+
+    OverlayStore.instance.tapOutside(top().key);
+    expect(dialogs()).toHaveLength(1);
+    expect(OverlayStore.instance.closeTopOnBack()).toBe(true);
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('draws "Update" in black on black when the portal sent no button colours', () => {
+    showAppUpdateAlert(storeUrl);
+    expect(top().spec.buttons[0]!.style).toEqual({
+      backgroundColor: 0xff000000,
+      labelColor: 0xff000000,
+    });
+  });
+
+  it('opens nothing for a store address that is not an address', async () => {
+    showAppUpdateAlert('');
+    OverlayStore.instance.pressChoice(top().key, top().spec.buttons[0]!);
+    await flush();
+    expect(device.urlLauncher.opened).toEqual([]);
+  });
+});

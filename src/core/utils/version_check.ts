@@ -1,0 +1,99 @@
+import { ports } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { isJsonMap, type JsonValue } from '../models/json';
+import { showDialog } from './dialogs';
+import { getBtnTextWithAppropriateFontCase } from './font_case';
+import { log } from './logger';
+
+/** What the version check needs of the login screen. */
+export type VersionCheckScreen = {
+  readonly mounted: boolean;
+  /** Sets `appVersion` and redraws. */
+  showAppVersion(version: string): void;
+};
+
+const decimalPiece = /^\d+$/;
+
+/**
+ * A version text as one comparable number: first piece × 100000 + second × 1000 + third.
+ * Pieces after the third are ignored. Nothing when there are fewer than three pieces or a
+ * piece is not a decimal integer.
+ */
+export function getextendedversionnumber(version: string): number | null {
+  const pieces = version.split('.');
+  if (pieces.length < 3 || !pieces.every((piece) => decimalPiece.test(piece))) return null;
+  const [major, minor, patch] = pieces.map(Number) as [number, number, number];
+  return major * 100000 + minor * 1000 + patch;
+}
+
+function versionText(value: JsonValue | undefined): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return null;
+}
+
+async function openStore(storeUrl: string): Promise<void> {
+  try {
+    new URL(storeUrl);
+  } catch (error) {
+    log('app update: the store address is not an address: ', error);
+    return;
+  }
+  const outcome = await ports().urlLauncher.open(storeUrl, 'default');
+  if (!outcome.ok) log('app update: the store could not be opened: ', outcome.error);
+}
+
+/**
+ * The update dialog. "Update" opens the store on every tap and leaves the dialog open; only the
+ * system back button closes it, after which the resident can still sign in by hand.
+ */
+export function showAppUpdateAlert(storeUrl: string): void {
+  const colors = ColorManager.instance;
+  void showDialog({
+    message: 'There is an app update available.',
+    dismissOnTapOutside: false,
+    closeOnBack: true,
+    buttons: [
+      {
+        id: 'update',
+        label: getBtnTextWithAppropriateFontCase('Update'),
+        style: {
+          backgroundColor: colors.getColor('login_button_color'),
+          labelColor: colors.getColor('login_button_text_color'),
+        },
+        closes: false,
+        onPress: () => openStore(storeUrl),
+      },
+    ],
+  });
+}
+
+/**
+ * Compares the installed version with the one the portal announces. True when the start may go
+ * on; false when the screen is gone, the portal gave nothing, an update is due or a version
+ * cannot be read.
+ */
+export async function checkVersion(screen: VersionCheckScreen): Promise<boolean> {
+  const installed = await ports().packageInfo.getVersion();
+  if (!screen.mounted) return false;
+  screen.showAppVersion(installed);
+
+  const answer = await APIManager.instance.makePOSTAPICall('api/get-version', {});
+  if (!isJsonMap(answer)) return false;
+  const announcedValue = answer.app_version;
+  if (announcedValue === undefined || announcedValue === null) return true;
+
+  const announced = versionText(announcedValue);
+  const installedNumber = getextendedversionnumber(installed);
+  const announcedNumber = announced === null ? null : getextendedversionnumber(announced);
+  if (installedNumber === null || announcedNumber === null) {
+    log('checkVersion: unreadable version, installed ', installed, ', announced ', announcedValue);
+    return false;
+  }
+  if (installedNumber < announcedNumber) {
+    showAppUpdateAlert(versionText(answer.url_android) ?? '');
+    return false;
+  }
+  return true;
+}
