@@ -1,4 +1,77 @@
-/** Filled in by its screen's work; registered in the root stack already. */
-export function MessagesScreen() {
-  return null;
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { appNavigator, type RootRoutes } from '../navigation';
+import { toRnColor } from './colors';
+import { messagesIndex } from './handler/webview_controller_handler';
+import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
+import { useBackInterceptor } from './use_back_interceptor';
+import { useFocusGain } from './use_focus_gain';
+import { useScreenState } from './use_screen_state';
+import { cmBadgeWidget } from './widgets/badge_widget';
+import { PortalWebView } from './widgets/portal_web_view';
+import { TopBar } from './widgets/top_bar';
+
+export type { HomeScreenProps } from './home_screen_state';
+
+const noFlag = () => () => {};
+const no = () => false;
+
+/** A portal web view under the branded top bar with the back arrow and the message icon. */
+export function HomeScreen(props: HomeScreenProps) {
+  const state = useScreenState(() => new HomeScreenState(props));
+  useFocusGain(() => state.onFocusGained());
+  useBackInterceptor(state.myInterceptor);
+  const flag = state.canGoBackFlag;
+  const canGoBack = useSyncExternalStore(flag?.subscribe ?? noFlag, flag?.getValue ?? no);
+  return (
+    <View style={[styles.page, { backgroundColor: toRnColor(state.pageBackgroundColor) }]}>
+      <TopBar
+        backgroundColor={state.topBarColor}
+        logoUrl={ColorManager.instance.appBannerLogo}
+        showBackArrow={canGoBack || state.config.isPushed}
+        backArrowColor={state.backArrowColor}
+        onBackPress={() => void state.onBackArrowPressed()}
+        action={
+          <Pressable
+            testID="message-icon"
+            accessibilityRole="button"
+            accessibilityLabel="Messages"
+            hitSlop={8}
+            onPress={() => state.onMessageIconPressed()}
+          >
+            {cmBadgeWidget()}
+          </Pressable>
+        }
+      />
+      <PortalWebView controller={state.getWebControllerBasedOnIndex()} style={styles.page} />
+    </View>
+  );
 }
+
+/** The full-screen messages screen of the root stack. */
+export function MessagesScreen({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootRoutes, 'Messages'>) {
+  useEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
+  const { broadcastId, withMessageIcon } = route.params;
+  return (
+    <HomeScreen
+      initialUrl={APIManager.instance.messagesUrl}
+      tabIndex={messagesIndex}
+      isPushed
+      broadcastId={broadcastId}
+      onMessageIconTap={withMessageIcon ? openMessagesScreen : null}
+    />
+  );
+}
+
+function openMessagesScreen(): void {
+  appNavigator()?.push('Messages', { broadcastId: null, withMessageIcon: false });
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -1,4 +1,45 @@
-/** Filled in by its screen's work; registered in the root stack already. */
-export function SomeDialog() {
-  return null;
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { RootRoutes } from '../../navigation';
+import { toRnColor } from '../colors';
+import { useBackInterceptor } from '../use_back_interceptor';
+import { useFocusGain } from '../use_focus_gain';
+import { useScreenState } from '../use_screen_state';
+import { PortalWebView } from './portal_web_view';
+import { SomeDialogState } from './some_dialog_state';
+import { TopBar } from './top_bar';
+
+export { cmShowPopup } from './some_dialog_state';
+
+// The system back button does not close the dialog: only its arrow does.
+const refuseBack = () => true;
+
+/** The notification page dialog: one portal page full screen under its own top bar. */
+export function SomeDialog({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootRoutes, 'SomeDialog'>) {
+  const state = useScreenState(() => new SomeDialogState(route.params));
+  useFocusGain(() => state.onFocusGained());
+  useBackInterceptor(refuseBack);
+  useEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
+  const background = { backgroundColor: toRnColor(state.backgroundColor) };
+  return (
+    <View style={[styles.page, background]}>
+      <TopBar
+        backgroundColor={state.backgroundColor}
+        logoUrl={state.logoUrl}
+        showBackArrow
+        backArrowColor={state.arrowColor}
+        onBackPress={() => void state.onBackPressed()}
+      />
+      {state.controller !== null && (
+        <PortalWebView controller={state.controller} style={styles.page} />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

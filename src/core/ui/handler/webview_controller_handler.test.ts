@@ -1,0 +1,466 @@
+import { createFakeDevice, type FakeDevice } from '../../../platform/fakes';
+import { installPorts, type LaunchMode } from '../../../platform/ports';
+import { APIManager } from '../../api_manager';
+import { appSettings } from '../../app_settings';
+import { EventCenter } from '../../events';
+import { setAppNavigator, type AppNavigator } from '../../navigation';
+import { OverlayStore } from '../../overlays';
+import { startPortalFixture, type PortalFixture } from '../../testing/portal_fixture';
+import * as logger from '../../utils/logger';
+import { WebViewController, type NavigationDecision } from '../../webview/web_view_controller';
+import { trackPortalCalls } from '../../testing/screen_test_support';
+import {
+  pendingLoadLimitMs,
+  WebViewControllerHandler,
+  type TrackedWebViewController,
+} from './webview_controller_handler';
+
+let fx: PortalFixture;
+let device: FakeDevice;
+let navigator: jest.Mocked<AppNavigator>;
+let settle: () => Promise<void>;
+
+const pool = () => WebViewControllerHandler.instance;
+const base = () => APIManager.baseUrl;
+const decorated = (url: string) => `${url}${url.includes('?') ? '&' : '?'}menu=false&app=android`;
+const launched = () => device.urlLauncher.opened;
+const loading = () => OverlayStore.instance.getSnapshot().loading;
+
+function controllerOf(index: number): TrackedWebViewController {
+  const handler = pool();
+  switch (index) {
+    case 0:
+      return handler.homeController;
+    case 1:
+      return handler.parcelController;
+    case 2:
+      return handler.requestsController;
+    case 3:
+      return handler.accountController;
+    default:
+      return handler.messagesController;
+  }
+}
+
+/** A link tapped in the page of the controller, as its web view asks. */
+function tap(controller: WebViewController, url: string): NavigationDecision {
+  return controller.handleNavigationRequest({ url, isMainFrame: true });
+}
+
+/** The pool as the sign-in leaves it. */
+function signInPool(): void {
+  const api = APIManager.instance;
+  const key = api.accessKey!;
+  api.homeUrl = `${base()}page/home/${key}?menu=false&app=android`;
+  api.requestsUrl = `${base()}order/view?userToken=${key}&menu=false&app=android`;
+  api.lastTabUrl = `${base()}/page/events/${key}?menu=false&app=android`;
+  api.messagesUrl = `${base()}my-messages?userToken=${key}&menu=false&app=android`;
+  const handler = pool();
+  handler.initHomeController(api.homeUrl);
+  handler.initSocialController();
+  handler.initReqController(api.requestsUrl);
+  handler.initAccController(api.lastTabUrl);
+  handler.initMsgController(api.messagesUrl);
+  handler.initParcelController(`${base()}page/parcels`);
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+  device = createFakeDevice();
+  installPorts(device);
+  EventCenter.resetForTests();
+  OverlayStore.resetForTests();
+  WebViewControllerHandler.resetForTests();
+  fx = await startPortalFixture();
+  ({ settle } = trackPortalCalls());
+  await fx.signIn();
+  navigator = {
+    isReady: jest.fn(() => true),
+    resetTo: jest.fn(),
+    replace: jest.fn(),
+    push: jest.fn(),
+    pop: jest.fn(),
+  };
+  setAppNavigator(navigator);
+  signInPool();
+  await settle();
+  fx.portal.clearLog();
+});
+
+afterEach(async () => {
+  await settle();
+  WebViewControllerHandler.resetForTests();
+  setAppNavigator(null);
+  jest.useRealTimers();
+  await fx.close();
+});
+
+describe('builders', () => {
+  it('start each tab on its address re-keyed with the key held and decorated', () => {
+    const api = APIManager.instance;
+    expect(pool().homeController.url).toBe(api.homeUrl);
+    expect(pool().requestsController.url).toBe(api.requestsUrl);
+    expect(pool().socialController.url).toBe(
+      `${APIManager.socialUrlPrefix}?userToken=${api.accessKey}&menu=false&app=android`,
+    );
+    expect(api.socialUrl).toBe(`${APIManager.socialUrlPrefix}?userToken=${api.accessKey}`);
+  });
+
+  it('open the social site once at the address a push message left', () => {
+    const api = APIManager.instance;
+    api.pendingSocialUrl = `${APIManager.socialUrlPrefix}post/3`;
+    pool().initSocialController();
+    expect(pool().socialController.url).toBe(decorated(`${APIManager.socialUrlPrefix}post/3`));
+    expect(api.pendingSocialUrl).toBe('');
+
+    pool().initSocialController();
+    expect(pool().socialController.url).toBe(decorated(api.socialUrl));
+  });
+
+  it("start the messages screen's web view at the pending message, and no tab's", () => {
+    pool().pendingMessageId = '42';
+    pool().initMsgController(APIManager.instance.messagesUrl);
+    pool().initReqController(APIManager.instance.requestsUrl);
+
+    expect(pool().messagesController.url).toBe(
+      `${base()}/my-messages/42?menu=false&menu=false&app=android`,
+    );
+    expect(pool().requestsController.url).toBe(APIManager.instance.requestsUrl);
+  });
+});
+
+type PolicyCase = {
+  index: number;
+  url: () => string;
+  decision: NavigationDecision;
+  launches: () => { url: string; mode: LaunchMode }[];
+  /** Where the web view is afterwards; nothing: where it was. */
+  shows: (() => string) | null;
+};
+
+const settings = () => appSettings();
+const viewer = (url: string) => settings().documentViewerPrefix + url;
+
+describe('tab navigation policy', () => {
+  it.each<[string, PolicyCase]>([
+    [
+      'a PDF opens in the document viewer of the same web view, "&" and spaces escaped',
+      {
+        index: 2,
+        url: () => `${base()}files/lease plan&v=2.pdf`,
+        decision: 'refuse',
+        launches: () => [],
+        shows: () => viewer(`${base()}files/lease%20plan%26v=2.pdf`),
+      },
+    ],
+    [
+      'the video-meeting site is handed to the phone and still shown in the tab',
+      {
+        index: 0,
+        url: () => `${settings().videoMeetingPrefix}/room-7`,
+        decision: 'allow',
+        launches: () => [{ url: `${settings().videoMeetingPrefix}/room-7`, mode: 'default' }],
+        shows: null,
+      },
+    ],
+    [
+      'the embedded document viewer hands out the document inside it',
+      {
+        index: 2,
+        url: () => `${settings().embeddedDocumentViewerPrefix}https://files.example/lease.docx`,
+        decision: 'allow',
+        launches: () => [{ url: 'https://files.example/lease.docx', mode: 'default' }],
+        shows: null,
+      },
+    ],
+    [
+      'a video file is handed to the phone and the tab stays',
+      {
+        index: 3,
+        url: () => `${base()}files/tour.mp4`,
+        decision: 'refuse',
+        launches: () => [{ url: `${base()}files/tour.mp4`, mode: 'default' }],
+        shows: null,
+      },
+    ],
+    [
+      "a PDF on the maker's file storage opens in the viewer, not outside",
+      {
+        index: 0,
+        url: () => `${settings().fileStoragePrefix}plan.pdf`,
+        decision: 'refuse',
+        launches: () => [],
+        shows: () => viewer(`${settings().fileStoragePrefix}plan.pdf`),
+      },
+    ],
+    [
+      "a video on the maker's file storage is handed out twice",
+      {
+        index: 2,
+        url: () => `${settings().fileStoragePrefix}tour.mp4`,
+        decision: 'refuse',
+        launches: () => [
+          { url: `${settings().fileStoragePrefix}tour.mp4`, mode: 'default' },
+          { url: `${settings().fileStoragePrefix}tour.mp4`, mode: 'default' },
+        ],
+        shows: null,
+      },
+    ],
+    [
+      'an outside site stays undecorated',
+      {
+        index: 0,
+        url: () => `${fx.origin}/outside/site?from=portal`,
+        decision: 'allow',
+        launches: () => [],
+        shows: null,
+      },
+    ],
+    [
+      'an undecorated portal page is allowed, then replaced by its decorated address',
+      {
+        index: 2,
+        url: () => `${base()}page/events?id=7`,
+        decision: 'allow',
+        launches: () => [],
+        shows: () => `${base()}page/events?id=7&menu=false&app=android`,
+      },
+    ],
+    [
+      'an address of an iframe page is never re-decorated',
+      {
+        index: -1,
+        url: () => `${base()}page/events?iframe_url=true`,
+        decision: 'allow',
+        launches: () => [],
+        shows: null,
+      },
+    ],
+    [
+      'the parcels web view has no re-decoration',
+      {
+        index: 1,
+        url: () => `${base()}page/events`,
+        decision: 'allow',
+        launches: () => [],
+        shows: null,
+      },
+    ],
+  ])('%s', async (_name, { index, url, decision, launches, shows }) => {
+    const controller = controllerOf(index);
+    const before = controller.url;
+
+    expect(tap(controller, url())).toBe(decision);
+    await settle();
+
+    expect(launched()).toEqual(launches());
+    expect(controllerOf(index)).toBe(controller);
+    expect(controller.url).toBe(shows === null ? before : shows());
+  });
+
+  it('leaves a portal page alone when the web view is already at its decorated address', async () => {
+    const controller = pool().requestsController;
+    const page = `${base()}page/events`;
+    await controller.loadRequest(decorated(page));
+    const load = jest.spyOn(controller, 'loadRequest');
+
+    expect(tap(controller, page)).toBe('allow');
+    await settle();
+
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the messages screen closes, rewinds and hands over', -1, 1],
+    ['a tab hands over', 0, 0],
+  ])('a "my-social" link: %s to the social tab', async (_name, index, pops) => {
+    const changes: number[] = [];
+    EventCenter.instance.subscribe('changeTabIndex', ({ index: tab }) => changes.push(tab));
+    const controller = controllerOf(index);
+    const first = controller.url;
+    await controller.loadRequest(decorated(`${base()}my-messages/7`));
+    const post = `${base()}my-social/post/3`;
+
+    expect(tap(controller, post)).toBe('refuse');
+    await settle();
+
+    expect(navigator.pop).toHaveBeenCalledTimes(pops);
+    expect(await pool().messagesController.canGoBack()).toBe(false);
+    if (index === -1) expect(controller.url).toBe(first);
+    expect(changes).toEqual([1]);
+    expect(pool().socialController.url).toBe(decorated(post));
+  });
+
+  it('opens the page that last started loading, not the store link, in an external app', () => {
+    const controller = pool().homeController;
+    const started = `${base()}page/app-update?menu=false&app=android`;
+    controller.handlePageStarted(started);
+
+    expect(tap(controller, 'market://details?id=com.example.app')).toBe('refuse');
+    expect(launched()).toEqual([{ url: started, mode: 'externalApplication' }]);
+  });
+
+  it('hands empty text to the launcher before any page started, and logs its failure', async () => {
+    const log = jest.spyOn(logger, 'log');
+    device.urlLauncher.failWith = 'no application for the address';
+
+    expect(tap(pool().requestsController, 'market://details?id=x')).toBe('refuse');
+    await settle();
+
+    expect(launched()).toEqual([{ url: '', mode: 'externalApplication' }]);
+    expect(log).toHaveBeenCalledWith(
+      'cmLaunchURL error at utils : ',
+      'no application for the address',
+    );
+  });
+
+  it('refuses other schemes without handing them out', () => {
+    expect(tap(pool().homeController, 'intent://scan#Intent;end')).toBe('refuse');
+    expect(launched()).toEqual([]);
+  });
+
+  it('lets navigations inside frames through untouched', () => {
+    const controller = pool().homeController;
+    expect(controller.handleNavigationRequest({ url: 'about:srcdoc', isMainFrame: false })).toBe(
+      'allow',
+    );
+  });
+});
+
+describe('social navigation policy', () => {
+  it('opens a PDF in the viewer unescaped and re-decorates portal pages only', async () => {
+    const social = pool().socialController;
+    const site = APIManager.socialUrlPrefix;
+
+    expect(tap(social, `${site}post/3`)).toBe('allow');
+    await settle();
+    expect(social.url).toBe(decorated(APIManager.instance.socialUrl));
+
+    expect(tap(social, `${base()}page/events`)).toBe('allow');
+    await settle();
+    expect(social.url).toBe(decorated(`${base()}page/events`));
+
+    expect(tap(social, `${site}files/club rules&v=1.pdf`)).toBe('refuse');
+    expect(social.url).toBe(viewer(`${site}files/club rules&v=1.pdf`));
+    expect(launched()).toEqual([]);
+  });
+
+  it('logs the console of the social site', () => {
+    const log = jest.spyOn(logger, 'log');
+    pool().socialController.handleConsole({ level: 'warning', message: 'slow image' });
+
+    expect(log).toHaveBeenCalledWith('social console level: ', 'warning');
+    expect(log).toHaveBeenCalledWith('social console message: ', 'slow image');
+  });
+});
+
+describe('page events', () => {
+  it('rebuild the account web view after the first Home page only', async () => {
+    const first = pool().accountController;
+    pool().requestsController.handlePageFinished(APIManager.instance.requestsUrl);
+    expect(pool().accountController).toBe(first);
+
+    pool().homeController.handlePageFinished(APIManager.instance.homeUrl);
+    const rebuilt = pool().accountController;
+    expect(rebuilt).not.toBe(first);
+    expect(rebuilt.url).toBe(APIManager.instance.lastTabUrl);
+    expect(pool().accountControllerRefreshed).toBe(true);
+
+    const home = pool().homeController;
+    const next = decorated(`${base()}page/events`);
+    await home.loadRequest(next);
+    home.handlePageStarted(next);
+    home.handlePageFinished(next);
+    expect(pool().accountController).toBe(rebuilt);
+    await settle();
+  });
+
+  it('refresh the can-go-back flag and the unread count', async () => {
+    const flag = pool().requestsCanGoBack;
+    const seen: boolean[] = [];
+    flag.subscribe((value) => seen.push(value));
+    const redraws: boolean[] = [];
+    EventCenter.instance.subscribe('doSetState', (value) => redraws.push(value));
+    const controller = pool().requestsController;
+    const next = decorated(`${base()}order/new`);
+
+    await controller.loadRequest(next);
+    controller.handlePageStarted(next);
+    controller.handlePageFinished(next);
+    await settle();
+
+    expect(flag.value).toBe(true);
+    expect(seen).toEqual([true]);
+    expect(controller.lastStartedUrl).toBe(next);
+    expect(fx.portal.requests.map((r) => r.route)).toEqual(['visitor/new-messages']);
+    expect(redraws).toEqual([true]);
+  });
+});
+
+describe('deeplinkLoadReqFnc', () => {
+  it.each([
+    ['the Requests web view', () => pool().requestsController, 2],
+    ['the social web view', () => pool().socialController, 1],
+    ['the parcels web view, which counts as Home', () => pool().parcelController, 0],
+    ['a web view outside the pool', () => new WebViewController(), 0],
+  ])('with %s', (_name, controllerFor, index) => {
+    const controller = controllerFor();
+    const url = decorated(`${base()}order/view`);
+    pool().deeplinkLoadReqFnc(url, controller);
+
+    expect(pool().pendingLoadIndex).toBe(index);
+    expect(pool().pendingLoadUrl).toBe(url);
+    expect(controller.url).toBe(url);
+    expect(loading()).not.toBeNull();
+  });
+
+  it('keeps the overlay through a redirect until the redirected page has finished', async () => {
+    const controller = pool().requestsController;
+    const link = decorated(`${base()}order/view?id=5`);
+    const target = decorated(`${base()}order/5`);
+    pool().deeplinkLoadReqFnc(link, controller);
+
+    tap(controller, target);
+    tap(controller, `${base()}order/5/frame?iframe_url=true`);
+    expect(pool().pendingLoadUrl).toBe(target);
+
+    controller.handlePageFinished(link);
+    expect(loading()).not.toBeNull();
+    controller.handlePageStarted(target);
+    controller.handlePageFinished(target);
+    expect(loading()).toBeNull();
+    expect(pool().pendingLoadUrl).toBeNull();
+    expect(pool().pendingLoadIndex).toBeNull();
+    await settle();
+  });
+
+  it('does not follow navigations of another web view', () => {
+    pool().deeplinkLoadReqFnc(decorated(`${base()}order/view`), pool().requestsController);
+    tap(pool().homeController, decorated(`${base()}page/events`));
+    expect(pool().pendingLoadUrl).toBe(decorated(`${base()}order/view`));
+  });
+
+  it('gives up the overlay when no page finishes in time', () => {
+    const url = decorated(`${base()}order/view`);
+    pool().deeplinkLoadReqFnc(url, pool().requestsController);
+
+    jest.advanceTimersByTime(pendingLoadLimitMs - 1);
+    expect(loading()).not.toBeNull();
+    jest.advanceTimersByTime(1);
+    expect(loading()).toBeNull();
+    expect(pool().pendingLoadUrl).toBeNull();
+  });
+
+  it("times a second load from its own start, not the first one's", () => {
+    pool().deeplinkLoadReqFnc(decorated(`${base()}order/view`), pool().requestsController);
+    jest.advanceTimersByTime(15_000);
+    const second = decorated(`${base()}my-messages/7`);
+    pool().deeplinkLoadReqFnc(second, pool().messagesController);
+
+    jest.advanceTimersByTime(pendingLoadLimitMs - 1);
+    expect(loading()).not.toBeNull();
+    expect(pool().pendingLoadUrl).toBe(second);
+    jest.advanceTimersByTime(1);
+    expect(loading()).toBeNull();
+  });
+});

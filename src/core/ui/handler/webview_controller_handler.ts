@@ -1,0 +1,439 @@
+import { hideSpinner, showSpinner } from '../../../constants';
+import { APIManager } from '../../api_manager';
+import { appSettings } from '../../app_settings';
+import { EventCenter } from '../../events';
+import { appNavigator } from '../../navigation';
+import { cmCheckTokenIsExpired } from '../../utils/access_key';
+import { openCmAlertDialog } from '../../utils/alert_banner';
+import { attachFileUploadAnswerer } from '../../utils/attachment_picker';
+import { cmLaunchURL, launchURLExternalApp } from '../../utils/launcher';
+import { log } from '../../utils/logger';
+import { callGetMsgNotification } from '../../utils/unread_badge';
+import {
+  checkEmailPrefixAndRemoveItIfExit,
+  checkMenuAndPlatformCodeInUrl,
+  rekeyControllerUrl,
+} from '../../utils/url_rules';
+import {
+  WebViewController,
+  type NavigationDecision,
+  type PageEvents,
+} from '../../webview/web_view_controller';
+
+/** A yes/no that tells its listeners when it changes. */
+export class ObservableFlag {
+  private current = false;
+  private readonly listeners = new Set<(value: boolean) => void>();
+
+  get value(): boolean {
+    return this.current;
+  }
+
+  set value(next: boolean) {
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  readonly subscribe = (listener: (value: boolean) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The value as React's useSyncExternalStore reads it. */
+  readonly getValue = (): boolean => this.current;
+}
+
+/** A controller that remembers the address of the last page that started loading in it. */
+export class TrackedWebViewController extends WebViewController {
+  lastStartedUrl = '';
+}
+
+export const messagesIndex = -1;
+export const socialIndex = 1;
+/** A deep-link load that no page finishes within this time gives up its loading overlay. */
+export const pendingLoadLimitMs = 20_000;
+
+const webScheme = /^https?:/i;
+const marketScheme = 'market://';
+const iframeMarker = 'iframe_url=true';
+const socialMarker = 'my-social';
+
+function startsWithSetting(url: string, prefix: string): boolean {
+  return prefix !== '' && url.startsWith(prefix);
+}
+
+/** The document viewer's address for a document, "&" and spaces escaped (tabs and page screen). */
+export function documentViewerAddress(documentUrl: string): string {
+  const escaped = documentUrl.replace(/&/g, '%26').replace(/ /g, '%20');
+  return appSettings().documentViewerPrefix + escaped;
+}
+
+/**
+ * The process-wide pool of the portal tabs' web-view controllers, with what each of them does
+ * when a page asks to navigate, their page events and their can-go-back flags.
+ */
+export class WebViewControllerHandler {
+  private static shared: WebViewControllerHandler | null = null;
+
+  socialController = new TrackedWebViewController();
+  homeController = new TrackedWebViewController();
+  requestsController = new TrackedWebViewController();
+  accountController = new TrackedWebViewController();
+  messagesController = new TrackedWebViewController();
+  parcelController = new TrackedWebViewController();
+
+  /** The message the newest messages screen was opened for. */
+  pendingMessageId: string | null = null;
+
+  readonly homeCanGoBack = new ObservableFlag();
+  readonly parcelCanGoBack = new ObservableFlag();
+  readonly requestsCanGoBack = new ObservableFlag();
+  readonly accountCanGoBack = new ObservableFlag();
+  readonly messagesCanGoBack = new ObservableFlag();
+
+  /** The address of the deep-link load under the loading overlay, and its controller's index. */
+  pendingLoadUrl: string | null = null;
+  pendingLoadIndex: number | null = null;
+  /** Set once the account controller was rebuilt after the run's first Home page. */
+  accountControllerRefreshed = false;
+
+  private pendingLoadTimer: ReturnType<typeof setTimeout> | null = null;
+
+  static get instance(): WebViewControllerHandler {
+    WebViewControllerHandler.shared ??= new WebViewControllerHandler();
+    return WebViewControllerHandler.shared;
+  }
+
+  static resetForTests(): void {
+    const shared = WebViewControllerHandler.shared;
+    if (shared?.pendingLoadTimer) clearTimeout(shared.pendingLoadTimer);
+    WebViewControllerHandler.shared = null;
+  }
+
+  // ---- builders ----
+
+  initHomeController(url: string): void {
+    this.homeController = this.getCommonController(url, 0);
+  }
+
+  initParcelController(url: string): void {
+    this.parcelController = this.getCommonController(url, 1);
+  }
+
+  initReqController(url: string): void {
+    this.requestsController = this.getCommonController(url, 2);
+  }
+
+  initAccController(url: string): void {
+    log('initAccController url: ', url);
+    this.accountController = this.getCommonController(url, 3);
+  }
+
+  initMsgController(url: string): void {
+    this.messagesController = this.getCommonController(url, messagesIndex);
+  }
+
+  initSocialController(): void {
+    this.socialController = this.getSocialController();
+  }
+
+  /** A tab's controller on its first page, bound to the tab policy and page events of `index`. */
+  getCommonController(url: string, index: number): TrackedWebViewController {
+    void cmCheckTokenIsExpired();
+    const controller = new TrackedWebViewController();
+    controller.setJavaScriptEnabled(true);
+    controller.setTransparentBackground(true);
+    // Frames inside a page never reach the policy on Android; on iOS they are let through alike.
+    controller.setNavigationDelegate((request) =>
+      request.isMainFrame ? this.tabNavigationPolicy(request.url, index, controller) : 'allow',
+    );
+    controller.setPageEvents(this.commonPageEvents(index, controller));
+    attachFileUploadAnswerer(controller);
+    void cmCheckTokenIsExpired();
+    // Only the messages screen opens at the message it was opened for: a tab rebuilt meanwhile
+    // keeps its own first page.
+    const messageId = index === messagesIndex ? this.pendingMessageId : null;
+    const first =
+      messageId !== null
+        ? `${APIManager.baseUrl}/my-messages/${messageId}?menu=false`
+        : rekeyControllerUrl(url);
+    void controller.loadRequest(checkMenuAndPlatformCodeInUrl(first));
+    return controller;
+  }
+
+  /** The social site's controller, at the pending social address when a push left one. */
+  getSocialController(): TrackedWebViewController {
+    void cmCheckTokenIsExpired();
+    void cmCheckTokenIsExpired();
+    const controller = new TrackedWebViewController();
+    controller.setJavaScriptEnabled(true);
+    controller.setTransparentBackground(true);
+    controller.setZoomEnabled(false);
+    controller.setConsoleMessageHandler(({ level, message }) => {
+      log('social console level: ', level);
+      log('social console message: ', message);
+    });
+    controller.setNavigationDelegate((request) =>
+      request.isMainFrame ? this.socialNavigationPolicy(request.url, controller) : 'allow',
+    );
+    controller.setPageEvents(this.socialPageEvents(controller));
+    attachFileUploadAnswerer(controller);
+    const api = APIManager.instance;
+    if (api.pendingSocialUrl === '') {
+      api.socialUrl = `${APIManager.socialUrlPrefix}?userToken=${api.accessKey ?? ''}`;
+      void controller.loadRequest(checkMenuAndPlatformCodeInUrl(api.socialUrl));
+    } else {
+      void controller.loadRequest(checkMenuAndPlatformCodeInUrl(api.pendingSocialUrl));
+      api.pendingSocialUrl = '';
+    }
+    return controller;
+  }
+
+  // ---- navigation policies ----
+
+  /** The tabs' decision for a page's navigation request; `controller` has index `index`. */
+  tabNavigationPolicy(
+    url: string,
+    index: number,
+    controller: TrackedWebViewController,
+  ): NavigationDecision {
+    if (!webScheme.test(url)) {
+      // The page that led to the store link goes outside, not the store link itself.
+      if (url.startsWith(marketScheme)) void launchURLExternalApp(controller.lastStartedUrl);
+      return 'refuse';
+    }
+    this.followPendingLoad(url, index);
+    void cmCheckTokenIsExpired();
+    if (url.endsWith('.pdf')) {
+      void controller.loadRequest(documentViewerAddress(url));
+      return 'refuse';
+    }
+    const settings = appSettings();
+    if (startsWithSetting(url, settings.embeddedDocumentViewerPrefix)) {
+      void cmLaunchURL(url.slice(settings.embeddedDocumentViewerPrefix.length));
+    } else if (
+      startsWithSetting(url, settings.videoMeetingPrefix) ||
+      startsWithSetting(url, settings.fileStoragePrefix)
+    ) {
+      void cmLaunchURL(url);
+    }
+    if (url.endsWith('.mov') || url.endsWith('.mp4')) {
+      void cmLaunchURL(url);
+      return 'refuse';
+    }
+    const decorated = checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(url));
+    if (decorated.includes(socialMarker)) {
+      if (index === messagesIndex) {
+        appNavigator()?.pop();
+        void this.takeMsgControllerToTheInitialUrl();
+      }
+      EventCenter.instance.publish('changeTabIndex', { index: socialIndex });
+      void this.socialController.loadRequest(decorated);
+      return 'refuse';
+    }
+    const replaced = (): NavigationDecision => 'refuse';
+    void this.homeNavHandling(url, replaced, index);
+    void this.reqNavHandling(url, replaced, index);
+    void this.accNavHandling(url, replaced, index);
+    void this.msgNavHandling(url, replaced, index);
+    return 'allow';
+  }
+
+  /** The social site's decision for a page's navigation request. */
+  socialNavigationPolicy(url: string, controller: TrackedWebViewController): NavigationDecision {
+    if (!webScheme.test(url)) {
+      if (url.startsWith(marketScheme)) void launchURLExternalApp(controller.lastStartedUrl);
+      return 'refuse';
+    }
+    this.followPendingLoad(url, socialIndex);
+    if (url.endsWith('.pdf')) {
+      void this.socialController.loadRequest(appSettings().documentViewerPrefix + url);
+      return 'refuse';
+    }
+    void this.socialNavHandling(url, () => 'refuse');
+    return 'allow';
+  }
+
+  /** A redirect of the deep-link load's controller moves the address the overlay waits for. */
+  private followPendingLoad(url: string, index: number): void {
+    if (
+      this.pendingLoadUrl !== null &&
+      this.pendingLoadIndex === index &&
+      !url.includes(iframeMarker)
+    ) {
+      this.pendingLoadUrl = url;
+    }
+  }
+
+  homeNavHandling(url: string, callback: () => NavigationDecision, index: number): Promise<void> {
+    return index === 0 ? this.redecorate(url, callback, this.homeController) : Promise.resolve();
+  }
+
+  reqNavHandling(url: string, callback: () => NavigationDecision, index: number): Promise<void> {
+    return index === 2
+      ? this.redecorate(url, callback, this.requestsController)
+      : Promise.resolve();
+  }
+
+  accNavHandling(url: string, callback: () => NavigationDecision, index: number): Promise<void> {
+    return index === 3 ? this.redecorate(url, callback, this.accountController) : Promise.resolve();
+  }
+
+  msgNavHandling(url: string, callback: () => NavigationDecision, index: number): Promise<void> {
+    return index === messagesIndex
+      ? this.redecorate(url, callback, this.messagesController)
+      : Promise.resolve();
+  }
+
+  socialNavHandling(url: string, callback: () => NavigationDecision): Promise<void> {
+    return this.redecorate(url, callback, this.socialController);
+  }
+
+  /** A portal page reached without the decoration pair is loaded again with it. */
+  private async redecorate(
+    url: string,
+    callback: () => NavigationDecision,
+    controller: WebViewController,
+  ): Promise<void> {
+    if (url.includes(iframeMarker) || !url.includes(APIManager.baseUrl)) return;
+    const decorated = checkMenuAndPlatformCodeInUrl(url);
+    if (decorated === url || decorated === (await controller.currentUrl())) return;
+    await controller.loadRequest(decorated);
+    callback();
+  }
+
+  // ---- page events ----
+
+  private commonPageEvents(index: number, controller: TrackedWebViewController): PageEvents {
+    return {
+      onPageStarted: (url) => {
+        controller.lastStartedUrl = url;
+        void this.setCanGoBack(index);
+      },
+      onPageFinished: (url) => {
+        if (index === 0 && !this.accountControllerRefreshed) {
+          // The last tab's page needs the session the first Home page set up.
+          this.initAccController(APIManager.instance.lastTabUrl);
+          this.accountControllerRefreshed = true;
+        }
+        void this.setCanGoBack(index);
+        void this.callGetMsgNotification();
+        this.finishPendingLoad(url);
+      },
+      onUrlChanged: (url) => openCmAlertDialog(url),
+      onWebResourceError: (error) =>
+        log('web view resource error: ', error.description, ' (', error.code, ') at ', error.url),
+      onHttpError: (error) => log('web view http error: ', error.statusCode, ' at ', error.url),
+    };
+  }
+
+  private socialPageEvents(controller: TrackedWebViewController): PageEvents {
+    return {
+      onPageStarted: (url) => {
+        controller.lastStartedUrl = url;
+      },
+      onPageFinished: (url) => this.finishPendingLoad(url),
+      onUrlChanged: (url) => openCmAlertDialog(url),
+    };
+  }
+
+  private finishPendingLoad(url: string): void {
+    if (this.pendingLoadUrl === null || this.pendingLoadUrl !== url) return;
+    this.clearPendingLoad();
+    hideSpinner();
+  }
+
+  private clearPendingLoad(): void {
+    this.pendingLoadUrl = null;
+    this.pendingLoadIndex = null;
+    if (this.pendingLoadTimer !== null) clearTimeout(this.pendingLoadTimer);
+    this.pendingLoadTimer = null;
+  }
+
+  // ---- pool-wide operations ----
+
+  /** The pool's controller and can-go-back flag of a tab index (1 is the parcels controller). */
+  private flagOf(index: number): [WebViewController, ObservableFlag] | null {
+    switch (index) {
+      case 0:
+        return [this.homeController, this.homeCanGoBack];
+      case 1:
+        return [this.parcelController, this.parcelCanGoBack];
+      case 2:
+        return [this.requestsController, this.requestsCanGoBack];
+      case 3:
+        return [this.accountController, this.accountCanGoBack];
+      case messagesIndex:
+        return [this.messagesController, this.messagesCanGoBack];
+      default:
+        return null;
+    }
+  }
+
+  /** The can-go-back flag of a tab index, or nothing for an index without one. */
+  canGoBackFlag(index: number): ObservableFlag | null {
+    return this.flagOf(index)?.[1] ?? null;
+  }
+
+  async setCanGoBack(index: number): Promise<void> {
+    const entry = this.flagOf(index);
+    if (entry === null) return;
+    const [controller, flag] = entry;
+    flag.value = await controller.canGoBack();
+  }
+
+  callGetMsgNotification(): Promise<void> {
+    return callGetMsgNotification();
+  }
+
+  async takeMsgControllerToTheInitialUrl(): Promise<void> {
+    const controller = this.messagesController;
+    while (await controller.canGoBack()) {
+      await controller.goBack();
+      log('msg controller going back');
+    }
+  }
+
+  reloadAllController(): void {
+    for (const controller of [
+      this.homeController,
+      this.socialController,
+      this.requestsController,
+      this.accountController,
+      this.messagesController,
+      this.parcelController,
+    ]) {
+      void controller.reload();
+    }
+  }
+
+  getIndexBaseOnWebViewController(controller: WebViewController): number | null {
+    if (controller === this.homeController) return 0;
+    if (controller === this.socialController) return socialIndex;
+    if (controller === this.requestsController) return 2;
+    if (controller === this.accountController) return 3;
+    if (controller === this.messagesController) return messagesIndex;
+    return null;
+  }
+
+  /**
+   * Loads a page under the loading overlay, which goes when that page (or a redirect of it)
+   * has finished in the pool's web views, or at the latest after `pendingLoadLimitMs`.
+   */
+  deeplinkLoadReqFnc(url: string, controller: WebViewController): void {
+    showSpinner();
+    this.clearPendingLoad();
+    this.pendingLoadIndex = this.getIndexBaseOnWebViewController(controller) ?? 0;
+    this.pendingLoadUrl = url;
+    this.pendingLoadTimer = setTimeout(() => {
+      this.pendingLoadTimer = null;
+      log('deeplinkLoadReqFnc: no page finished in time, the loading overlay goes');
+      this.clearPendingLoad();
+      hideSpinner();
+    }, pendingLoadLimitMs);
+    void controller.loadRequest(url);
+  }
+}

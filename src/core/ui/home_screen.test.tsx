@@ -1,0 +1,142 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
+import { installPorts } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { EventCenter } from '../events';
+import { OverlayStore } from '../overlays';
+import { nowInSeconds } from '../utils/clock';
+import { setLogSink } from '../utils/logger';
+import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
+import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { HomeScreen, type HomeScreenProps } from './home_screen';
+
+const Stack = createNativeStackNavigator();
+const base = 'https://portal.example/';
+const home = `${base}page/home/k?menu=false&app=android`;
+const requests = `${base}order/view?userToken=k&menu=false&app=android`;
+const deeper = (url: string) => url.replace('?', '/more?');
+
+const pool = () => WebViewControllerHandler.instance;
+let device: FakeDevice;
+
+function tab(props: Partial<HomeScreenProps>): HomeScreenProps {
+  return {
+    initialUrl: requests,
+    tabIndex: 2,
+    isPushed: false,
+    broadcastId: null,
+    onMessageIconTap: jest.fn(),
+    ...props,
+  };
+}
+
+/** The screens inside a navigator's screen, as the tab shell and the root stack hold them. */
+async function renderInNavigator(children: ReactNode) {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Tabs">{() => children}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setLogSink(() => {});
+  device = createFakeDevice();
+  installPorts(device);
+  APIManager.resetForTests();
+  APIManager.baseUrl = base;
+  APIManager.instance.accessKey = 'k';
+  APIManager.instance.apiKeyExpiry = nowInSeconds() + 3600;
+  ColorManager.resetForTests();
+  EventCenter.resetForTests();
+  OverlayStore.resetForTests();
+  BackInterceptorRegistry.resetForTests();
+  WebViewControllerHandler.resetForTests();
+  // The portal is not part of these tests: every call answers nothing.
+  jest.spyOn(APIManager.instance, 'makePOSTAPICall').mockResolvedValue(null);
+  pool().initHomeController(home);
+  pool().initReqController(requests);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('HomeScreen', () => {
+  it("shows the back arrow while the tab's web view can go back, and steps back with it", async () => {
+    await renderInNavigator(<HomeScreen {...tab({})} />);
+    expect(screen.queryByTestId('top-bar-back')).toBeNull();
+
+    await act(async () => {
+      await pool().requestsController.loadRequest(deeper(requests));
+      await pool().setCanGoBack(2);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('top-bar-back'));
+    });
+    await act(async () => {
+      await pool().setCanGoBack(2);
+    });
+
+    expect(pool().requestsController.url).toBe(requests);
+    expect(screen.queryByTestId('top-bar-back')).toBeNull();
+  });
+
+  it('always shows the back arrow of the messages screen', async () => {
+    await renderInNavigator(<HomeScreen {...tab({ tabIndex: -1, isPushed: true })} />);
+    expect(screen.getByTestId('top-bar-back')).toBeTruthy();
+  });
+
+  it("runs the shell's action from the message icon, which shows the unread count", async () => {
+    APIManager.instance.unreadMessageCount = 4;
+    const onMessageIconTap = jest.fn();
+    await renderInNavigator(<HomeScreen {...tab({ onMessageIconTap })} />);
+
+    expect(screen.getByText('4')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('message-icon'));
+    expect(onMessageIconTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes both shown web views back one page on one system-back press', async () => {
+    await renderInNavigator(
+      <>
+        <HomeScreen {...tab({ initialUrl: home, tabIndex: 0 })} />
+        <HomeScreen {...tab({})} />
+      </>,
+    );
+    await act(async () => {
+      await pool().homeController.loadRequest(deeper(home));
+      await pool().requestsController.loadRequest(deeper(requests));
+    });
+
+    await act(async () => {
+      dispatchBackPress();
+    });
+
+    expect(pool().homeController.url).toBe(home);
+    expect(pool().requestsController.url).toBe(requests);
+  });
+
+  it('refreshes the unread count when it gains focus and when the app comes back', async () => {
+    const calls = APIManager.instance.makePOSTAPICall as jest.Mock;
+    const refreshes = () => calls.mock.calls.filter(([path]) => path === 'visitor/new-messages');
+    await renderInNavigator(<HomeScreen {...tab({})} />);
+    expect(refreshes()).toHaveLength(1);
+
+    await act(async () => {
+      device.lifecycle.set('background');
+      device.lifecycle.set('active');
+    });
+    expect(refreshes()).toHaveLength(2);
+  });
+});

@@ -1,0 +1,445 @@
+import { createFakeDevice } from '../../platform/fakes';
+import { installPorts, type PushMessage } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { EventCenter } from '../events';
+import { setAppNavigator, type AppNavigator } from '../navigation';
+import { OverlayStore } from '../overlays';
+import { startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+import {
+  addBackInterceptor,
+  BackInterceptorRegistry,
+  dispatchBackPress,
+} from './back_interceptors';
+import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import {
+  homeScreenDelayMs,
+  HomeScreenState,
+  isMessagesScreenOpen,
+  type HomeScreenProps,
+} from './home_screen_state';
+import { trackPortalCalls } from '../testing/screen_test_support';
+import { setActiveTabController, TabController } from './tab_controller';
+
+let fx: PortalFixture;
+let navigator: jest.Mocked<AppNavigator>;
+let settle: () => Promise<void>;
+let screens: HomeScreenState[];
+let redraws: Map<HomeScreenState, number>;
+
+const api = () => APIManager.instance;
+const pool = () => WebViewControllerHandler.instance;
+const base = () => APIManager.baseUrl;
+const decorated = (url: string) => `${url}${url.includes('?') ? '&' : '?'}menu=false&app=android`;
+const loading = () => OverlayStore.instance.getSnapshot().loading;
+const routes = () => fx.portal.requests.map((r) => r.route);
+const dialogPushes = () => navigator.push.mock.calls.filter(([route]) => route === 'SomeDialog');
+
+function signInPool(): void {
+  const key = api().accessKey!;
+  api().homeUrl = `${base()}page/home/${key}?menu=false&app=android`;
+  api().requestsUrl = `${base()}order/view?userToken=${key}&menu=false&app=android`;
+  api().lastTabUrl = `${base()}/page/events/${key}?menu=false&app=android`;
+  api().messagesUrl = `${base()}my-messages?userToken=${key}&menu=false&app=android`;
+  pool().initHomeController(api().homeUrl);
+  pool().initSocialController();
+  pool().initReqController(api().requestsUrl);
+  pool().initAccController(api().lastTabUrl);
+  pool().initMsgController(api().messagesUrl);
+}
+
+const tabs: Record<'home' | 'requests' | 'last' | 'messages', () => HomeScreenProps> = {
+  home: () => ({
+    initialUrl: api().homeUrl,
+    tabIndex: 0,
+    isPushed: false,
+    broadcastId: null,
+    onMessageIconTap: jest.fn(),
+  }),
+  requests: () => ({
+    initialUrl: api().requestsUrl,
+    tabIndex: 2,
+    isPushed: false,
+    broadcastId: null,
+    onMessageIconTap: jest.fn(),
+  }),
+  last: () => ({
+    initialUrl: api().lastTabUrl,
+    tabIndex: 3,
+    isPushed: false,
+    broadcastId: null,
+    onMessageIconTap: jest.fn(),
+  }),
+  messages: () => ({
+    initialUrl: api().messagesUrl,
+    tabIndex: -1,
+    isPushed: true,
+    broadcastId: null,
+    onMessageIconTap: null,
+  }),
+};
+
+function show(props: HomeScreenProps): HomeScreenState {
+  const state = new HomeScreenState(props);
+  redraws.set(state, 0);
+  state.bindRedraw(() => redraws.set(state, (redraws.get(state) ?? 0) + 1));
+  state.start();
+  screens.push(state);
+  return state;
+}
+
+/** Lets the queued channel deliveries and the portal calls they start run. */
+async function flush(): Promise<void> {
+  await settle();
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+  installPorts(createFakeDevice());
+  EventCenter.resetForTests();
+  OverlayStore.resetForTests();
+  ColorManager.resetForTests();
+  BackInterceptorRegistry.resetForTests();
+  WebViewControllerHandler.resetForTests();
+  fx = await startPortalFixture();
+  ({ settle } = trackPortalCalls());
+  await fx.signIn();
+  navigator = {
+    isReady: jest.fn(() => true),
+    resetTo: jest.fn(),
+    replace: jest.fn(),
+    push: jest.fn(),
+    pop: jest.fn(),
+  };
+  setAppNavigator(navigator);
+  screens = [];
+  redraws = new Map();
+  signInPool();
+  await settle();
+  fx.portal.clearLog();
+});
+
+afterEach(async () => {
+  for (const state of screens) if (state.mounted) state.dispose();
+  await settle();
+  setActiveTabController(null);
+  setAppNavigator(null);
+  WebViewControllerHandler.resetForTests();
+  jest.useRealTimers();
+  await fx.close();
+});
+
+describe('tab press ("reloadView")', () => {
+  it('takes a Requests tab two pages deep back to its first page', async () => {
+    show(tabs.requests());
+    const deep = pool().requestsController;
+    await deep.loadRequest(decorated(`${base()}order/new`));
+    await deep.loadRequest(decorated(`${base()}order/5`));
+
+    EventCenter.instance.publish('reloadView', { index: 2, isPush: false });
+    await flush();
+
+    expect(pool().requestsController).not.toBe(deep);
+    expect(pool().requestsController.url).toBe(api().requestsUrl);
+    expect(await pool().requestsController.canGoBack()).toBe(false);
+    expect(routes()).toEqual([]);
+  });
+
+  it('only redraws a tab at its first page, or a press meant for another tab', async () => {
+    const requests = show(tabs.requests());
+    const first = pool().requestsController;
+
+    EventCenter.instance.publish('reloadView', { index: 2, isPush: false });
+    EventCenter.instance.publish('reloadView', { index: 0, isPush: false });
+    await flush();
+
+    expect(pool().requestsController).toBe(first);
+    expect(redraws.get(requests)).toBe(1);
+  });
+
+  it('renews an expired key first and rebuilds with the new one', async () => {
+    show(tabs.requests());
+    await pool().requestsController.loadRequest(decorated(`${base()}order/new`));
+    const oldKey = api().accessKey!;
+    fx.clock.now = (api().apiKeyExpiry! + 1) * 1000;
+
+    EventCenter.instance.publish('reloadView', { index: 2, isPush: false });
+    await flush();
+
+    expect(routes()).toContain('api/get-code');
+    expect(api().accessKey).not.toBe(oldKey);
+    expect(pool().requestsController.url).toBe(
+      `${base()}order/view?userToken=${api().accessKey}&menu=false&app=android`,
+    );
+  });
+});
+
+describe('back', () => {
+  it('closes a messages page with "&tag" and resets its web view to the messages list', async () => {
+    const screen = show({ ...tabs.messages(), broadcastId: '12' });
+    const tagged = `${base()}my-messages/12?menu=false&app=android&tag=notice`;
+    await pool().messagesController.loadRequest(tagged);
+
+    await screen.onBackArrowPressed();
+
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    expect(pool().messagesController.url).toBe(api().messagesUrl);
+    expect(await pool().messagesController.canGoBack()).toBe(false);
+  });
+
+  it.each([
+    ['a tab at its first page stays', tabs.requests, 0],
+    ['the messages screen at its first page closes', tabs.messages, 1],
+  ])('back arrow: %s', async (_name, props, pops) => {
+    const screen = show(props());
+    await screen.onBackArrowPressed();
+    expect(navigator.pop).toHaveBeenCalledTimes(pops);
+  });
+
+  it('takes every tab that can go back one page back on one system-back press', async () => {
+    for (const state of [show(tabs.home()), show(tabs.requests()), show(tabs.last())]) {
+      addBackInterceptor(state.myInterceptor);
+    }
+    await pool().homeController.loadRequest(decorated(`${base()}page/events`));
+    await pool().requestsController.loadRequest(decorated(`${base()}order/new`));
+    const lastTab = pool().accountController.url;
+
+    dispatchBackPress();
+    await flush();
+
+    expect(pool().homeController.url).toBe(api().homeUrl);
+    expect(pool().requestsController.url).toBe(api().requestsUrl);
+    expect(pool().accountController.url).toBe(lastTab);
+  });
+
+  it('changes nothing on a system-back press when no web view can go back', async () => {
+    const home = show(tabs.home());
+    const requests = show(tabs.requests());
+    addBackInterceptor(home.myInterceptor);
+    addBackInterceptor(requests.myInterceptor);
+
+    expect(await home.myInterceptor()).toBe(false);
+    dispatchBackPress();
+    await flush();
+
+    expect(pool().homeController.url).toBe(api().homeUrl);
+    expect(pool().requestsController.url).toBe(api().requestsUrl);
+    expect(navigator.pop).not.toHaveBeenCalled();
+  });
+});
+
+describe('messages screen', () => {
+  it("opens the message's page 500 ms after the first frame, under the overlay until it finishes", async () => {
+    const screen = show({ ...tabs.messages(), broadcastId: '12' });
+    expect(isMessagesScreenOpen).toBe(true);
+    const page = `${base()}/my-messages/12?menu=false&menu=false&app=android`;
+
+    jest.advanceTimersByTime(homeScreenDelayMs - 1);
+    expect(pool().messagesController.url).toBe(api().messagesUrl);
+    jest.advanceTimersByTime(1);
+    expect(pool().messagesController.url).toBe(page);
+    expect(pool().pendingLoadIndex).toBe(-1);
+    expect(loading()).not.toBeNull();
+
+    pool().messagesController.handlePageFinished(page);
+    expect(loading()).toBeNull();
+
+    screen.dispose();
+    expect(isMessagesScreenOpen).toBe(false);
+    expect(pool().pendingMessageId).toBeNull();
+  });
+
+  it('opened without a message shows the messages list', () => {
+    show(tabs.messages());
+    jest.advanceTimersByTime(homeScreenDelayMs);
+    expect(pool().messagesController.url).toBe(api().messagesUrl);
+    expect(loading()).toBeNull();
+  });
+
+  it('rebuilds its web view from the message icon, renewing an expired key first', async () => {
+    const screen = show(tabs.messages());
+    fx.clock.now = (api().apiKeyExpiry! + 1) * 1000;
+
+    await screen.reloadWebFnc();
+    await flush();
+
+    expect(routes()[0]).toBe('api/get-code');
+    expect(pool().messagesController.url).toBe(
+      `${base()}my-messages?userToken=${api().accessKey}&menu=false&app=android`,
+    );
+  });
+
+  it("leaves the tabs' message icon to the shell", () => {
+    const props = tabs.home();
+    show(props).onMessageIconPressed();
+    expect(props.onMessageIconTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('channels', () => {
+  it('opens the page dialog for "showNotificationInfo" of its own index only', async () => {
+    show(tabs.home());
+    show(tabs.requests());
+
+    EventCenter.instance.publish('showNotificationInfo', {
+      index: 2,
+      url: `${base()}order/5`,
+      broadcast_id: '12',
+    });
+    await flush();
+
+    expect(dialogPushes()).toEqual([
+      [
+        'SomeDialog',
+        {
+          url: decorated(`${base()}order/5`),
+          broadcastId: '12',
+          emptyTopBar: false,
+          showUrlAfterLoad: false,
+        },
+      ],
+    ]);
+  });
+
+  it('loads a "goToUrl" address under the overlay, unwrapped and decorated', async () => {
+    show(tabs.messages());
+    const link = `${base()}email/n?l=my-messages/7&h=abc`;
+
+    EventCenter.instance.publish('goToUrl', { index: -1, url: link, isFromTerminatedState: false });
+    await flush();
+
+    expect(pool().messagesController.url).toBe(decorated(`${base()}my-messages/7&h=abc`));
+    expect(loading()).not.toBeNull();
+  });
+
+  it('does nothing once disposed', async () => {
+    show(tabs.requests()).dispose();
+    EventCenter.instance.publish('goToUrl', {
+      index: 2,
+      url: `${base()}order/5`,
+      isFromTerminatedState: false,
+    });
+    EventCenter.instance.publish('showNotificationInfo', {
+      index: 2,
+      url: `${base()}order/5`,
+      broadcast_id: '1',
+    });
+    await flush();
+
+    expect(pool().requestsController.url).toBe(api().requestsUrl);
+    expect(dialogPushes()).toEqual([]);
+  });
+
+  it('redraws on "doSetState"', async () => {
+    const home = show(tabs.home());
+    EventCenter.instance.publish('doSetState', true);
+    await flush();
+    expect(redraws.get(home)).toBe(1);
+  });
+
+  it('opens a push message handed over after sign-in once, not once per tab', async () => {
+    show(tabs.home());
+    show(tabs.requests());
+    show(tabs.last());
+    const message: PushMessage = {
+      data: {
+        broadcast_id: '12',
+        broadcast_type: 'My Requests',
+        link: `${base()}order/5/${api().accessKey}?menu=false&app=android`,
+      },
+    };
+
+    EventCenter.instance.publish('redirectOpenAppfromPush', message);
+    await flush();
+    jest.advanceTimersByTime(homeScreenDelayMs);
+    await flush();
+
+    expect(fx.portal.openedBroadcasts).toEqual(['12']);
+    expect(dialogPushes()).toHaveLength(1);
+  });
+});
+
+describe('openNotification', () => {
+  it('switches to the social tab for a "Social" message, without a dialog', async () => {
+    const tabController = new TabController();
+    setActiveTabController(tabController);
+    show(tabs.home()).openNotification({
+      data: { broadcast_id: '3', broadcast_type: 'Social', link: `${base()}my-social/3` },
+    });
+    jest.advanceTimersByTime(homeScreenDelayMs);
+    await flush();
+
+    expect(tabController.index).toBe(1);
+    expect(dialogPushes()).toEqual([]);
+    expect(fx.portal.openedBroadcasts).toEqual(['3']);
+  });
+
+  it('opens the re-keyed link in the page dialog 500 ms later', async () => {
+    const key = api().accessKey!;
+    show(tabs.requests()).openNotification({
+      data: { broadcast_type: 'My Requests', link: `${base()}order/5/old-key-text?menu=false` },
+    });
+
+    jest.advanceTimersByTime(homeScreenDelayMs - 1);
+    expect(dialogPushes()).toEqual([]);
+    jest.advanceTimersByTime(1);
+
+    expect(dialogPushes()).toEqual([
+      [
+        'SomeDialog',
+        {
+          url: `${base()}order/5/${key}?menu=false&app=android`,
+          broadcastId: 'null',
+          emptyTopBar: false,
+          showUrlAfterLoad: false,
+        },
+      ],
+    ]);
+  });
+
+  it('opens nothing for a "My Requests" message without a link', async () => {
+    show(tabs.requests()).openNotification({
+      data: { broadcast_id: '4', broadcast_type: 'My Requests' },
+    });
+    jest.advanceTimersByTime(homeScreenDelayMs);
+    await flush();
+
+    expect(dialogPushes()).toEqual([]);
+    expect(fx.portal.openedBroadcasts).toEqual(['4']);
+  });
+});
+
+it('refreshes the unread count on gaining focus and redraws 500 ms later', async () => {
+  fx.portal.setUnread('ava@demo.test', 5);
+  const home = show(tabs.home());
+
+  home.onFocusGained();
+  await flush();
+  expect(api().unreadMessageCount).toBe(5);
+  expect(redraws.get(home)).toBe(0);
+
+  jest.advanceTimersByTime(homeScreenDelayMs);
+  expect(redraws.get(home)).toBe(1);
+});
+
+describe('colours', () => {
+  it.each([
+    ['the top bar colour when the portal sent one', true, 0xff0f3d5e],
+    ['the page colour otherwise', false, 0xfff5f1e6],
+  ])('the page takes %s', (_name, withTopBar, page) => {
+    const colors = ColorManager.instance.colors;
+    colors.set('page_background_color', 0xfff5f1e6);
+    if (withTopBar) colors.set('top_bar_background_color', 0xff0f3d5e);
+    const screen = show(tabs.home());
+
+    expect(screen.pageBackgroundColor).toBe(page);
+    expect(screen.topBarColor).toBe(withTopBar ? 0xff0f3d5e : 0xff000000);
+  });
+
+  it('leaves the arrow to the default icon colour when the portal sent none', () => {
+    const screen = show(tabs.home());
+    expect(screen.backArrowColor).toBeNull();
+    ColorManager.instance.colors.set('top_bar_message_icon_color', 0xffffffff);
+    expect(screen.backArrowColor).toBe(0xffffffff);
+  });
+});

@@ -1,0 +1,311 @@
+import type { PushMessage } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { SubscriptionBag, type ChannelPayloads } from '../events';
+import { appNavigator } from '../navigation';
+import { checkTokenIsExpiredAndReInit, renewAccessKey } from '../utils/access_key';
+import { getMessageNotifications } from '../utils/unread_badge';
+import {
+  checkEmailPrefixAndRemoveItIfExit,
+  checkMenuAndPlatformCodeInUrl,
+  rekeyTabScreenLink,
+} from '../utils/url_rules';
+import { WebViewController } from '../webview/web_view_controller';
+import {
+  messagesIndex,
+  socialIndex,
+  WebViewControllerHandler,
+  type ObservableFlag,
+} from './handler/webview_controller_handler';
+import { afterFirstFrame, ScreenState } from './screen_state';
+import { activeTabController } from './tab_controller';
+import { cmShowPopup } from './widgets/some_dialog_state';
+
+export type HomeScreenProps = {
+  initialUrl: string;
+  /** 0, 2 or 3 for the tabs, -1 for the messages screen (1 is accepted). */
+  tabIndex: number;
+  /** The messages screen: its back arrow always shows and closes it. */
+  isPushed: boolean;
+  /** The message the messages screen was opened for. */
+  broadcastId: string | null;
+  onMessageIconTap: (() => void) | null;
+};
+
+/** Whether the messages screen is on show (the routing closes it before switching tabs). */
+export let isMessagesScreenOpen = false;
+
+export function setMessagesScreenOpen(open: boolean): void {
+  isMessagesScreenOpen = open;
+}
+
+/** Delay between the first frame and the message page, and before a push message's dialog. */
+export const homeScreenDelayMs = 500;
+
+// One push message handed over after sign-in reaches every tab screen; one of them opens it.
+const openedPushes = new WeakSet<PushMessage>();
+
+let homeTab: HomeScreenState | null = null;
+
+/** Makes the Home tab's screen draw again, when it is still shown. */
+export function rebuildHomeTabScreen(): void {
+  homeTab?.setState();
+}
+
+/**
+ * A portal web view under the branded top bar, for a tab of the shell or the messages screen.
+ * The web view belongs to the controller pool; the screen asks the pool for it every time, so
+ * that a rebuilt controller shows at the next build.
+ */
+export class HomeScreenState extends ScreenState {
+  private readonly subscriptions = new SubscriptionBag();
+
+  constructor(readonly config: HomeScreenProps) {
+    super();
+  }
+
+  private get pool(): WebViewControllerHandler {
+    return WebViewControllerHandler.instance;
+  }
+
+  private get isMessagesScreen(): boolean {
+    return this.config.tabIndex === messagesIndex;
+  }
+
+  protected initState(): void {
+    this.doSetStateByNotify();
+    setMessagesScreenOpen(this.isMessagesScreen);
+    this.pool.pendingMessageId = this.config.broadcastId;
+    if (this.config.tabIndex === 0) homeTab = this;
+    afterFirstFrame(() => setTimeout(() => this.openBroadcastPage(), homeScreenDelayMs));
+    this.initNotifyCenter();
+  }
+
+  protected onDispose(): void {
+    this.subscriptions.cancelAll();
+    setMessagesScreenOpen(false);
+    if (homeTab === this) homeTab = null;
+    // Controllers built after this screen has gone start at their own first page again.
+    if (this.isMessagesScreen && this.pool.pendingMessageId === this.config.broadcastId) {
+      this.pool.pendingMessageId = null;
+    }
+  }
+
+  doSetStateByNotify(): void {
+    this.subscriptions.on('doSetState', () => this.setState());
+  }
+
+  private initNotifyCenter(): void {
+    const bag = this.subscriptions;
+    bag.on('showNotificationInfo', (payload) => this.onShowNotificationInfo(payload));
+    bag.on('goToUrl', (payload) => this.onGoToUrl(payload));
+    bag.on('redirectViewFromLogin', (payload) => this.onRedirectViewFromLogin(payload));
+    bag.on('reloadView', (payload) => {
+      if (payload.index === this.config.tabIndex) void this.reloadForTab();
+    });
+    bag.on('redirectOpenAppfromPush', (message) => {
+      if (openedPushes.has(message)) return;
+      openedPushes.add(message);
+      this.openNotification(message);
+    });
+  }
+
+  /** The pool's controller of this screen's index; a blank one, not kept, for any other index. */
+  getWebControllerBasedOnIndex(): WebViewController {
+    const pool = this.pool;
+    switch (this.config.tabIndex) {
+      case 0:
+        return pool.homeController;
+      case 1:
+        return pool.parcelController;
+      case 2:
+        return pool.requestsController;
+      case 3:
+        return pool.accountController;
+      case messagesIndex:
+        return pool.messagesController;
+      default:
+        return new WebViewController();
+    }
+  }
+
+  reInitTheWebController(): void {
+    const pool = this.pool;
+    const url = this.config.initialUrl;
+    switch (this.config.tabIndex) {
+      case 0:
+        pool.initHomeController(url);
+        break;
+      case 1:
+        pool.initParcelController(url);
+        break;
+      case 2:
+        pool.initReqController(url);
+        break;
+      case 3:
+        pool.initAccController(url);
+        break;
+      case messagesIndex:
+        pool.initMsgController(url);
+        break;
+    }
+    this.setState();
+  }
+
+  private checkKeyAndReInit(): void {
+    void checkTokenIsExpiredAndReInit(() => this.reInitTheWebController());
+  }
+
+  /** The messages screen opened for a message shows that message's page. */
+  private openBroadcastPage(): void {
+    const id = this.config.broadcastId;
+    if (!this.mounted || !this.isMessagesScreen || id === null || id === '') return;
+    const url = `${APIManager.baseUrl}/my-messages/${id}?menu=false`;
+    this.checkKeyAndReInit();
+    this.pool.deeplinkLoadReqFnc(
+      checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(url)),
+      this.getWebControllerBasedOnIndex(),
+    );
+  }
+
+  private onShowNotificationInfo(payload: ChannelPayloads['showNotificationInfo']): void {
+    if (payload.index !== this.config.tabIndex || typeof payload.url !== 'string') return;
+    this.showPopup(
+      checkMenuAndPlatformCodeInUrl(payload.url),
+      String(payload.broadcast_id ?? null),
+    );
+  }
+
+  private onGoToUrl(payload: ChannelPayloads['goToUrl']): void {
+    if (!this.mounted || payload.index !== this.config.tabIndex) return;
+    this.checkKeyAndReInit();
+    this.pool.deeplinkLoadReqFnc(
+      checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(String(payload.url))),
+      this.getWebControllerBasedOnIndex(),
+    );
+  }
+
+  private onRedirectViewFromLogin(payload: ChannelPayloads['redirectViewFromLogin']): void {
+    if (payload.index !== this.config.tabIndex) return;
+    this.checkKeyAndReInit();
+    this.pool.deeplinkLoadReqFnc(
+      checkMenuAndPlatformCodeInUrl(APIManager.instance.homeUrl),
+      this.getWebControllerBasedOnIndex(),
+    );
+    this.setState();
+  }
+
+  /** A tab press: a web view that has moved on goes back to its first page with a fresh key. */
+  private async reloadForTab(): Promise<void> {
+    if (await this.getWebControllerBasedOnIndex().canGoBack()) {
+      if (!APIManager.instance.isAccessKeyValid()) await renewAccessKey();
+      this.reInitTheWebController();
+    }
+    this.setState();
+  }
+
+  /** Opens a push message: the social tab, or its page in the page dialog 500 ms later. */
+  openNotification(message: PushMessage): void {
+    const data = message.data;
+    const id = data.broadcast_id ?? null;
+    this.logNotificationRead(id);
+    if (data.broadcast_type === 'Social') {
+      activeTabController()?.setIndex(socialIndex);
+      return;
+    }
+    // Without a link ("My Requests" may come without one) there is no page to show.
+    const link = data.link ?? '';
+    if (link === '') return;
+    const address = checkMenuAndPlatformCodeInUrl(rekeyTabScreenLink(link));
+    setTimeout(() => {
+      if (this.mounted) this.showPopup(address, String(id));
+    }, homeScreenDelayMs);
+  }
+
+  logNotificationRead(broadcastId: string | null): void {
+    void APIManager.instance.makePOSTAPICall('admin/broadcasts/push-open-tracker', {
+      broadcast_id: broadcastId,
+    });
+  }
+
+  showPopup(url: string, broadcastId: string): void {
+    cmShowPopup(url, broadcastId);
+  }
+
+  // ---- top bar and back ----
+
+  get canGoBackFlag(): ObservableFlag | null {
+    return this.pool.canGoBackFlag(this.config.tabIndex);
+  }
+
+  /** ARGB colours of the page and of the top bar, and of the arrow (nothing: the default). */
+  get pageBackgroundColor(): number {
+    const colors = ColorManager.instance;
+    return colors.getColor(
+      colors.colourExists('top_bar_background_color')
+        ? 'top_bar_background_color'
+        : 'page_background_color',
+    );
+  }
+
+  get topBarColor(): number {
+    return ColorManager.instance.getColor('top_bar_background_color');
+  }
+
+  get backArrowColor(): number | null {
+    const colors = ColorManager.instance;
+    const key = 'top_bar_message_icon_color';
+    return colors.colourExists(key) ? colors.getColor(key) : null;
+  }
+
+  async onBackArrowPressed(): Promise<void> {
+    const controller = this.getWebControllerBasedOnIndex();
+    const current = await controller.currentUrl();
+    if (this.isMessagesScreen && current?.includes('&tag')) {
+      // The screen closes: its message no longer decides where the rebuilt view starts.
+      this.pool.pendingMessageId = null;
+      this.pool.initMsgController(APIManager.instance.messagesUrl);
+      appNavigator()?.pop();
+      return;
+    }
+    if (await controller.canGoBack()) {
+      await controller.goBack();
+    } else if (this.config.isPushed) {
+      appNavigator()?.pop();
+    }
+  }
+
+  /** The system back button: this screen's web view steps back when it can. */
+  readonly myInterceptor = async (): Promise<boolean> => {
+    const controller = this.getWebControllerBasedOnIndex();
+    if (!(await controller.canGoBack())) return false;
+    await controller.goBack();
+    return true;
+  };
+
+  onMessageIconPressed(): void {
+    if (this.isMessagesScreen) {
+      void this.reloadWebFnc();
+    } else {
+      this.config.onMessageIconTap?.();
+    }
+  }
+
+  /** The messages screen's message icon: its first page again, with a usable key. */
+  async reloadWebFnc(): Promise<void> {
+    if (APIManager.instance.isAccessKeyValid()) {
+      this.reInitTheWebController();
+      return;
+    }
+    this.setState();
+    await renewAccessKey();
+    this.reInitTheWebController();
+  }
+
+  /** Gaining focus refreshes the unread count; the badge shows it half a second later. */
+  onFocusGained(): void {
+    void getMessageNotifications().then(() => {
+      setTimeout(() => this.setState(), homeScreenDelayMs);
+    });
+  }
+}

@@ -1,0 +1,84 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createFakeDevice } from '../../../platform/fakes';
+import { installPorts } from '../../../platform/ports';
+import { APIManager } from '../../api_manager';
+import { ColorManager } from '../../color_manager';
+import { setAppNavigator, type AppNavigator, type RootRoutes } from '../../navigation';
+import { setLogSink } from '../../utils/logger';
+import { toRnColor } from '../colors';
+import { BackInterceptorRegistry, dispatchBackPress } from '../back_interceptors';
+import { SomeDialog } from './some_dialog';
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+const page = 'https://portal.example/registration?menu=false&app=android';
+
+let navigator: jest.Mocked<AppNavigator>;
+
+async function renderDialog(params: RootRoutes['SomeDialog']) {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="SomeDialog" component={SomeDialog} initialParams={params} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setLogSink(() => {});
+  installPorts(createFakeDevice());
+  APIManager.resetForTests();
+  ColorManager.resetForTests();
+  BackInterceptorRegistry.resetForTests();
+  jest.spyOn(APIManager.instance, 'makePOSTAPICall').mockResolvedValue(null);
+  navigator = {
+    isReady: jest.fn(() => true),
+    resetTo: jest.fn(),
+    replace: jest.fn(),
+    push: jest.fn(),
+    pop: jest.fn(),
+  };
+  setAppNavigator(navigator);
+});
+
+afterEach(() => {
+  setAppNavigator(null);
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('SomeDialog', () => {
+  it('in its login form shows the app logo and an arrow in the login button colour', async () => {
+    const colors = ColorManager.instance;
+    colors.appLogo = 'https://portal.example/assets/logo.png';
+    colors.colors.set('login_button_color', 0xff0f3d5e);
+    await renderDialog({ url: page, broadcastId: '', emptyTopBar: true, showUrlAfterLoad: true });
+
+    expect(screen.getByTestId('top-bar-logo').props.source).toEqual({ uri: colors.appLogo });
+    expect(screen.UNSAFE_getByType(MaterialIcons).props.color).toBe(toRnColor(0xff0f3d5e));
+    expect(screen.queryByTestId('message-icon')).toBeNull();
+  });
+
+  it('closes from its arrow at the first page, and not from the system back button', async () => {
+    await renderDialog({
+      url: page,
+      broadcastId: '7',
+      emptyTopBar: false,
+      showUrlAfterLoad: false,
+    });
+
+    expect(dispatchBackPress()).toBe(true);
+    expect(navigator.pop).not.toHaveBeenCalled();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('top-bar-back'));
+    });
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,213 @@
+import { createFakeDevice, type FakeDevice } from '../../../platform/fakes';
+import { installPorts } from '../../../platform/ports';
+import { APIManager } from '../../api_manager';
+import { EventCenter } from '../../events';
+import { setAppNavigator, type AppNavigator } from '../../navigation';
+import { OverlayStore } from '../../overlays';
+import { startPortalFixture, type PortalFixture } from '../../testing/portal_fixture';
+import { errorBannerColor, successBannerColor } from '../../utils/alert_banner';
+import { WebViewControllerHandler } from '../handler/webview_controller_handler';
+import { trackPortalCalls } from '../../testing/screen_test_support';
+import { cmShowPopup, SomeDialogState, type SomeDialogParams } from './some_dialog_state';
+
+let fx: PortalFixture;
+let device: FakeDevice;
+let navigator: jest.Mocked<AppNavigator>;
+let settle: () => Promise<void>;
+let state: SomeDialogState;
+
+const base = () => APIManager.baseUrl;
+const decorated = (url: string) => `${url}${url.includes('?') ? '&' : '?'}menu=false&app=android`;
+const messagePage = () => decorated(`${base()}my-messages/12`);
+const banners = () => OverlayStore.instance.getSnapshot().banners.map((b) => b.content);
+const readReports = () => fx.portal.requests.filter((r) => r.route === 'broadcast/mark-as-read');
+
+function open(params: Partial<SomeDialogParams> = {}): SomeDialogState {
+  state = new SomeDialogState({
+    url: messagePage(),
+    broadcastId: '12',
+    emptyTopBar: false,
+    showUrlAfterLoad: false,
+    ...params,
+  });
+  state.bindRedraw(() => {});
+  state.start();
+  return state;
+}
+
+/** The dialog's shown web view finishes a page, as its view reports it. */
+function finish(url: string, controller = state.controller!): void {
+  controller.handlePageStarted(url);
+  controller.handlePageFinished(url);
+}
+
+function tap(url: string) {
+  return state.controller!.handleNavigationRequest({ url, isMainFrame: true });
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+  device = createFakeDevice();
+  installPorts(device);
+  EventCenter.resetForTests();
+  OverlayStore.resetForTests();
+  WebViewControllerHandler.resetForTests();
+  fx = await startPortalFixture();
+  ({ settle } = trackPortalCalls());
+  await fx.signIn();
+  navigator = {
+    isReady: jest.fn(() => true),
+    resetTo: jest.fn(),
+    replace: jest.fn(),
+    push: jest.fn(),
+    pop: jest.fn(),
+  };
+  setAppNavigator(navigator);
+});
+
+afterEach(async () => {
+  state.dispose();
+  await settle();
+  setAppNavigator(null);
+  OverlayStore.resetForTests();
+  jest.useRealTimers();
+  await fx.close();
+});
+
+describe('read reports', () => {
+  it('reports the message after every finished page, also of a controller out of sight', async () => {
+    open();
+    const first = state.controller!;
+    expect(first.url).toBe(messagePage());
+
+    finish(messagePage());
+    await settle();
+    expect(fx.portal.readBroadcasts).toEqual(['12']);
+
+    state.onFocusGained();
+    const second = state.controller!;
+    expect(second).not.toBe(first);
+    expect(second.url).toBe(messagePage());
+    finish(messagePage(), second);
+    finish(decorated(`${base()}page/events`), first);
+    await settle();
+
+    expect(fx.portal.readBroadcasts).toEqual(['12', '12', '12']);
+    expect(readReports().every((r) => r.path.startsWith('/portal2/'))).toBe(true);
+  });
+
+  it('reports nothing without a message id', async () => {
+    open({ broadcastId: '' });
+    finish(messagePage());
+    await settle();
+    expect(readReports()).toEqual([]);
+  });
+});
+
+describe('banners', () => {
+  it("shows the dialog's own error banner once in its life, with the text as it comes", () => {
+    open();
+    const failed = decorated(`${base()}demo/result?error_message=Could%20not%20save~Try%20later`);
+    finish(failed);
+    finish(decorated(`${base()}demo/result?error_message=Again`));
+    state.onFocusGained();
+    finish(failed);
+
+    expect(banners()).toEqual([
+      { kind: 'alert', message: 'Could not save~Try later', bannerColor: errorBannerColor },
+    ]);
+  });
+
+  it('in the login form, a success puts a new login screen in place of everything', () => {
+    open({
+      url: decorated(`${base()}registration`),
+      broadcastId: '',
+      emptyTopBar: true,
+      showUrlAfterLoad: true,
+    });
+    const done = decorated(`${base()}demo/result?success_message=Your%20changes%20were%20saved`);
+    finish(done);
+
+    expect(banners()).toEqual([
+      { kind: 'alert', message: 'Your changes were saved', bannerColor: successBannerColor },
+    ]);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Login', {
+      allowAutoLogin: false,
+      cameFromLogout: false,
+      openUrl: done,
+    });
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('in the message form, a success changes no screen', () => {
+    open();
+    finish(decorated(`${base()}demo/result?success_message=Saved`));
+    expect(navigator.resetTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('navigation policy', () => {
+  it.each([
+    [
+      'an outside site is loaded again with the decoration pair',
+      () => 'https://outside.example/notice',
+      true,
+    ],
+    ['a portal page is loaded again with the decoration pair', () => `${base()}page/events`, true],
+    ['an iframe page is left as it is', () => `${base()}page/events?iframe_url=true`, false],
+  ])('%s', async (_name, url, redecorates) => {
+    open();
+    expect(tap(url())).toBe('allow');
+    await settle();
+    expect(state.controller!.url).toBe(redecorates ? decorated(url()) : messagePage());
+  });
+
+  it('sends a "my-social" page to the social tab and shows it in the dialog too', async () => {
+    open();
+    const changes: number[] = [];
+    EventCenter.instance.subscribe('changeTabIndex', ({ index }) => changes.push(index));
+    const post = `${base()}my-social/post/3`;
+
+    expect(tap(post)).toBe('allow');
+    await settle();
+
+    expect(changes).toEqual([1]);
+    expect(WebViewControllerHandler.instance.socialController.url).toBe(decorated(post));
+    expect(state.controller!.url).toBe(decorated(post));
+    expect(navigator.pop).not.toHaveBeenCalled();
+  });
+
+  it('opens the page that last started loading for a store link', () => {
+    open();
+    finish(messagePage());
+    expect(tap('market://details?id=app')).toBe('refuse');
+    expect(device.urlLauncher.opened).toEqual([
+      { url: messagePage(), mode: 'externalApplication' },
+    ]);
+  });
+});
+
+describe('back arrow', () => {
+  it('walks back through the pages, then closes the dialog', async () => {
+    open();
+    await state.controller!.loadRequest(decorated(`${base()}page/events`));
+
+    await state.onBackPressed();
+    expect(state.controller!.url).toBe(messagePage());
+    expect(navigator.pop).not.toHaveBeenCalled();
+
+    await state.onBackPressed();
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+it('cmShowPopup opens the message form of the dialog', () => {
+  open();
+  cmShowPopup(messagePage(), '12');
+  expect(navigator.push).toHaveBeenCalledWith('SomeDialog', {
+    url: messagePage(),
+    broadcastId: '12',
+    emptyTopBar: false,
+    showUrlAfterLoad: false,
+  });
+});

@@ -1,0 +1,174 @@
+import { APIManager } from '../../api_manager';
+import { ColorManager } from '../../color_manager';
+import { EventCenter } from '../../events';
+import { appNavigator, type RootRoutes } from '../../navigation';
+import { OverlayStore } from '../../overlays';
+import {
+  alertBannerMs,
+  errorBannerColor,
+  openCmAlertDialog,
+  queryParameters,
+  successBannerColor,
+} from '../../utils/alert_banner';
+import { attachFileUploadAnswerer } from '../../utils/attachment_picker';
+import { launchURLExternalApp } from '../../utils/launcher';
+import {
+  checkEmailPrefixAndRemoveItIfExit,
+  checkMenuAndPlatformCodeInUrl,
+} from '../../utils/url_rules';
+import type { NavigationDecision } from '../../webview/web_view_controller';
+import {
+  socialIndex,
+  TrackedWebViewController,
+  WebViewControllerHandler,
+} from '../handler/webview_controller_handler';
+import { ScreenState } from '../screen_state';
+
+export type SomeDialogParams = RootRoutes['SomeDialog'];
+
+/** Opens a message's page in the notification page dialog, full screen over everything. */
+export function cmShowPopup(url: string, broadcastId: string): void {
+  appNavigator()?.push('SomeDialog', {
+    url,
+    broadcastId,
+    emptyTopBar: false,
+    showUrlAfterLoad: false,
+  });
+}
+
+const webScheme = /^https?:/i;
+
+/**
+ * The notification page dialog: one page in its own web view. Every finished page reports the
+ * message as read; the portal's "error_message" raises the dialog's own banner once, and in the
+ * login form a "success_message" sends the resident to a fresh login screen.
+ */
+export class SomeDialogState extends ScreenState {
+  showErrorBanner = true;
+  /** The controller the dialog shows and acts on; nothing before the dialog starts. */
+  controller: TrackedWebViewController | null = null;
+
+  constructor(readonly params: SomeDialogParams) {
+    super();
+  }
+
+  protected initState(): void {
+    this.setState(() => {
+      this.showErrorBanner = true;
+      this.controller = this.getWvController(this.params.url);
+    });
+  }
+
+  /**
+   * Each gain of focus (the first appearance, each return to the foreground) opens the page
+   * afresh in a new controller, which is shown and acted on from then on.
+   */
+  onFocusGained(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.controller = this.getWvController(this.params.url);
+    });
+  }
+
+  getWvController(url: string): TrackedWebViewController {
+    const controller = new TrackedWebViewController();
+    controller.setJavaScriptEnabled(true);
+    controller.setTransparentBackground(true);
+    controller.setNavigationDelegate((request) =>
+      request.isMainFrame ? this.dialogNavigationPolicy(request.url, controller) : 'allow',
+    );
+    controller.setPageEvents({
+      onPageStarted: (address) => {
+        controller.lastStartedUrl = address;
+      },
+      onPageFinished: (address) => this.onPageFinished(address),
+      onUrlChanged: (address) => openCmAlertDialog(address),
+    });
+    attachFileUploadAnswerer(controller);
+    void controller.loadRequest(url);
+    return controller;
+  }
+
+  dialogNavigationPolicy(url: string, controller: TrackedWebViewController): NavigationDecision {
+    if (!webScheme.test(url)) {
+      if (url.startsWith('market://')) void launchURLExternalApp(controller.lastStartedUrl);
+      return 'refuse';
+    }
+    const decorated = checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(url));
+    if (decorated.includes('my-social')) {
+      // The social tab behind the dialog shows it too; the dialog stays open.
+      EventCenter.instance.publish('changeTabIndex', { index: socialIndex });
+      void WebViewControllerHandler.instance.socialController.loadRequest(decorated);
+    }
+    void this.webControllerNavHandling(url);
+    return 'allow';
+  }
+
+  /** Any web address without the decoration pair is loaded again with it. */
+  async webControllerNavHandling(url: string): Promise<void> {
+    const controller = this.controller;
+    if (controller === null || url.includes('iframe_url=true')) return;
+    const decorated = checkMenuAndPlatformCodeInUrl(url);
+    if (decorated === url || decorated === (await controller.currentUrl())) return;
+    await controller.loadRequest(decorated);
+  }
+
+  onPageFinished(url: string): void {
+    const params = queryParameters(url);
+    const error = params.get('error_message');
+    if (error !== undefined && this.showErrorBanner) {
+      OverlayStore.instance.showBanner(
+        { kind: 'alert', message: error, bannerColor: errorBannerColor },
+        alertBannerMs,
+      );
+      this.showErrorBanner = false;
+    }
+    const success = params.get('success_message');
+    if (success !== undefined && this.params.showUrlAfterLoad) {
+      OverlayStore.instance.showBanner(
+        { kind: 'alert', message: success, bannerColor: successBannerColor },
+        alertBannerMs,
+      );
+      appNavigator()?.resetTo('Login', {
+        allowAutoLogin: false,
+        cameFromLogout: false,
+        openUrl: url,
+      });
+    }
+    if (this.params.broadcastId !== '') void this.markAsRead(this.params.broadcastId);
+  }
+
+  async markAsRead(broadcastId: string): Promise<void> {
+    await APIManager.instance.makePOSTAPICall('broadcast/mark-as-read', {
+      broadcast_id: broadcastId,
+    });
+  }
+
+  /** The arrow walks back through the page's history, then closes the dialog. */
+  async onBackPressed(): Promise<void> {
+    const controller = this.controller;
+    if (controller !== null && (await controller.canGoBack())) {
+      await controller.goBack();
+    } else {
+      appNavigator()?.pop();
+    }
+  }
+
+  /** The page and top bar colour (ARGB). */
+  get backgroundColor(): number {
+    return ColorManager.instance.getColor(
+      this.params.emptyTopBar ? 'page_background_color' : 'top_bar_background_color',
+    );
+  }
+
+  get logoUrl(): string {
+    const colors = ColorManager.instance;
+    return this.params.emptyTopBar ? colors.appLogo : colors.appBannerLogo;
+  }
+
+  get arrowColor(): number {
+    return ColorManager.instance.getColor(
+      this.params.emptyTopBar ? 'login_button_color' : 'top_bar_message_icon_color',
+    );
+  }
+}

@@ -1,0 +1,73 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { toRnColor } from '../colors';
+import { defaultIconColor, TopBar, type TopBarProps } from './top_bar';
+
+const logo = 'https://portal.example/assets/banner.png';
+
+async function renderBar(props: Partial<TopBarProps> = {}) {
+  const onBackPress = jest.fn();
+  render(
+    <TopBar
+      backgroundColor={0xff0f3d5e}
+      logoUrl={logo}
+      showBackArrow={false}
+      backArrowColor={null}
+      onBackPress={onBackPress}
+      {...props}
+    />,
+  );
+  // The icon font loads after the first draw.
+  await act(async () => {});
+  return onBackPress;
+}
+
+describe('TopBar', () => {
+  it('hides the back arrow when told to', async () => {
+    await renderBar({ showBackArrow: false });
+    expect(screen.queryByTestId('top-bar-back')).toBeNull();
+  });
+
+  it.each([
+    ['the given colour', 0xfff5f1e6, 0xfff5f1e6],
+    ['the default icon colour', null, defaultIconColor],
+  ])('shows the back arrow in %s and reports presses', async (_name, given, shown) => {
+    const onBackPress = await renderBar({ showBackArrow: true, backArrowColor: given });
+
+    expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({
+      name: 'arrow-back',
+      size: 26,
+      color: toRnColor(shown),
+    });
+    fireEvent.press(screen.getByTestId('top-bar-back'));
+    expect(onBackPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the logo 50 high from the network, and no logo for an empty address', async () => {
+    await renderBar({ action: <Text>action</Text> });
+    const image = screen.getByTestId('top-bar-logo');
+    expect(image.props.source).toEqual({ uri: logo });
+    expect(StyleSheet.flatten(image.props.style).height).toBe(50);
+    expect(screen.getByText('action')).toBeTruthy();
+
+    screen.rerender(
+      <TopBar
+        backgroundColor={0xff0f3d5e}
+        logoUrl=""
+        showBackArrow={false}
+        backArrowColor={null}
+        onBackPress={() => {}}
+      />,
+    );
+    expect(screen.queryByTestId('top-bar-logo')).toBeNull();
+  });
+
+  it('takes the width of the logo from its proportions once it has loaded', async () => {
+    await renderBar();
+    const image = () => screen.getByTestId('top-bar-logo');
+    fireEvent(image(), 'load', { nativeEvent: { source: { width: 300, height: 100, uri: logo } } });
+    expect(StyleSheet.flatten(image().props.style).aspectRatio).toBe(3);
+  });
+});

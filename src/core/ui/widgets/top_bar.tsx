@@ -1,0 +1,93 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, View, type ImageLoadEvent } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { toRnColor } from '../colors';
+
+/** The icon colour of the toolkit's light theme, for bars whose colours do not name one. */
+export const defaultIconColor = 0xdd000000;
+
+export const topBarLogoHeight = 50;
+const arrowSize = 26;
+const barHeight = 56;
+const sideWidth = 56;
+
+export type TopBarProps = {
+  /** ARGB. */
+  backgroundColor: number;
+  /** The logo's network address; empty text leaves the title empty. */
+  logoUrl: string;
+  showBackArrow: boolean;
+  /** ARGB, or nothing for the default icon colour. */
+  backArrowColor: number | null;
+  onBackPress: () => void;
+  /** Drawn at the end of the bar (the message icon). */
+  action?: ReactNode;
+};
+
+/**
+ * The branded bar on top of the portal screens: the back arrow at the start, the logo in the
+ * middle (50 high, its width following its own proportions), an action at the end. Its colour
+ * runs up under the status bar.
+ */
+export function TopBar({
+  backgroundColor,
+  logoUrl,
+  showBackArrow,
+  backArrowColor,
+  onBackPress,
+  action,
+}: TopBarProps) {
+  const background = { backgroundColor: toRnColor(backgroundColor) };
+  return (
+    <SafeAreaView edges={['top']} style={background}>
+      <View style={styles.bar} testID="top-bar">
+        <View style={styles.side}>
+          {showBackArrow && (
+            <Pressable
+              testID="top-bar-back"
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              hitSlop={8}
+              onPress={onBackPress}
+            >
+              <MaterialIcons
+                name="arrow-back"
+                size={arrowSize}
+                color={toRnColor(backArrowColor ?? defaultIconColor)}
+              />
+            </Pressable>
+          )}
+        </View>
+        <View style={styles.title}>{logoUrl !== '' && <Logo key={logoUrl} url={logoUrl} />}</View>
+        <View style={styles.side}>{action}</View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function Logo({ url }: { url: string }) {
+  // Square until the image tells its proportions.
+  const [aspectRatio, setAspectRatio] = useState(1);
+  const onLoad = ({ nativeEvent }: ImageLoadEvent) => {
+    const { width, height } = nativeEvent.source;
+    if (width > 0 && height > 0) setAspectRatio(width / height);
+  };
+  return (
+    <Image
+      testID="top-bar-logo"
+      source={{ uri: url }}
+      style={[styles.logo, { aspectRatio }]}
+      resizeMode="contain"
+      onLoad={onLoad}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { minHeight: barHeight, flexDirection: 'row', alignItems: 'center' },
+  side: { width: sideWidth, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  logo: { height: topBarLogoHeight, maxWidth: '100%' },
+});
