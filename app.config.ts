@@ -62,6 +62,8 @@ const config: ExpoConfig = {
     package: flavor.bundleId,
     googleServicesFile: flavor.googleServicesFile,
     allowBackup: false,
+    // Neither the login form nor the page dialog moves up or shrinks for the keyboard.
+    softwareKeyboardLayoutMode: 'pan',
     intentFilters: [
       {
         action: 'VIEW',
