@@ -76,10 +76,4 @@ export async function mainCommon(config: FlavorConfig): Promise<void> {
   registerRootComponent(MyApp);
 }
 
-/**
- * Runs for a push message that arrives while the app is in the background or not running, in
- * a context that shares nothing with the running app: it starts the push client and returns.
- */
-export async function firebaseMessagingBackgroundHandler(): Promise<void> {
-  await ports().push.initializeApp();
-}
+export { firebaseMessagingBackgroundHandler } from './background_push';

@@ -1,4 +1,210 @@
-/** Filled in by its screen's work; registered in the root stack already. */
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
+import { Easing } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { firebaseMessagingBackgroundHandler } from '../../background_push';
+import { toRnColor } from './colors';
+import { HomeScreen } from './home_screen';
+import {
+  barBackgroundColor,
+  cmItemConfig,
+  MenuScreenState,
+  type TabDescription,
+  type TabIcon,
+} from './menu_screen_state';
+import { SettingPageScreen } from './setting_page_screen';
+import type { SettingPageParams } from './setting_page_screen_state';
+import { SettingScreen } from './setting_screen';
+import { SocialScreen } from './social_screen';
+import { useScreenState } from './use_screen_state';
+
+type ShellTabs = {
+  HomeTab: undefined;
+  SocialTab: undefined;
+  RequestsTab: undefined;
+  LastTab: undefined;
+  OtherTab: undefined;
+};
+
+/** The tab routes in bar order: a route's position is its tab index. */
+const tabRoutes = ['HomeTab', 'SocialTab', 'RequestsTab', 'LastTab', 'OtherTab'] as const;
+
+/** Each tab's own page stack: its screen first; the Other tab also opens page screens. */
+type TabStackRoutes = { TabRoot: undefined; SettingPage: SettingPageParams };
+
+type TabNavigation = BottomTabBarProps['navigation'];
+
+const Tab = createBottomTabNavigator<ShellTabs>();
+const TabStack = createNativeStackNavigator<TabStackRoutes>();
+
+const barHeight = 56;
+const iconSize = 24;
+const tabTransition: BottomTabNavigationOptions['transitionSpec'] = {
+  animation: 'timing',
+  config: { duration: 200, easing: Easing.ease },
+};
+
+type Glyph =
+  | { family: 'ionicons'; name: ComponentProps<typeof Ionicons>['name'] }
+  | { family: 'material'; name: ComponentProps<typeof MaterialCommunityIcons>['name'] };
+
+const glyphs: Record<TabIcon, Glyph> = {
+  house: { family: 'ionicons', name: 'home' },
+  speechBubbles: { family: 'ionicons', name: 'chatbubbles' },
+  circledArrows: { family: 'material', name: 'swap-horizontal-circle-outline' },
+  cube: { family: 'ionicons', name: 'cube-outline' },
+  armchair: { family: 'material', name: 'sofa-single-outline' },
+  partyPopper: { family: 'material', name: 'party-popper' },
+  person: { family: 'ionicons', name: 'person' },
+  errorSign: { family: 'ionicons', name: 'alert-circle' },
+  threeLines: { family: 'ionicons', name: 'menu' },
+};
+
+function TabGlyph({ icon, color }: { icon: TabIcon; color: string }) {
+  const glyph = glyphs[icon];
+  const testID = `tab-icon-${icon}`;
+  return glyph.family === 'ionicons' ? (
+    <Ionicons testID={testID} name={glyph.name} size={iconSize} color={color} />
+  ) : (
+    <MaterialCommunityIcons testID={testID} name={glyph.name} size={iconSize} color={color} />
+  );
+}
+
+/** The stock bar, which also hands the shell the tabs' navigation once it is drawn. */
+function ShellTabBar({
+  onNavigation,
+  ...props
+}: BottomTabBarProps & { onNavigation: (navigation: TabNavigation) => void }) {
+  const { navigation } = props;
+  useEffect(() => onNavigation(navigation), [navigation, onNavigation]);
+  return <BottomTabBar {...props} />;
+}
+
+function TabPages({ children }: { children: () => ReactNode }) {
+  return (
+    <TabStack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
+      <TabStack.Screen name="TabRoot">{children}</TabStack.Screen>
+    </TabStack.Navigator>
+  );
+}
+
+function OtherTabPages({ goToMessages }: { goToMessages: () => void }) {
+  return (
+    <TabStack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
+      <TabStack.Screen name="TabRoot">
+        {({ navigation }) => (
+          <SettingScreen
+            goToMessages={goToMessages}
+            pushPage={(pageUrl) => navigation.push('SettingPage', { pageUrl, showAppLogo: false })}
+          />
+        )}
+      </TabStack.Screen>
+      <TabStack.Screen name="SettingPage" component={SettingPageScreen} />
+    </TabStack.Navigator>
+  );
+}
+
+/**
+ * The signed-in resident's five tabs under the branded bar. Every tab stays mounted for the
+ * shell's life (the web views would be destroyed otherwise); the tab controller and the bar
+ * follow each other both ways.
+ */
 export function MenuScreen() {
-  return null;
+  const state = useScreenState(
+    () => new MenuScreenState({ backgroundMessageHandler: firebaseMessagingBackgroundHandler }),
+  );
+  const insets = useSafeAreaInsets();
+  const tabNavigation = useRef<TabNavigation | null>(null);
+  const { tabController } = state;
+
+  useEffect(
+    () =>
+      tabController.onChange((index) => {
+        const route = tabRoutes[index];
+        if (route !== undefined) tabNavigation.current?.navigate(route);
+      }),
+    [tabController],
+  );
+
+  const onNavigation = useRef((navigation: TabNavigation) => {
+    tabNavigation.current = navigation;
+    const route = tabRoutes[tabController.index];
+    if (route !== undefined) navigation.navigate(route);
+  }).current;
+
+  const goToMessages = () => state.goToMessagesScreen();
+
+  const screenOf = (tab: TabDescription): ReactNode => {
+    switch (tab.screen) {
+      case 'home':
+        return (
+          <TabPages>
+            {() => (
+              <HomeScreen
+                initialUrl={tab.initialUrl}
+                tabIndex={tab.index}
+                isPushed={false}
+                broadcastId={null}
+                onMessageIconTap={goToMessages}
+              />
+            )}
+          </TabPages>
+        );
+      case 'social':
+        return <TabPages>{() => <SocialScreen goToMessages={goToMessages} />}</TabPages>;
+      case 'other':
+        return <OtherTabPages goToMessages={goToMessages} />;
+    }
+  };
+
+  // The tabs are built when the shell starts, right after its first frame.
+  if (state.tabs.length === 0) return null;
+  const anyItem = cmItemConfig('house', '');
+  return (
+    <Tab.Navigator
+      backBehavior="none"
+      tabBar={(props) => <ShellTabBar {...props} onNavigation={onNavigation} />}
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        animation: 'fade',
+        transitionSpec: tabTransition,
+        sceneStyle: { backgroundColor: 'white' },
+        tabBarActiveTintColor: toRnColor(anyItem.selectedIconColor),
+        tabBarInactiveTintColor: toRnColor(anyItem.unselectedIconColor),
+        tabBarStyle: {
+          height: barHeight + insets.bottom,
+          backgroundColor: toRnColor(barBackgroundColor()),
+          borderRadius: 0,
+        },
+      }}
+    >
+      {state.tabs.map((tab) => {
+        const route = tabRoutes[tab.index]!;
+        const item = cmItemConfig(tab.icon, tab.rawTitle);
+        return (
+          <Tab.Screen
+            key={route}
+            name={route}
+            options={{
+              title: item.title,
+              tabBarButtonTestID: `tab-${tab.index}`,
+              tabBarIcon: ({ color }) => <TabGlyph icon={item.icon} color={color} />,
+            }}
+            listeners={{ focus: () => tabController.setIndex(tab.index) }}
+          >
+            {() => screenOf(tab)}
+          </Tab.Screen>
+        );
+      })}
+    </Tab.Navigator>
+  );
 }

@@ -1,4 +1,49 @@
-/** Filled in by its screen's work; registered in the root stack already. */
+import {
+  useNavigation,
+  useRoute,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { toRnColor } from './colors';
+import { SettingPageScreenState, type SettingPageParams } from './setting_page_screen_state';
+import { useScreenState } from './use_screen_state';
+import { PortalWebView } from './widgets/portal_web_view';
+import { TopBar } from './widgets/top_bar';
+
+/** The route's name and params are the same on the root stack and on the Other tab's stack. */
+type PageRoute = RouteProp<{ SettingPage: SettingPageParams }, 'SettingPage'>;
+
+/**
+ * A portal page in its own web view under a top bar with a back arrow. The arrow and the
+ * hardware button are the only ways out: the system's back gesture does not pop it.
+ */
 export function SettingPageScreen() {
-  return null;
+  const { params } = useRoute<PageRoute>();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  useEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
+  const state = useScreenState(
+    () => new SettingPageScreenState(params, { close: () => navigation.goBack() }),
+  );
+  const background = { backgroundColor: toRnColor(state.topBarBackgroundColor) };
+  return (
+    <View style={[styles.page, background]}>
+      <TopBar
+        backgroundColor={state.topBarBackgroundColor}
+        logoUrl={state.logoUrl}
+        showBackArrow
+        backArrowColor={state.backArrowColor}
+        onBackPress={() => void state.onBackArrow()}
+      />
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+        <PortalWebView controller={state.controller} style={styles.page} />
+      </SafeAreaView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

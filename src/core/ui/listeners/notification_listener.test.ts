@@ -1,0 +1,169 @@
+import { createFakeDevice, type FakeDevice } from '../../../platform/fakes';
+import { installPorts, type PushMessage } from '../../../platform/ports';
+import { EventCenter } from '../../events';
+import { OverlayStore } from '../../overlays';
+import {
+  NotificationListenerClass,
+  foregroundBannerMs,
+  initialMessageDelayMs,
+  resetNotificationListenerForTests,
+} from './notification_listener';
+
+const message: PushMessage = {
+  messageId: 'm-1',
+  data: { broadcast_id: '41', broadcast_type: 'News', link: 'https://portal.test/page/1' },
+  notification: { title: 'Water off', body: 'From 9 to 11 today' },
+};
+
+let device: FakeDevice;
+let published: { channel: string; message: PushMessage }[];
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const banners = () => OverlayStore.instance.getSnapshot().banners;
+
+function record(): void {
+  published = [];
+  for (const channel of [
+    'fromNotificationListenerToLogin',
+    'fromNotificationListenerToDashboard',
+  ] as const) {
+    EventCenter.instance.subscribe(channel, ({ remoteMessage }) =>
+      published.push({ channel, message: remoteMessage }),
+    );
+  }
+}
+
+const onBothChannels = (m: PushMessage) => [
+  { channel: 'fromNotificationListenerToLogin', message: m },
+  { channel: 'fromNotificationListenerToDashboard', message: m },
+];
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  device = createFakeDevice();
+  installPorts(device);
+  EventCenter.resetForTests();
+  OverlayStore.resetForTests();
+  resetNotificationListenerForTests();
+  record();
+});
+
+afterEach(() => {
+  resetNotificationListenerForTests();
+  jest.useRealTimers();
+});
+
+describe('the message that launched the app', () => {
+  it('goes out once on each channel 3 s after the service answered', async () => {
+    device.push.initialMessage = message;
+    const listener = new NotificationListenerClass();
+
+    await listener.initOnInitialMessage();
+    jest.advanceTimersByTime(initialMessageDelayMs - 1);
+    await flush();
+    expect(published).toEqual([]);
+
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(published).toEqual(onBothChannels(message));
+
+    jest.advanceTimersByTime(initialMessageDelayMs * 2);
+    await flush();
+    expect(published).toHaveLength(2);
+  });
+
+  it('publishes nothing when the app was not launched by a message', async () => {
+    await new NotificationListenerClass().initOnInitialMessage();
+    jest.runAllTimers();
+    await flush();
+    expect(published).toEqual([]);
+  });
+});
+
+describe('a message in the foreground', () => {
+  it('shows the banner for 2 s and publishes only on each tap', async () => {
+    new NotificationListenerClass().initOnMessage();
+    device.push.foreground.emit(message);
+    await flush();
+
+    expect(published).toEqual([]);
+    const [banner] = banners();
+    expect(banner?.content).toEqual({
+      kind: 'card',
+      title: 'Water off',
+      body: 'From 9 to 11 today',
+    });
+
+    OverlayStore.instance.tapBanner(banner!.key);
+    await flush();
+    expect(published).toEqual(onBothChannels(message));
+    OverlayStore.instance.tapBanner(banner!.key);
+    await flush();
+    expect(published).toEqual([...onBothChannels(message), ...onBothChannels(message)]);
+    expect(banners()).toHaveLength(1);
+
+    jest.advanceTimersByTime(foregroundBannerMs);
+    expect(banners()).toEqual([]);
+  });
+
+  it('shows two empty lines for a message without a notification part, and a tap still publishes', async () => {
+    const dataOnly: PushMessage = { data: { broadcast_id: '7' } };
+    new NotificationListenerClass().initOnMessage();
+    device.push.foreground.emit(dataOnly);
+
+    const [banner] = banners();
+    expect(banner?.content).toEqual({ kind: 'card', title: '', body: '' });
+    OverlayStore.instance.tapBanner(banner!.key);
+    await flush();
+    expect(published).toEqual(onBothChannels(dataOnly));
+  });
+});
+
+it('publishes a message tapped in the background at once, without a banner', async () => {
+  new NotificationListenerClass().initOnMessageOpenedApp();
+  device.push.opened.emit(message);
+  await flush();
+  expect(published).toEqual(onBothChannels(message));
+  expect(banners()).toEqual([]);
+});
+
+describe('a newer listener', () => {
+  it('stops the older one: one banner and one publication per channel', async () => {
+    const older = new NotificationListenerClass();
+    older.initOnMessage();
+    older.initOnMessageOpenedApp();
+    const newer = new NotificationListenerClass();
+    newer.initOnMessage();
+    newer.initOnMessageOpenedApp();
+
+    device.push.foreground.emit(message);
+    expect(banners()).toHaveLength(1);
+    device.push.opened.emit(message);
+    await flush();
+    expect(published).toEqual(onBothChannels(message));
+  });
+
+  it('keeps an older launch message from going out', async () => {
+    device.push.initialMessage = message;
+    await new NotificationListenerClass().initOnInitialMessage();
+    new NotificationListenerClass();
+    jest.advanceTimersByTime(initialMessageDelayMs);
+    await flush();
+    expect(published).toEqual([]);
+  });
+
+  it("makes taps on the older listener's banner publish nothing", async () => {
+    new NotificationListenerClass().initOnMessage();
+    device.push.foreground.emit(message);
+    const [banner] = banners();
+    new NotificationListenerClass();
+    OverlayStore.instance.tapBanner(banner!.key);
+    await flush();
+    expect(published).toEqual([]);
+  });
+});
+
+it('starts the push service', async () => {
+  await new NotificationListenerClass().initFirebase();
+  expect(device.push.started).toBe(1);
+});

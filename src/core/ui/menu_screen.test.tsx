@@ -1,0 +1,210 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createFakeDevice } from '../../platform/fakes';
+import { installPorts } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { ConfigManager } from '../config_manager';
+import { EventCenter } from '../events';
+import { globalOtherTabItems } from '../utils/other_tab_items';
+import { resetStoredValuesForTests } from '../utils/stored_values';
+import { toRnColor } from './colors';
+import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
+import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { resetNotificationListenerForTests } from './listeners/notification_listener';
+import { MenuScreen } from './menu_screen';
+
+// The entry module starts the whole app; the shell needs only its background handler.
+// The web-view tabs are drawn by their own screen; here they only need to be there.
+jest.mock('./home_screen', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    HomeScreen: ({ tabIndex }: { tabIndex: number }) =>
+      createElement(Text, null, `tab ${tabIndex}`),
+  };
+});
+
+const flavor = {
+  appTitle: 'Test',
+  imageLocation: 'assets/test/applogo.png',
+  // Nothing listens here: every portal call fails at once.
+  baseUrl: 'http://127.0.0.1:9/portal/',
+  baseUrl2: 'http://127.0.0.1:9/portal/',
+  socialUrlPrefix: 'http://127.0.0.1:9/social/',
+  backgroundColor: 0xff000000,
+  textColor: 0xffd5aea8,
+  buttonBackgroundColor: 0xffd5aea8,
+  buttonTextColor: 0xff000000,
+  dialogTextColor: 0xffffffff,
+  lastTabName: 'Amenities',
+  lastTabPath: 'page/amenities',
+};
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+type Node = ReturnType<typeof screen.getByTestId>;
+
+/** The bar draws each icon twice, selected and not, and shows one of them. */
+function shownIcon(testID: string): Node {
+  const hidden = (node: Node | null): boolean =>
+    node !== null && (StyleSheet.flatten(node.props.style)?.opacity === 0 || hidden(node.parent));
+  const shown = screen.getAllByTestId(testID).filter((icon) => !hidden(icon));
+  expect(shown).toHaveLength(1);
+  return shown[0]!;
+}
+
+const colorOf = (testID: string) =>
+  StyleSheet.flatten(shownIcon(testID).props.style).color as string;
+const isSelected = (index: number) =>
+  screen.getByTestId(`tab-${index}`).props.accessibilityState?.selected === true;
+
+const shell = createNavigationContainerRef();
+
+/** The route names on the Other tab's own page stack. */
+function otherTabPages(): string[] {
+  const other = shell.getRootState()?.routes.find((route) => route.name === 'OtherTab');
+  return other?.state?.routes.map((route) => route.name) ?? [];
+}
+
+async function renderShell(lastTabName = 'Amenities') {
+  ConfigManager.instance.flavorConfig = { ...flavor, lastTabName };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer ref={shell}>
+        <MenuScreen />
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  await flush();
+}
+
+beforeEach(() => {
+  installPorts(createFakeDevice());
+  resetStoredValuesForTests();
+  resetNotificationListenerForTests();
+  EventCenter.resetForTests();
+  ColorManager.resetForTests();
+  ConfigManager.resetForTests();
+  APIManager.resetForTests();
+  APIManager.baseUrl = flavor.baseUrl;
+  WebViewControllerHandler.resetForTests();
+  BackInterceptorRegistry.resetForTests();
+  globalOtherTabItems.clear();
+  globalOtherTabItems.set('Contacts', `${flavor.baseUrl}page/contacts`);
+  globalOtherTabItems.set('Logout', '');
+});
+
+afterEach(() => resetNotificationListenerForTests());
+
+describe('the bar', () => {
+  it('shows the five tabs in the server font case with their icons', async () => {
+    ColorManager.instance.fontCase = 'all_capitalize';
+    await renderShell();
+    for (const title of ['HOME', 'SOCIAL', 'REQUESTS', 'AMENITIES', 'OTHER']) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    for (const icon of ['house', 'speechBubbles', 'circledArrows', 'armchair', 'threeLines']) {
+      expect(shownIcon(`tab-icon-${icon}`)).toBeTruthy();
+    }
+    expect(isSelected(0)).toBe(true);
+  });
+
+  it('shows the error sign for a last tab it does not know, under the flavor name', async () => {
+    await renderShell('events');
+    expect(shownIcon('tab-icon-errorSign')).toBeTruthy();
+    expect(screen.getByText('Events')).toBeTruthy();
+  });
+
+  it('draws the server colours, with white and black where the server sends none', async () => {
+    ColorManager.instance.colors.set('bottom_bar_background_color', 0xff0f3d5e);
+    await renderShell();
+    expect(colorOf('tab-icon-house')).toBe(toRnColor(0xffffffff));
+    expect(colorOf('tab-icon-armchair')).toBe(toRnColor(0xff000000));
+    const [bar] = screen.UNSAFE_root.findAll(
+      (node: Node) =>
+        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height === 56,
+    );
+    expect(StyleSheet.flatten(bar?.props.style).backgroundColor).toBe(toRnColor(0xff0f3d5e));
+  });
+
+  it('takes the selected and unselected icon colours from the server', async () => {
+    const colors = ColorManager.instance.colors;
+    colors.set('bottom_bar_icon_selected_color', 0xffffc107);
+    colors.set('bottom_bar_icon_unselected_color', 0xff90a4ae);
+    await renderShell();
+    expect(colorOf('tab-icon-house')).toBe(toRnColor(0xffffc107));
+    expect(colorOf('tab-icon-circledArrows')).toBe(toRnColor(0xff90a4ae));
+  });
+});
+
+describe('switching tabs', () => {
+  it('a tap on Requests asks it to reload; a tap on Other asks nothing', async () => {
+    await renderShell();
+    const seen: unknown[] = [];
+    EventCenter.instance.subscribe('reloadView', (payload) => seen.push(payload));
+
+    fireEvent.press(screen.getByTestId('tab-2'));
+    await flush();
+    expect(isSelected(2)).toBe(true);
+    expect(seen).toEqual([{ index: 2, isPush: false }]);
+
+    fireEvent.press(screen.getByTestId('tab-4'));
+    await flush();
+    expect(isSelected(4)).toBe(true);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('"changeTabIndex" moves the bar', async () => {
+    await renderShell();
+    await act(async () => EventCenter.instance.publish('changeTabIndex', { index: 1 }));
+    await flush();
+    expect(isSelected(1)).toBe(true);
+    expect(isSelected(0)).toBe(false);
+  });
+
+  it('a tap on the selected tab returns its stack to the first page', async () => {
+    await renderShell();
+    fireEvent.press(screen.getByTestId('tab-4'));
+    await flush();
+    fireEvent.press(screen.getByText('Contacts'));
+    await waitFor(() => expect(otherTabPages()).toEqual(['TabRoot', 'SettingPage']));
+
+    fireEvent.press(screen.getByTestId('tab-4'));
+    await waitFor(() => expect(otherTabPages()).toEqual(['TabRoot']));
+    expect(isSelected(4)).toBe(true);
+  });
+});
+
+describe('the page screen on the Other tab', () => {
+  async function openContacts() {
+    await renderShell();
+    fireEvent.press(screen.getByTestId('tab-4'));
+    await flush();
+    fireEvent.press(screen.getByText('Contacts'));
+    await waitFor(() => expect(otherTabPages()).toEqual(['TabRoot', 'SettingPage']));
+  }
+
+  it('closes at once on the hardware button, and the bar stays on Other', async () => {
+    await openContacts();
+    act(() => {
+      expect(dispatchBackPress()).toBe(true);
+    });
+    await waitFor(() => expect(otherTabPages()).toEqual(['TabRoot']));
+    expect(isSelected(4)).toBe(true);
+  });
+
+  it('closes on the arrow when its web view cannot go back', async () => {
+    await openContacts();
+    fireEvent.press(screen.getByTestId('top-bar-back'));
+    await waitFor(() => expect(otherTabPages()).toEqual(['TabRoot']));
+  });
+});

@@ -1,0 +1,362 @@
+import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
+import { installPorts, type PushMessage } from '../../platform/ports';
+import type { FlavorConfig } from '../../flavor_config';
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { ConfigManager } from '../config_manager';
+import { EventCenter } from '../events';
+import { setAppNavigator, type AppNavigator } from '../navigation';
+import { OverlayStore } from '../overlays';
+import * as logger from '../utils/logger';
+import { resetPushRegistrationForTests } from '../utils/push_registration';
+import { resetStoredValuesForTests } from '../utils/stored_values';
+import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { resetNotificationListenerForTests } from './listeners/notification_listener';
+import { pendingAppLink } from './listeners/pending_app_link';
+import {
+  buildTabs,
+  cmItemConfig,
+  get4thIcon,
+  MenuScreenState,
+  pendingAppLinkDelayMs,
+  type TabIcon,
+} from './menu_screen_state';
+import { activeTabController } from './tab_controller';
+
+const flavor: FlavorConfig = {
+  appTitle: 'Test',
+  imageLocation: 'assets/test/applogo.png',
+  baseUrl: 'https://portal.test/portal/',
+  baseUrl2: 'https://portal.test/portal2/',
+  socialUrlPrefix: 'https://portal.test/social/',
+  backgroundColor: 0xff000000,
+  textColor: 0xffd5aea8,
+  buttonBackgroundColor: 0xffd5aea8,
+  buttonTextColor: 0xff000000,
+  dialogTextColor: 0xffffffff,
+  lastTabName: 'Events',
+  lastTabPath: 'page/events',
+};
+
+const appLink = 'https://portal.test/portal/order/view?id=12';
+
+let device: FakeDevice;
+let navigator: jest.Mocked<AppNavigator>;
+let backgroundHandler: jest.Mock<Promise<void>, [PushMessage]>;
+let state: MenuScreenState;
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const loading = () => OverlayStore.instance.getSnapshot().loading;
+
+function start(): MenuScreenState {
+  state = new MenuScreenState({ backgroundMessageHandler: backgroundHandler });
+  state.bindRedraw(() => {});
+  state.start();
+  return state;
+}
+
+function reloadViews(): { index: number; isPush: boolean }[] {
+  const seen: { index: number; isPush: boolean }[] = [];
+  EventCenter.instance.subscribe('reloadView', (payload) => seen.push(payload));
+  return seen;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  device = createFakeDevice();
+  installPorts(device);
+  resetStoredValuesForTests();
+  resetPushRegistrationForTests();
+  resetNotificationListenerForTests();
+  EventCenter.resetForTests();
+  OverlayStore.resetForTests();
+  ColorManager.resetForTests();
+  APIManager.resetForTests();
+  WebViewControllerHandler.resetForTests();
+  ConfigManager.resetForTests();
+  ConfigManager.instance.flavorConfig = flavor;
+  pendingAppLink.clear();
+  backgroundHandler = jest.fn(async (_message: PushMessage) => {});
+  navigator = {
+    isReady: jest.fn(() => true),
+    resetTo: jest.fn(),
+    replace: jest.fn(),
+    push: jest.fn(),
+    pop: jest.fn(),
+  };
+  setAppNavigator(navigator);
+});
+
+afterEach(() => {
+  state.dispose();
+  setAppNavigator(null);
+  resetNotificationListenerForTests();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('the start sequence', () => {
+  it('starts the push service and its streams in order, the foreground one after the first frame', () => {
+    const push = device.push;
+    const spies = {
+      lifecycle: jest.spyOn(device.lifecycle, 'onChange'),
+      initializeApp: jest.spyOn(push, 'initializeApp'),
+      setBackgroundMessageHandler: jest.spyOn(push, 'setBackgroundMessageHandler'),
+      getInitialMessage: jest.spyOn(push, 'getInitialMessage'),
+      onMessageOpenedApp: jest.spyOn(push, 'onMessageOpenedApp'),
+      onMessage: jest.spyOn(push, 'onMessage'),
+    };
+    const order = () =>
+      Object.entries(spies)
+        .filter(([, spy]) => spy.mock.calls.length > 0)
+        .sort(([, a], [, b]) => a.mock.invocationCallOrder[0]! - b.mock.invocationCallOrder[0]!)
+        .map(([name]) => name);
+
+    start();
+    expect(order()).toEqual([
+      'lifecycle',
+      'initializeApp',
+      'setBackgroundMessageHandler',
+      'getInitialMessage',
+      'onMessageOpenedApp',
+    ]);
+    expect(push.backgroundHandler).toBe(backgroundHandler);
+
+    jest.advanceTimersByTime(0);
+    expect(order().at(-1)).toBe('onMessage');
+    expect(spies.onMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers for push under the stored e-mail, and under "" without one', async () => {
+    const post = jest.spyOn(APIManager.instance, 'makePOSTAPICall').mockResolvedValue(true);
+    device.push.token = 'phone-token-0001';
+    device.preferences.values.email = 'ava@demo.test';
+    start();
+    await flush();
+    expect(post.mock.calls).toEqual([
+      ['add-push-token', { email: 'ava@demo.test', token: 'phone-token-0001', type: 'ios' }],
+    ]);
+
+    state.dispose();
+    post.mockClear();
+    delete device.preferences.values.email;
+    start();
+    await flush();
+    expect(post.mock.calls).toEqual([
+      ['add-push-token', { email: '', token: 'phone-token-0001', type: 'ios' }],
+    ]);
+  });
+
+  it('makes its tab controller the active one while it is shown', () => {
+    start();
+    expect(activeTabController()).toBe(state.tabController);
+    state.dispose();
+    expect(activeTabController()).toBeNull();
+  });
+});
+
+describe('a pending app link', () => {
+  it('shows no overlay when there is none', () => {
+    const redirect = jest.spyOn(MenuScreenState.prototype, 'redirectByAppLink');
+    start();
+    jest.advanceTimersByTime(pendingAppLinkDelayMs * 2);
+    expect(loading()).toBeNull();
+    expect(redirect).not.toHaveBeenCalled();
+  });
+
+  it('shows the overlay at the first frame and is routed 2.5 s later as a cold-start link, then cleared', () => {
+    pendingAppLink.set(appLink);
+    const redirect = jest.spyOn(MenuScreenState.prototype, 'redirectByAppLink');
+    start();
+    jest.advanceTimersByTime(0);
+    expect(loading()).not.toBeNull();
+
+    jest.advanceTimersByTime(pendingAppLinkDelayMs - 1);
+    expect(redirect).not.toHaveBeenCalled();
+    expect(pendingAppLink.get()).toBe(appLink);
+
+    jest.advanceTimersByTime(1);
+    expect(redirect.mock.calls).toEqual([[appLink, true]]);
+    expect(pendingAppLink.get()).toBeNull();
+  });
+});
+
+describe('the 15-minute rule', () => {
+  let reloadAll: jest.SpyInstance;
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    start();
+    reloadAll = jest.spyOn(WebViewControllerHandler.instance, 'reloadAllController');
+    log = jest.spyOn(logger, 'log');
+  });
+
+  const lines = () => log.mock.calls.map((parts: unknown[]) => parts.join(''));
+
+  it.each([
+    [900_000, 'Not Past 15 min', 0],
+    [900_999, 'Not Past 15 min', 0],
+    [901_000, 'Past 15 min', 1],
+  ])('after a pause of %i ms logs "%s" and reloads %i times', (pauseMs, line, reloads) => {
+    device.lifecycle.set('background');
+    jest.setSystemTime(Date.now() + pauseMs);
+    device.lifecycle.set('inactive');
+    device.lifecycle.set('active');
+    expect(lines()).toContain(line);
+    expect(reloadAll).toHaveBeenCalledTimes(reloads);
+  });
+
+  it('reloads every pooled controller on its current page', () => {
+    const pool = WebViewControllerHandler.instance;
+    const controllers = [
+      pool.homeController,
+      pool.socialController,
+      pool.requestsController,
+      pool.accountController,
+      pool.messagesController,
+      pool.parcelController,
+    ];
+    const reloads = controllers.map((c) => jest.spyOn(c, 'reload'));
+    device.lifecycle.set('background');
+    jest.setSystemTime(Date.now() + 901_000);
+    device.lifecycle.set('active');
+    expect(reloads.map((r) => r.mock.calls.length)).toEqual([1, 1, 1, 1, 1, 1]);
+  });
+
+  it('does nothing on a resume without an earlier pause', () => {
+    jest.setSystemTime(Date.now() + 3_600_000);
+    device.lifecycle.set('active');
+    expect(lines().filter((l) => l.includes('15 min'))).toEqual([]);
+    expect(reloadAll).not.toHaveBeenCalled();
+  });
+
+  it('stops following the app after the shell is gone', () => {
+    state.dispose();
+    device.lifecycle.set('background');
+    jest.setSystemTime(Date.now() + 901_000);
+    device.lifecycle.set('active');
+    expect(reloadAll).not.toHaveBeenCalled();
+  });
+});
+
+describe('tab changes', () => {
+  it.each([
+    ['the index already selected', [0], 0, []],
+    ['Home to Requests', [2], 2, [{ index: 2, isPush: false }]],
+    ['to Other', [4], 4, []],
+    ['Other to social', [4, 1], 1, [{ index: 1, isPush: false }]],
+  ])('"changeTabIndex": %s', async (_, indexes, selected, expected) => {
+    start();
+    const seen = reloadViews();
+    for (const index of indexes) {
+      EventCenter.instance.publish('changeTabIndex', { index });
+      await flush();
+    }
+    expect(state.tabController.index).toBe(selected);
+    expect(seen).toEqual(expected);
+  });
+
+  it('routes nothing after the shell is gone', async () => {
+    start();
+    const redirect = jest.spyOn(state, 'redirectByAppLink');
+    const open = jest.spyOn(state, 'openNotification');
+    state.dispose();
+    EventCenter.instance.publish('changeTabIndex', { index: 2 });
+    EventCenter.instance.publish('fromAppLinkListenerToDashboard', {
+      url: appLink,
+      isColdSate: false,
+    });
+    EventCenter.instance.publish('fromNotificationListenerToDashboard', {
+      remoteMessage: { data: {} },
+    });
+    await flush();
+    expect(state.tabController.index).toBe(0);
+    expect(redirect).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('the dashboard channels', () => {
+  it('route an app link as a warm one, whatever its cold-state flag', async () => {
+    start();
+    const redirect = jest.spyOn(state, 'redirectByAppLink');
+    EventCenter.instance.publish('fromAppLinkListenerToDashboard', {
+      url: appLink,
+      isColdSate: true,
+    });
+    await flush();
+    expect(redirect.mock.calls).toEqual([[appLink, false]]);
+  });
+
+  it('open a tapped push message', async () => {
+    start();
+    const open = jest.spyOn(state, 'openNotification');
+    const message: PushMessage = { data: { broadcast_id: '3' } };
+    EventCenter.instance.publish('fromNotificationListenerToDashboard', { remoteMessage: message });
+    await flush();
+    expect(open.mock.calls).toEqual([[message]]);
+  });
+});
+
+describe('the open-messages action', () => {
+  it('pushes the messages screen while the shell is shown', () => {
+    start();
+    state.goToMessagesScreen();
+    expect(navigator.push.mock.calls).toEqual([
+      ['Messages', { broadcastId: null, withMessageIcon: false }],
+    ]);
+    state.dispose();
+    state.goToMessagesScreen();
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the tabs', () => {
+  it('are built in bar order on the tab addresses held at start', () => {
+    const api = APIManager.instance;
+    api.homeUrl = 'home-url';
+    api.requestsUrl = 'requests-url';
+    api.lastTabUrl = 'events-url';
+    expect(buildTabs().map((t) => [t.index, t.rawTitle, t.icon, t.screen, t.initialUrl])).toEqual([
+      [0, 'Home', 'house', 'home', 'home-url'],
+      [1, 'Social', 'speechBubbles', 'social', ''],
+      [2, 'Requests', 'circledArrows', 'home', 'requests-url'],
+      [3, 'Events', 'partyPopper', 'home', 'events-url'],
+      [4, 'Other', 'threeLines', 'other', ''],
+    ]);
+  });
+
+  it.each<[string, TabIcon]>([
+    ['Parcels', 'cube'],
+    ['Social', 'armchair'],
+    ['Events', 'partyPopper'],
+    ['Amenities', 'armchair'],
+    ['Account', 'person'],
+    ['Profile', 'person'],
+    ['events', 'errorSign'],
+    ['Amenity', 'errorSign'],
+    ['', 'errorSign'],
+  ])('the last tab "%s" shows the %s icon', (name, icon) => {
+    expect(get4thIcon(name)).toBe(icon);
+  });
+
+  it('titles follow the server font case', () => {
+    ColorManager.instance.fontCase = 'all_capitalize';
+    expect(cmItemConfig('armchair', 'Amenities').title).toBe('AMENITIES');
+    ColorManager.instance.fontCase = null;
+    expect(cmItemConfig('house', 'my home').title).toBe('My Home');
+  });
+
+  it('icons are white when selected and black when not, unless the server says otherwise', () => {
+    expect(cmItemConfig('house', 'Home')).toMatchObject({
+      selectedIconColor: 0xffffffff,
+      unselectedIconColor: 0xff000000,
+    });
+    const colors = ColorManager.instance.colors;
+    colors.set('bottom_bar_icon_selected_color', 0xff112233);
+    colors.set('bottom_bar_icon_unselected_color', 0xff445566);
+    expect(cmItemConfig('house', 'Home')).toMatchObject({
+      selectedIconColor: 0xff112233,
+      unselectedIconColor: 0xff445566,
+    });
+  });
+});

@@ -1,0 +1,240 @@
+import { showSpinner } from '../../constants';
+import {
+  ports,
+  type LifecycleState,
+  type PushMessage,
+  type Unsubscribe,
+} from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { ConfigManager } from '../config_manager';
+import { SubscriptionBag } from '../events';
+import { appNavigator } from '../navigation';
+import { nowMs } from '../utils/clock';
+import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
+import { log } from '../utils/logger';
+import { logoutWithAddress, registerNotification } from '../utils/push_registration';
+import { openStoredValues, readStoredEmail } from '../utils/stored_values';
+import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { NotificationListenerClass } from './listeners/notification_listener';
+import { pendingAppLink } from './listeners/pending_app_link';
+import { afterFirstFrame, ScreenState } from './screen_state';
+import { activeTabController, setActiveTabController, TabController } from './tab_controller';
+
+/** The pictures of the bar; the view gives each its glyph. */
+export type TabIcon =
+  | 'house'
+  | 'speechBubbles'
+  | 'circledArrows'
+  | 'cube'
+  | 'armchair'
+  | 'partyPopper'
+  | 'person'
+  | 'errorSign'
+  | 'threeLines';
+
+export type TabScreenKind = 'home' | 'social' | 'other';
+
+export type TabDescription = Readonly<{
+  index: number;
+  /** As the flavor or the app names it; the bar shows it in the server's font case. */
+  rawTitle: string;
+  icon: TabIcon;
+  screen: TabScreenKind;
+  /** The first address of a web-view tab, read once when the tabs are built. */
+  initialUrl: string;
+}>;
+
+export type BarItemConfig = Readonly<{
+  title: string;
+  icon: TabIcon;
+  selectedIconColor: number;
+  unselectedIconColor: number;
+}>;
+
+/** A pending app link is routed this long after the first frame, under the loading overlay. */
+export const pendingAppLinkDelayMs = 2500;
+/** A pause longer than this many whole seconds reloads every portal page on resume. */
+export const longPauseSeconds = 900;
+const white = 0xffffffff;
+
+/** The same for every flavor. */
+export function getSecondTabTitle(): string {
+  return 'Social';
+}
+
+export function getSecondTabIcon(): TabIcon {
+  return 'speechBubbles';
+}
+
+const fourthIcons: readonly (readonly [string, TabIcon])[] = [
+  ['Parcels', 'cube'],
+  ['Social', 'armchair'],
+  ['Events', 'partyPopper'],
+  ['Amenities', 'armchair'],
+  ['Account', 'person'],
+  ['Profile', 'person'],
+];
+
+/** The last tab's picture by the flavor's exact tab name; an unknown name shows an error sign. */
+export function get4thIcon(lastTabName: string): TabIcon {
+  return fourthIcons.find(([name]) => name === lastTabName)?.[1] ?? 'errorSign';
+}
+
+/** One bar item: the title in the server's font case and the icon colours of the moment. */
+export function cmItemConfig(icon: TabIcon, rawTitle: string): BarItemConfig {
+  const colors = ColorManager.instance;
+  const selectedKey = 'bottom_bar_icon_selected_color';
+  return {
+    title: getBtnTextWithAppropriateFontCase(rawTitle),
+    icon,
+    selectedIconColor: colors.colourExists(selectedKey) ? colors.getColor(selectedKey) : white,
+    unselectedIconColor: colors.getColor('bottom_bar_icon_unselected_color'),
+  };
+}
+
+export function barBackgroundColor(): number {
+  return ColorManager.instance.getColor('bottom_bar_background_color');
+}
+
+/** The five tabs in bar order, on the tab addresses held now. */
+export function buildTabs(): TabDescription[] {
+  const api = APIManager.instance;
+  const lastTabName = ConfigManager.instance.flavorConfig.lastTabName;
+  return [
+    { index: 0, rawTitle: 'Home', icon: 'house', screen: 'home', initialUrl: api.homeUrl },
+    {
+      index: 1,
+      rawTitle: getSecondTabTitle(),
+      icon: getSecondTabIcon(),
+      screen: 'social',
+      initialUrl: '',
+    },
+    {
+      index: 2,
+      rawTitle: 'Requests',
+      icon: 'circledArrows',
+      screen: 'home',
+      initialUrl: api.requestsUrl,
+    },
+    {
+      index: 3,
+      rawTitle: lastTabName,
+      icon: get4thIcon(lastTabName),
+      screen: 'home',
+      initialUrl: api.lastTabUrl,
+    },
+    { index: 4, rawTitle: 'Other', icon: 'threeLines', screen: 'other', initialUrl: '' },
+  ];
+}
+
+export type MenuScreenDeps = {
+  /** Runs for push messages that arrive while the app is not in the foreground. */
+  backgroundMessageHandler: (message: PushMessage) => Promise<void>;
+};
+
+/**
+ * The tab shell: its tabs and tab controller, the push listener it starts, the dashboard
+ * channels it routes, the push registration, and the reload of every page after a long pause.
+ */
+export class MenuScreenState extends ScreenState {
+  readonly tabController = new TabController();
+  tabs: readonly TabDescription[] = [];
+  /** When the app last went to the background (the app clock's ms); null before the first pause. */
+  pausedAt: number | null = null;
+  notificationListener: NotificationListenerClass | null = null;
+
+  private readonly subscriptions = new SubscriptionBag();
+  private stopLifecycle: Unsubscribe | null = null;
+
+  constructor(private readonly deps: MenuScreenDeps) {
+    super();
+  }
+
+  protected initState(): void {
+    setActiveTabController(this.tabController);
+    this.stopLifecycle = ports().lifecycle.onChange((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+
+    const listener = new NotificationListenerClass();
+    this.notificationListener = listener;
+    void listener.initFirebase();
+    ports().push.setBackgroundMessageHandler(this.deps.backgroundMessageHandler);
+    void listener.initOnInitialMessage();
+    afterFirstFrame(() => {
+      listener.initOnMessage();
+      this.routePendingAppLink();
+    });
+    listener.initOnMessageOpenedApp();
+
+    this.subscriptions.on('fromAppLinkListenerToDashboard', ({ url }) => {
+      if (this.mounted) this.redirectByAppLink(url, false);
+    });
+    this.subscriptions.on('fromNotificationListenerToDashboard', ({ remoteMessage }) =>
+      this.openNotification(remoteMessage),
+    );
+    this.subscriptions.on('changeTabIndex', ({ index }) => this.tabController.setIndex(index));
+
+    this.setState(() => {
+      this.tabs = buildTabs();
+    });
+    void this.setup();
+  }
+
+  protected onDispose(): void {
+    this.subscriptions.cancelAll();
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    if (activeTabController() === this.tabController) setActiveTabController(null);
+  }
+
+  /** A link that arrived before sign-in is routed once, then forgotten whatever became of it. */
+  private routePendingAppLink(): void {
+    const link = pendingAppLink.get();
+    if (link === null) return;
+    showSpinner();
+    setTimeout(() => {
+      this.redirectByAppLink(link, true);
+      pendingAppLink.clear();
+    }, pendingAppLinkDelayMs);
+  }
+
+  /** Registers for push under the stored e-mail ("" without one); nobody waits for it. */
+  async setup(): Promise<void> {
+    await openStoredValues();
+    void registerNotification(readStoredEmail() ?? '');
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'background') {
+      this.pausedAt = nowMs();
+      return;
+    }
+    if (state !== 'active' || this.pausedAt === null) return;
+    const elapsedSeconds = Math.trunc((nowMs() - this.pausedAt) / 1000);
+    if (elapsedSeconds <= longPauseSeconds) {
+      log('Not Past 15 min');
+      return;
+    }
+    log('Past 15 min');
+    WebViewControllerHandler.instance.reloadAllController();
+  }
+
+  /** The open-messages action of every tab's top bar. */
+  goToMessagesScreen(): void {
+    if (!this.mounted) return;
+    appNavigator()?.push('Messages', { broadcastId: null, withMessageIcon: false });
+  }
+
+  /** Routing of a tapped push message; it comes with the notification routing's work. */
+  openNotification(message: PushMessage): void {}
+
+  /** Routing of an app link into the tabs; it comes with the app-link routing's work. */
+  redirectByAppLink(link: string, isFromTerminatedState: boolean): void {}
+
+  /** The logout an app link asks for; the login screen then opens the address. */
+  logout(address: string): Promise<void> {
+    return logoutWithAddress(address);
+  }
+}

@@ -1,0 +1,223 @@
+import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
+import { installPorts } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { setAppSettings } from '../app_settings';
+import { ColorManager } from '../color_manager';
+import { EventCenter } from '../events';
+import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
+import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { SettingPageScreenState } from './setting_page_screen_state';
+
+const base = 'https://portal.test/portal/';
+const viewer = 'https://docs.test/viewerng/viewer?url=';
+const videoSite = 'https://video.test/';
+const decorated = (url: string) => `${url}${url.includes('?') ? '&' : '?'}menu=false&app=android`;
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+let device: FakeDevice;
+let close: jest.Mock<void, []>;
+let state: SettingPageScreenState;
+let redraws: number;
+let tabChanges: { index: number }[];
+
+function start(pageUrl = `${base}page/contacts`, showAppLogo = false): SettingPageScreenState {
+  redraws = 0;
+  close = jest.fn();
+  state = new SettingPageScreenState({ pageUrl, showAppLogo }, { close });
+  state.bindRedraw(() => {
+    redraws += 1;
+  });
+  state.start();
+  return state;
+}
+
+const request = (url: string, isMainFrame = true) =>
+  state.controller.handleNavigationRequest({ url, isMainFrame });
+
+beforeEach(() => {
+  device = createFakeDevice();
+  installPorts(device);
+  APIManager.resetForTests();
+  APIManager.baseUrl = base;
+  setAppSettings({
+    documentViewerPrefix: viewer,
+    embeddedDocumentViewerPrefix: 'https://docs.test/viewerng/viewer?embedded=true&url=',
+    videoMeetingPrefix: 'https://meet.test',
+    fileStoragePrefix: 'https://files.test/',
+    videoSitePrefix: videoSite,
+    loopbackPlaceholderPrefix: 'http://localhost/',
+  });
+  EventCenter.resetForTests();
+  ColorManager.resetForTests();
+  WebViewControllerHandler.resetForTests();
+  BackInterceptorRegistry.resetForTests();
+  tabChanges = [];
+  EventCenter.instance.subscribe('changeTabIndex', (payload) => tabChanges.push(payload));
+});
+
+afterEach(() => state.dispose());
+
+describe('the first page', () => {
+  it.each([
+    ['a portal page, decorated', `${base}page/terms`, decorated(`${base}page/terms`)],
+    [
+      'a page that already carries the decoration, as it is',
+      decorated(`${base}page/terms?id=1`),
+      decorated(`${base}page/terms?id=1`),
+    ],
+    [
+      'a document, in the viewer with "&" and spaces escaped',
+      'https://files.test/Resident Handbook&Rules v2.pdf',
+      `${viewer}https://files.test/Resident%20Handbook%26Rules%20v2.pdf`,
+    ],
+  ])('shows %s', (_, pageUrl, shown) => {
+    start(pageUrl);
+    expect(state.controller.url).toBe(shown);
+  });
+});
+
+describe('navigation requests', () => {
+  it('refuse addresses that are not web addresses, and hand none to the phone', async () => {
+    start();
+    expect(request('tel:+441234')).toBe('refuse');
+    await flush();
+    expect(device.urlLauncher.opened).toEqual([]);
+  });
+
+  it('hand the page that last started, not the store link, to an outside app', async () => {
+    start();
+    state.controller.handlePageStarted(`${base}page/app`);
+    expect(request('market://details?id=com.demo')).toBe('refuse');
+    await flush();
+    expect(device.urlLauncher.opened).toEqual([
+      { url: `${base}page/app`, mode: 'externalApplication' },
+    ]);
+  });
+
+  it('refuse the video site and do nothing else', async () => {
+    start();
+    const before = state.controller.url;
+    expect(request(`${videoSite}watch?v=abc`)).toBe('refuse');
+    await flush();
+    expect(state.controller.url).toBe(before);
+    expect(device.urlLauncher.opened).toEqual([]);
+    expect(tabChanges).toEqual([]);
+    expect(redraws).toBe(0);
+  });
+
+  it('open a document in the viewer in this web view', () => {
+    start();
+    expect(request(`${base}files/Fire Plan&Exits.pdf`)).toBe('refuse');
+    expect(state.controller.url).toBe(`${viewer}${base}files/Fire%20Plan%26Exits.pdf`);
+    expect(redraws).toBe(1);
+  });
+
+  it.each([
+    ['a social link', `${base}my-social/post/3`],
+    ['a social link in an e-mail wrapper', `${base}email/n?l=${base}my-social/post/3&h=1f2e`],
+  ])('send %s to the social tab while the page screen stays', async (_, url) => {
+    start();
+    const before = state.controller.url;
+    expect(request(url)).toBe('refuse');
+    await flush();
+    expect(tabChanges).toEqual([{ index: 1 }]);
+    const social = WebViewControllerHandler.instance.socialController.url ?? '';
+    expect(social).toContain(`${base}my-social/post/3`);
+    expect(social).toContain('menu=false&app=android');
+    expect(state.controller.url).toBe(before);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a portal page without the decoration is loaded again with it',
+      `${base}page/a`,
+      decorated(`${base}page/a`),
+    ],
+    ['a portal page with the decoration stays as it is', decorated(`${base}page/a`), null],
+    ['an iframe page is never decorated', `${base}page/a?iframe_url=true`, null],
+    ['a page outside the portal stays undecorated', 'https://elsewhere.test/page', null],
+  ])('allow the rest: %s', async (_, url, reloaded) => {
+    start();
+    const load = jest.spyOn(state.controller, 'loadRequest');
+    expect(request(url)).toBe('allow');
+    await flush();
+    expect(load.mock.calls).toEqual(reloaded === null ? [] : [[reloaded]]);
+  });
+
+  it('do not load the decorated page again when the web view already shows it', async () => {
+    start(`${base}page/a`);
+    const load = jest.spyOn(state.controller, 'loadRequest');
+    expect(request(`${base}page/a`)).toBe('allow');
+    await flush();
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it("leave the page's frames alone", async () => {
+    start();
+    expect(request(`${videoSite}embed/abc`, false)).toBe('allow');
+    expect(request(`${base}files/plan.pdf`, false)).toBe('allow');
+    await flush();
+    expect(state.controller.url).toBe(decorated(`${base}page/contacts`));
+  });
+});
+
+describe('going back', () => {
+  it('the arrow walks back through the history, then closes', async () => {
+    start();
+    await state.controller.loadRequest(decorated(`${base}page/two`));
+    await state.onBackArrow();
+    expect(state.controller.url).toBe(decorated(`${base}page/contacts`));
+    expect(close).not.toHaveBeenCalled();
+    await state.onBackArrow();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('the hardware button closes at once and takes the press, whatever the history', async () => {
+    start();
+    await state.controller.loadRequest(decorated(`${base}page/two`));
+    expect(dispatchBackPress()).toBe(true);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(state.controller.url).toBe(decorated(`${base}page/two`));
+  });
+
+  it('closes only once, however often it is asked', async () => {
+    start();
+    dispatchBackPress();
+    dispatchBackPress();
+    await state.onBackArrow();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops intercepting the button once the page screen is gone', () => {
+    start();
+    state.dispose();
+    expect(BackInterceptorRegistry.instance.size).toBe(0);
+    expect(dispatchBackPress()).toBe(false);
+  });
+});
+
+describe('the top bar', () => {
+  it.each([
+    [true, 'app-logo.png'],
+    [false, 'banner-logo.png'],
+  ])('with showAppLogo %s shows %s', (showAppLogo, logo) => {
+    ColorManager.instance.appLogo = 'app-logo.png';
+    ColorManager.instance.appBannerLogo = 'banner-logo.png';
+    start(`${base}page/terms`, showAppLogo);
+    expect(state.logoUrl).toBe(logo);
+  });
+
+  it('takes the page and login-button colours before the building colours are known', () => {
+    const colors = ColorManager.instance.colors;
+    colors.set('page_background_color', 0xfff4f7fa);
+    colors.set('login_button_color', 0xff0f3d5e);
+    start();
+    expect([state.topBarBackgroundColor, state.backArrowColor]).toEqual([0xfff4f7fa, 0xff0f3d5e]);
+
+    colors.set('top_bar_background_color', 0xff222222);
+    colors.set('top_bar_message_icon_color', 0xffeeeeee);
+    expect([state.topBarBackgroundColor, state.backArrowColor]).toEqual([0xff222222, 0xffeeeeee]);
+  });
+});

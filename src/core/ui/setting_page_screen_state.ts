@@ -1,0 +1,158 @@
+import { APIManager } from '../api_manager';
+import { appSettings } from '../app_settings';
+import { ColorManager } from '../color_manager';
+import { EventCenter } from '../events';
+import type { RootRoutes } from '../navigation';
+import { openCmAlertDialog } from '../utils/alert_banner';
+import { attachFileUploadAnswerer } from '../utils/attachment_picker';
+import { launchURLExternalApp } from '../utils/launcher';
+import {
+  checkEmailPrefixAndRemoveItIfExit,
+  checkMenuAndPlatformCodeInUrl,
+} from '../utils/url_rules';
+import {
+  WebViewController,
+  type NavigationDecision,
+  type NavigationRequest,
+} from '../webview/web_view_controller';
+import { addBackInterceptor } from './back_interceptors';
+import {
+  documentViewerAddress,
+  WebViewControllerHandler,
+} from './handler/webview_controller_handler';
+import { ScreenState } from './screen_state';
+
+export type SettingPageParams = RootRoutes['SettingPage'];
+
+/** What the state asks of its view: closing the page screen. */
+export type SettingPageView = { close(): void };
+
+/**
+ * A portal page with its own web view, top bar and navigation rules: opened from the Other tab
+ * on its own stack and, over the login screen, for the terms and password pages. The back
+ * arrow walks back through the page's history first; the hardware button closes it at once.
+ */
+export class SettingPageScreenState extends ScreenState {
+  readonly pageUrl: string;
+  readonly showAppLogo: boolean;
+  readonly controller: WebViewController;
+  /** The page that most recently started loading here. */
+  lastStartedUrl = '';
+  private closed = false;
+  private removeInterceptor: (() => void) | null = null;
+
+  constructor(
+    params: SettingPageParams,
+    private readonly view: SettingPageView,
+  ) {
+    super();
+    this.pageUrl = params.pageUrl;
+    this.showAppLogo = params.showAppLogo;
+    this.controller = this.getController();
+  }
+
+  get topBarBackgroundColor(): number {
+    const colors = ColorManager.instance;
+    return colors.colourExists('top_bar_background_color')
+      ? colors.getColor('top_bar_background_color')
+      : colors.getColor('page_background_color');
+  }
+
+  get backArrowColor(): number {
+    const colors = ColorManager.instance;
+    return colors.colourExists('top_bar_message_icon_color')
+      ? colors.getColor('top_bar_message_icon_color')
+      : colors.getColor('login_button_color');
+  }
+
+  get logoUrl(): string {
+    const colors = ColorManager.instance;
+    return this.showAppLogo ? colors.appLogo : colors.appBannerLogo;
+  }
+
+  protected initState(): void {
+    this.removeInterceptor = addBackInterceptor(() => this.myInterceptor());
+    const first = this.pageUrl.endsWith('.pdf')
+      ? documentViewerAddress(this.pageUrl)
+      : checkMenuAndPlatformCodeInUrl(this.pageUrl);
+    void this.controller.loadRequest(first);
+  }
+
+  protected onDispose(): void {
+    this.removeInterceptor?.();
+    this.removeInterceptor = null;
+  }
+
+  /** The hardware back button closes the page at once, whatever its history. */
+  myInterceptor(): boolean {
+    this.close();
+    return true;
+  }
+
+  async onBackArrow(): Promise<void> {
+    if (await this.controller.canGoBack()) {
+      await this.controller.goBack();
+      return;
+    }
+    this.close();
+  }
+
+  /** Closes once: a second press while the page leaves must not close what lies beneath. */
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.view.close();
+  }
+
+  private getController(): WebViewController {
+    const controller = new WebViewController();
+    controller.setJavaScriptEnabled(true);
+    controller.setTransparentBackground(true);
+    controller.setNavigationDelegate((request) => this.onNavigationRequest(request));
+    controller.setPageEvents({
+      onPageStarted: (url) => {
+        this.lastStartedUrl = url;
+      },
+      onUrlChanged: (url) => openCmAlertDialog(url),
+    });
+    attachFileUploadAnswerer(controller);
+    return controller;
+  }
+
+  /** Only the page's own navigations are judged; its frames load what they load. */
+  onNavigationRequest({ url, isMainFrame }: NavigationRequest): NavigationDecision {
+    if (!isMainFrame) return 'allow';
+    if (!url.startsWith('http')) {
+      if (url.startsWith('market://')) void launchURLExternalApp(this.lastStartedUrl);
+      return 'refuse';
+    }
+    const videoSite = appSettings().videoSitePrefix;
+    if (videoSite !== '' && url.startsWith(videoSite)) return 'refuse';
+    if (url.endsWith('.pdf')) {
+      this.ifPdfComesOpenGoogleViewer(url);
+      return 'refuse';
+    }
+    const decorated = checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(url));
+    if (decorated.includes('my-social')) {
+      EventCenter.instance.publish('changeTabIndex', { index: 1 });
+      void WebViewControllerHandler.instance.socialController.loadRequest(decorated);
+      return 'refuse';
+    }
+    void this.webControllerNavHandling(url);
+    return 'allow';
+  }
+
+  private ifPdfComesOpenGoogleViewer(url: string): void {
+    void this.controller.loadRequest(documentViewerAddress(url));
+    this.setState();
+  }
+
+  /** A portal page entered without the decoration is loaded again with it. */
+  async webControllerNavHandling(url: string): Promise<void> {
+    const decorated = checkMenuAndPlatformCodeInUrl(url);
+    if (url.includes('iframe_url=true')) return;
+    if (!url.includes(APIManager.baseUrl) || decorated === url) return;
+    if (decorated === (await this.controller.currentUrl())) return;
+    await this.controller.loadRequest(decorated);
+  }
+}

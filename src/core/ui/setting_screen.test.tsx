@@ -1,0 +1,91 @@
+import { Ionicons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createFakeDevice } from '../../platform/fakes';
+import { installPorts } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { EventCenter } from '../events';
+import {
+  globalOtherTabItemIcons,
+  globalOtherTabItems,
+  globalOtherTabItemTextColors,
+  logoutGlyph,
+} from '../utils/other_tab_items';
+import { toRnColor } from './colors';
+import { SettingScreen } from './setting_screen';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const contacts = 'http://127.0.0.1:9/portal/page/contacts';
+
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const styleOf = (node: ReturnType<typeof screen.getByText>) => StyleSheet.flatten(node.props.style);
+
+let pushPage: jest.Mock<void, [string]>;
+
+async function renderOtherTab() {
+  pushPage = jest.fn();
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer>
+        <SettingScreen goToMessages={() => {}} pushPage={pushPage} />
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  await flush();
+}
+
+beforeEach(() => {
+  installPorts(createFakeDevice());
+  EventCenter.resetForTests();
+  ColorManager.resetForTests();
+  APIManager.resetForTests();
+  APIManager.baseUrl = 'http://127.0.0.1:9/portal/';
+  for (const table of [
+    globalOtherTabItems,
+    globalOtherTabItemIcons,
+    globalOtherTabItemTextColors,
+  ]) {
+    table.clear();
+  }
+  globalOtherTabItems.set('contacts', contacts);
+  globalOtherTabItemTextColors.set('contacts', '#C62828');
+  globalOtherTabItemIcons.set('contacts', { codePoint: 61976, color: 0xff2e7d32 });
+  globalOtherTabItems.set('Parking', `${contacts}/parking`);
+  globalOtherTabItems.set('Logout', '');
+  globalOtherTabItemIcons.set('Logout', { codePoint: logoutGlyph, color: 0xff37474f });
+});
+
+it('draws one row per page, in order, with its icon glyph and text colour', async () => {
+  ColorManager.instance.colors.set('other_menu_background_color', 0xfffafafa);
+  await renderOtherTab();
+  const rows = screen.getAllByTestId('other-row');
+  expect(rows.map((row) => within(row).getByText(/\w/).props.children)).toEqual([
+    'Contacts',
+    'Parking',
+    'Logout',
+  ]);
+  // The font draws the glyph of the code point; a row without an icon gets the error sign.
+  const icons = screen
+    .getAllByTestId('other-row-icon')
+    .map((icon) => [(icon.props.children as unknown[])[0], styleOf(icon).color]);
+  expect(icons).toEqual([
+    [String.fromCodePoint(61976), toRnColor(0xff2e7d32)],
+    [String.fromCodePoint(Number(Ionicons.glyphMap['alert-circle'])), toRnColor(0xdd000000)],
+    [String.fromCodePoint(logoutGlyph), toRnColor(0xff37474f)],
+  ]);
+  expect(styleOf(screen.getByText('Contacts')).color).toBe(toRnColor(0xffc62828));
+  expect(styleOf(screen.getByText('Parking')).color).toBe(toRnColor(0xff000000));
+});
+
+it('opens a page row on the tab stack', async () => {
+  await renderOtherTab();
+  fireEvent.press(screen.getByText('Contacts'));
+  expect(pushPage.mock.calls).toEqual([[contacts]]);
+});

@@ -1,0 +1,102 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { toRnColor } from './colors';
+import { SettingScreenState, type OtherTabRow } from './setting_screen_state';
+import { useBackInterceptor } from './use_back_interceptor';
+import { useFocusGain } from './use_focus_gain';
+import { useScreenState } from './use_screen_state';
+import { cmBadgeWidget } from './widgets/badge_widget';
+import { defaultIconColor, TopBar } from './widgets/top_bar';
+
+type IoniconName = ComponentProps<typeof Ionicons>['name'];
+
+export type SettingScreenProps = {
+  goToMessages: () => void;
+  /** Opens the page screen on the Other tab's own stack. */
+  pushPage: (pageUrl: string) => void;
+};
+
+const iconSize = 24;
+const errorSign: IoniconName = 'alert-circle';
+/** The icon font's names by code point: the portal names its icons by code point. */
+const glyphNames = new Map(
+  Object.entries(Ionicons.glyphMap).map(([name, codePoint]) => [codePoint, name as IoniconName]),
+);
+
+/** The tab's root page: a hardware back press changes nothing on it. */
+const refuseBack = () => true;
+const noBackArrow = () => {};
+
+function RowIcon({ icon }: { icon: OtherTabRow['icon'] }) {
+  const name = icon === null ? undefined : glyphNames.get(icon.codePoint);
+  if (icon === null || name === undefined) {
+    return (
+      <Ionicons
+        testID="other-row-icon"
+        name={errorSign}
+        size={iconSize}
+        color={toRnColor(defaultIconColor)}
+      />
+    );
+  }
+  return (
+    <Ionicons testID="other-row-icon" name={name} size={iconSize} color={toRnColor(icon.color)} />
+  );
+}
+
+/** The Other tab: the resident's extra portal pages, then Logout. */
+export function SettingScreen({ goToMessages, pushPage }: SettingScreenProps) {
+  const state = useScreenState(() => new SettingScreenState(goToMessages, { pushPage }));
+  useFocusGain(() => state.onFocusGained());
+  useBackInterceptor(refuseBack);
+  return (
+    <View style={[styles.page, { backgroundColor: toRnColor(state.bodyBackgroundColor) }]}>
+      <TopBar
+        backgroundColor={state.topBarBackgroundColor}
+        logoUrl={state.bannerLogo}
+        showBackArrow={false}
+        backArrowColor={null}
+        onBackPress={noBackArrow}
+        action={
+          <Pressable
+            testID="message-icon"
+            accessibilityRole="button"
+            accessibilityLabel="Messages"
+            hitSlop={8}
+            onPress={state.goToMessages}
+          >
+            {cmBadgeWidget()}
+          </Pressable>
+        }
+      />
+      <ScrollView style={styles.page}>
+        {state.rows.map((row) => (
+          <Pressable
+            key={row.title}
+            testID="other-row"
+            accessibilityRole="button"
+            style={styles.row}
+            onPress={() => state.onRowTap(row.title)}
+          >
+            <RowIcon icon={row.icon} />
+            <Text style={[styles.title, { color: toRnColor(row.textColor) }]}>{row.label}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  title: { flex: 1, fontSize: 16, fontWeight: '700', textAlign: 'left' },
+});

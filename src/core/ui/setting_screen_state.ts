@@ -1,0 +1,103 @@
+import { ColorManager, opaqueBlack, parseColorText } from '../color_manager';
+import { SubscriptionBag } from '../events';
+import { logoutDialog } from '../utils/dialogs';
+import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
+import {
+  globalOtherTabItemIcons,
+  globalOtherTabItems,
+  globalOtherTabItemTextColors,
+  type OtherTabIcon,
+} from '../utils/other_tab_items';
+import { logout } from '../utils/push_registration';
+import { getMessageNotifications } from '../utils/unread_badge';
+import { checkMenuAndPlatformCodeInUrl } from '../utils/url_rules';
+import { ScreenState } from './screen_state';
+import { cmShowPopup } from './widgets/some_dialog_state';
+
+export type OtherTabRow = Readonly<{
+  /** The key of the tables. */
+  title: string;
+  /** The title in the server's font case. */
+  label: string;
+  /** Nothing when the table has no icon for the title: the view shows an error sign. */
+  icon: OtherTabIcon | null;
+  textColor: number;
+}>;
+
+export type SettingScreenView = {
+  /** Opens the page screen on the Other tab's own stack, under the bottom bar. */
+  pushPage(pageUrl: string): void;
+};
+
+/** The Other tab: the resident's extra portal pages and the Logout entry. */
+export class SettingScreenState extends ScreenState {
+  readonly tabIndex = 4;
+  /** The app-wide tables themselves, read again at every build. */
+  readonly items = globalOtherTabItems;
+  readonly icons = globalOtherTabItemIcons;
+  readonly textColors = globalOtherTabItemTextColors;
+  private readonly subscriptions = new SubscriptionBag();
+
+  constructor(
+    readonly goToMessages: () => void,
+    private readonly view: SettingScreenView,
+  ) {
+    super();
+  }
+
+  get topBarBackgroundColor(): number {
+    return ColorManager.instance.getColor('top_bar_background_color');
+  }
+
+  get bodyBackgroundColor(): number {
+    return ColorManager.instance.getColor('other_menu_background_color');
+  }
+
+  get bannerLogo(): string {
+    return ColorManager.instance.appBannerLogo;
+  }
+
+  /** One row per page, in the order of the pages table (which ends with Logout). */
+  get rows(): OtherTabRow[] {
+    return [...this.items.keys()].map((title) => ({
+      title,
+      label: getBtnTextWithAppropriateFontCase(title),
+      icon: this.icons.get(title) ?? null,
+      textColor: parseColorText(this.textColors.get(title) ?? '') ?? opaqueBlack,
+    }));
+  }
+
+  protected initState(): void {
+    this.subscriptions.on('showNotificationInfo', ({ index, url, broadcast_id }) => {
+      if (index !== this.tabIndex) return;
+      cmShowPopup(checkMenuAndPlatformCodeInUrl(url), String(broadcast_id));
+    });
+    this.subscriptions.on('doSetState', () => this.setState());
+  }
+
+  protected onDispose(): void {
+    this.subscriptions.cancelAll();
+  }
+
+  /** "Logout" in any letter case asks first and signs out; any other row opens its page. */
+  onRowTap(title: string): void {
+    if (title.toLowerCase() === 'logout') {
+      void logoutDialog(() => this.logout());
+      return;
+    }
+    this.goToPage(this.items.get(title) ?? '');
+  }
+
+  goToPage(pageUrl: string): void {
+    this.view.pushPage(pageUrl);
+  }
+
+  logout(): Promise<void> {
+    return logout();
+  }
+
+  /** The unread count is fetched again and the badge redrawn with it. */
+  onFocusGained(): void {
+    void getMessageNotifications().then(() => this.setState());
+  }
+}

@@ -1,0 +1,54 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { toRnColor } from './colors';
+import { SocialScreenState } from './social_screen_state';
+import { useBackInterceptor } from './use_back_interceptor';
+import { useFocusGain } from './use_focus_gain';
+import { useScreenState } from './use_screen_state';
+import { cmBadgeWidget } from './widgets/badge_widget';
+import { PortalWebView } from './widgets/portal_web_view';
+import { TopBar } from './widgets/top_bar';
+
+export type SocialScreenProps = {
+  /** Opens the messages screen; the message icon runs it. */
+  goToMessages: () => void;
+};
+
+/** The tab's root page: system back neither pops it nor steps its web view back. */
+const refuseBack = () => true;
+const noBackArrow = () => {};
+
+/** The social tab: the pool's social web view under the banner logo and the unread badge. */
+export function SocialScreen({ goToMessages }: SocialScreenProps) {
+  const state = useScreenState(() => new SocialScreenState(goToMessages));
+  useFocusGain(() => state.onFocusGained());
+  useBackInterceptor(refuseBack);
+  return (
+    <View style={[styles.page, { backgroundColor: toRnColor(state.pageBackgroundColor) }]}>
+      <TopBar
+        backgroundColor={state.topBarBackgroundColor}
+        logoUrl={state.bannerLogo}
+        showBackArrow={false}
+        backArrowColor={null}
+        onBackPress={noBackArrow}
+        action={
+          <Pressable
+            testID="message-icon"
+            accessibilityRole="button"
+            accessibilityLabel="Messages"
+            hitSlop={8}
+            onPress={state.goToMessages}
+          >
+            {cmBadgeWidget()}
+          </Pressable>
+        }
+      />
+      <SafeAreaView edges={['left', 'right']} style={styles.page}>
+        <PortalWebView controller={state.controller} style={styles.page} />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

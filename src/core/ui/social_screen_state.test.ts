@@ -1,0 +1,194 @@
+import { createFakeDevice } from '../../platform/fakes';
+import { installPorts } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { EventCenter } from '../events';
+import { setAppNavigator, type AppNavigator } from '../navigation';
+import { demoResident, startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+import { nowInSeconds } from '../utils/clock';
+import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { trackPortalCalls } from '../testing/screen_test_support';
+import { badgeRedrawDelayMs, SocialScreenState } from './social_screen_state';
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+let navigator: jest.Mocked<AppNavigator>;
+let state: SocialScreenState;
+let redraws: number;
+
+function start(): SocialScreenState {
+  redraws = 0;
+  state = new SocialScreenState(() => {});
+  state.bindRedraw(() => {
+    redraws += 1;
+  });
+  state.start();
+  return state;
+}
+
+beforeEach(() => {
+  installPorts(createFakeDevice());
+  EventCenter.resetForTests();
+  ColorManager.resetForTests();
+  WebViewControllerHandler.resetForTests();
+  navigator = {
+    isReady: jest.fn(() => true),
+    resetTo: jest.fn(),
+    replace: jest.fn(),
+    push: jest.fn(),
+    pop: jest.fn(),
+  };
+  setAppNavigator(navigator);
+});
+
+afterEach(() => {
+  state.dispose();
+  setAppNavigator(null);
+});
+
+describe('channels', () => {
+  beforeEach(() => {
+    APIManager.resetForTests();
+    APIManager.baseUrl = 'https://portal.test/portal/';
+    APIManager.socialUrlPrefix = 'https://social.test/feed';
+    APIManager.instance.accessKey = 'key-0123456789';
+    // A valid key: building a social web view asks the portal nothing.
+    APIManager.instance.apiKeyExpiry = nowInSeconds() + 3600;
+  });
+
+  it('"reloadView" for another tab leaves the social tab untouched', async () => {
+    start();
+    const before = state.controller;
+    EventCenter.instance.publish('reloadView', { index: 2, isPush: true });
+    await flush();
+    expect(state.controller).toBe(before);
+    expect(redraws).toBe(0);
+  });
+
+  it('"reloadView" for tab 1 without a push only redraws', async () => {
+    start();
+    const before = state.controller;
+    EventCenter.instance.publish('reloadView', { index: 1, isPush: false });
+    await flush();
+    expect(state.controller).toBe(before);
+    expect(redraws).toBe(1);
+  });
+
+  it.each([
+    [
+      'from the start',
+      '',
+      'https://social.test/feed?userToken=key-0123456789&menu=false&app=android',
+    ],
+    [
+      'at the pending address',
+      'https://social.test/post/9',
+      'https://social.test/post/9?menu=false&app=android',
+    ],
+  ])('"reloadView" for tab 1 from a push loads the social site %s', async (_, pending, shown) => {
+    APIManager.instance.pendingSocialUrl = pending;
+    start();
+    const before = state.controller;
+    EventCenter.instance.publish('reloadView', { index: 1, isPush: true });
+    await flush();
+    expect(state.controller).not.toBe(before);
+    expect(state.controller.url).toBe(shown);
+    expect(APIManager.instance.pendingSocialUrl).toBe('');
+    expect(redraws).toBe(1);
+  });
+
+  it('"showNotificationInfo" for tab 1 opens the page dialog on the decorated address', async () => {
+    start();
+    EventCenter.instance.publish('showNotificationInfo', {
+      index: 1,
+      url: 'https://portal.test/portal/page/7',
+      broadcast_id: '41',
+    });
+    await flush();
+    expect(navigator.push.mock.calls).toEqual([
+      [
+        'SomeDialog',
+        {
+          url: 'https://portal.test/portal/page/7?menu=false&app=android',
+          broadcastId: '41',
+          emptyTopBar: false,
+          showUrlAfterLoad: false,
+        },
+      ],
+    ]);
+  });
+
+  it('"showNotificationInfo" for another tab opens nothing here', async () => {
+    start();
+    EventCenter.instance.publish('showNotificationInfo', {
+      index: 0,
+      url: 'https://portal.test/portal/page/7',
+      broadcast_id: '41',
+    });
+    await flush();
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('hears nothing after it is gone', async () => {
+    start();
+    state.dispose();
+    EventCenter.instance.publish('showNotificationInfo', { index: 1, url: 'x', broadcast_id: '1' });
+    EventCenter.instance.publish('reloadView', { index: 1, isPush: false });
+    await flush();
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(redraws).toBe(0);
+  });
+});
+
+describe('colours', () => {
+  it('without a top bar colour the page falls back to the page colour while the bar is black', () => {
+    ColorManager.instance.colors.set('page_background_color', 0xfff4f7fa);
+    start();
+    expect(state.pageBackgroundColor).toBe(0xfff4f7fa);
+    expect(state.topBarBackgroundColor).toBe(0xff000000);
+  });
+
+  it('with a top bar colour the page and the bar take it', () => {
+    ColorManager.instance.colors.set('page_background_color', 0xfff4f7fa);
+    ColorManager.instance.colors.set('top_bar_background_color', 0xff123456);
+    start();
+    expect(state.pageBackgroundColor).toBe(0xff123456);
+    expect(state.topBarBackgroundColor).toBe(0xff123456);
+  });
+});
+
+describe('gaining focus', () => {
+  let fx: PortalFixture;
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+    fx = await startPortalFixture();
+    await fx.signIn();
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    await fx.close();
+  });
+
+  it('fetches the unread count and redraws the badge 500 ms after it came in', async () => {
+    const { settle } = trackPortalCalls();
+    fx.portal.setUnread(demoResident.email, 7);
+    start();
+    state.onFocusGained();
+    await settle();
+    expect(APIManager.instance.unreadMessageCount).toBe(7);
+    expect(redraws).toBe(0);
+
+    jest.advanceTimersByTime(badgeRedrawDelayMs);
+    expect(redraws).toBe(1);
+  });
+
+  it('does not redraw once it is gone', async () => {
+    const { settle } = trackPortalCalls();
+    start();
+    state.onFocusGained();
+    state.dispose();
+    await settle();
+    jest.advanceTimersByTime(badgeRedrawDelayMs);
+    expect(redraws).toBe(0);
+  });
+});

@@ -1,0 +1,75 @@
+import { ColorManager } from '../color_manager';
+import { SubscriptionBag } from '../events';
+import { getMessageNotifications } from '../utils/unread_badge';
+import { checkMenuAndPlatformCodeInUrl } from '../utils/url_rules';
+import type { WebViewController } from '../webview/web_view_controller';
+import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { ScreenState } from './screen_state';
+import { cmShowPopup } from './widgets/some_dialog_state';
+
+/** After a refreshed unread count, the badge is redrawn this much later. */
+export const badgeRedrawDelayMs = 500;
+
+/**
+ * The social tab: the pool's social web view under the banner logo and the unread badge. It keeps
+ * nothing of its own; a social push message makes the pool build a new social web view.
+ */
+export class SocialScreenState extends ScreenState {
+  readonly tabIndex = 1;
+  private readonly subscriptions = new SubscriptionBag();
+  private redrawTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(readonly goToMessages: () => void) {
+    super();
+  }
+
+  /** Asked of the pool at every build, so a rebuilt controller shows at the next one. */
+  get controller(): WebViewController {
+    return WebViewControllerHandler.instance.socialController;
+  }
+
+  get topBarBackgroundColor(): number {
+    return ColorManager.instance.getColor('top_bar_background_color');
+  }
+
+  get pageBackgroundColor(): number {
+    const colors = ColorManager.instance;
+    return colors.colourExists('top_bar_background_color')
+      ? colors.getColor('top_bar_background_color')
+      : colors.getColor('page_background_color');
+  }
+
+  get bannerLogo(): string {
+    return ColorManager.instance.appBannerLogo;
+  }
+
+  protected initState(): void {
+    this.subscriptions.on('showNotificationInfo', ({ index, url, broadcast_id }) => {
+      if (index !== this.tabIndex) return;
+      cmShowPopup(checkMenuAndPlatformCodeInUrl(url), String(broadcast_id));
+    });
+    this.subscriptions.on('reloadView', ({ index, isPush }) => {
+      if (index !== this.tabIndex) return;
+      if (isPush) WebViewControllerHandler.instance.initSocialController();
+      this.setState();
+    });
+  }
+
+  protected onDispose(): void {
+    this.subscriptions.cancelAll();
+    if (this.redrawTimer !== null) clearTimeout(this.redrawTimer);
+    this.redrawTimer = null;
+  }
+
+  /** The unread count is fetched again; the badge shows it a moment later. */
+  onFocusGained(): void {
+    void getMessageNotifications().then(() => {
+      if (!this.mounted) return;
+      if (this.redrawTimer !== null) clearTimeout(this.redrawTimer);
+      this.redrawTimer = setTimeout(() => {
+        this.redrawTimer = null;
+        this.setState();
+      }, badgeRedrawDelayMs);
+    });
+  }
+}

@@ -1,0 +1,214 @@
+import { clientBranding } from '../../../devportal/seed';
+import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
+import { installPorts, type PushAuthorization } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { ColorManager } from '../color_manager';
+import { setAppNavigator, type AppNavigator } from '../navigation';
+import { demoResident, startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+import { trackPortalCalls } from '../testing/screen_test_support';
+import { pendingAppLink } from '../ui/listeners/pending_app_link';
+import { getColorsForUser } from './client_branding';
+import {
+  callLogoutApi,
+  logout,
+  logoutWithAddress,
+  registerNotification,
+  resetPushRegistrationForTests,
+} from './push_registration';
+import { openStoredValues, resetStoredValuesForTests } from './stored_values';
+
+const phoneToken = 'phone-token-0001';
+const buildingPrefixes = /^(top_bar_|bottom_bar_|other_)/;
+
+let fx: PortalFixture;
+let device: FakeDevice;
+let navigator: jest.Mocked<AppNavigator>;
+let settle: () => Promise<void>;
+
+const bodiesOf = (route: string) =>
+  fx.portal.requests.filter((r) => r.route === route).map((r) => JSON.parse(r.body) as unknown);
+
+beforeEach(async () => {
+  device = createFakeDevice();
+  installPorts(device);
+  resetStoredValuesForTests();
+  resetPushRegistrationForTests();
+  ColorManager.resetForTests();
+  pendingAppLink.clear();
+  fx = await startPortalFixture();
+  ({ settle } = trackPortalCalls());
+  await fx.signIn();
+  navigator = {
+    isReady: jest.fn(() => true),
+    resetTo: jest.fn(),
+    replace: jest.fn(),
+    push: jest.fn(),
+    pop: jest.fn(),
+  };
+  setAppNavigator(navigator);
+});
+
+afterEach(async () => {
+  resetPushRegistrationForTests();
+  setAppNavigator(null);
+  await fx.close();
+});
+
+describe('registerNotification', () => {
+  it('with permission stores the token and posts it once as "ios"; a renewed token goes again', async () => {
+    device.push.token = phoneToken;
+    await registerNotification(demoResident.email);
+    await settle();
+
+    expect(device.push.permissionRequests).toHaveLength(1);
+    expect(device.preferences.values.pushToken).toBe(phoneToken);
+    expect(bodiesOf('add-push-token')).toEqual([
+      { email: demoResident.email, token: phoneToken, type: 'ios' },
+    ]);
+    expect(fx.portal.pushTokens(demoResident.email)).toEqual([phoneToken]);
+
+    device.push.tokenRefresh.emit('phone-token-0002');
+    await settle();
+    expect(device.preferences.values.pushToken).toBe('phone-token-0002');
+    expect(bodiesOf('add-push-token')).toEqual([
+      { email: demoResident.email, token: phoneToken, type: 'ios' },
+      { email: demoResident.email, token: 'phone-token-0002', type: 'ios' },
+    ]);
+  });
+
+  it.each<PushAuthorization>(['denied', 'provisional', 'notDetermined'])(
+    'with the answer "%s" stores and sends nothing, also on renewal',
+    async (answer) => {
+      device.push.permission = answer;
+      device.push.token = phoneToken;
+      await registerNotification(demoResident.email);
+      device.push.tokenRefresh.emit('phone-token-0002');
+      await settle();
+      expect(fx.portal.requests).toEqual([]);
+      expect(device.preferences.values.pushToken).toBeUndefined();
+    },
+  );
+
+  it('waits for a renewed token when the service has none to give', async () => {
+    await registerNotification('');
+    await settle();
+    expect(fx.portal.requests).toEqual([]);
+
+    device.push.tokenRefresh.emit(phoneToken);
+    await settle();
+    expect(bodiesOf('add-push-token')).toEqual([{ email: '', token: phoneToken, type: 'ios' }]);
+  });
+
+  it('sends renewals only under the newest registration', async () => {
+    await registerNotification('first@demo.test');
+    await registerNotification(demoResident.email);
+    device.push.tokenRefresh.emit(phoneToken);
+    await settle();
+    expect(bodiesOf('add-push-token')).toEqual([
+      { email: demoResident.email, token: phoneToken, type: 'ios' },
+    ]);
+  });
+});
+
+/** A signed-in resident as the tab shell sees one: stored sign-in, token and building colours. */
+async function signedInPhone(): Promise<void> {
+  device.preferences.values = {
+    email: demoResident.email,
+    isBiometricEnabled: true,
+    pushToken: phoneToken,
+  };
+  device.secureStore.values = { password: demoResident.password };
+  await openStoredValues();
+  await APIManager.instance.makePOSTAPICall('add-push-token', {
+    email: demoResident.email,
+    token: phoneToken,
+    type: 'ios',
+  });
+  await getColorsForUser(APIManager.instance.userId);
+  fx.portal.clearLog();
+}
+
+describe('the Other tab logout', () => {
+  it('withdraws the token stored before, forgets the sign-in and lands on a fresh login screen', async () => {
+    await signedInPhone();
+    expect([...ColorManager.instance.colors.keys()].some((k) => buildingPrefixes.test(k))).toBe(
+      true,
+    );
+    pendingAppLink.set(`${APIManager.baseUrl}order/view`);
+    let clientColoursAtNavigation: boolean | null = null;
+    navigator.resetTo.mockImplementation(() => {
+      clientColoursAtNavigation = ColorManager.instance.colourExists('page_background_color');
+    });
+
+    await logout();
+    await settle();
+
+    expect(bodiesOf('remove-push-token')).toEqual([
+      { email: demoResident.email, token: phoneToken },
+    ]);
+    expect(fx.portal.pushTokens(demoResident.email)).toEqual([]);
+    expect(device.preferences.values).toEqual({ pushToken: phoneToken });
+    expect(device.secureStore.values).toEqual({});
+    const api = APIManager.instance;
+    expect([api.userId, api.userToken]).toEqual([null, null]);
+    expect(api.accessKey).not.toBeNull();
+    expect(ColorManager.instance.appBannerLogo).toBe('');
+    expect(
+      [...ColorManager.instance.colors.keys()].filter((k) => buildingPrefixes.test(k)),
+    ).toEqual(Object.keys(clientBranding.loginColors).filter((k) => buildingPrefixes.test(k)));
+    expect(pendingAppLink.get()).toBeNull();
+    expect(navigator.resetTo.mock.calls).toEqual([
+      ['Login', { allowAutoLogin: false, cameFromLogout: true, openUrl: null }],
+    ]);
+    expect(clientColoursAtNavigation).toBe(true);
+    expect(navigator.replace).not.toHaveBeenCalled();
+  });
+
+  it('goes on to the login screen when the withdrawal fails', async () => {
+    await signedInPhone();
+    fx.portal.fail('remove-push-token', 'status500');
+    await logout();
+    expect(navigator.resetTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends no renewed token for the resident who signed out', async () => {
+    await signedInPhone();
+    await registerNotification(demoResident.email);
+    await logout();
+    fx.portal.clearLog();
+    device.push.tokenRefresh.emit('phone-token-0002');
+    await settle();
+    expect(bodiesOf('add-push-token')).toEqual([]);
+  });
+});
+
+it('callLogoutApi sends null for what is not stored', async () => {
+  await openStoredValues();
+  await callLogoutApi();
+  expect(bodiesOf('remove-push-token')).toEqual([{ email: null, token: null }]);
+});
+
+describe('the app-link logout', () => {
+  it('sends nothing, forgets the stored sign-in and replaces only the top page', async () => {
+    await signedInPhone();
+    const colours = [...ColorManager.instance.colors];
+    const banner = ColorManager.instance.appBannerLogo;
+    pendingAppLink.set(`${APIManager.baseUrl}profile?logout=true`);
+    const address = 'profile?logout=true&menu=false&app=android';
+
+    await logoutWithAddress(address);
+    await settle();
+
+    expect(fx.portal.requests).toEqual([]);
+    expect(device.preferences.values).toEqual({ pushToken: phoneToken });
+    expect(device.secureStore.values).toEqual({});
+    expect(APIManager.instance.userToken).not.toBeNull();
+    expect([...ColorManager.instance.colors]).toEqual(colours);
+    expect(ColorManager.instance.appBannerLogo).toBe(banner);
+    expect(pendingAppLink.get()).toBeNull();
+    expect(navigator.replace.mock.calls).toEqual([
+      ['Login', { allowAutoLogin: false, cameFromLogout: true, openUrl: address }],
+    ]);
+    expect(navigator.resetTo).not.toHaveBeenCalled();
+  });
+});
