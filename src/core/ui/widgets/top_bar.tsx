@@ -71,7 +71,11 @@ function Logo({ url }: { url: string }) {
   // Square until the image tells its proportions.
   const [aspectRatio, setAspectRatio] = useState(1);
   const onLoad = ({ nativeEvent }: ImageLoadEvent) => {
-    const { width, height } = nativeEvent.source;
+    // In the browser the load event carries the image element instead of the size.
+    const element = (nativeEvent as { target?: { naturalWidth?: number; naturalHeight?: number } })
+      .target;
+    const width = nativeEvent.source?.width ?? element?.naturalWidth ?? 0;
+    const height = nativeEvent.source?.height ?? element?.naturalHeight ?? 0;
     if (width > 0 && height > 0) setAspectRatio(width / height);
   };
   return (
