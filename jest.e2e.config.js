@@ -7,5 +7,6 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/global_setup.ts',
   globalTeardown: '<rootDir>/e2e/global_teardown.ts',
   testTimeout: 60000,
-  maxWorkers: 2,
+  // One demo portal serves every journey: they run one after another.
+  maxWorkers: 1,
 };

@@ -7,8 +7,9 @@ declare global {
   var __previewClose: (() => Promise<void>) | undefined;
 }
 
+// --clear: the settings are inlined at bundle time, and a cached bundle would keep old ones.
 export default async function globalSetup(): Promise<void> {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', e2eDist], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', e2eDist], {
     env: { ...process.env, ...buildEnv(e2eOrigin), CI: '1' },
     stdio: 'ignore',
   });

@@ -1,54 +1,130 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { e2eOrigin } from './env';
 
 export const origin = e2eOrigin;
+export const ava = { email: 'ava@demo.test', password: 'demo-ava-1' };
 const screenshots = join(__dirname, 'screenshots');
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-}
+/** Every line the app printed in any session of this test file, for the secrets check. */
+export const consoleLines: string[] = [];
 
 export type AppSession = {
   browser: Browser;
   page: Page;
-  /** Every console line the page printed, for the secrets check. */
-  consoleLines: string[];
   close(): Promise<void>;
 };
 
+async function portalRequest(path: string, init?: RequestInit): Promise<Response> {
+  return fetch(`${origin}${path}`, init).catch((error: unknown) => {
+    throw new Error(`The demo portal at ${origin} cannot be reached: ${String(error)}`);
+  });
+}
+
 /** Posts a control command to the demo portal. */
 export async function control(command: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${origin}/__devportal/control`, {
+  const response = await portalRequest('/__devportal/control', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(command),
-  }).catch((error: unknown) => {
-    throw new Error(`The demo portal at ${origin} cannot be reached: ${String(error)}`);
   });
   if (!response.ok)
     throw new Error(`Portal control ${JSON.stringify(command)}: ${response.status}`);
 }
 
-export async function launchApp(path = '/'): Promise<AppSession> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-quic', '--no-first-run'],
-  });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const consoleLines: string[] = [];
+export type LoggedRequest = { route: string; headers: Record<string, string>; body: string };
+
+export async function portalLog(): Promise<LoggedRequest[]> {
+  return (await (await portalRequest('/__devportal/log')).json()) as LoggedRequest[];
+}
+
+export type LaunchOptions = { offline?: boolean; path?: string; browser?: Browser };
+
+/** Opens the preview in a fresh browser (or a fresh page of `browser`, keeping its storage). */
+export async function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
+  const browser =
+    options.browser ??
+    (await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-quic',
+        '--no-first-run',
+      ],
+    }));
+  const context =
+    browser.contexts()[0] ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
+  const page = await context.newPage();
+  if (options.offline) {
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+    );
+  }
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
-  await page.goto(`${origin}${path}`).catch((error: unknown) => {
+  await page.goto(`${origin}${options.path ?? '/'}`).catch((error: unknown) => {
     throw new Error(`The preview at ${origin} cannot be reached: ${String(error)}`);
   });
-  return { browser, page, consoleLines, close: () => browser.close() };
+  return {
+    browser,
+    page,
+    close: () => (options.browser ? page.close() : browser.close()),
+  };
+}
+
+export function byTestId(page: Page, id: string): Locator {
+  return page.locator(`[data-testid="${id}"]`);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshots, { recursive: true });
   await page.screenshot({ path: join(screenshots, `${name}.png`) });
+}
+
+/** Signs in on the login screen that is showing, e-mail first when the form asks for it. */
+export async function signIn(
+  page: Page,
+  email = ava.email,
+  password = ava.password,
+): Promise<void> {
+  await byTestId(page, 'email-input').fill(email);
+  if (!(await byTestId(page, 'password-input').isVisible())) {
+    await byTestId(page, 'login-button').click();
+    await byTestId(page, 'password-input').waitFor();
+  }
+  await byTestId(page, 'password-input').fill(password);
+  await byTestId(page, 'login-button').click();
+}
+
+/**
+ * Fails when any secret the portal saw since its last reset (access keys, resident tokens,
+ * passwords, push tokens) appears in a logged line, raw, percent-encoded or JSON-escaped.
+ * Returns how many secrets were looked for.
+ */
+export async function expectNoSecretsIn(lines: readonly string[]): Promise<number> {
+  const secrets = new Set<string>();
+  for (const request of await portalLog()) {
+    if (request.headers.token) secrets.add(request.headers.token);
+    try {
+      const body: unknown = JSON.parse(request.body);
+      if (body && typeof body === 'object' && !Array.isArray(body)) {
+        const values = body as Record<string, unknown>;
+        for (const key of ['password', 'token']) {
+          if (typeof values[key] === 'string') secrets.add(values[key] as string);
+        }
+      }
+    } catch {
+      // Not JSON: nothing secret in it.
+    }
+  }
+  const forms = [...secrets]
+    .filter((s) => s.length >= 6)
+    .flatMap((s) => [s, encodeURIComponent(s), JSON.stringify(s).slice(1, -1)]);
+  const leaked = lines.filter((line) => forms.some((form) => line.includes(form)));
+  if (leaked.length > 0) throw new Error(`Secrets in ${leaked.length} logged lines`);
+  return secrets.size;
 }

@@ -45,6 +45,7 @@ const preferencesKey = 'vlma.preferences';
 const settingsKey = 'vlma.device';
 const launchKey = 'vlma.launch';
 const secureKey = 'vlma.secure';
+const pushTokenKey = 'vlma.pushToken';
 
 const defaultSettings: DeviceSettings = {
   biometricsSupported: true,
@@ -150,6 +151,10 @@ export function createPlatformPorts(): Ports {
   device.push.initialMessage = launch.push ?? null;
   device.appLinks.initialLink = launch.link ?? null;
 
+  // A token of this browser, so that push registration and logout run as on a phone.
+  device.push.token =
+    readJson(localStorage, pushTokenKey, null) ?? `preview-${crypto.randomUUID()}`;
+  localStorage.setItem(pushTokenKey, JSON.stringify(device.push.token));
   device.packageInfo.version = Constants.expoConfig?.version ?? '';
   device.connectivity.current = navigator.onLine ? ['wifi'] : ['none'];
   window.addEventListener('online', () => device.connectivity.set(['wifi']));

@@ -1,0 +1,102 @@
+import {
+  ava,
+  byTestId,
+  consoleLines,
+  control,
+  expectNoSecretsIn,
+  launchApp,
+  screenshot,
+  signIn,
+  type AppSession,
+} from './support';
+
+let app: AppSession | undefined;
+
+beforeEach(async () => {
+  await control({ command: 'reset' });
+  consoleLines.length = 0;
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  await expectNoSecretsIn(consoleLines);
+  expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+});
+
+it('starts offline with the no-internet panel and reaches the branded login screen when online', async () => {
+  app = await launchApp({ offline: true });
+  const { page } = app;
+  await byTestId(page, 'no-internet-panel').waitFor();
+  await byTestId(page, 'splash-animation').waitFor();
+  await screenshot(page, 'splash-offline');
+
+  await page.evaluate(() => window.__devicePanel?.setOnline(true));
+
+  await byTestId(page, 'login-button').waitFor();
+  await byTestId(page, 'login-logo').waitFor();
+  await expect(byTestId(page, 'login-title').textContent()).resolves.toContain('Welcome home');
+  await screenshot(page, 'login-branded');
+});
+
+it('signs a two-step resident in: e-mail first, then the password, then the tabs', async () => {
+  await control({ command: 'setAccountType', id: '5', title: 'Invitation only' });
+  app = await launchApp();
+  const { page } = app;
+  await byTestId(page, 'email-input').waitFor();
+  expect(await byTestId(page, 'password-input').count()).toBe(0);
+
+  await byTestId(page, 'email-input').fill(ava.email);
+  await byTestId(page, 'login-button').click();
+  await byTestId(page, 'password-input').waitFor();
+  await byTestId(page, 'password-input').fill(ava.password);
+  await byTestId(page, 'login-button').click();
+
+  await byTestId(page, 'top-bar').first().waitFor();
+  await screenshot(page, 'two-step-signed-in');
+});
+
+it("shows the portal's message for a wrong password and stays on the login screen", async () => {
+  app = await launchApp();
+  const { page } = app;
+  await byTestId(page, 'email-input').waitFor();
+  await signIn(page, ava.email, 'not-the-password');
+
+  await byTestId(page, 'common-dialog').waitFor();
+  await expect(byTestId(page, 'dialog-card').textContent()).resolves.toContain(
+    'The e-mail address or password is not correct.',
+  );
+  await screenshot(page, 'wrong-password');
+  await byTestId(page, 'dialog-card').getByText('OK').click();
+  await byTestId(page, 'common-dialog').waitFor({ state: 'detached' });
+  await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe(ava.email);
+});
+
+it('shows the error dialog on the third failed colour load and recovers on Try Again', async () => {
+  await control({
+    command: 'fail',
+    path: 'api/resident-app-colours/client',
+    mode: 'status500',
+    times: 3,
+  });
+  app = await launchApp({ offline: true });
+  const { page } = app;
+  await byTestId(page, 'no-internet-panel').waitFor();
+  // Three connectivity reports, three failed loads: the dialog comes with the third.
+  for (let attempt = 1; attempt <= 3; attempt += 1) {
+    await page.evaluate(() => window.__devicePanel?.setOnline(true));
+    await page.waitForTimeout(300);
+    if (attempt < 3) {
+      expect(await byTestId(page, 'common-dialog').count()).toBe(0);
+      await page.evaluate(() => window.__devicePanel?.setOnline(false));
+    }
+  }
+  await byTestId(page, 'common-dialog').waitFor();
+  await expect(byTestId(page, 'dialog-card').textContent()).resolves.toContain(
+    'Something went wrong, please try again after sometime!',
+  );
+  await screenshot(page, 'colours-failed');
+
+  await byTestId(page, 'dialog-card').getByText('Try Again', { exact: true }).click();
+  await byTestId(page, 'login-button').waitFor();
+});
