@@ -1,0 +1,153 @@
+import type { Frame, Page } from 'playwright-core';
+
+import {
+  ava,
+  byTestId,
+  consoleLines,
+  control,
+  expectNoSecretsIn,
+  launchApp,
+  screenshot,
+  signIn,
+  type AppSession,
+} from './support';
+
+let app: AppSession | undefined;
+let secretsChecked = 0;
+
+beforeEach(async () => {
+  await control({ command: 'reset' });
+  consoleLines.length = 0;
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  secretsChecked += await expectNoSecretsIn(consoleLines);
+  expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+});
+
+afterAll(() => {
+  // The journeys signed in, so the check had real secrets to look for.
+  expect(secretsChecked).toBeGreaterThan(0);
+});
+
+/** The web-view frame whose page shows `dataPage`, once it has loaded. */
+async function frameShowing(page: Page, dataPage: string): Promise<Frame> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    for (const frame of page.frames()) {
+      const shown = await frame
+        .evaluate(() => document.body?.dataset.page ?? null)
+        .catch(() => null);
+      if (shown === dataPage) return frame;
+    }
+    if (Date.now() > deadline) throw new Error(`No web view shows the page "${dataPage}"`);
+    await page.waitForTimeout(100);
+  }
+}
+
+function tab(page: Page, title: string) {
+  return page.getByRole('tab', { name: title }).or(page.getByRole('button', { name: title }));
+}
+
+async function signedIn(page: Page): Promise<void> {
+  await byTestId(page, 'email-input').waitFor();
+  await signIn(page, ava.email, ava.password);
+  await byTestId(page, 'top-bar').first().waitFor();
+}
+
+it('shows a portal page in each of the five tabs', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await signedIn(page);
+
+  for (const [title, dataPage] of [
+    ['Home', 'home'],
+    ['Social', 'social-home'],
+    ['Requests', 'requests'],
+    ['Events', 'events'],
+  ] as const) {
+    await tab(page, title).first().click();
+    const frame = await frameShowing(page, dataPage);
+    expect(await frame.locator('h1').isVisible()).toBe(true);
+    await screenshot(page, `tab-${title.toLowerCase()}`);
+  }
+  await tab(page, 'Other').first().click();
+  await page.getByText('Contacts').first().waitFor();
+  await screenshot(page, 'tab-other');
+});
+
+it('opens a PDF link of the Requests tab in the document viewer inside the tab', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await signedIn(page);
+  await tab(page, 'Requests').first().click();
+  const requests = await frameShowing(page, 'requests');
+
+  await requests.getByText('Request form (PDF)').click();
+
+  const viewer = await frameShowing(page, 'document-viewer');
+  expect(viewer.url()).toContain('viewerng/viewer?url=');
+  expect(viewer.url()).toContain('request-form.pdf');
+  await screenshot(page, 'requests-pdf-viewer');
+});
+
+it('raises the red banner when a page moves to an address with "error_message"', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await signedIn(page);
+  const home = await frameShowing(page, 'home');
+
+  await home.getByText('Try a change that fails').click();
+
+  const banner = byTestId(page, 'alert-banner');
+  await banner.waitFor();
+  await screenshot(page, 'error-banner');
+  expect((await banner.textContent())?.length).toBeGreaterThan(0);
+});
+
+it('opens an Other-tab page and comes back to the list', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await signedIn(page);
+  await tab(page, 'Other').first().click();
+  await page.getByText('Contacts').first().click();
+
+  await frameShowing(page, 'contacts');
+  await screenshot(page, 'other-page');
+  await byTestId(page, 'top-bar-back').last().click();
+  await page.getByText('House Rules').first().waitFor();
+});
+
+it('logs out from the Other tab to an empty login screen, then signs in with a biometric prompt', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await page.evaluate(() =>
+    window.__devicePanel?.update({ enrolled: ['fingerprint'], nextPrompt: 'pass' }),
+  );
+  await byTestId(page, 'email-input').waitFor();
+  await signIn(page, ava.email, ava.password);
+
+  // A first sign-in with an enrolled fingerprint asks the auto-login question.
+  const question = byTestId(page, 'dialog-card');
+  await question.waitFor();
+  await expect(question.textContent()).resolves.toContain('Touch ID');
+  await question.getByText('Yes', { exact: true }).click();
+  await byTestId(page, 'top-bar').first().waitFor();
+
+  await page.reload();
+  // The next start signs in with the stored credentials once the prompt has passed.
+  await byTestId(page, 'top-bar').first().waitFor();
+  await screenshot(page, 'biometric-sign-in');
+
+  await tab(page, 'Other').first().click();
+  await page.getByText('Logout').first().click();
+  await byTestId(page, 'dialog-card').waitFor();
+  await screenshot(page, 'logout-question');
+  await byTestId(page, 'dialog-card').getByText('Ok', { exact: true }).click();
+
+  await byTestId(page, 'login-button').waitFor();
+  await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe('');
+  await screenshot(page, 'logged-out');
+});
