@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
@@ -11,7 +11,7 @@ import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import { useBackInterceptor } from './use_back_interceptor';
 import { useFocusGain } from './use_focus_gain';
 import { useScreenState } from './use_screen_state';
-import { cmBadgeWidget } from './widgets/badge_widget';
+import { MessageIconButton } from './widgets/badge_widget';
 import { PortalWebView } from './widgets/portal_web_view';
 import { TopBar } from './widgets/top_bar';
 
@@ -35,17 +35,7 @@ export function HomeScreen(props: HomeScreenProps) {
         showBackArrow={canGoBack || state.config.isPushed}
         backArrowColor={state.backArrowColor}
         onBackPress={() => void state.onBackArrowPressed()}
-        action={
-          <Pressable
-            testID="message-icon"
-            accessibilityRole="button"
-            accessibilityLabel="Messages"
-            hitSlop={8}
-            onPress={() => state.onMessageIconPressed()}
-          >
-            {cmBadgeWidget()}
-          </Pressable>
-        }
+        action={<MessageIconButton onPress={() => state.onMessageIconPressed()} />}
       />
       <PortalWebView controller={state.getWebControllerBasedOnIndex()} style={styles.page} />
     </View>

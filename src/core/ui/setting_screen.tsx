@@ -7,7 +7,7 @@ import { SettingScreenState, type OtherTabRow } from './setting_screen_state';
 import { useBackInterceptor } from './use_back_interceptor';
 import { useFocusGain } from './use_focus_gain';
 import { useScreenState } from './use_screen_state';
-import { cmBadgeWidget } from './widgets/badge_widget';
+import { MessageIconButton } from './widgets/badge_widget';
 import { defaultIconColor, TopBar } from './widgets/top_bar';
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
@@ -59,17 +59,7 @@ export function SettingScreen({ goToMessages, pushPage }: SettingScreenProps) {
         showBackArrow={false}
         backArrowColor={null}
         onBackPress={noBackArrow}
-        action={
-          <Pressable
-            testID="message-icon"
-            accessibilityRole="button"
-            accessibilityLabel="Messages"
-            hitSlop={8}
-            onPress={state.goToMessages}
-          >
-            {cmBadgeWidget()}
-          </Pressable>
-        }
+        action={<MessageIconButton onPress={state.goToMessages} />}
       />
       <ScrollView style={styles.page}>
         {state.rows.map((row) => (

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { toRnColor } from './colors';
@@ -6,7 +6,7 @@ import { SocialScreenState } from './social_screen_state';
 import { useBackInterceptor } from './use_back_interceptor';
 import { useFocusGain } from './use_focus_gain';
 import { useScreenState } from './use_screen_state';
-import { cmBadgeWidget } from './widgets/badge_widget';
+import { MessageIconButton } from './widgets/badge_widget';
 import { PortalWebView } from './widgets/portal_web_view';
 import { TopBar } from './widgets/top_bar';
 
@@ -32,17 +32,7 @@ export function SocialScreen({ goToMessages }: SocialScreenProps) {
         showBackArrow={false}
         backArrowColor={null}
         onBackPress={noBackArrow}
-        action={
-          <Pressable
-            testID="message-icon"
-            accessibilityRole="button"
-            accessibilityLabel="Messages"
-            hitSlop={8}
-            onPress={state.goToMessages}
-          >
-            {cmBadgeWidget()}
-          </Pressable>
-        }
+        action={<MessageIconButton onPress={state.goToMessages} />}
       />
       <SafeAreaView edges={['left', 'right']} style={styles.page}>
         <PortalWebView controller={state.controller} style={styles.page} />

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { APIManager } from '../../api_manager';
 import { ColorManager } from '../../color_manager';
@@ -16,6 +16,21 @@ const slideMs = 500;
  */
 export function cmBadgeWidget() {
   return <MessageBadge count={APIManager.instance.unreadMessageCount} />;
+}
+
+/** The badge as the top bars show it: a button whose tap the screen decides. */
+export function MessageIconButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      testID="message-icon"
+      accessibilityRole="button"
+      accessibilityLabel="Messages"
+      hitSlop={8}
+      onPress={onPress}
+    >
+      {cmBadgeWidget()}
+    </Pressable>
+  );
 }
 
 function MessageBadge({ count }: { count: number }) {
