@@ -1,27 +1,11 @@
-import {
-  ava,
-  byTestId,
-  consoleLines,
-  control,
-  expectNoSecretsIn,
-  launchApp,
-  screenshot,
-  signIn,
-  type AppSession,
-} from './support';
+import { ava, byTestId, control, launchApp, screenshot, signIn, type AppSession } from './support';
+import { registerJourneyHooks } from './hooks';
 
 let app: AppSession | undefined;
 
-beforeEach(async () => {
-  await control({ command: 'reset' });
-  consoleLines.length = 0;
-});
-
-afterEach(async () => {
+registerJourneyHooks(async () => {
   await app?.close();
   app = undefined;
-  await expectNoSecretsIn(consoleLines);
-  expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });
 
 it('starts offline with the no-internet panel and reaches the branded login screen when online', async () => {

@@ -1,35 +1,17 @@
 import type { Frame, Page } from 'playwright-core';
 
-import {
-  ava,
-  byTestId,
-  consoleLines,
-  control,
-  expectNoSecretsIn,
-  launchApp,
-  screenshot,
-  signIn,
-  type AppSession,
-} from './support';
+import { ava, byTestId, launchApp, screenshot, signIn, type AppSession } from './support';
+import { registerJourneyHooks } from './hooks';
 
 let app: AppSession | undefined;
-let secretsChecked = 0;
-
-beforeEach(async () => {
-  await control({ command: 'reset' });
-  consoleLines.length = 0;
-});
-
-afterEach(async () => {
+const journey = registerJourneyHooks(async () => {
   await app?.close();
   app = undefined;
-  secretsChecked += await expectNoSecretsIn(consoleLines);
-  expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });
 
 afterAll(() => {
   // The journeys signed in, so the check had real secrets to look for.
-  expect(secretsChecked).toBeGreaterThan(0);
+  expect(journey.secretsChecked()).toBeGreaterThan(0);
 });
 
 /** The web-view frame whose page shows `dataPage`, once it has loaded. */

@@ -1,6 +1,6 @@
 import { showSpinner, hideSpinner } from './constants';
-import { ColorManager } from './core/color_manager';
 import { OverlayStore } from './core/overlays';
+import { resetAppState } from './core/testing/app_state';
 import {
   applyBuildingBranding,
   applyClientBranding,
@@ -9,10 +9,7 @@ import {
 
 const loading = () => OverlayStore.instance.getSnapshot().loading;
 
-beforeEach(() => {
-  OverlayStore.resetForTests();
-  ColorManager.resetForTests();
-});
+beforeEach(() => resetAppState());
 
 describe('loading overlay', () => {
   it('has a clear mask before the building colours arrive, also after the client ones', () => {

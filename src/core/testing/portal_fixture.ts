@@ -3,6 +3,7 @@ import { APIManager } from '../api_manager';
 import { ConfigManager } from '../config_manager';
 import { isJsonMap } from '../models/json';
 import { setAppSettings } from '../app_settings';
+import { testFlavor } from './test_flavor';
 
 /** A demo portal on loopback with the app's singletons pointed at it, and a movable clock. */
 export type PortalFixture = RunningDemoPortal & {
@@ -21,20 +22,11 @@ export async function startPortalFixture(): Promise<PortalFixture> {
 
   APIManager.resetForTests();
   ConfigManager.resetForTests();
-  ConfigManager.instance.flavorConfig = {
-    appTitle: 'Test',
-    imageLocation: 'assets/test/applogo.png',
+  ConfigManager.instance.flavorConfig = testFlavor({
     baseUrl: running.baseUrl,
     baseUrl2: running.baseUrl2,
     socialUrlPrefix: running.socialUrl,
-    backgroundColor: 0xff000000,
-    textColor: 0xffd5aea8,
-    buttonBackgroundColor: 0xffd5aea8,
-    buttonTextColor: 0xff000000,
-    dialogTextColor: 0xffffffff,
-    lastTabName: 'Events',
-    lastTabPath: 'page/events',
-  };
+  });
   setAppSettings({
     documentViewerPrefix: `${running.origin}/outside/docs/viewerng/viewer?url=`,
     embeddedDocumentViewerPrefix: `${running.origin}/outside/docs/viewerng/viewer?embedded=true&url=`,

@@ -1,4 +1,8 @@
+import type { FakeDevice } from '../../platform/fakes';
 import { APIManager } from '../api_manager';
+import type { AppNavigator } from '../navigation';
+import { installFakeDevice, installFakeNavigator, resetAppState } from './app_state';
+import { startPortalFixture, type PortalFixture } from './portal_fixture';
 
 /**
  * For tests that drive a screen state against the demo portal with Jest's fake timers: counts
@@ -27,4 +31,25 @@ export function trackPortalCalls(): { settle(): Promise<void> } {
       }
     },
   };
+}
+
+export type ScreenTest = {
+  fx: PortalFixture;
+  device: FakeDevice;
+  navigator: jest.Mocked<AppNavigator>;
+  settle(): Promise<void>;
+};
+
+/**
+ * The app freshly started on a fake phone against the demo portal, its calls tracked, with a
+ * fake root navigator installed last; signed in as the demo resident when asked.
+ */
+export async function startScreenTest({ signIn = false } = {}): Promise<ScreenTest> {
+  const device = installFakeDevice();
+  resetAppState();
+  const fx = await startPortalFixture();
+  const { settle } = trackPortalCalls();
+  if (signIn) await fx.signIn();
+  const navigator = installFakeNavigator();
+  return { fx, device, navigator, settle };
 }

@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { BackInterceptorRegistry, addBackInterceptor } from './back_interceptors';
 import { OverlayStore } from '../overlays';
+import { resetAppState } from '../testing/app_state';
 import { showDialog } from '../utils/dialogs';
 import { installBackButton, useBackInterceptor } from './back_button';
 
@@ -21,8 +22,7 @@ function hardwarePress(): boolean {
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
-  BackInterceptorRegistry.resetForTests();
-  OverlayStore.resetForTests();
+  resetAppState();
   listeners = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
     const listener: Listener = { handler, removed: false };

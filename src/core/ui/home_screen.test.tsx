@@ -3,15 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
-import { installPorts } from '../../platform/ports';
+import type { FakeDevice } from '../../platform/fakes';
 import { APIManager } from '../api_manager';
-import { ColorManager } from '../color_manager';
-import { EventCenter } from '../events';
-import { OverlayStore } from '../overlays';
+import { installFakeDevice, resetAppState } from '../testing/app_state';
 import { nowInSeconds } from '../utils/clock';
 import { setLogSink } from '../utils/logger';
-import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
+import { dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { HomeScreen, type HomeScreenProps } from './home_screen';
 
@@ -50,17 +47,11 @@ async function renderInNavigator(children: ReactNode) {
 beforeEach(() => {
   jest.useFakeTimers();
   setLogSink(() => {});
-  device = createFakeDevice();
-  installPorts(device);
-  APIManager.resetForTests();
+  device = installFakeDevice();
+  resetAppState();
   APIManager.baseUrl = base;
   APIManager.instance.accessKey = 'k';
   APIManager.instance.apiKeyExpiry = nowInSeconds() + 3600;
-  ColorManager.resetForTests();
-  EventCenter.resetForTests();
-  OverlayStore.resetForTests();
-  BackInterceptorRegistry.resetForTests();
-  WebViewControllerHandler.resetForTests();
   // The portal is not part of these tests: every call answers nothing.
   jest.spyOn(APIManager.instance, 'makePOSTAPICall').mockResolvedValue(null);
   pool().initHomeController(home);

@@ -1,16 +1,12 @@
-import { createFakeDevice } from '../../platform/fakes';
-import { installPorts, type PushMessage } from '../../platform/ports';
+import type { PushMessage } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
 import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
-import { startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
-import {
-  addBackInterceptor,
-  BackInterceptorRegistry,
-  dispatchBackPress,
-} from './back_interceptors';
+import { useFakeTimersKeepingIo } from '../testing/app_state';
+import type { PortalFixture } from '../testing/portal_fixture';
+import { addBackInterceptor, dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import {
   homeScreenDelayMs,
@@ -18,7 +14,7 @@ import {
   isMessagesScreenOpen,
   type HomeScreenProps,
 } from './home_screen_state';
-import { trackPortalCalls } from '../testing/screen_test_support';
+import { startScreenTest } from '../testing/screen_test_support';
 import { setActiveTabController, TabController } from './tab_controller';
 
 let fx: PortalFixture;
@@ -94,24 +90,8 @@ async function flush(): Promise<void> {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
-  installPorts(createFakeDevice());
-  EventCenter.resetForTests();
-  OverlayStore.resetForTests();
-  ColorManager.resetForTests();
-  BackInterceptorRegistry.resetForTests();
-  WebViewControllerHandler.resetForTests();
-  fx = await startPortalFixture();
-  ({ settle } = trackPortalCalls());
-  await fx.signIn();
-  navigator = {
-    isReady: jest.fn(() => true),
-    resetTo: jest.fn(),
-    replace: jest.fn(),
-    push: jest.fn(),
-    pop: jest.fn(),
-  };
-  setAppNavigator(navigator);
+  useFakeTimersKeepingIo();
+  ({ fx, navigator, settle } = await startScreenTest({ signIn: true }));
   screens = [];
   redraws = new Map();
   signInPool();

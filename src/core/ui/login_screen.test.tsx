@@ -3,40 +3,19 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
-import { installPorts } from '../../platform/ports';
+import type { FakeDevice } from '../../platform/fakes';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { TncModel } from '../models/tnc_model';
 import type { RootRoutes } from '../navigation';
-import { OverlayStore } from '../overlays';
-import { resetStoredValuesForTests } from '../utils/stored_values';
+import { installFakeDevice, resetAppState } from '../testing/app_state';
+import { closedPortal, testFlavor } from '../testing/test_flavor';
+import { TestSafeArea } from '../testing/test_safe_area';
 import { toRnColor } from './colors';
 import { LoginScreen } from './login_screen';
-
-const flavor = {
-  appTitle: 'Test',
-  imageLocation: 'assets/test/applogo.png',
-  // Nothing listens here: every portal call fails at once, so only what a test sets is drawn.
-  baseUrl: 'http://127.0.0.1:9/portal/',
-  baseUrl2: 'http://127.0.0.1:9/portal/',
-  socialUrlPrefix: 'http://127.0.0.1:9/social/',
-  backgroundColor: 0xff000000,
-  textColor: 0xffd5aea8,
-  buttonBackgroundColor: 0xffd5aea8,
-  buttonTextColor: 0xff000000,
-  dialogTextColor: 0xffffffff,
-  lastTabName: 'Events',
-  lastTabPath: 'page/events',
-};
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 let device: FakeDevice;
@@ -47,7 +26,7 @@ const textStyle = (text: string) => StyleSheet.flatten(screen.getByText(text).pr
 /** The login screen as the splash screen opens it, with the start sequence run to its end. */
 async function renderLogin() {
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <TestSafeArea>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen
@@ -57,7 +36,7 @@ async function renderLogin() {
           />
         </Stack.Navigator>
       </NavigationContainer>
-    </SafeAreaProvider>,
+    </TestSafeArea>,
   );
   await act(async () => {
     await new Promise((done) => setTimeout(done, 50));
@@ -78,14 +57,10 @@ function answerAccountType(id: string) {
 }
 
 beforeEach(() => {
-  device = createFakeDevice();
-  installPorts(device);
-  resetStoredValuesForTests();
-  OverlayStore.resetForTests();
-  APIManager.resetForTests();
-  ColorManager.resetForTests();
-  ConfigManager.resetForTests();
-  ConfigManager.instance.flavorConfig = flavor;
+  device = installFakeDevice();
+  resetAppState();
+  // Nothing listens here: every portal call fails at once, so only what a test sets is drawn.
+  ConfigManager.instance.flavorConfig = testFlavor(closedPortal);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,16 +1,15 @@
 import { clientBranding, demoResidents } from '../../../devportal/seed';
-import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
-import { installPorts, type BiometricKind, type Outcome } from '../../platform/ports';
+import type { FakeDevice } from '../../platform/fakes';
+import type { BiometricKind, Outcome } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
-import { EventCenter } from '../events';
 import { TncModel } from '../models/tnc_model';
 import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
-import { startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+import { useFakeTimersKeepingIo } from '../testing/app_state';
+import type { PortalFixture } from '../testing/portal_fixture';
 import { globalOtherTabItems } from '../utils/other_tab_items';
-import { resetStoredValuesForTests } from '../utils/stored_values';
 import {
   composeTabAddresses,
   getLoginTitleTextFromGetAccountTypeResponse,
@@ -19,7 +18,7 @@ import {
 } from './login_screen_state';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { pendingAppLink } from './listeners/pending_app_link';
-import { trackPortalCalls } from '../testing/screen_test_support';
+import { startScreenTest } from '../testing/screen_test_support';
 
 const ava = demoResidents[0]!;
 const decoration = '?menu=false&app=android';
@@ -94,25 +93,8 @@ async function typeAndLogin(screen: LoginScreenState, email: string, password: s
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
-  device = createFakeDevice();
-  installPorts(device);
-  resetStoredValuesForTests();
-  OverlayStore.resetForTests();
-  ColorManager.resetForTests();
-  EventCenter.resetForTests();
-  WebViewControllerHandler.resetForTests();
-  pendingAppLink.clear();
-  fx = await startPortalFixture();
-  ({ settle } = trackPortalCalls());
-  navigator = {
-    isReady: jest.fn(() => true),
-    resetTo: jest.fn(),
-    replace: jest.fn(),
-    push: jest.fn(),
-    pop: jest.fn(),
-  };
-  setAppNavigator(navigator);
+  useFakeTimersKeepingIo();
+  ({ fx, device, navigator, settle } = await startScreenTest());
   state = null;
   redraws = 0;
 });

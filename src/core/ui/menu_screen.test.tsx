@@ -1,19 +1,17 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createFakeDevice } from '../../platform/fakes';
-import { installPorts } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
 import { globalOtherTabItems } from '../utils/other_tab_items';
-import { resetStoredValuesForTests } from '../utils/stored_values';
+import { installFakeDevice, resetAppState } from '../testing/app_state';
+import { closedPortal, testFlavor } from '../testing/test_flavor';
+import { TestSafeArea } from '../testing/test_safe_area';
 import { toRnColor } from './colors';
-import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { dispatchBackPress } from './back_interceptors';
 import { resetNotificationListenerForTests } from './listeners/notification_listener';
 import { MenuScreen } from './menu_screen';
 
@@ -28,26 +26,12 @@ jest.mock('./home_screen', () => {
   };
 });
 
-const flavor = {
-  appTitle: 'Test',
-  imageLocation: 'assets/test/applogo.png',
-  // Nothing listens here: every portal call fails at once.
-  baseUrl: 'http://127.0.0.1:9/portal/',
-  baseUrl2: 'http://127.0.0.1:9/portal/',
-  socialUrlPrefix: 'http://127.0.0.1:9/social/',
-  backgroundColor: 0xff000000,
-  textColor: 0xffd5aea8,
-  buttonBackgroundColor: 0xffd5aea8,
-  buttonTextColor: 0xff000000,
-  dialogTextColor: 0xffffffff,
+// Nothing listens here: every portal call fails at once.
+const flavor = testFlavor({
+  ...closedPortal,
   lastTabName: 'Amenities',
   lastTabPath: 'page/amenities',
-};
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+});
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
@@ -78,26 +62,20 @@ function otherTabPages(): string[] {
 async function renderShell(lastTabName = 'Amenities') {
   ConfigManager.instance.flavorConfig = { ...flavor, lastTabName };
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <TestSafeArea>
       <NavigationContainer ref={shell}>
         <MenuScreen />
       </NavigationContainer>
-    </SafeAreaProvider>,
+    </TestSafeArea>,
   );
   await flush();
 }
 
 beforeEach(() => {
-  installPorts(createFakeDevice());
-  resetStoredValuesForTests();
+  installFakeDevice();
   resetNotificationListenerForTests();
-  EventCenter.resetForTests();
-  ColorManager.resetForTests();
-  ConfigManager.resetForTests();
-  APIManager.resetForTests();
+  resetAppState();
   APIManager.baseUrl = flavor.baseUrl;
-  WebViewControllerHandler.resetForTests();
-  BackInterceptorRegistry.resetForTests();
   globalOtherTabItems.clear();
   globalOtherTabItems.set('Contacts', `${flavor.baseUrl}page/contacts`);
   globalOtherTabItems.set('Logout', '');

@@ -1,6 +1,5 @@
-import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
-import { installPorts, type PushMessage } from '../../platform/ports';
-import type { FlavorConfig } from '../../flavor_config';
+import type { FakeDevice } from '../../platform/fakes';
+import type { PushMessage } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
@@ -9,7 +8,13 @@ import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
 import * as logger from '../utils/logger';
 import { resetPushRegistrationForTests } from '../utils/push_registration';
-import { resetStoredValuesForTests } from '../utils/stored_values';
+import {
+  installFakeDevice,
+  installFakeNavigator,
+  resetAppState,
+  useFakeTimersKeepingIo,
+} from '../testing/app_state';
+import { testFlavor } from '../testing/test_flavor';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { resetNotificationListenerForTests } from './listeners/notification_listener';
 import { pendingAppLink } from './listeners/pending_app_link';
@@ -22,21 +27,6 @@ import {
   type TabIcon,
 } from './menu_screen_state';
 import { activeTabController } from './tab_controller';
-
-const flavor: FlavorConfig = {
-  appTitle: 'Test',
-  imageLocation: 'assets/test/applogo.png',
-  baseUrl: 'https://portal.test/portal/',
-  baseUrl2: 'https://portal.test/portal2/',
-  socialUrlPrefix: 'https://portal.test/social/',
-  backgroundColor: 0xff000000,
-  textColor: 0xffd5aea8,
-  buttonBackgroundColor: 0xffd5aea8,
-  buttonTextColor: 0xff000000,
-  dialogTextColor: 0xffffffff,
-  lastTabName: 'Events',
-  lastTabPath: 'page/events',
-};
 
 const appLink = 'https://portal.test/portal/order/view?id=12';
 
@@ -62,29 +52,14 @@ function reloadViews(): { index: number; isPush: boolean }[] {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  device = createFakeDevice();
-  installPorts(device);
-  resetStoredValuesForTests();
+  useFakeTimersKeepingIo({ fakeDate: true });
+  device = installFakeDevice();
   resetPushRegistrationForTests();
   resetNotificationListenerForTests();
-  EventCenter.resetForTests();
-  OverlayStore.resetForTests();
-  ColorManager.resetForTests();
-  APIManager.resetForTests();
-  WebViewControllerHandler.resetForTests();
-  ConfigManager.resetForTests();
-  ConfigManager.instance.flavorConfig = flavor;
-  pendingAppLink.clear();
+  resetAppState();
+  ConfigManager.instance.flavorConfig = testFlavor();
   backgroundHandler = jest.fn(async (_message: PushMessage) => {});
-  navigator = {
-    isReady: jest.fn(() => true),
-    resetTo: jest.fn(),
-    replace: jest.fn(),
-    push: jest.fn(),
-    pop: jest.fn(),
-  };
-  setAppNavigator(navigator);
+  navigator = installFakeNavigator();
 });
 
 afterEach(() => {

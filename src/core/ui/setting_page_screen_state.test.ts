@@ -1,9 +1,9 @@
-import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
-import { installPorts } from '../../platform/ports';
+import type { FakeDevice } from '../../platform/fakes';
 import { APIManager } from '../api_manager';
 import { setAppSettings } from '../app_settings';
 import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
+import { installFakeDevice, resetAppState } from '../testing/app_state';
 import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { SettingPageScreenState } from './setting_page_screen_state';
@@ -36,9 +36,8 @@ const request = (url: string, isMainFrame = true) =>
   state.controller.handleNavigationRequest({ url, isMainFrame });
 
 beforeEach(() => {
-  device = createFakeDevice();
-  installPorts(device);
-  APIManager.resetForTests();
+  device = installFakeDevice();
+  resetAppState();
   APIManager.baseUrl = base;
   setAppSettings({
     documentViewerPrefix: viewer,
@@ -48,10 +47,6 @@ beforeEach(() => {
     videoSitePrefix: videoSite,
     loopbackPlaceholderPrefix: 'http://localhost/',
   });
-  EventCenter.resetForTests();
-  ColorManager.resetForTests();
-  WebViewControllerHandler.resetForTests();
-  BackInterceptorRegistry.resetForTests();
   tabChanges = [];
   EventCenter.instance.subscribe('changeTabIndex', (payload) => tabChanges.push(payload));
 });

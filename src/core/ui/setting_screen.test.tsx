@@ -2,13 +2,11 @@ import { Ionicons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createFakeDevice } from '../../platform/fakes';
-import { installPorts } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
-import { EventCenter } from '../events';
+import { installFakeDevice, resetAppState } from '../testing/app_state';
+import { TestSafeArea } from '../testing/test_safe_area';
 import {
   globalOtherTabItemIcons,
   globalOtherTabItems,
@@ -18,10 +16,6 @@ import {
 import { toRnColor } from './colors';
 import { SettingScreen } from './setting_screen';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const contacts = 'http://127.0.0.1:9/portal/page/contacts';
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
@@ -32,20 +26,18 @@ let pushPage: jest.Mock<void, [string]>;
 async function renderOtherTab() {
   pushPage = jest.fn();
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <TestSafeArea>
       <NavigationContainer>
         <SettingScreen goToMessages={() => {}} pushPage={pushPage} />
       </NavigationContainer>
-    </SafeAreaProvider>,
+    </TestSafeArea>,
   );
   await flush();
 }
 
 beforeEach(() => {
-  installPorts(createFakeDevice());
-  EventCenter.resetForTests();
-  ColorManager.resetForTests();
-  APIManager.resetForTests();
+  installFakeDevice();
+  resetAppState();
   APIManager.baseUrl = 'http://127.0.0.1:9/portal/';
   for (const table of [
     globalOtherTabItems,

@@ -1,10 +1,9 @@
-import { createFakeDevice } from '../../platform/fakes';
-import { installPorts } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
 import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
+import { installFakeDevice, installFakeNavigator, resetAppState } from '../testing/app_state';
 import { demoResident, startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
 import {
   globalOtherTabItemIcons,
@@ -59,18 +58,9 @@ function pressDialogChoice(id: string): void {
 }
 
 beforeEach(() => {
-  installPorts(createFakeDevice());
-  EventCenter.resetForTests();
-  ColorManager.resetForTests();
-  OverlayStore.resetForTests();
-  navigator = {
-    isReady: jest.fn(() => true),
-    resetTo: jest.fn(),
-    replace: jest.fn(),
-    push: jest.fn(),
-    pop: jest.fn(),
-  };
-  setAppNavigator(navigator);
+  installFakeDevice();
+  resetAppState();
+  navigator = installFakeNavigator();
   fillTables([
     ['Contacts', contacts, '#C62828'],
     ['resident handbook', handbook, ''],

@@ -1,12 +1,15 @@
-import { createFakeDevice } from '../../platform/fakes';
-import { installPorts } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
 import { setAppNavigator, type AppNavigator } from '../navigation';
+import {
+  installFakeDevice,
+  installFakeNavigator,
+  resetAppState,
+  useFakeTimersKeepingIo,
+} from '../testing/app_state';
 import { demoResident, startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
 import { nowInSeconds } from '../utils/clock';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { trackPortalCalls } from '../testing/screen_test_support';
 import { badgeRedrawDelayMs, SocialScreenState } from './social_screen_state';
 
@@ -27,18 +30,9 @@ function start(): SocialScreenState {
 }
 
 beforeEach(() => {
-  installPorts(createFakeDevice());
-  EventCenter.resetForTests();
-  ColorManager.resetForTests();
-  WebViewControllerHandler.resetForTests();
-  navigator = {
-    isReady: jest.fn(() => true),
-    resetTo: jest.fn(),
-    replace: jest.fn(),
-    push: jest.fn(),
-    pop: jest.fn(),
-  };
-  setAppNavigator(navigator);
+  installFakeDevice();
+  resetAppState();
+  navigator = installFakeNavigator();
 });
 
 afterEach(() => {
@@ -160,7 +154,7 @@ describe('colours', () => {
 describe('gaining focus', () => {
   let fx: PortalFixture;
   beforeEach(async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+    useFakeTimersKeepingIo();
     fx = await startPortalFixture();
     await fx.signIn();
   });

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import LottieView from 'lottie-react-native';
 import { Image, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
-import { installPorts } from '../../platform/ports';
+import type { FakeDevice } from '../../platform/fakes';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { registerFlavorImage } from '../flavor_images';
 import { setAppNavigator } from '../navigation';
+import { installFakeDevice, resetAppState } from '../testing/app_state';
+import { closedPortal, testFlavor } from '../testing/test_flavor';
+import { TestSafeArea } from '../testing/test_safe_area';
 import { toRnColor } from './colors';
 import { SplashScreen } from './splash_screen';
 import { SplashAnimation as WebSplashAnimation } from './widgets/splash_animation.web';
@@ -16,43 +17,23 @@ import { SplashAnimation as WebSplashAnimation } from './widgets/splash_animatio
 // The player is a native view; here only the props it is given matter.
 jest.mock('lottie-react-native', () => ({ __esModule: true, default: () => null }));
 
-const flavor = {
-  appTitle: 'Test',
-  imageLocation: 'assets/test/applogo.png',
-  // Nothing listens here: a load fails at once and quietly.
-  baseUrl: 'http://127.0.0.1:9/portal/',
-  baseUrl2: 'http://127.0.0.1:9/portal/',
-  socialUrlPrefix: 'http://127.0.0.1:9/social/',
-  backgroundColor: 0xff000000,
-  textColor: 0xffd5aea8,
-  buttonBackgroundColor: 0xffd5aea8,
-  buttonTextColor: 0xff000000,
-  dialogTextColor: 0xffffffff,
-  lastTabName: 'Events',
-  lastTabPath: 'page/events',
-};
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+// Nothing listens here: a load fails at once and quietly.
+const flavor = testFlavor(closedPortal);
 
 let device: FakeDevice;
 const textStyle = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
 function renderSplash() {
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <TestSafeArea>
       <SplashScreen />
-    </SafeAreaProvider>,
+    </TestSafeArea>,
   );
 }
 
 beforeEach(() => {
-  device = createFakeDevice();
-  installPorts(device);
-  ColorManager.resetForTests();
-  ConfigManager.resetForTests();
+  device = installFakeDevice();
+  resetAppState();
   ConfigManager.instance.flavorConfig = flavor;
   registerFlavorImage(flavor.imageLocation, 1);
   setAppNavigator(null);

@@ -1,9 +1,15 @@
-import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
-import { installPorts, type ConnectionKind } from '../../platform/ports';
+import type { FakeDevice } from '../../platform/fakes';
+import type { ConnectionKind } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
+import {
+  installFakeDevice,
+  installFakeNavigator,
+  resetAppState,
+  useFakeTimersKeepingIo,
+} from '../testing/app_state';
 import { startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
 import * as logger from '../utils/logger';
 import { trackPortalCalls } from '../testing/screen_test_support';
@@ -44,22 +50,13 @@ async function failOnce(): Promise<void> {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
-  device = createFakeDevice();
-  installPorts(device);
-  OverlayStore.resetForTests();
-  ColorManager.resetForTests();
+  useFakeTimersKeepingIo();
+  device = installFakeDevice();
+  resetAppState();
   fx = await startPortalFixture();
   APIManager.resetForTests();
   ({ settle } = trackPortalCalls());
-  navigator = {
-    isReady: jest.fn(() => true),
-    resetTo: jest.fn(),
-    replace: jest.fn(),
-    push: jest.fn(),
-    pop: jest.fn(),
-  };
-  setAppNavigator(navigator);
+  navigator = installFakeNavigator();
 });
 
 afterEach(async () => {

@@ -1,7 +1,8 @@
-import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
-import { installPorts, type PickedFile } from '../../platform/ports';
+import type { FakeDevice } from '../../platform/fakes';
+import type { PickedFile } from '../../platform/ports';
 import { ColorManager } from '../color_manager';
 import { OverlayStore, type DialogEntry } from '../overlays';
+import { installFakeDevice, resetAppState } from '../testing/app_state';
 import { answerFileChooserMessage, type FileChooserReply } from '../webview/file_chooser_bridge';
 import { fileChooserChannel } from '../webview/page_messages';
 import { WebViewController } from '../webview/web_view_controller';
@@ -59,10 +60,8 @@ async function uploadFieldAsks(act: () => void | Promise<void>): Promise<FileCho
 }
 
 beforeEach(() => {
-  device = createFakeDevice();
-  installPorts(device);
-  OverlayStore.resetForTests();
-  ColorManager.resetForTests();
+  device = installFakeDevice();
+  resetAppState();
 });
 
 describe('the upload answer', () => {

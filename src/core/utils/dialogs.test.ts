@@ -1,6 +1,8 @@
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { OverlayStore } from '../overlays';
+import { resetAppState } from '../testing/app_state';
+import { testFlavor } from '../testing/test_flavor';
 import {
   buttonLook,
   closeTopDialogOnBack,
@@ -8,21 +10,6 @@ import {
   errorDialogWithoutColorManager,
   logoutDialog,
 } from './dialogs';
-
-const flavor = {
-  appTitle: 'Test',
-  imageLocation: 'assets/test/applogo.png',
-  baseUrl: 'https://portal.test/portal/',
-  baseUrl2: 'https://portal.test/portal2/',
-  socialUrlPrefix: 'https://portal.test/social/',
-  backgroundColor: 0xff000000,
-  textColor: 0xffd5aea8,
-  buttonBackgroundColor: 0xffd5aea8,
-  buttonTextColor: 0xff000000,
-  dialogTextColor: 0xffffffff,
-  lastTabName: 'Events',
-  lastTabPath: 'page/events',
-};
 
 const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
 const top = () => dialogs().at(-1)!;
@@ -36,10 +23,8 @@ const press = (label: string) => {
 };
 
 beforeEach(() => {
-  OverlayStore.resetForTests();
-  ColorManager.resetForTests();
-  ConfigManager.resetForTests();
-  ConfigManager.instance.flavorConfig = flavor;
+  resetAppState();
+  ConfigManager.instance.flavorConfig = testFlavor();
 });
 
 describe('errorDialog', () => {

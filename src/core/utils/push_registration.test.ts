@@ -1,11 +1,11 @@
 import { clientBranding } from '../../../devportal/seed';
-import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
-import { installPorts, type PushAuthorization } from '../../platform/ports';
+import type { FakeDevice } from '../../platform/fakes';
+import type { PushAuthorization } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { setAppNavigator, type AppNavigator } from '../navigation';
-import { demoResident, startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
-import { trackPortalCalls } from '../testing/screen_test_support';
+import { demoResident, type PortalFixture } from '../testing/portal_fixture';
+import { startScreenTest } from '../testing/screen_test_support';
 import { pendingAppLink } from '../ui/listeners/pending_app_link';
 import { getColorsForUser } from './client_branding';
 import {
@@ -15,7 +15,7 @@ import {
   registerNotification,
   resetPushRegistrationForTests,
 } from './push_registration';
-import { openStoredValues, resetStoredValuesForTests } from './stored_values';
+import { openStoredValues } from './stored_values';
 
 const phoneToken = 'phone-token-0001';
 const buildingPrefixes = /^(top_bar_|bottom_bar_|other_)/;
@@ -29,23 +29,8 @@ const bodiesOf = (route: string) =>
   fx.portal.requests.filter((r) => r.route === route).map((r) => JSON.parse(r.body) as unknown);
 
 beforeEach(async () => {
-  device = createFakeDevice();
-  installPorts(device);
-  resetStoredValuesForTests();
   resetPushRegistrationForTests();
-  ColorManager.resetForTests();
-  pendingAppLink.clear();
-  fx = await startPortalFixture();
-  ({ settle } = trackPortalCalls());
-  await fx.signIn();
-  navigator = {
-    isReady: jest.fn(() => true),
-    resetTo: jest.fn(),
-    replace: jest.fn(),
-    push: jest.fn(),
-    pop: jest.fn(),
-  };
-  setAppNavigator(navigator);
+  ({ fx, device, navigator, settle } = await startScreenTest({ signIn: true }));
 });
 
 afterEach(async () => {

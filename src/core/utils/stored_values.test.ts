@@ -1,5 +1,5 @@
-import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
-import { installPorts } from '../../platform/ports';
+import type { FakeDevice } from '../../platform/fakes';
+import { installFakeDevice } from '../testing/app_state';
 import {
   readBiometricChoice,
   readPushToken,
@@ -15,8 +15,7 @@ let device: FakeDevice;
 const password = 'Secret-pass-42';
 
 beforeEach(() => {
-  device = createFakeDevice();
-  installPorts(device);
+  device = installFakeDevice();
 });
 
 describe('sign-in credentials', () => {

@@ -1,7 +1,7 @@
-import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
-import { installPorts } from '../../platform/ports';
+import type { FakeDevice } from '../../platform/fakes';
 import { APIManager } from '../api_manager';
 import { EventCenter } from '../events';
+import { installFakeDevice, resetAppState } from '../testing/app_state';
 import { demoResident, startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
 import { callGetMsgNotification, getMessageNotifications } from './unread_badge';
 
@@ -12,9 +12,8 @@ const routes = () => fx.portal.requests.map((r) => r.route);
 const setUnread = (count: number) => fx.portal.setUnread(demoResident.email, count);
 
 beforeEach(async () => {
-  device = createFakeDevice();
-  installPorts(device);
-  EventCenter.resetForTests();
+  device = installFakeDevice();
+  resetAppState();
   fx = await startPortalFixture();
   await fx.signIn();
 });

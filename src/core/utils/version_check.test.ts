@@ -1,7 +1,7 @@
-import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
-import { installPorts } from '../../platform/ports';
+import type { FakeDevice } from '../../platform/fakes';
 import { ColorManager } from '../color_manager';
 import { OverlayStore } from '../overlays';
+import { installFakeDevice, resetAppState } from '../testing/app_state';
 import { startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
 import { checkVersion, getextendedversionnumber, showAppUpdateAlert } from './version_check';
 
@@ -14,10 +14,7 @@ function screen(mounted = true) {
   return { mounted, shown, showAppVersion: (version: string) => shown.push(version) };
 }
 
-beforeEach(() => {
-  OverlayStore.resetForTests();
-  ColorManager.resetForTests();
-});
+beforeEach(() => resetAppState());
 
 describe('getextendedversionnumber', () => {
   it.each([
@@ -48,8 +45,7 @@ describe('checkVersion against the demo portal', () => {
   let fx: PortalFixture;
   let device: FakeDevice;
   beforeEach(async () => {
-    device = createFakeDevice();
-    installPorts(device);
+    device = installFakeDevice();
     fx = await startPortalFixture();
   });
   afterEach(() => fx.close());
@@ -101,8 +97,7 @@ describe('checkVersion against the demo portal', () => {
 describe('showAppUpdateAlert', () => {
   let device: FakeDevice;
   beforeEach(() => {
-    device = createFakeDevice();
-    installPorts(device);
+    device = installFakeDevice();
   });
 
   const flush = () => new Promise<void>((resolve) => setImmediate(resolve));

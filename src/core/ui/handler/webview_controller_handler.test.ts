@@ -1,14 +1,15 @@
-import { createFakeDevice, type FakeDevice } from '../../../platform/fakes';
-import { installPorts, type LaunchMode } from '../../../platform/ports';
+import type { FakeDevice } from '../../../platform/fakes';
+import type { LaunchMode } from '../../../platform/ports';
 import { APIManager } from '../../api_manager';
 import { appSettings } from '../../app_settings';
 import { EventCenter } from '../../events';
 import { setAppNavigator, type AppNavigator } from '../../navigation';
 import { OverlayStore } from '../../overlays';
-import { startPortalFixture, type PortalFixture } from '../../testing/portal_fixture';
+import { useFakeTimersKeepingIo } from '../../testing/app_state';
+import type { PortalFixture } from '../../testing/portal_fixture';
 import * as logger from '../../utils/logger';
 import { WebViewController, type NavigationDecision } from '../../webview/web_view_controller';
-import { trackPortalCalls } from '../../testing/screen_test_support';
+import { startScreenTest } from '../../testing/screen_test_support';
 import {
   pendingLoadLimitMs,
   WebViewControllerHandler,
@@ -65,23 +66,8 @@ function signInPool(): void {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
-  device = createFakeDevice();
-  installPorts(device);
-  EventCenter.resetForTests();
-  OverlayStore.resetForTests();
-  WebViewControllerHandler.resetForTests();
-  fx = await startPortalFixture();
-  ({ settle } = trackPortalCalls());
-  await fx.signIn();
-  navigator = {
-    isReady: jest.fn(() => true),
-    resetTo: jest.fn(),
-    replace: jest.fn(),
-    push: jest.fn(),
-    pop: jest.fn(),
-  };
-  setAppNavigator(navigator);
+  useFakeTimersKeepingIo();
+  ({ fx, device, navigator, settle } = await startScreenTest({ signIn: true }));
   signInPool();
   await settle();
   fx.portal.clearLog();

@@ -1,7 +1,8 @@
-import { createFakeDevice, type FakeDevice } from '../../../platform/fakes';
-import { installPorts, type PushMessage } from '../../../platform/ports';
+import type { FakeDevice } from '../../../platform/fakes';
+import type { PushMessage } from '../../../platform/ports';
 import { EventCenter } from '../../events';
 import { OverlayStore } from '../../overlays';
+import { installFakeDevice, resetAppState, useFakeTimersKeepingIo } from '../../testing/app_state';
 import {
   NotificationListenerClass,
   foregroundBannerMs,
@@ -39,11 +40,9 @@ const onBothChannels = (m: PushMessage) => [
 ];
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  device = createFakeDevice();
-  installPorts(device);
-  EventCenter.resetForTests();
-  OverlayStore.resetForTests();
+  useFakeTimersKeepingIo({ fakeDate: true });
+  device = installFakeDevice();
+  resetAppState();
   resetNotificationListenerForTests();
   record();
 });

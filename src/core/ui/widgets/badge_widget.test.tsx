@@ -4,6 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { APIManager } from '../../api_manager';
 import { ColorManager } from '../../color_manager';
+import { resetAppState } from '../../testing/app_state';
 import { toRnColor } from '../colors';
 import { cmBadgeWidget } from './badge_widget';
 
@@ -25,8 +26,7 @@ async function renderTopBar() {
 }
 
 beforeEach(() => {
-  APIManager.resetForTests();
-  ColorManager.resetForTests();
+  resetAppState();
   const colors = ColorManager.instance.colors;
   colors.set('top_bar_message_icon_color', iconColor);
   colors.set('top_bar_message_unread_background_color', discColor);

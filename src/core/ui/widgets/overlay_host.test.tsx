@@ -1,57 +1,33 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hideSpinner, showSpinner } from '../../../constants';
 import { ColorManager } from '../../color_manager';
 import { ConfigManager } from '../../config_manager';
 import { setAppNavigator } from '../../navigation';
 import { OverlayStore, type DialogOutcome } from '../../overlays';
+import { installFakeNavigator, resetAppState } from '../../testing/app_state';
+import { testFlavor } from '../../testing/test_flavor';
+import { TestSafeArea } from '../../testing/test_safe_area';
 import { openCmAlertDialog } from '../../utils/alert_banner';
 import { errorDialog, showDialog } from '../../utils/dialogs';
 import { OverlayHost } from './overlay_host';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
-
 function renderHost() {
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <TestSafeArea topInset={24}>
       <OverlayHost>
         <Text>Screen beneath</Text>
       </OverlayHost>
-    </SafeAreaProvider>,
+    </TestSafeArea>,
   );
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
-  OverlayStore.resetForTests();
-  ColorManager.resetForTests();
-  ConfigManager.resetForTests();
-  ConfigManager.instance.flavorConfig = {
-    appTitle: 'Test',
-    imageLocation: 'assets/test/applogo.png',
-    baseUrl: 'https://portal.test/portal/',
-    baseUrl2: 'https://portal.test/portal2/',
-    socialUrlPrefix: 'https://portal.test/social/',
-    backgroundColor: 0xff000000,
-    textColor: 0xffd5aea8,
-    buttonBackgroundColor: 0xffd5aea8,
-    buttonTextColor: 0xff000000,
-    dialogTextColor: 0xffffffff,
-    lastTabName: 'Events',
-    lastTabPath: 'page/events',
-  };
-  setAppNavigator({
-    isReady: () => true,
-    resetTo: jest.fn(),
-    replace: jest.fn(),
-    push: jest.fn(),
-    pop: jest.fn(),
-  });
+  resetAppState();
+  ConfigManager.instance.flavorConfig = testFlavor();
+  installFakeNavigator();
 });
 afterEach(() => {
   setAppNavigator(null);

@@ -3,14 +3,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createFakeDevice } from '../../../platform/fakes';
-import { installPorts } from '../../../platform/ports';
 import { APIManager } from '../../api_manager';
 import { ColorManager } from '../../color_manager';
 import { setAppNavigator, type AppNavigator, type RootRoutes } from '../../navigation';
+import { installFakeDevice, installFakeNavigator, resetAppState } from '../../testing/app_state';
 import { setLogSink } from '../../utils/logger';
 import { toRnColor } from '../colors';
-import { BackInterceptorRegistry, dispatchBackPress } from '../back_interceptors';
+import { dispatchBackPress } from '../back_interceptors';
 import { SomeDialog } from './some_dialog';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
@@ -32,19 +31,10 @@ async function renderDialog(params: RootRoutes['SomeDialog']) {
 beforeEach(() => {
   jest.useFakeTimers();
   setLogSink(() => {});
-  installPorts(createFakeDevice());
-  APIManager.resetForTests();
-  ColorManager.resetForTests();
-  BackInterceptorRegistry.resetForTests();
+  installFakeDevice();
+  resetAppState();
   jest.spyOn(APIManager.instance, 'makePOSTAPICall').mockResolvedValue(null);
-  navigator = {
-    isReady: jest.fn(() => true),
-    resetTo: jest.fn(),
-    replace: jest.fn(),
-    push: jest.fn(),
-    pop: jest.fn(),
-  };
-  setAppNavigator(navigator);
+  navigator = installFakeNavigator();
 });
 
 afterEach(() => {

@@ -1,13 +1,13 @@
-import { createFakeDevice, type FakeDevice } from '../../../platform/fakes';
-import { installPorts } from '../../../platform/ports';
+import type { FakeDevice } from '../../../platform/fakes';
 import { APIManager } from '../../api_manager';
 import { EventCenter } from '../../events';
 import { setAppNavigator, type AppNavigator } from '../../navigation';
 import { OverlayStore } from '../../overlays';
-import { startPortalFixture, type PortalFixture } from '../../testing/portal_fixture';
+import { useFakeTimersKeepingIo } from '../../testing/app_state';
+import type { PortalFixture } from '../../testing/portal_fixture';
 import { errorBannerColor, successBannerColor } from '../../utils/alert_banner';
 import { WebViewControllerHandler } from '../handler/webview_controller_handler';
-import { trackPortalCalls } from '../../testing/screen_test_support';
+import { startScreenTest } from '../../testing/screen_test_support';
 import { cmShowPopup, SomeDialogState, type SomeDialogParams } from './some_dialog_state';
 
 let fx: PortalFixture;
@@ -46,23 +46,8 @@ function tap(url: string) {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
-  device = createFakeDevice();
-  installPorts(device);
-  EventCenter.resetForTests();
-  OverlayStore.resetForTests();
-  WebViewControllerHandler.resetForTests();
-  fx = await startPortalFixture();
-  ({ settle } = trackPortalCalls());
-  await fx.signIn();
-  navigator = {
-    isReady: jest.fn(() => true),
-    resetTo: jest.fn(),
-    replace: jest.fn(),
-    push: jest.fn(),
-    pop: jest.fn(),
-  };
-  setAppNavigator(navigator);
+  useFakeTimersKeepingIo();
+  ({ fx, device, navigator, settle } = await startScreenTest({ signIn: true }));
 });
 
 afterEach(async () => {
