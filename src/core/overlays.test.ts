@@ -2,7 +2,7 @@ import { OverlayStore, type DialogSpec } from './overlays';
 
 const store = () => OverlayStore.instance;
 
-const spec = (change: Partial<DialogSpec> = {}): DialogSpec => ({
+const content = (change: Partial<DialogSpec> = {}): DialogSpec => ({
   message: 'Message',
   buttons: [{ id: 'ok', label: 'Ok', style: 'server' }],
   dismissOnTapOutside: true,
@@ -22,7 +22,7 @@ describe('dialogs', () => {
   it('a closing button closes first, then runs its action, and resolves with its id', async () => {
     const seen: number[] = [];
     const shown = store().showDialog(
-      spec({
+      content({
         buttons: [
           {
             id: 'retry',
@@ -35,7 +35,7 @@ describe('dialogs', () => {
         ],
       }),
     );
-    const { key, spec: shownSpec } = topDialog();
+    const { key, content: shownSpec } = topDialog();
 
     store().pressChoice(key, shownSpec.buttons[0]!);
 
@@ -46,12 +46,12 @@ describe('dialogs', () => {
   it('a button that does not close runs on every press until back closes the dialog', async () => {
     const onPress = jest.fn();
     const shown = store().showDialog(
-      spec({
+      content({
         dismissOnTapOutside: false,
         buttons: [{ id: 'update', label: 'Update', style: 'server', closes: false, onPress }],
       }),
     );
-    const { key, spec: shownSpec } = topDialog();
+    const { key, content: shownSpec } = topDialog();
 
     store().pressChoice(key, shownSpec.buttons[0]!);
     store().pressChoice(key, shownSpec.buttons[0]!);
@@ -70,9 +70,12 @@ describe('dialogs', () => {
       closeLater = close;
     });
     const shown = store().showDialog(
-      spec({ options: [{ id: 'camera', label: 'Camera', closes: false, onPress }], buttons: [] }),
+      content({
+        options: [{ id: 'camera', label: 'Camera', closes: false, onPress }],
+        buttons: [],
+      }),
     );
-    const { key, spec: shownSpec } = topDialog();
+    const { key, content: shownSpec } = topDialog();
 
     store().pressChoice(key, shownSpec.options![0]!);
     expect(store().getSnapshot().dialogs).toHaveLength(1);
@@ -89,7 +92,10 @@ describe('dialogs', () => {
   ])('a tap outside %s the dialog and runs no action', (_, dismissOnTapOutside, left) => {
     const onPress = jest.fn();
     void store().showDialog(
-      spec({ dismissOnTapOutside, buttons: [{ id: 'ok', label: 'Ok', style: 'server', onPress }] }),
+      content({
+        dismissOnTapOutside,
+        buttons: [{ id: 'ok', label: 'Ok', style: 'server', onPress }],
+      }),
     );
 
     store().tapOutside(topDialog().key);
@@ -99,19 +105,19 @@ describe('dialogs', () => {
   });
 
   it('back closes only the top dialog; one that refuses back still takes the press', async () => {
-    const lower = store().showDialog(spec({ message: 'Lower' }));
+    const lower = store().showDialog(content({ message: 'Lower' }));
     const question = store().showDialog(
-      spec({ message: 'Question', dismissOnTapOutside: false, closeOnBack: false }),
+      content({ message: 'Question', dismissOnTapOutside: false, closeOnBack: false }),
     );
     const messages = () =>
       store()
         .getSnapshot()
-        .dialogs.map((d) => d.spec.message);
+        .dialogs.map((d) => d.content.message);
 
     expect(store().closeTopOnBack()).toBe(true);
     expect(messages()).toEqual(['Lower', 'Question']);
 
-    const { key, spec: shownSpec } = topDialog();
+    const { key, content: shownSpec } = topDialog();
     store().pressChoice(key, shownSpec.buttons[0]!);
     await expect(question).resolves.toEqual({ kind: 'chosen', id: 'ok' });
 
@@ -122,7 +128,7 @@ describe('dialogs', () => {
 
   it('a failing action does not break the press', () => {
     void store().showDialog(
-      spec({
+      content({
         buttons: [
           {
             id: 'ok',
@@ -135,7 +141,7 @@ describe('dialogs', () => {
         ],
       }),
     );
-    const { key, spec: shownSpec } = topDialog();
+    const { key, content: shownSpec } = topDialog();
     expect(() => store().pressChoice(key, shownSpec.buttons[0]!)).not.toThrow();
     expect(store().getSnapshot().dialogs).toEqual([]);
   });

@@ -49,7 +49,7 @@ export type DialogSpec = {
   textColor?: number;
 };
 
-export type DialogEntry = Readonly<{ key: number; spec: DialogSpec }>;
+export type DialogEntry = Readonly<{ key: number; content: DialogSpec }>;
 
 export type BannerContent =
   | { kind: 'alert'; message: string; bannerColor: number }
@@ -119,11 +119,11 @@ export class OverlayStore {
   }
 
   /** Shows a dialog on top of the others; resolves when it closes. */
-  showDialog(spec: DialogSpec): Promise<DialogOutcome> {
+  showDialog(content: DialogSpec): Promise<DialogOutcome> {
     const key = this.nextKey++;
     return new Promise((resolve) => {
       this.closers.set(key, resolve);
-      this.update({ dialogs: [...this.state.dialogs, { key, spec }] });
+      this.update({ dialogs: [...this.state.dialogs, { key, content }] });
     });
   }
 
@@ -150,14 +150,14 @@ export class OverlayStore {
 
   tapOutside(dialogKey: number): void {
     const entry = this.state.dialogs.find((candidate) => candidate.key === dialogKey);
-    if (entry?.spec.dismissOnTapOutside) this.close(dialogKey, { kind: 'dismissed' });
+    if (entry?.content.dismissOnTapOutside) this.close(dialogKey, { kind: 'dismissed' });
   }
 
   /** The system back button: true when a dialog is showing, which takes the press. */
   closeTopOnBack(): boolean {
     const top = this.state.dialogs[this.state.dialogs.length - 1];
     if (top === undefined) return false;
-    if (top.spec.closeOnBack) this.close(top.key, { kind: 'dismissed' });
+    if (top.content.closeOnBack) this.close(top.key, { kind: 'dismissed' });
     return true;
   }
 

@@ -51,7 +51,7 @@ const bodiesOf = (route: string) =>
 const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
 const topDialog = () => dialogs().at(-1)!;
 const press = (label: string) => {
-  const button = topDialog().spec.buttons.find((b) => b.label === label)!;
+  const button = topDialog().content.buttons.find((b) => b.label === label)!;
   OverlayStore.instance.pressChoice(topDialog().key, button);
 };
 const spinnerShown = () => OverlayStore.instance.getSnapshot().loading !== null;
@@ -132,7 +132,7 @@ describe('start', () => {
     const screen = await open();
 
     expect(routes().filter((r) => r === 'api/get-version')).toHaveLength(1);
-    expect(topDialog().spec.message).toBe('There is an app update available.');
+    expect(topDialog().content.message).toBe('There is an app update available.');
     expect(device.biometrics.prompts).toEqual([]);
     expect(screen.canCheckBiometrics).toBeNull();
     expect(screen.emailField).toBe('');
@@ -164,14 +164,14 @@ describe('start', () => {
   ])('on %s: blocking dialog %s', async (_, answer, blocked) => {
     device.deviceIntegrity.answer = answer;
     await open();
-    expect(dialogs().map((d) => d.spec.message)).toEqual(
+    expect(dialogs().map((d) => d.content.message)).toEqual(
       blocked ? ['You cannot use the app on jailbroken devices.'] : [],
     );
     if (!blocked) return;
     OverlayStore.instance.tapOutside(topDialog().key);
     OverlayStore.instance.closeTopOnBack();
     expect(dialogs()).toHaveLength(1);
-    expect(topDialog().spec.buttons).toEqual([]);
+    expect(topDialog().content.buttons).toEqual([]);
   });
 });
 
@@ -416,7 +416,7 @@ describe('login step', () => {
   it("a refused login shows the portal's message and keeps the inputs", async () => {
     const screen = await open();
     await typeAndLogin(screen, ava.email, 'wrong-password');
-    expect(topDialog().spec.message).toBe('The e-mail address or password is not correct.');
+    expect(topDialog().content.message).toBe('The e-mail address or password is not correct.');
     expect([screen.emailField, screen.passwordField]).toEqual([ava.email, 'wrong-password']);
     expect(device.secureStore.values).toEqual({});
     await advance(500);
@@ -665,11 +665,11 @@ describe('the auto-login question after a first sign-in', () => {
       await typeAndLogin(screen, ava.email, ava.password);
       await advance(500);
 
-      expect(topDialog().spec).toMatchObject({
+      expect(topDialog().content).toMatchObject({
         message: `Would you like to enable auto login using ${method}?`,
         backgroundColor: 0xff000000,
       });
-      expect(topDialog().spec.buttons.map((b) => [b.label, b.style])).toEqual([
+      expect(topDialog().content.buttons.map((b) => [b.label, b.style])).toEqual([
         ['No', 'server'],
         ['Yes', 'server'],
       ]);

@@ -53,7 +53,7 @@ const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
 
 function pressDialogChoice(id: string): void {
   const dialog = dialogs().at(-1)!;
-  const choice = dialog.spec.buttons.find((button) => button.id === id)!;
+  const choice = dialog.content.buttons.find((button) => button.id === id)!;
   OverlayStore.instance.pressChoice(dialog.key, choice);
 }
 
@@ -135,7 +135,7 @@ describe('a tap on a row', () => {
     start();
     const logout = jest.spyOn(state, 'logout').mockResolvedValue();
     state.onRowTap(title);
-    expect(dialogs().map((d) => d.spec.message)).toEqual(['Are you sure you want to logout?']);
+    expect(dialogs().map((d) => d.content.message)).toEqual(['Are you sure you want to logout?']);
     expect(pushPage).not.toHaveBeenCalled();
 
     pressDialogChoice('ok');

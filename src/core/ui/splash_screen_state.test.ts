@@ -158,7 +158,7 @@ describe('failed loads', () => {
     await failOnce();
 
     expect(loads()).toBe(3);
-    expect(dialogs().map((d) => d.spec.message)).toEqual([
+    expect(dialogs().map((d) => d.content.message)).toEqual([
       'Something went wrong, please try again after sometime!',
     ]);
     expect(navigator.resetTo).not.toHaveBeenCalled();
@@ -172,7 +172,7 @@ describe('failed loads', () => {
     await failOnce();
     const dialog = dialogs()[0]!;
 
-    OverlayStore.instance.pressChoice(dialog.key, dialog.spec.buttons[0]!);
+    OverlayStore.instance.pressChoice(dialog.key, dialog.content.buttons[0]!);
     await settle();
     expect(loads()).toBe(4);
     expect([state.apiCallAttempt, dialogs().length]).toEqual([2, 0]);

@@ -30,8 +30,10 @@ function dialog(): DialogEntry {
 
 /** Presses a choice of the dialog by its label as written in the app. */
 function press(id: string): void {
-  const { key, spec } = dialog();
-  const choice = [...(spec.options ?? []), ...spec.buttons].find((c) => c.id.toLowerCase() === id);
+  const { key, content } = dialog();
+  const choice = [...(content.options ?? []), ...content.buttons].find(
+    (c) => c.id.toLowerCase() === id,
+  );
   if (choice === undefined) throw new Error(`no choice ${id}`);
   OverlayStore.instance.pressChoice(key, choice);
 }
@@ -126,16 +128,16 @@ describe('openAttachmentPicker', () => {
   it('writes its labels in the server font case, on white', () => {
     ColorManager.instance.fontCase = 'all_capitalize';
     void openAttachmentPicker();
-    const { spec } = dialog();
+    const { content } = dialog();
 
-    expect(spec.title).toBe('Select an action');
-    expect(spec.options?.map((o) => [o.label, o.icon])).toEqual([
+    expect(content.title).toBe('Select an action');
+    expect(content.options?.map((o) => [o.label, o.icon])).toEqual([
       ['FILES', 'file-copy'],
       ['CAMERA', 'camera-alt'],
       ['GALLERY', 'photo-library'],
     ]);
-    expect(spec.buttons.map((b) => [b.label, b.style])).toEqual([['CANCEL', 'text']]);
-    expect(spec.backgroundColor).toBe(0xffffffff);
+    expect(content.buttons.map((b) => [b.label, b.style])).toEqual([['CANCEL', 'text']]);
+    expect(content.backgroundColor).toBe(0xffffffff);
     press('cancel');
   });
 });

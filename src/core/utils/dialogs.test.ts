@@ -14,11 +14,11 @@ import {
 const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
 const top = () => dialogs().at(-1)!;
 const shown = () => ({
-  message: top().spec.message,
-  buttons: top().spec.buttons.map((b) => [b.label, b.style]),
+  message: top().content.message,
+  buttons: top().content.buttons.map((b) => [b.label, b.style]),
 });
 const press = (label: string) => {
-  const button = top().spec.buttons.find((b) => b.label === label)!;
+  const button = top().content.buttons.find((b) => b.label === label)!;
   OverlayStore.instance.pressChoice(top().key, button);
 };
 

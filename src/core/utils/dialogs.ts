@@ -9,8 +9,8 @@ import {
 import { getBtnTextWithAppropriateFontCase } from './font_case';
 
 /** Shows a dialog above every screen; resolves with the choice that closed it, or 'dismissed'. */
-export function showDialog(spec: DialogSpec): Promise<DialogOutcome> {
-  return OverlayStore.instance.showDialog(spec);
+export function showDialog(content: DialogSpec): Promise<DialogOutcome> {
+  return OverlayStore.instance.showDialog(content);
 }
 
 /** For the back-button handling: true when a dialog took the press. */

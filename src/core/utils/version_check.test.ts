@@ -70,7 +70,7 @@ describe('checkVersion against the demo portal', () => {
       await expect(checkVersion(login)).resolves.toBe(ok);
 
       expect(login.shown).toEqual([installed]);
-      expect(dialogs().map((d) => d.spec.message)).toEqual(
+      expect(dialogs().map((d) => d.content.message)).toEqual(
         dialog ? ['There is an app update available.'] : [],
       );
     },
@@ -107,7 +107,7 @@ describe('showAppUpdateAlert', () => {
     ColorManager.instance.colors.set('login_button_color', 0xff0f3d5e);
     ColorManager.instance.colors.set('login_button_text_color', 0xffffffff);
     showAppUpdateAlert(storeUrl);
-    const update = top().spec.buttons[0]!;
+    const update = top().content.buttons[0]!;
     expect(update).toMatchObject({
       label: 'Update',
       style: { backgroundColor: 0xff0f3d5e, labelColor: 0xffffffff },
@@ -127,7 +127,7 @@ describe('showAppUpdateAlert', () => {
 
   it('draws "Update" in black on black when the portal sent no button colours', () => {
     showAppUpdateAlert(storeUrl);
-    expect(top().spec.buttons[0]!.style).toEqual({
+    expect(top().content.buttons[0]!.style).toEqual({
       backgroundColor: 0xff000000,
       labelColor: 0xff000000,
     });
@@ -135,7 +135,7 @@ describe('showAppUpdateAlert', () => {
 
   it('opens nothing for a store address that is not an address', async () => {
     showAppUpdateAlert('');
-    OverlayStore.instance.pressChoice(top().key, top().spec.buttons[0]!);
+    OverlayStore.instance.pressChoice(top().key, top().content.buttons[0]!);
     await flush();
     expect(device.urlLauncher.opened).toEqual([]);
   });

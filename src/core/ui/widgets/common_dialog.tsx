@@ -61,10 +61,11 @@ function DialogOptionView({ option, onPress }: { option: DialogOption; onPress: 
  * a row of options and a row of buttons sharing the width.
  */
 export function CommonDialog({ entry, onChoice, onTapOutside }: Props) {
-  const { spec } = entry;
+  const { content } = entry;
   const backgroundColor =
-    spec.backgroundColor ?? ConfigManager.instance.flavorConfig.backgroundColor;
-  const textColor = spec.textColor === undefined ? null : { color: toRnColor(spec.textColor) };
+    content.backgroundColor ?? ConfigManager.instance.flavorConfig.backgroundColor;
+  const textColor =
+    content.textColor === undefined ? null : { color: toRnColor(content.textColor) };
   return (
     <View style={StyleSheet.absoluteFill} testID="common-dialog">
       <Pressable
@@ -79,11 +80,11 @@ export function CommonDialog({ entry, onChoice, onTapOutside }: Props) {
           accessibilityViewIsModal
           style={[styles.card, { backgroundColor: toRnColor(backgroundColor) }]}
         >
-          {spec.title !== undefined && textWithStyle(spec.title, [styles.title, textColor])}
-          {spec.message !== undefined && textWithStyle(spec.message, textColor)}
-          {spec.options !== undefined && spec.options.length > 0 && (
+          {content.title !== undefined && textWithStyle(content.title, [styles.title, textColor])}
+          {content.message !== undefined && textWithStyle(content.message, textColor)}
+          {content.options !== undefined && content.options.length > 0 && (
             <View style={styles.options}>
-              {spec.options.map((option) => (
+              {content.options.map((option) => (
                 <DialogOptionView
                   key={option.id}
                   option={option}
@@ -92,9 +93,9 @@ export function CommonDialog({ entry, onChoice, onTapOutside }: Props) {
               ))}
             </View>
           )}
-          {spec.buttons.length > 0 && (
+          {content.buttons.length > 0 && (
             <View style={styles.buttons}>
-              {spec.buttons.map((button) => (
+              {content.buttons.map((button) => (
                 <DialogButtonView
                   key={button.id}
                   button={button}
