@@ -66,6 +66,11 @@ export class ColorManager {
     return this.colors.has(key);
   }
 
+  /** The colour under `key` when the portal sent it, else the one under `fallbackKey`. */
+  getColorOr(key: string, fallbackKey: string): number {
+    return this.getColor(this.colourExists(key) ? key : fallbackKey);
+  }
+
   /** The look of a server-styled button. */
   getButtonStyle(): ButtonStyle {
     const fillText = this.loginButton.get('login_button_color') ?? '#00000000';

@@ -240,12 +240,7 @@ export class HomeScreenState extends ScreenState {
 
   /** ARGB colours of the page and of the top bar, and of the arrow (nothing: the default). */
   get pageBackgroundColor(): number {
-    const colors = ColorManager.instance;
-    return colors.getColor(
-      colors.colourExists('top_bar_background_color')
-        ? 'top_bar_background_color'
-        : 'page_background_color',
-    );
+    return ColorManager.instance.getColorOr('top_bar_background_color', 'page_background_color');
   }
 
   get topBarColor(): number {

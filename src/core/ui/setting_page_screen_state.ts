@@ -52,17 +52,11 @@ export class SettingPageScreenState extends ScreenState {
   }
 
   get topBarBackgroundColor(): number {
-    const colors = ColorManager.instance;
-    return colors.colourExists('top_bar_background_color')
-      ? colors.getColor('top_bar_background_color')
-      : colors.getColor('page_background_color');
+    return ColorManager.instance.getColorOr('top_bar_background_color', 'page_background_color');
   }
 
   get backArrowColor(): number {
-    const colors = ColorManager.instance;
-    return colors.colourExists('top_bar_message_icon_color')
-      ? colors.getColor('top_bar_message_icon_color')
-      : colors.getColor('login_button_color');
+    return ColorManager.instance.getColorOr('top_bar_message_icon_color', 'login_button_color');
   }
 
   get logoUrl(): string {

@@ -33,10 +33,7 @@ export class SocialScreenState extends ScreenState {
   }
 
   get pageBackgroundColor(): number {
-    const colors = ColorManager.instance;
-    return colors.colourExists('top_bar_background_color')
-      ? colors.getColor('top_bar_background_color')
-      : colors.getColor('page_background_color');
+    return ColorManager.instance.getColorOr('top_bar_background_color', 'page_background_color');
   }
 
   get bannerLogo(): string {
