@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View, type ImageLoadEvent } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { toRnColor } from '../colors';
+import { useImageAspectRatio } from './image_aspect';
 
 /** The icon colour of the toolkit's light theme, for bars whose colours do not name one. */
 export const defaultIconColor = 0xdd000000;
@@ -68,16 +69,7 @@ export function TopBar({
 }
 
 function Logo({ url }: { url: string }) {
-  // Square until the image tells its proportions.
-  const [aspectRatio, setAspectRatio] = useState(1);
-  const onLoad = ({ nativeEvent }: ImageLoadEvent) => {
-    // In the browser the load event carries the image element instead of the size.
-    const element = (nativeEvent as { target?: { naturalWidth?: number; naturalHeight?: number } })
-      .target;
-    const width = nativeEvent.source?.width ?? element?.naturalWidth ?? 0;
-    const height = nativeEvent.source?.height ?? element?.naturalHeight ?? 0;
-    if (width > 0 && height > 0) setAspectRatio(width / height);
-  };
+  const [aspectRatio, onLoad] = useImageAspectRatio(url);
   return (
     <Image
       testID="top-bar-logo"
