@@ -7,8 +7,7 @@ import { SettingScreenState, type OtherTabRow } from './setting_screen_state';
 import { useBackInterceptor } from './use_back_interceptor';
 import { useFocusGain } from './use_focus_gain';
 import { useScreenState } from './use_screen_state';
-import { MessageIconButton } from './widgets/badge_widget';
-import { defaultIconColor, TopBar } from './widgets/top_bar';
+import { defaultIconColor, TabRootTopBar } from './widgets/top_bar';
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -27,7 +26,6 @@ const glyphNames = new Map(
 
 /** The tab's root page: a hardware back press changes nothing on it. */
 const refuseBack = () => true;
-const noBackArrow = () => {};
 
 function RowIcon({ icon }: { icon: OtherTabRow['icon'] }) {
   const name = icon === null ? undefined : glyphNames.get(icon.codePoint);
@@ -53,13 +51,10 @@ export function SettingScreen({ goToMessages, pushPage }: SettingScreenProps) {
   useBackInterceptor(refuseBack);
   return (
     <View style={[styles.page, { backgroundColor: toRnColor(state.bodyBackgroundColor) }]}>
-      <TopBar
+      <TabRootTopBar
         backgroundColor={state.topBarBackgroundColor}
         logoUrl={state.bannerLogo}
-        showBackArrow={false}
-        backArrowColor={null}
-        onBackPress={noBackArrow}
-        action={<MessageIconButton onPress={state.goToMessages} />}
+        onMessageIconPress={state.goToMessages}
       />
       <ScrollView style={styles.page}>
         {state.rows.map((row) => (

@@ -6,9 +6,8 @@ import { SocialScreenState } from './social_screen_state';
 import { useBackInterceptor } from './use_back_interceptor';
 import { useFocusGain } from './use_focus_gain';
 import { useScreenState } from './use_screen_state';
-import { MessageIconButton } from './widgets/badge_widget';
 import { PortalWebView } from './widgets/portal_web_view';
-import { TopBar } from './widgets/top_bar';
+import { TabRootTopBar } from './widgets/top_bar';
 
 export type SocialScreenProps = {
   /** Opens the messages screen; the message icon runs it. */
@@ -17,7 +16,6 @@ export type SocialScreenProps = {
 
 /** The tab's root page: system back neither pops it nor steps its web view back. */
 const refuseBack = () => true;
-const noBackArrow = () => {};
 
 /** The social tab: the pool's social web view under the banner logo and the unread badge. */
 export function SocialScreen({ goToMessages }: SocialScreenProps) {
@@ -26,13 +24,10 @@ export function SocialScreen({ goToMessages }: SocialScreenProps) {
   useBackInterceptor(refuseBack);
   return (
     <View style={[styles.page, { backgroundColor: toRnColor(state.pageBackgroundColor) }]}>
-      <TopBar
+      <TabRootTopBar
         backgroundColor={state.topBarBackgroundColor}
         logoUrl={state.bannerLogo}
-        showBackArrow={false}
-        backArrowColor={null}
-        onBackPress={noBackArrow}
-        action={<MessageIconButton onPress={state.goToMessages} />}
+        onMessageIconPress={state.goToMessages}
       />
       <SafeAreaView edges={['left', 'right']} style={styles.page}>
         <PortalWebView controller={state.controller} style={styles.page} />

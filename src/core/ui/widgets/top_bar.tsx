@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { toRnColor } from '../colors';
+import { MessageIconButton } from './badge_widget';
 import { useImageAspectRatio } from './image_aspect';
 
 /** The icon colour of the toolkit's light theme, for bars whose colours do not name one. */
@@ -65,6 +66,30 @@ export function TopBar({
         <View style={styles.side}>{action}</View>
       </View>
     </SafeAreaView>
+  );
+}
+
+const noBackArrow = () => {};
+
+/** The top bar of a tab's root page: the banner logo, no back arrow, the message icon. */
+export function TabRootTopBar({
+  backgroundColor,
+  logoUrl,
+  onMessageIconPress,
+}: {
+  backgroundColor: number;
+  logoUrl: string;
+  onMessageIconPress: () => void;
+}) {
+  return (
+    <TopBar
+      backgroundColor={backgroundColor}
+      logoUrl={logoUrl}
+      showBackArrow={false}
+      backArrowColor={null}
+      onBackPress={noBackArrow}
+      action={<MessageIconButton onPress={onMessageIconPress} />}
+    />
   );
 }
 
