@@ -1,6 +1,6 @@
 import { showSpinner, hideSpinner } from './constants';
 import { OverlayStore } from './core/overlays';
-import { resetAppState } from './core/testing/app_state';
+import { resetAppState } from '../test/support/app_state';
 import {
   applyBuildingBranding,
   applyClientBranding,

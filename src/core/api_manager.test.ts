@@ -1,5 +1,5 @@
 import { APIManager } from './api_manager';
-import { startPortalFixture, type PortalFixture } from './testing/portal_fixture';
+import { startPortalFixture, type PortalFixture } from '../../test/support/portal_fixture';
 
 let fx: PortalFixture;
 const api = () => APIManager.instance;

@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { BackInterceptorRegistry, addBackInterceptor } from './back_interceptors';
 import { OverlayStore } from '../overlays';
-import { resetAppState } from '../testing/app_state';
+import { resetAppState } from '../../../test/support/app_state';
 import { showDialog } from '../utils/dialogs';
 import { installBackButton, useBackInterceptor } from './back_button';
 

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 
 import type { FakeDevice } from '../../platform/fakes';
 import { APIManager } from '../api_manager';
-import { installFakeDevice, resetAppState } from '../testing/app_state';
+import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { nowInSeconds } from '../utils/clock';
 import { setLogSink } from '../utils/logger';
 import { dispatchBackPress } from './back_interceptors';

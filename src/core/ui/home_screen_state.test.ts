@@ -4,8 +4,8 @@ import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
 import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
-import { useFakeTimersKeepingIo } from '../testing/app_state';
-import type { PortalFixture } from '../testing/portal_fixture';
+import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
+import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { addBackInterceptor, dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import {
@@ -14,7 +14,7 @@ import {
   isMessagesScreenOpen,
   type HomeScreenProps,
 } from './home_screen_state';
-import { startScreenTest } from '../testing/screen_test_support';
+import { startScreenTest } from '../../../test/support/screen_test_support';
 import { setActiveTabController, TabController } from './tab_controller';
 
 let fx: PortalFixture;

@@ -11,9 +11,9 @@ import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { TncModel } from '../models/tnc_model';
 import type { RootRoutes } from '../navigation';
-import { installFakeDevice, resetAppState } from '../testing/app_state';
-import { closedPortal, testFlavor } from '../testing/test_flavor';
-import { TestSafeArea } from '../testing/test_safe_area';
+import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
+import { closedPortal, testFlavor } from '../../../test/support/test_flavor';
+import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { toRnColor } from './colors';
 import { LoginScreen } from './login_screen';
 

@@ -7,8 +7,8 @@ import { ConfigManager } from '../config_manager';
 import { TncModel } from '../models/tnc_model';
 import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
-import { useFakeTimersKeepingIo } from '../testing/app_state';
-import type { PortalFixture } from '../testing/portal_fixture';
+import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
+import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { globalOtherTabItems } from '../utils/other_tab_items';
 import {
   composeTabAddresses,
@@ -18,7 +18,7 @@ import {
 } from './login_screen_state';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { pendingAppLink } from './listeners/pending_app_link';
-import { startScreenTest } from '../testing/screen_test_support';
+import { startScreenTest } from '../../../test/support/screen_test_support';
 
 const ava = demoResidents[0]!;
 const decoration = '?menu=false&app=android';

@@ -13,8 +13,8 @@ import {
   installFakeNavigator,
   resetAppState,
   useFakeTimersKeepingIo,
-} from '../testing/app_state';
-import { testFlavor } from '../testing/test_flavor';
+} from '../../../test/support/app_state';
+import { testFlavor } from '../../../test/support/test_flavor';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { resetNotificationListenerForTests } from './listeners/notification_listener';
 import { pendingAppLink } from './listeners/pending_app_link';

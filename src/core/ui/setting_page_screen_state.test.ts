@@ -3,7 +3,7 @@ import { APIManager } from '../api_manager';
 import { setAppSettings } from '../app_settings';
 import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
-import { installFakeDevice, resetAppState } from '../testing/app_state';
+import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { SettingPageScreenState } from './setting_page_screen_state';

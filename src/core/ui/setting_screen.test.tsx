@@ -5,8 +5,8 @@ import { StyleSheet } from 'react-native';
 
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
-import { installFakeDevice, resetAppState } from '../testing/app_state';
-import { TestSafeArea } from '../testing/test_safe_area';
+import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
+import { TestSafeArea } from '../../../test/support/test_safe_area';
 import {
   globalOtherTabItemIcons,
   globalOtherTabItems,

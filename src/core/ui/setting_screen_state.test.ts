@@ -3,15 +3,23 @@ import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
 import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
-import { installFakeDevice, installFakeNavigator, resetAppState } from '../testing/app_state';
-import { demoResident, startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+import {
+  installFakeDevice,
+  installFakeNavigator,
+  resetAppState,
+} from '../../../test/support/app_state';
+import {
+  demoResident,
+  startPortalFixture,
+  type PortalFixture,
+} from '../../../test/support/portal_fixture';
 import {
   globalOtherTabItemIcons,
   globalOtherTabItems,
   globalOtherTabItemTextColors,
   logoutGlyph,
 } from '../utils/other_tab_items';
-import { trackPortalCalls } from '../testing/screen_test_support';
+import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { SettingScreenState } from './setting_screen_state';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -7,10 +7,14 @@ import {
   installFakeNavigator,
   resetAppState,
   useFakeTimersKeepingIo,
-} from '../testing/app_state';
-import { demoResident, startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+} from '../../../test/support/app_state';
+import {
+  demoResident,
+  startPortalFixture,
+  type PortalFixture,
+} from '../../../test/support/portal_fixture';
 import { nowInSeconds } from '../utils/clock';
-import { trackPortalCalls } from '../testing/screen_test_support';
+import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { badgeRedrawDelayMs, SocialScreenState } from './social_screen_state';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -9,10 +9,10 @@ import {
   installFakeNavigator,
   resetAppState,
   useFakeTimersKeepingIo,
-} from '../testing/app_state';
-import { startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+} from '../../../test/support/app_state';
+import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import * as logger from '../utils/logger';
-import { trackPortalCalls } from '../testing/screen_test_support';
+import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { SplashScreenState } from './splash_screen_state';
 
 const clientPath = 'api/resident-app-colours/client';

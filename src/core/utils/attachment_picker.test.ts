@@ -2,7 +2,7 @@ import type { FakeDevice } from '../../platform/fakes';
 import type { PickedFile } from '../../platform/ports';
 import { ColorManager } from '../color_manager';
 import { OverlayStore, type DialogEntry } from '../overlays';
-import { installFakeDevice, resetAppState } from '../testing/app_state';
+import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { answerFileChooserMessage, type FileChooserReply } from '../webview/file_chooser_bridge';
 import { fileChooserChannel } from '../webview/page_messages';
 import { WebViewController } from '../webview/web_view_controller';

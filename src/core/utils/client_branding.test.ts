@@ -4,7 +4,7 @@ import { ColorManager, parseColorText } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import type { JsonMap } from '../models/json';
 import { TncModel } from '../models/tnc_model';
-import { startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import {
   applyBuildingBranding,
   applyClientBranding,

@@ -1,8 +1,8 @@
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { OverlayStore } from '../overlays';
-import { resetAppState } from '../testing/app_state';
-import { testFlavor } from '../testing/test_flavor';
+import { resetAppState } from '../../../test/support/app_state';
+import { testFlavor } from '../../../test/support/test_flavor';
 import {
   buttonLook,
   closeTopDialogOnBack,

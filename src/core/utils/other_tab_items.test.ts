@@ -1,7 +1,7 @@
 import { demoResidents } from '../../../devportal/seed';
 import { APIManager, type PortalResult } from '../api_manager';
 import { parseColorText } from '../color_manager';
-import { startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import {
   getItemsForOtherTabFromAPi,
   globalOtherTabItemIcons,

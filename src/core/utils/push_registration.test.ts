@@ -4,8 +4,8 @@ import type { PushAuthorization } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { setAppNavigator, type AppNavigator } from '../navigation';
-import { demoResident, type PortalFixture } from '../testing/portal_fixture';
-import { startScreenTest } from '../testing/screen_test_support';
+import { demoResident, type PortalFixture } from '../../../test/support/portal_fixture';
+import { startScreenTest } from '../../../test/support/screen_test_support';
 import { pendingAppLink } from '../ui/listeners/pending_app_link';
 import { getColorsForUser } from './client_branding';
 import {

@@ -1,5 +1,5 @@
 import type { FakeDevice } from '../../platform/fakes';
-import { installFakeDevice } from '../testing/app_state';
+import { installFakeDevice } from '../../../test/support/app_state';
 import {
   readBiometricChoice,
   readPushToken,

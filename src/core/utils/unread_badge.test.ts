@@ -1,8 +1,12 @@
 import type { FakeDevice } from '../../platform/fakes';
 import { APIManager } from '../api_manager';
 import { EventCenter } from '../events';
-import { installFakeDevice, resetAppState } from '../testing/app_state';
-import { demoResident, startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
+import {
+  demoResident,
+  startPortalFixture,
+  type PortalFixture,
+} from '../../../test/support/portal_fixture';
 import { callGetMsgNotification, getMessageNotifications } from './unread_badge';
 
 let fx: PortalFixture;

@@ -1,8 +1,8 @@
 import type { FakeDevice } from '../../platform/fakes';
 import { ColorManager } from '../color_manager';
 import { OverlayStore } from '../overlays';
-import { installFakeDevice, resetAppState } from '../testing/app_state';
-import { startPortalFixture, type PortalFixture } from '../testing/portal_fixture';
+import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
+import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import { checkVersion, getextendedversionnumber, showAppUpdateAlert } from './version_check';
 
 const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;

@@ -5,11 +5,11 @@ import { appSettings } from '../../app_settings';
 import { EventCenter } from '../../events';
 import { setAppNavigator, type AppNavigator } from '../../navigation';
 import { OverlayStore } from '../../overlays';
-import { useFakeTimersKeepingIo } from '../../testing/app_state';
-import type { PortalFixture } from '../../testing/portal_fixture';
+import { useFakeTimersKeepingIo } from '../../../../test/support/app_state';
+import type { PortalFixture } from '../../../../test/support/portal_fixture';
 import * as logger from '../../utils/logger';
 import { WebViewController, type NavigationDecision } from '../../webview/web_view_controller';
-import { startScreenTest } from '../../testing/screen_test_support';
+import { startScreenTest } from '../../../../test/support/screen_test_support';
 import {
   pendingLoadLimitMs,
   WebViewControllerHandler,

@@ -2,7 +2,11 @@ import type { FakeDevice } from '../../../platform/fakes';
 import type { PushMessage } from '../../../platform/ports';
 import { EventCenter } from '../../events';
 import { OverlayStore } from '../../overlays';
-import { installFakeDevice, resetAppState, useFakeTimersKeepingIo } from '../../testing/app_state';
+import {
+  installFakeDevice,
+  resetAppState,
+  useFakeTimersKeepingIo,
+} from '../../../../test/support/app_state';
 import {
   NotificationListenerClass,
   foregroundBannerMs,

@@ -4,7 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { APIManager } from '../../api_manager';
 import { ColorManager } from '../../color_manager';
-import { resetAppState } from '../../testing/app_state';
+import { resetAppState } from '../../../../test/support/app_state';
 import { toRnColor } from '../colors';
 import { cmBadgeWidget } from './badge_widget';
 

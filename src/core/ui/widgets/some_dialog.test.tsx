@@ -6,7 +6,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { APIManager } from '../../api_manager';
 import { ColorManager } from '../../color_manager';
 import { setAppNavigator, type AppNavigator, type RootRoutes } from '../../navigation';
-import { installFakeDevice, installFakeNavigator, resetAppState } from '../../testing/app_state';
+import {
+  installFakeDevice,
+  installFakeNavigator,
+  resetAppState,
+} from '../../../../test/support/app_state';
 import { setLogSink } from '../../utils/logger';
 import { toRnColor } from '../colors';
 import { dispatchBackPress } from '../back_interceptors';

@@ -3,11 +3,11 @@ import { APIManager } from '../../api_manager';
 import { EventCenter } from '../../events';
 import { setAppNavigator, type AppNavigator } from '../../navigation';
 import { OverlayStore } from '../../overlays';
-import { useFakeTimersKeepingIo } from '../../testing/app_state';
-import type { PortalFixture } from '../../testing/portal_fixture';
+import { useFakeTimersKeepingIo } from '../../../../test/support/app_state';
+import type { PortalFixture } from '../../../../test/support/portal_fixture';
 import { errorBannerColor, successBannerColor } from '../../utils/alert_banner';
 import { WebViewControllerHandler } from '../handler/webview_controller_handler';
-import { startScreenTest } from '../../testing/screen_test_support';
+import { startScreenTest } from '../../../../test/support/screen_test_support';
 import { cmShowPopup, SomeDialogState, type SomeDialogParams } from './some_dialog_state';
 
 let fx: PortalFixture;

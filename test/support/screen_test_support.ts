@@ -1,6 +1,6 @@
-import type { FakeDevice } from '../../platform/fakes';
-import { APIManager } from '../api_manager';
-import type { AppNavigator } from '../navigation';
+import type { FakeDevice } from '../../src/platform/fakes';
+import { APIManager } from '../../src/core/api_manager';
+import type { AppNavigator } from '../../src/core/navigation';
 import { installFakeDevice, installFakeNavigator, resetAppState } from './app_state';
 import { startPortalFixture, type PortalFixture } from './portal_fixture';
 

@@ -1,8 +1,8 @@
-import { startDemoPortal, type RunningDemoPortal } from '../../../devportal/portal';
-import { APIManager } from '../api_manager';
-import { ConfigManager } from '../config_manager';
-import { isJsonMap } from '../models/json';
-import { setAppSettings } from '../app_settings';
+import { startDemoPortal, type RunningDemoPortal } from '../../devportal/portal';
+import { APIManager } from '../../src/core/api_manager';
+import { ConfigManager } from '../../src/core/config_manager';
+import { isJsonMap } from '../../src/core/models/json';
+import { setAppSettings } from '../../src/core/app_settings';
 import { testFlavor } from './test_flavor';
 
 /** A demo portal on loopback with the app's singletons pointed at it, and a movable clock. */

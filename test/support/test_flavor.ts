@@ -1,4 +1,4 @@
-import type { FlavorConfig } from '../../flavor_config';
+import type { FlavorConfig } from '../../src/flavor_config';
 
 /** Portal addresses where nothing listens: every call to them fails at once. */
 export const closedPortal = {

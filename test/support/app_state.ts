@@ -1,15 +1,15 @@
-import { createFakeDevice, type FakeDevice } from '../../platform/fakes';
-import { installPorts } from '../../platform/ports';
-import { APIManager } from '../api_manager';
-import { ColorManager } from '../color_manager';
-import { ConfigManager } from '../config_manager';
-import { EventCenter } from '../events';
-import { setAppNavigator, type AppNavigator } from '../navigation';
-import { OverlayStore } from '../overlays';
-import { BackInterceptorRegistry } from '../ui/back_interceptors';
-import { WebViewControllerHandler } from '../ui/handler/webview_controller_handler';
-import { pendingAppLink } from '../ui/listeners/pending_app_link';
-import { resetStoredValuesForTests } from '../utils/stored_values';
+import { createFakeDevice, type FakeDevice } from '../../src/platform/fakes';
+import { installPorts } from '../../src/platform/ports';
+import { APIManager } from '../../src/core/api_manager';
+import { ColorManager } from '../../src/core/color_manager';
+import { ConfigManager } from '../../src/core/config_manager';
+import { EventCenter } from '../../src/core/events';
+import { setAppNavigator, type AppNavigator } from '../../src/core/navigation';
+import { OverlayStore } from '../../src/core/overlays';
+import { BackInterceptorRegistry } from '../../src/core/ui/back_interceptors';
+import { WebViewControllerHandler } from '../../src/core/ui/handler/webview_controller_handler';
+import { pendingAppLink } from '../../src/core/ui/listeners/pending_app_link';
+import { resetStoredValuesForTests } from '../../src/core/utils/stored_values';
 
 /**
  * Forgets what the app's singletons hold, as on a fresh start: no flavor, no portal address,
