@@ -11,6 +11,8 @@ import {
   setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
+import { requestPermissionsAsync, type NotificationPermissionsStatus } from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import type { PushAuthorization, PushMessage, PushPort } from '../ports';
 
@@ -41,6 +43,18 @@ function authorization(status: number): PushAuthorization {
   }
 }
 
+/** Android's answer: granted, denied, or not asked yet (a prompt that was dismissed). */
+function androidAuthorization({ status }: NotificationPermissionsStatus): PushAuthorization {
+  switch (status) {
+    case 'granted':
+      return 'authorized';
+    case 'denied':
+      return 'denied';
+    default:
+      return 'notDetermined';
+  }
+}
+
 const messaging = () => getMessaging(getApp());
 
 export const push: PushPort = {
@@ -54,8 +68,12 @@ export const push: PushPort = {
   },
   // The app shows foreground messages with its own banner, so there is nothing to configure.
   async setForegroundPresentation() {},
+  // On Android the push library answers "authorized" without asking, while Android 13 and later
+  // show no notification until POST_NOTIFICATIONS is granted; the notifications library asks for
+  // it there (and reports on older versions whether notifications are switched on).
   async requestPermission(options) {
     try {
+      if (Platform.OS === 'android') return androidAuthorization(await requestPermissionsAsync());
       return authorization(await requestPermission(messaging(), options));
     } catch {
       return 'denied';
