@@ -161,8 +161,11 @@ export class FakePush implements PushPort {
     return this.tokenRefresh.add(listener);
   }
 
+  /** Like the phones' push services, it gives the launch message to the first asker only. */
   async getInitialMessage(): Promise<PushMessage | null> {
-    return this.initialMessage;
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
