@@ -51,7 +51,11 @@ export function MyApp() {
             <Stack.Screen name="Splash" component={SplashScreen} />
             <Stack.Screen name="Login" component={LoginScreen} />
             <Stack.Screen name="Menu" component={MenuScreen} />
-            <Stack.Screen name="Messages" component={MessagesScreen} />
+            <Stack.Screen
+              name="Messages"
+              component={MessagesScreen}
+              options={{ animation: 'slide_from_right' }}
+            />
             <Stack.Screen name="SettingPage" component={SettingPageScreen} />
             <Stack.Screen
               name="SomeDialog"

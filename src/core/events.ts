@@ -8,7 +8,8 @@ export type ChannelPayloads = {
   fromAppLinkListenerToDashboard: AppLinkEvent;
   changeTabIndex: { index: number };
   reloadView: { index: number; isPush: boolean };
-  showNotificationInfo: { index: number; url: string; broadcast_id: string };
+  /** An absent broadcast id travels as null. */
+  showNotificationInfo: { index: number; url: string; broadcast_id: string | null };
   goToUrl: { index: number; url: string; isFromTerminatedState: boolean };
   redirectViewFromLogin: { index: number; url: string };
   redirectOpenAppfromPush: PushMessage;

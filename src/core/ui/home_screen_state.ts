@@ -4,6 +4,7 @@ import { ColorManager } from '../color_manager';
 import { SubscriptionBag, type ChannelPayloads } from '../events';
 import { appNavigator } from '../navigation';
 import { checkTokenIsExpiredAndReInit, renewAccessKey } from '../utils/access_key';
+import { reportPushOpened } from '../utils/push_open_report';
 import { getMessageNotifications } from '../utils/unread_badge';
 import {
   checkEmailPrefixAndRemoveItIfExit,
@@ -47,6 +48,13 @@ const openedPushes = new WeakSet<PushMessage>();
 
 let homeTab: HomeScreenState | null = null;
 
+let closersOfNextMessagesScreen: (() => void)[] = [];
+
+/** Settles when the next messages screen to open has closed again. */
+export function messagesScreenClosed(): Promise<void> {
+  return new Promise((resolve) => closersOfNextMessagesScreen.push(resolve));
+}
+
 /** Makes the Home tab's screen draw again, when it is still shown. */
 export function rebuildHomeTabScreen(): void {
   homeTab?.setState();
@@ -59,6 +67,7 @@ export function rebuildHomeTabScreen(): void {
  */
 export class HomeScreenState extends ScreenState {
   private readonly subscriptions = new SubscriptionBag();
+  private closers: (() => void)[] = [];
 
   constructor(readonly config: HomeScreenProps) {
     super();
@@ -77,6 +86,10 @@ export class HomeScreenState extends ScreenState {
     setMessagesScreenOpen(this.isMessagesScreen);
     this.pool.pendingMessageId = this.config.broadcastId;
     if (this.config.tabIndex === 0) homeTab = this;
+    if (this.isMessagesScreen) {
+      this.closers = closersOfNextMessagesScreen;
+      closersOfNextMessagesScreen = [];
+    }
     afterFirstFrame(() => setTimeout(() => this.openBroadcastPage(), homeScreenDelayMs));
     this.initNotifyCenter();
   }
@@ -85,6 +98,7 @@ export class HomeScreenState extends ScreenState {
     this.subscriptions.cancelAll();
     setMessagesScreenOpen(false);
     if (homeTab === this) homeTab = null;
+    for (const closed of this.closers.splice(0)) closed();
     // Controllers built after this screen has gone start at their own first page again.
     if (this.isMessagesScreen && this.pool.pendingMessageId === this.config.broadcastId) {
       this.pool.pendingMessageId = null;
@@ -223,9 +237,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   logNotificationRead(broadcastId: string | null): void {
-    void APIManager.instance.makePOSTAPICall('admin/broadcasts/push-open-tracker', {
-      broadcast_id: broadcastId,
-    });
+    reportPushOpened(broadcastId);
   }
 
   showPopup(url: string, broadcastId: string): void {

@@ -8,14 +8,31 @@ import {
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
-import { SubscriptionBag } from '../events';
-import { appNavigator } from '../navigation';
+import { EventCenter, SubscriptionBag } from '../events';
+import { appNavigator, type RootRoutes } from '../navigation';
 import { nowMs } from '../utils/clock';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import { log } from '../utils/logger';
+import { reportPushOpened } from '../utils/push_open_report';
 import { logoutWithAddress, registerNotification } from '../utils/push_registration';
 import { openStoredValues, readStoredEmail } from '../utils/stored_values';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { getMessageNotifications } from '../utils/unread_badge';
+import {
+  checkEmailPrefixAndRemoveItIfExit,
+  checkMenuAndPlatformCodeInUrl,
+  rekeyPushLink,
+  urlAndTokenCheck,
+} from '../utils/url_rules';
+import {
+  socialIndex,
+  socialMarker,
+  WebViewControllerHandler,
+} from './handler/webview_controller_handler';
+import {
+  isMessagesScreenOpen,
+  messagesScreenClosed,
+  rebuildHomeTabScreen,
+} from './home_screen_state';
 import { NotificationListenerClass } from './listeners/notification_listener';
 import { pendingAppLink } from './listeners/pending_app_link';
 import { afterFirstFrame, ScreenState } from './screen_state';
@@ -56,6 +73,13 @@ export type BarItemConfig = Readonly<{
 export const pendingAppLinkDelayMs = 2500;
 /** A pause longer than this many whole seconds reloads every portal page on resume. */
 export const longPauseSeconds = 900;
+/** A push message's page dialog is asked for this long after its link was re-keyed. */
+export const notificationInfoDelayMs = 500;
+const requestsIndex = 2;
+/** Broadcasts of these kinds lead to their own page, never to the messages screen. */
+const linkedKinds: readonly string[] = ['service_link', 'page_link', 'order_link', 'social_link'];
+/** Parcel broadcasts show their message and nothing else. */
+const parcelKinds: readonly string[] = ['parcel_link', 'parcel_link_summary'];
 const white = 0xffffffff;
 
 /** The same for every flavor. */
@@ -171,9 +195,9 @@ export class MenuScreenState extends ScreenState {
     this.subscriptions.on('fromAppLinkListenerToDashboard', ({ url }) => {
       if (this.mounted) this.redirectByAppLink(url, false);
     });
-    this.subscriptions.on('fromNotificationListenerToDashboard', ({ remoteMessage }) =>
-      this.openNotification(remoteMessage),
-    );
+    this.subscriptions.on('fromNotificationListenerToDashboard', ({ remoteMessage }) => {
+      void this.openNotification(remoteMessage);
+    });
     this.subscriptions.on('changeTabIndex', ({ index }) => this.tabController.setIndex(index));
 
     this.setState(() => {
@@ -221,14 +245,103 @@ export class MenuScreenState extends ScreenState {
     WebViewControllerHandler.instance.reloadAllController();
   }
 
-  /** The open-messages action of every tab's top bar. */
-  goToMessagesScreen(): void {
-    if (!this.mounted) return;
-    appNavigator()?.push('Messages', { broadcastId: null, withMessageIcon: false });
+  /** The messages screen for one broadcast; the shell is drawn again once it has closed. */
+  goToMessages(broadcastId: string): void {
+    this.openMessagesScreen({ broadcastId, withMessageIcon: true }, () => this.setState());
   }
 
-  /** Routing of a tapped push message; it comes with the notification routing's work. */
-  openNotification(message: PushMessage): void {}
+  /** The open-messages action of every tab's top bar. */
+  goToMessagesScreen(): void {
+    this.openMessagesScreen({ broadcastId: null, withMessageIcon: false }, rebuildHomeTabScreen);
+  }
+
+  /** Slides the messages screen in; when it has closed, the badges get a fresh unread count. */
+  private openMessagesScreen(params: RootRoutes['Messages'], rebuild: () => void): void {
+    const navigator = appNavigator();
+    if (!this.mounted || navigator === null) return;
+    void messagesScreenClosed().then(async () => {
+      if (!this.mounted) return;
+      await getMessageNotifications();
+      rebuild();
+    });
+    navigator.push('Messages', params);
+  }
+
+  /**
+   * A tapped push message: reported as opened, then, by its data, the messages screen for the
+   * broadcast, the social tab, or the page dialog over a tab.
+   */
+  async openNotification(message: PushMessage): Promise<void> {
+    const { data } = message;
+    const broadcastId = data.broadcast_id ?? null;
+    const link = data.link ?? null;
+    this.logNotificationRead(broadcastId);
+    if (broadcastId !== null && !linkedKinds.includes(data.link_type ?? '')) {
+      if (link?.includes(socialMarker)) {
+        this.openSocialLink(link);
+        return;
+      }
+      this.goToMessages(broadcastId);
+    }
+    if (parcelKinds.includes(data.link_type ?? '')) return;
+    switch (data.broadcast_type) {
+      case 'Social':
+        await this.reloadSocialTab(link);
+        return;
+      case 'My Requests':
+        this.tabController.setIndex(requestsIndex);
+        await this.showLinkedPage(link, broadcastId, () => requestsIndex);
+        return;
+      default:
+        await this.showLinkedPage(link, broadcastId, () => this.tabController.index);
+    }
+  }
+
+  logNotificationRead(broadcastId: string | null): void {
+    reportPushOpened(broadcastId);
+  }
+
+  /** A social page from a broadcast replaces the messages screen, in the social web view. */
+  private openSocialLink(link: string): void {
+    const pool = WebViewControllerHandler.instance;
+    if (isMessagesScreenOpen) {
+      appNavigator()?.pop();
+      void pool.takeMsgControllerToTheInitialUrl();
+    }
+    if (!this.mounted) return;
+    this.tabController.setIndex(socialIndex);
+    pool.deeplinkLoadReqFnc(
+      checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(link)),
+      pool.socialController,
+    );
+  }
+
+  /** The social tab builds a new web view on the re-keyed link (its usual page without one). */
+  private async reloadSocialTab(link: string | null): Promise<void> {
+    APIManager.instance.pendingSocialUrl = (await urlAndTokenCheck(link)) ?? '';
+    EventCenter.instance.publish('reloadView', { index: socialIndex, isPush: true });
+    this.tabController.setIndex(socialIndex);
+  }
+
+  /**
+   * The page dialog for the re-keyed link, over the tab that `tabIndex` gives when the delay
+   * ends. A link shorter than the portal address cannot be one of its pages: no dialog.
+   */
+  private async showLinkedPage(
+    link: string | null,
+    broadcastId: string | null,
+    tabIndex: () => number,
+  ): Promise<void> {
+    if (link === null || link === '' || link.length < APIManager.baseUrl.length) return;
+    const url = await rekeyPushLink(link);
+    setTimeout(() => {
+      EventCenter.instance.publish('showNotificationInfo', {
+        index: tabIndex(),
+        url,
+        broadcast_id: broadcastId,
+      });
+    }, notificationInfoDelayMs);
+  }
 
   /** Routing of an app link into the tabs; it comes with the app-link routing's work. */
   redirectByAppLink(link: string, isFromTerminatedState: boolean): void {}

@@ -59,7 +59,8 @@ export const pendingLoadLimitMs = 20_000;
 const webScheme = /^https?:/i;
 const marketScheme = 'market://';
 const iframeMarker = 'iframe_url=true';
-const socialMarker = 'my-social';
+/** Portal addresses that belong to the social tab. */
+export const socialMarker = 'my-social';
 
 function startsWithSetting(url: string, prefix: string): boolean {
   return prefix !== '' && url.startsWith(prefix);

@@ -1,0 +1,589 @@
+import type { FakeDevice } from '../../platform/fakes';
+import type { PushMessage } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { EventCenter, type Channel, type ChannelPayloads } from '../events';
+import { setAppNavigator, type AppNavigator } from '../navigation';
+import { OverlayStore } from '../overlays';
+import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
+import type { PortalFixture } from '../../../test/support/portal_fixture';
+import { startScreenTest } from '../../../test/support/screen_test_support';
+import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { HomeScreenState, setMessagesScreenOpen, type HomeScreenProps } from './home_screen_state';
+import {
+  initialMessageDelayMs,
+  resetNotificationListenerForTests,
+} from './listeners/notification_listener';
+import { MenuScreenState, notificationInfoDelayMs } from './menu_screen_state';
+import { setActiveTabController } from './tab_controller';
+
+let fx: PortalFixture;
+let device: FakeDevice;
+let navigator: jest.Mocked<AppNavigator>;
+let settle: () => Promise<void>;
+let shells: MenuScreenState[];
+let screens: HomeScreenState[];
+/** What the routing did, in the order it did it. */
+let effects: string[];
+
+const api = () => APIManager.instance;
+const pool = () => WebViewControllerHandler.instance;
+const B = () => APIManager.baseUrl;
+const key = () => api().accessKey!;
+/** A key of the current key's length that the portal no longer knows. */
+const oldKey = () => 'o'.repeat(key().length);
+const pair = 'menu=false&app=android';
+
+const pageLink = () => `${B()}page/notice/${oldKey()}?id=5`;
+const pageAddress = () => `${B()}page/notice/${key()}?id=5&${pair}`;
+const socialLink = () => `${B()}page/events?userToken=${oldKey()}`;
+const socialAddress = () => `${B()}page/events?userToken=${key()}&${pair}`;
+const mySocialLink = () => `${B()}my-social/post/3`;
+const mySocialAddress = () => `${B()}my-social/post/3?${pair}`;
+
+/** The read reports the portal received, by broadcast id (null for a message without one). */
+const readReports = () =>
+  fx.portal.requests
+    .filter((r) => r.route === 'admin/broadcasts/push-open-tracker')
+    .map((r) => (JSON.parse(r.body) as { broadcast_id: string | null }).broadcast_id);
+
+function describeEvent<C extends Channel>(channel: C, payload: ChannelPayloads[C]): string | null {
+  if (channel === 'reloadView') {
+    const { index, isPush } = payload as ChannelPayloads['reloadView'];
+    return isPush
+      ? `social reloads ${api().pendingSocialUrl || '(its usual page)'}`
+      : `reloadView ${index}`;
+  }
+  if (channel === 'showNotificationInfo') {
+    const { index, url, broadcast_id } = payload as ChannelPayloads['showNotificationInfo'];
+    return `dialog over ${index}: ${url} (${broadcast_id})`;
+  }
+  return null;
+}
+
+function recordEffects(): void {
+  effects = [];
+  const events = EventCenter.instance;
+  const publish = events.publish.bind(events);
+  jest.spyOn(events, 'publish').mockImplementation((channel, payload) => {
+    const effect = describeEvent(channel, payload);
+    if (effect !== null) effects.push(effect);
+    publish(channel, payload);
+  });
+  navigator.push.mockImplementation((route, params) => {
+    effects.push(`${route} ${JSON.stringify(params)}`);
+  });
+  navigator.pop.mockImplementation(() => effects.push('pop'));
+  jest.spyOn(pool(), 'deeplinkLoadReqFnc').mockImplementation((url, controller) => {
+    effects.push(`${controller === pool().socialController ? 'social' : 'other'} loads ${url}`);
+  });
+  jest.spyOn(pool(), 'takeMsgControllerToTheInitialUrl').mockImplementation(async () => {
+    effects.push('messages rewound');
+  });
+}
+
+function startShell(): MenuScreenState {
+  const shell = new MenuScreenState({ backgroundMessageHandler: async () => {} });
+  shell.bindRedraw(() => effects.push('shell redrawn'));
+  shell.start();
+  shell.tabController.onChange((index) => effects.push(`tab ${index}`));
+  shells.push(shell);
+  effects.length = 0;
+  return shell;
+}
+
+function show(props: HomeScreenProps, onRedraw: () => void = () => {}): HomeScreenState {
+  const screen = new HomeScreenState(props);
+  screen.bindRedraw(onRedraw);
+  screen.start();
+  screens.push(screen);
+  return screen;
+}
+
+/** Taps a message in the background and lets the routing run past its 500 ms wait. */
+async function tapInBackground(message: PushMessage): Promise<void> {
+  device.push.opened.emit(message);
+  await settle();
+  effects.push(`+${notificationInfoDelayMs} ms`);
+  jest.advanceTimersByTime(notificationInfoDelayMs);
+  await settle();
+}
+
+beforeEach(async () => {
+  useFakeTimersKeepingIo();
+  ({ fx, device, navigator, settle } = await startScreenTest({ signIn: true }));
+  resetNotificationListenerForTests();
+  shells = [];
+  screens = [];
+  const messagesUrl = `${B()}my-messages?userToken=${key()}&${pair}`;
+  api().messagesUrl = messagesUrl;
+  pool().initMsgController(messagesUrl);
+  recordEffects();
+});
+
+afterEach(async () => {
+  for (const screen of screens) if (screen.mounted) screen.dispose();
+  for (const shell of shells) if (shell.mounted) shell.dispose();
+  await settle();
+  setMessagesScreenOpen(false);
+  resetNotificationListenerForTests();
+  setActiveTabController(null);
+  setAppNavigator(null);
+  jest.useRealTimers();
+  await fx.close();
+});
+
+const messagesFor = (id: string) => `Messages {"broadcastId":"${id}","withMessageIcon":true}`;
+const wait = `+${notificationInfoDelayMs} ms`;
+
+/** Table rows name their links; the addresses exist only once a resident is signed in. */
+function withLinks(data: Record<string, string>): Record<string, string> {
+  const links: Record<string, () => string> = {
+    '<page>': pageLink,
+    '<social>': socialLink,
+    '<my-social>': mySocialLink,
+  };
+  const link = data.link === undefined ? undefined : (links[data.link]?.() ?? data.link);
+  return link === undefined ? data : { ...data, link };
+}
+
+type Row = {
+  data: Record<string, string>;
+  messagesOpen?: boolean;
+  /** The read reports' ids. */
+  reads: (string | null)[];
+  /** Everything the routing did, in order; "+500 ms" marks the end of the wait. */
+  seen: () => string[];
+  tab: number;
+};
+
+describe('a tapped push message is routed by its shape', () => {
+  it.each<[string, Row]>([
+    [
+      'id, linked kind, "Social": the social tab on the re-keyed link',
+      {
+        data: { broadcast_id: '41', link_type: 'page_link', broadcast_type: 'Social', link: '' },
+        reads: ['41'],
+        seen: () => ['social reloads (its usual page)', 'tab 1', 'reloadView 1', wait],
+        tab: 1,
+      },
+    ],
+    [
+      'id, linked kind, "Social" with a link',
+      {
+        data: {
+          broadcast_id: '41',
+          link_type: 'social_link',
+          broadcast_type: 'Social',
+          link: '<social>',
+        },
+        reads: ['41'],
+        seen: () => [`social reloads ${socialAddress()}`, 'tab 1', 'reloadView 1', wait],
+        tab: 1,
+      },
+    ],
+    [
+      'id, linked kind, "My Requests": tab 2, then its page dialog',
+      {
+        data: {
+          broadcast_id: '41',
+          link_type: 'order_link',
+          broadcast_type: 'My Requests',
+          link: '<page>',
+        },
+        reads: ['41'],
+        seen: () => ['tab 2', 'reloadView 2', wait, `dialog over 2: ${pageAddress()} (41)`],
+        tab: 2,
+      },
+    ],
+    [
+      'id, linked kind, another type with a link: the dialog over the current tab',
+      {
+        data: {
+          broadcast_id: '41',
+          link_type: 'page_link',
+          broadcast_type: 'News',
+          link: '<page>',
+        },
+        reads: ['41'],
+        seen: () => [wait, `dialog over 0: ${pageAddress()} (41)`],
+        tab: 0,
+      },
+    ],
+    [
+      'id, linked kind, another type without a link: nothing',
+      {
+        data: { broadcast_id: '41', link_type: 'service_link', broadcast_type: 'News' },
+        reads: ['41'],
+        seen: () => [wait],
+        tab: 0,
+      },
+    ],
+    [
+      'id, linked kind, another type with an empty link: nothing',
+      {
+        data: { broadcast_id: '41', link_type: 'page_link', broadcast_type: 'News', link: '' },
+        reads: ['41'],
+        seen: () => [wait],
+        tab: 0,
+      },
+    ],
+    [
+      'id, not a linked kind, a "my-social" link: the social web view loads it',
+      {
+        data: { broadcast_id: '42', broadcast_type: 'Social', link: '<my-social>' },
+        reads: ['42'],
+        seen: () => ['tab 1', 'reloadView 1', `social loads ${mySocialAddress()}`, wait],
+        tab: 1,
+      },
+    ],
+    [
+      'id, a parcel kind, a "my-social" link, with the messages screen open: it closes first',
+      {
+        data: { broadcast_id: '42', link_type: 'parcel_link', link: '<my-social>' },
+        messagesOpen: true,
+        reads: ['42'],
+        seen: () => [
+          'pop',
+          'messages rewound',
+          'tab 1',
+          'reloadView 1',
+          `social loads ${mySocialAddress()}`,
+          wait,
+        ],
+        tab: 1,
+      },
+    ],
+    [
+      'id, a parcel kind: the messages screen only',
+      {
+        data: {
+          broadcast_id: '43',
+          link_type: 'parcel_link',
+          broadcast_type: 'News',
+          link: '<page>',
+        },
+        reads: ['43'],
+        seen: () => [messagesFor('43'), wait],
+        tab: 0,
+      },
+    ],
+    [
+      'id, a parcel summary: the messages screen only',
+      {
+        data: { broadcast_id: '43', link_type: 'parcel_link_summary', broadcast_type: 'Social' },
+        reads: ['43'],
+        seen: () => [messagesFor('43'), wait],
+        tab: 0,
+      },
+    ],
+    [
+      'id, neither kind, "Social": the messages screen, the social tab beneath it',
+      {
+        data: { broadcast_id: '44', link_type: 'other', broadcast_type: 'Social' },
+        reads: ['44'],
+        seen: () => [
+          messagesFor('44'),
+          'social reloads (its usual page)',
+          'tab 1',
+          'reloadView 1',
+          wait,
+        ],
+        tab: 1,
+      },
+    ],
+    [
+      'id, no kind, "My Requests": the messages screen, tab 2 and its dialog beneath it',
+      {
+        data: { broadcast_id: '44', broadcast_type: 'My Requests', link: '<page>' },
+        reads: ['44'],
+        seen: () => [
+          messagesFor('44'),
+          'tab 2',
+          'reloadView 2',
+          wait,
+          `dialog over 2: ${pageAddress()} (44)`,
+        ],
+        tab: 2,
+      },
+    ],
+    [
+      'id, no kind, another type with a link: the messages screen and the dialog beneath it',
+      {
+        data: { broadcast_id: '44', broadcast_type: 'News', link: '<page>' },
+        reads: ['44'],
+        seen: () => [messagesFor('44'), wait, `dialog over 0: ${pageAddress()} (44)`],
+        tab: 0,
+      },
+    ],
+    [
+      'id, no kind, another type without a link: the messages screen only',
+      {
+        data: { broadcast_id: '44', broadcast_type: 'News' },
+        reads: ['44'],
+        seen: () => [messagesFor('44'), wait],
+        tab: 0,
+      },
+    ],
+    [
+      'no id, a parcel kind: nothing but the read report',
+      {
+        data: { link_type: 'parcel_link', broadcast_type: 'My Requests', link: '<page>' },
+        reads: [null],
+        seen: () => [wait],
+        tab: 0,
+      },
+    ],
+    [
+      'no id, a "my-social" link that is not a parcel: routed by its type, no messages screen',
+      {
+        data: { link_type: 'page_link', broadcast_type: 'Social', link: '<my-social>' },
+        reads: [null],
+        seen: () => [
+          `social reloads ${B()}my-social/post/3?${key()}?${pair}`,
+          'tab 1',
+          'reloadView 1',
+          wait,
+        ],
+        tab: 1,
+      },
+    ],
+    [
+      'no id, "My Requests" with a link: tab 2 and its dialog',
+      {
+        data: { broadcast_type: 'My Requests', link: '<page>' },
+        reads: [null],
+        seen: () => ['tab 2', 'reloadView 2', wait, `dialog over 2: ${pageAddress()} (null)`],
+        tab: 2,
+      },
+    ],
+    [
+      'no id, another type with a link: the dialog over the current tab',
+      {
+        data: { broadcast_type: 'News', link: '<page>' },
+        reads: [null],
+        seen: () => [wait, `dialog over 0: ${pageAddress()} (null)`],
+        tab: 0,
+      },
+    ],
+    [
+      'no id, another type with an empty link: nothing',
+      {
+        data: { broadcast_type: 'News', link: '' },
+        reads: [null],
+        seen: () => [wait],
+        tab: 0,
+      },
+    ],
+    [
+      '"My Requests" without a link: tab 2, no dialog',
+      {
+        data: { broadcast_id: '45', link_type: 'order_link', broadcast_type: 'My Requests' },
+        reads: ['45'],
+        seen: () => ['tab 2', 'reloadView 2', wait],
+        tab: 2,
+      },
+    ],
+    [
+      '"My Requests" with a link shorter than the portal address: tab 2, no dialog',
+      {
+        data: { broadcast_type: 'My Requests', link: 'order/5' },
+        reads: [null],
+        seen: () => ['tab 2', 'reloadView 2', wait],
+        tab: 2,
+      },
+    ],
+  ])('%s', async (_, row) => {
+    const shell = startShell();
+    await settle();
+    fx.portal.clearLog();
+    if (row.messagesOpen) setMessagesScreenOpen(true);
+
+    await tapInBackground({ data: withLinks(row.data) });
+
+    expect(readReports()).toEqual(row.reads);
+    expect(effects).toEqual(row.seen());
+    expect(shell.tabController.index).toBe(row.tab);
+  });
+});
+
+describe('the push link becomes a page address with the current key', () => {
+  it.each([
+    [
+      '"userToken=" after a "?"',
+      () => `${B()}order/view?userToken=${oldKey()}&${pair}`,
+      () => `${B()}order/view?userToken=${key()}&${pair}`,
+    ],
+    [
+      '"userToken=" in a last segment without "?"',
+      () => `${B()}page/userToken=${oldKey()}`,
+      () => `${B()}page/userToken=${key()}?${pair}`,
+    ],
+    [
+      'an old key of the current length',
+      () => `${B()}page/notice/${oldKey()}`,
+      () => `${B()}page/notice/${key()}?${pair}`,
+    ],
+    [
+      'an old value of another length',
+      () => `${B()}page/notice/short-old-key`,
+      () => `${B()}page/notice/short-old-key?${key()}?${pair}`,
+    ],
+  ])('%s', async (_, link, address) => {
+    startShell();
+    await tapInBackground({ data: { broadcast_type: 'News', link: link() } });
+    expect(effects).toEqual([wait, `dialog over 0: ${address()} (null)`]);
+  });
+
+  it('renews an expired key before putting it in', async () => {
+    startShell();
+    await settle();
+    const expired = key();
+    fx.clock.now += 2 * 3600 * 1000;
+    fx.portal.setResidentTokenAccepted(false);
+
+    await tapInBackground({ data: { broadcast_type: 'News', link: pageLink() } });
+
+    expect(key()).not.toBe(expired);
+    expect(effects).toEqual([
+      wait,
+      `dialog over 0: ${B()}page/notice/${key()}?id=5&${pair} (null)`,
+    ]);
+  });
+});
+
+it('opens the dialog over the tab selected when the 500 ms are over', async () => {
+  const shell = startShell();
+  device.push.opened.emit({
+    data: { broadcast_id: '9', link_type: 'page_link', broadcast_type: 'News', link: pageLink() },
+  });
+  await settle();
+  shell.tabController.setIndex(3);
+  jest.advanceTimersByTime(notificationInfoDelayMs - 1);
+  await settle();
+  expect(effects).toEqual(['tab 3', 'reloadView 3']);
+
+  jest.advanceTimersByTime(1);
+  await settle();
+  expect(effects.at(-1)).toBe(`dialog over 3: ${pageAddress()} (9)`);
+});
+
+describe('how many times a message is routed', () => {
+  const message: PushMessage = {
+    data: { broadcast_id: '41', broadcast_type: 'News', link: '' },
+    notification: { title: 'Water off', body: 'Thursday 9 to 12' },
+  };
+
+  it('a launch message once, 3 s after the push service answered', async () => {
+    device.push.initialMessage = message;
+    startShell();
+    await settle();
+    jest.advanceTimersByTime(initialMessageDelayMs - 1);
+    await settle();
+    expect(readReports()).toEqual([]);
+
+    jest.advanceTimersByTime(1);
+    await settle();
+    jest.advanceTimersByTime(initialMessageDelayMs * 3);
+    await settle();
+    expect(readReports()).toEqual(['41']);
+  });
+
+  it('a foreground message once per tap on its banner', async () => {
+    startShell();
+    jest.advanceTimersByTime(0);
+    device.push.foreground.emit(message);
+    await settle();
+    expect(readReports()).toEqual([]);
+
+    const [banner] = OverlayStore.instance.getSnapshot().banners;
+    OverlayStore.instance.tapBanner(banner!.key);
+    OverlayStore.instance.tapBanner(banner!.key);
+    await settle();
+    expect(readReports()).toEqual(['41', '41']);
+  });
+
+  it('once after a logout and a new sign-in, and the launch message not again', async () => {
+    device.push.initialMessage = message;
+    const first = startShell();
+    await settle();
+    jest.advanceTimersByTime(initialMessageDelayMs);
+    await settle();
+    first.dispose();
+    const onLoginSide: PushMessage[] = [];
+    EventCenter.instance.subscribe('fromNotificationListenerToLogin', ({ remoteMessage }) =>
+      onLoginSide.push(remoteMessage),
+    );
+    startShell();
+    await settle();
+    jest.advanceTimersByTime(initialMessageDelayMs);
+    fx.portal.clearLog();
+
+    device.push.opened.emit(message);
+    await settle();
+    expect(readReports()).toEqual(['41']);
+    expect(onLoginSide).toEqual([message]);
+  });
+});
+
+describe('the messages screen', () => {
+  const messagesScreen = (broadcastId: string | null): HomeScreenProps => ({
+    initialUrl: api().messagesUrl,
+    tabIndex: -1,
+    isPushed: true,
+    broadcastId,
+    onMessageIconTap: null,
+  });
+
+  it('for a broadcast: when it closes, the unread count is fetched and then the shell redrawn', async () => {
+    fx.portal.setUnread('ava@demo.test', 3);
+    const shell = startShell();
+    await settle();
+    shell.goToMessages('41');
+    const screen = show(messagesScreen('41'));
+    effects.length = 0;
+
+    screen.dispose();
+    expect(effects).toEqual([]);
+    await settle();
+    expect(api().unreadMessageCount).toBe(3);
+    expect(effects).toEqual(['shell redrawn']);
+  });
+
+  it('from a top bar: when it closes, the Home tab is redrawn after the unread count', async () => {
+    fx.portal.setUnread('ava@demo.test', 2);
+    const shell = startShell();
+    let homeRedraws = 0;
+    show(
+      {
+        initialUrl: `${B()}page/home/${key()}?${pair}`,
+        tabIndex: 0,
+        isPushed: false,
+        broadcastId: null,
+        onMessageIconTap: null,
+      },
+      () => (homeRedraws += 1),
+    );
+    await settle();
+    shell.goToMessagesScreen();
+    expect(effects).toEqual(['Messages {"broadcastId":null,"withMessageIcon":false}']);
+    const screen = show(messagesScreen(null));
+    const before = homeRedraws;
+
+    screen.dispose();
+    await settle();
+    expect(api().unreadMessageCount).toBe(2);
+    expect(homeRedraws).toBe(before + 1);
+  });
+
+  it('is not opened once the shell is gone, while the rest of the routing still runs', async () => {
+    const shell = startShell();
+    shell.dispose();
+    await shell.openNotification({
+      data: { broadcast_id: '44', broadcast_type: 'News', link: pageLink() },
+    });
+    jest.advanceTimersByTime(notificationInfoDelayMs);
+    await settle();
+    expect(readReports()).toEqual(['44']);
+    expect(effects).toEqual([`dialog over 0: ${pageAddress()} (44)`]);
+  });
+});
