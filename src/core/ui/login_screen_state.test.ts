@@ -1,9 +1,10 @@
 import { clientBranding, demoResidents } from '../../../devportal/seed';
 import type { FakeDevice } from '../../platform/fakes';
-import type { BiometricKind, Outcome } from '../../platform/ports';
+import type { BiometricKind, Outcome, PushMessage } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
+import { EventCenter } from '../events';
 import { TncModel } from '../models/tnc_model';
 import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
@@ -14,6 +15,7 @@ import {
   composeTabAddresses,
   getLoginTitleTextFromGetAccountTypeResponse,
   LoginScreenState,
+  pushOpenPendingDelayMs,
   type LoginScreenParams,
 } from './login_screen_state';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
@@ -736,5 +738,51 @@ describe('the auto-login question after a first sign-in', () => {
     await advance(500);
     expect(dialogs()).toEqual([]);
     expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
+  });
+});
+
+describe('a push message tapped while the screen shows', () => {
+  const tapped = (data: Record<string, string>): PushMessage => ({
+    data: { broadcast_id: '41', broadcast_type: 'News', ...data },
+  });
+
+  it.each([
+    ['with a link', { link: 'https://portal.test/portal/page/notice/1' }, true],
+    ['with an empty link', { link: '' }, true],
+    ['without a link', {}, false],
+  ])(
+    'is kept %s, and marked for the tab shell 100 ms later only when it has one',
+    async (_, data, marked) => {
+      const screen = await open(afterLogout);
+      const shown = { dialogs: dialogs().length, pushes: navigator.push.mock.calls.length };
+      fx.portal.clearLog();
+      const message = tapped(data);
+
+      EventCenter.instance.publish('fromNotificationListenerToLogin', { remoteMessage: message });
+      await settle();
+      expect(screen.pendingPushMessage).toBe(message);
+      await advance(pushOpenPendingDelayMs - 1);
+      expect(screen.pushOpenPending).toBe(false);
+      await advance(1);
+      expect(screen.pushOpenPending).toBe(marked);
+
+      // Nothing shows and nothing is reported here: the tab shell opens it after sign-in.
+      expect({ dialogs: dialogs().length, pushes: navigator.push.mock.calls.length }).toEqual(
+        shown,
+      );
+      expect(routes()).toEqual([]);
+    },
+  );
+
+  it('is not kept by a screen that has gone', async () => {
+    const screen = await open(afterLogout);
+    screen.dispose();
+    state = null;
+    EventCenter.instance.publish('fromNotificationListenerToLogin', {
+      remoteMessage: tapped({ link: '' }),
+    });
+    await advance(pushOpenPendingDelayMs);
+    expect(screen.pendingPushMessage).toBeNull();
+    expect(screen.pushOpenPending).toBe(false);
   });
 });

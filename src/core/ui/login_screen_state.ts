@@ -10,6 +10,7 @@ import {
 import { APIManager } from '../api_manager';
 import { ColorManager, opaqueBlack } from '../color_manager';
 import { ConfigManager } from '../config_manager';
+import { SubscriptionBag } from '../events';
 import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
 import type { TncModel } from '../models/tnc_model';
 import { appNavigator, type RootRoutes } from '../navigation';
@@ -46,6 +47,8 @@ export type LoginScreenView = { dismissKeyboard(): void };
 const emailFirstRegisterType = 5;
 const registerTypesWithRegistration: readonly number[] = [2, 3];
 const handOverDelayMs = 500;
+/** A tapped push message with a link is marked for the tab shell this long after it came. */
+export const pushOpenPendingDelayMs = 100;
 
 const authorized = 'Authorized';
 const notAuthorized = 'Not Authorized';
@@ -143,6 +146,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   pendingPushMessage: PushMessage | null = null;
 
   private readonly localAuth = ports().biometrics;
+  private readonly subscriptions = new SubscriptionBag();
   private readonly view: LoginScreenView;
   private focused = false;
   private lifecycleSubscription: Unsubscribe | null = null;
@@ -179,13 +183,32 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     this.lifecycleSubscription = ports().lifecycle.onChange((state) => {
       if (state === 'active' && this.focused) this.didGainFocus();
     });
+    this.subscribeNotificationListener();
   }
 
   protected onDispose(): void {
+    this.subscriptions.cancelAll();
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
     if (this.handOverTimer !== null) clearTimeout(this.handOverTimer);
     this.handOverTimer = null;
+  }
+
+  // ---- push messages before sign-in ----
+
+  subscribeNotificationListener(): void {
+    this.subscriptions.on('fromNotificationListenerToLogin', ({ remoteMessage }) =>
+      this.openNotification(remoteMessage),
+    );
+  }
+
+  /** Keeps a tapped push message for after sign-in; nothing shows on this screen. */
+  openNotification(message: PushMessage): void {
+    this.pendingPushMessage = message;
+    if (message.data.link === undefined) return;
+    setTimeout(() => {
+      this.pushOpenPending = true;
+    }, pushOpenPendingDelayMs);
   }
 
   // ---- focus ----
