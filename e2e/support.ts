@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Locator, type Page } from 'playwright-core';
 
 import { e2eOrigin } from './env';
 
@@ -35,7 +35,12 @@ export async function control(command: Record<string, unknown>): Promise<void> {
     throw new Error(`Portal control ${JSON.stringify(command)}: ${response.status}`);
 }
 
-export type LoggedRequest = { route: string; headers: Record<string, string>; body: string };
+export type LoggedRequest = {
+  route: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+};
 
 export async function portalLog(): Promise<LoggedRequest[]> {
   return (await (await portalRequest('/__devportal/log')).json()) as LoggedRequest[];
@@ -127,4 +132,31 @@ export async function expectNoSecretsIn(lines: readonly string[]): Promise<numbe
   const leaked = lines.filter((line) => forms.some((form) => line.includes(form)));
   if (leaked.length > 0) throw new Error(`Secrets in ${leaked.length} logged lines`);
   return secrets.size;
+}
+
+/** The web-view frame whose page shows `dataPage` (and, when given, has `urlPart` in its address). */
+export async function frameShowing(page: Page, dataPage: string, urlPart = ''): Promise<Frame> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    for (const frame of page.frames()) {
+      const shown = await frame
+        .evaluate(() => document.body?.dataset.page ?? null)
+        .catch(() => null);
+      if (shown === dataPage && frame.url().includes(urlPart)) return frame;
+    }
+    if (Date.now() > deadline) throw new Error(`No web view shows the page "${dataPage}"`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** A tab of the bottom bar by its title. */
+export function tab(page: Page, title: string): Locator {
+  return page.getByRole('tab', { name: title }).or(page.getByRole('button', { name: title }));
+}
+
+/** Signs the demo resident in on the login screen and waits for the tab shell. */
+export async function signedIn(page: Page): Promise<void> {
+  await byTestId(page, 'email-input').waitFor();
+  await signIn(page, ava.email, ava.password);
+  await byTestId(page, 'top-bar').first().waitFor();
 }

@@ -1,6 +1,14 @@
-import type { Frame, Page } from 'playwright-core';
-
-import { ava, byTestId, launchApp, screenshot, signIn, type AppSession } from './support';
+import {
+  ava,
+  byTestId,
+  frameShowing,
+  launchApp,
+  screenshot,
+  signedIn,
+  signIn,
+  tab,
+  type AppSession,
+} from './support';
 import { registerJourneyHooks } from './hooks';
 
 let app: AppSession | undefined;
@@ -13,31 +21,6 @@ afterAll(() => {
   // The journeys signed in, so the check had real secrets to look for.
   expect(journey.secretsChecked()).toBeGreaterThan(0);
 });
-
-/** The web-view frame whose page shows `dataPage`, once it has loaded. */
-async function frameShowing(page: Page, dataPage: string): Promise<Frame> {
-  const deadline = Date.now() + 15000;
-  for (;;) {
-    for (const frame of page.frames()) {
-      const shown = await frame
-        .evaluate(() => document.body?.dataset.page ?? null)
-        .catch(() => null);
-      if (shown === dataPage) return frame;
-    }
-    if (Date.now() > deadline) throw new Error(`No web view shows the page "${dataPage}"`);
-    await page.waitForTimeout(100);
-  }
-}
-
-function tab(page: Page, title: string) {
-  return page.getByRole('tab', { name: title }).or(page.getByRole('button', { name: title }));
-}
-
-async function signedIn(page: Page): Promise<void> {
-  await byTestId(page, 'email-input').waitFor();
-  await signIn(page, ava.email, ava.password);
-  await byTestId(page, 'top-bar').first().waitFor();
-}
 
 it('shows a portal page in each of the five tabs', async () => {
   app = await launchApp();
