@@ -1,6 +1,15 @@
-import type { ExpoConfig } from 'expo/config';
+import fs from 'node:fs';
+import path from 'node:path';
 
-import type { FlavorAppConfig, FlavorSettings } from './flavors/types';
+import { ConfigError, type ExpoConfig } from 'expo/config';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
+
+import type { FlavorAppConfig, FlavorSettings, PushConfigFiles, UsageTexts } from './flavors/types';
 
 // A flavor is flavors/<id>/flavor.json plus src/main_<id>.ts; APP_FLAVOR picks one at build time.
 const flavorId = process.env.APP_FLAVOR ?? 'myvelmoraapp';
@@ -28,6 +37,9 @@ const overrides: Record<keyof FlavorSettings, string> = {
   loopbackPlaceholderPrefix: 'LOOPBACK_PLACEHOLDER_PREFIX',
 };
 
+// Matched inside portal links and replaced, never loaded: it stays whatever the portal writes.
+const notLoaded: readonly (keyof FlavorSettings)[] = ['loopbackPlaceholderPrefix'];
+
 function resolveSettings(settings: FlavorSettings): FlavorSettings {
   const resolved = { ...settings };
   for (const key of Object.keys(overrides) as (keyof FlavorSettings)[]) {
@@ -43,10 +55,127 @@ function resolveSettings(settings: FlavorSettings): FlavorSettings {
   return resolved;
 }
 
+function isHttps(address: string): boolean {
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** A release build talks to the portal and the outside sites over https only. */
+function assertReleaseAddresses(settings: FlavorSettings): void {
+  const plain = (Object.keys(overrides) as (keyof FlavorSettings)[]).filter(
+    (key) => !notLoaded.includes(key) && !isHttps(settings[key]),
+  );
+  if (plain.length === 0) return;
+  const named = plain.map((key) => `${key} (${overrides[key]})`).join(', ');
+  throw new Error(`A release build (APP_VARIANT=release) needs https addresses, not: ${named}.`);
+}
+
+const defaultUsageTexts: UsageTexts = {
+  camera: 'Allow $(PRODUCT_NAME) to use the camera to take a photo you attach to a form.',
+  photoLibrary: 'Allow $(PRODUCT_NAME) to open your photos to attach one to a form.',
+  faceId: 'Allow $(PRODUCT_NAME) to use Face ID to sign you in.',
+};
+
+const pushConfigPlaces: Record<keyof PushConfigFiles, string> = {
+  android: 'Android push config file (google-services.json)',
+  ios: 'iOS push config file (GoogleService-Info.plist)',
+};
+
+function existing(file: string): string | undefined {
+  return fs.existsSync(path.resolve(__dirname, file)) ? file : undefined;
+}
+
+/**
+ * The preview and the JavaScript bundles need no push config file; generating a phone project
+ * does. Its mods run before the push library's, so prebuild stops with where to put the file.
+ */
+function withPushConfigFiles(flavor: FlavorAppConfig): ConfigPlugin {
+  const withPushConfigFileCheck: ConfigPlugin = (config) => {
+    for (const platform of ['android', 'ios'] as const) {
+      const file = flavor.pushConfigFiles[platform];
+      config = withDangerousMod(config, [
+        platform,
+        (modConfig) => {
+          if (existing(file)) return modConfig;
+          // A config error prints as its sentence alone, without a stack.
+          throw new ConfigError(
+            `The ${pushConfigPlaces[platform]} is missing: put the flavor's file at ${file} (pushConfigFiles.${platform} in flavors/${flavor.id}/flavor.json).`,
+            'INVALID_CONFIG',
+          );
+        },
+      ]);
+    }
+    return config;
+  };
+  return withPushConfigFileCheck;
+}
+
+const extractionRulesName = 'app_data_extraction_rules';
+// Every storage domain of the app: a backup or a new phone gets none of its stored values.
+const appDataDomains = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+function extractionRulesXml(): string {
+  const excludes = appDataDomains.map((domain) => `    <exclude domain="${domain}" path="."/>`);
+  const section = (name: string) => [`  <${name}>`, ...excludes, `  </${name}>`];
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<data-extraction-rules>',
+    ...section('cloud-backup'),
+    ...section('device-transfer'),
+    '</data-extraction-rules>',
+    '',
+  ].join('\n');
+}
+
+/**
+ * allowBackup="false" stops cloud backups, but Android 12+ still copies app data to a new
+ * phone unless data-extraction rules exclude it.
+ */
+const withNoAppDataExtraction: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (modConfig) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
+    application.$['android:dataExtractionRules'] = `@xml/${extractionRulesName}`;
+    return modConfig;
+  });
+  return withDangerousMod(config, [
+    'android',
+    async (modConfig) => {
+      const folder = path.join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      await fs.promises.mkdir(folder, { recursive: true });
+      await fs.promises.writeFile(
+        path.join(folder, `${extractionRulesName}.xml`),
+        extractionRulesXml(),
+      );
+      return modConfig;
+    },
+  ]);
+};
+
 const flavor = loadFlavor(flavorId);
 const isRelease = process.env.APP_VARIANT === 'release';
+const settings = resolveSettings(flavor.settings);
+if (isRelease) assertReleaseAddresses(settings);
+const usageTexts: UsageTexts = { ...defaultUsageTexts, ...flavor.usageTexts };
 
-const config: ExpoConfig = {
+// Plugins of ours run like the libraries' named ones; Expo's type lists only names.
+type AppConfig = Omit<ExpoConfig, 'plugins'> & {
+  plugins: (NonNullable<ExpoConfig['plugins']>[number] | ConfigPlugin)[];
+};
+
+const config: AppConfig = {
   name: flavor.name,
   slug: flavor.slug,
   version: '1.0.0',
@@ -56,11 +185,19 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   ios: {
     bundleIdentifier: flavor.bundleId,
+    googleServicesFile: existing(flavor.pushConfigFiles.ios),
     associatedDomains: flavor.appLinkDomains.map((d) => `applinks:${d}`),
+    infoPlist: {
+      // The simulator reaches the demo portal on loopback over plain HTTP; a release nothing.
+      NSAppTransportSecurity: {
+        NSAllowsArbitraryLoads: false,
+        NSAllowsLocalNetworking: !isRelease,
+      },
+    },
   },
   android: {
     package: flavor.bundleId,
-    googleServicesFile: flavor.googleServicesFile,
+    googleServicesFile: existing(flavor.pushConfigFiles.android),
     allowBackup: false,
     // Neither the login form nor the page dialog moves up or shrinks for the keyboard.
     softwareKeyboardLayoutMode: 'pan',
@@ -77,8 +214,18 @@ const config: ExpoConfig = {
   plugins: [
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
-    'expo-secure-store',
-    'expo-local-authentication',
+    // Its backup rules would let the other stored values travel: the app's own rules apply.
+    ['expo-secure-store', { configureAndroidBackup: false, faceIDPermission: usageTexts.faceId }],
+    ['expo-local-authentication', { faceIDPermission: usageTexts.faceId }],
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: usageTexts.camera,
+        photosPermission: usageTexts.photoLibrary,
+        // Photos only: no video, so no microphone.
+        microphonePermission: false,
+      },
+    ],
     'expo-notifications',
     'expo-screen-orientation',
     [
@@ -89,8 +236,11 @@ const config: ExpoConfig = {
         android: { usesCleartextTraffic: !isRelease },
       },
     ],
+    withNoAppDataExtraction,
+    // Last, so that its check runs before the push library asks for the files.
+    withPushConfigFiles(flavor),
   ],
-  extra: { flavor: flavor.id, settings: resolveSettings(flavor.settings) },
+  extra: { flavor: flavor.id, settings },
 };
 
 export default config;

@@ -11,6 +11,12 @@ export type FlavorSettings = {
   loopbackPlaceholderPrefix: string;
 };
 
+/** The push service's config file of each phone platform, from the flavor's push project. */
+export type PushConfigFiles = { android: string; ios: string };
+
+/** What iOS shows when the app first asks for the camera, the photos or Face ID. */
+export type UsageTexts = { camera: string; photoLibrary: string; faceId: string };
+
 export type FlavorAppConfig = {
   id: string;
   name: string;
@@ -19,6 +25,8 @@ export type FlavorAppConfig = {
   bundleId: string;
   appLinkDomains: string[];
   icon: string;
-  googleServicesFile: string;
+  pushConfigFiles: PushConfigFiles;
+  /** The flavor's own wording of any of the app's usage texts. */
+  usageTexts?: Partial<UsageTexts>;
   settings: FlavorSettings;
 };
