@@ -72,7 +72,8 @@ function copyProject(target: string): string {
   });
   for (const file of listing.split('\0').filter(Boolean)) {
     const source = path.join(root, file);
-    if (!fs.existsSync(source)) continue;
+    // Deleted files are gone; a linked node_modules of the tree is replaced by the repo's.
+    if (!fs.lstatSync(source, { throwIfNoEntry: false })?.isFile()) continue;
     fs.mkdirSync(path.dirname(path.join(target, file)), { recursive: true });
     fs.copyFileSync(source, path.join(target, file));
   }
@@ -232,4 +233,7 @@ async function main(): Promise<void> {
   console.log(`Native check passed (${seconds} s).`);
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error('Native check failed:', error);
+  process.exitCode = 1;
+});

@@ -1,5 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { setLogSink } from '../../utils/logger';
+import { consoleForwarderScript } from '../../webview/console_forwarder';
+import { fileChooserBridgeScript } from '../../webview/file_chooser_bridge';
+import { consoleChannel } from '../../webview/page_messages';
 import { WebViewController } from '../../webview/web_view_controller';
 import { PortalWebView } from './portal_web_view';
 
@@ -9,7 +12,12 @@ const B = 'https://portal.example/events?menu=false&app=android';
 type ShownProps = {
   source?: unknown;
   onLoadEnd: (event: ReturnType<typeof nativeEvent>) => void;
-  onShouldStartLoadWithRequest: (request: object) => boolean;
+  onShouldStartLoadWithRequest: (request: object) => unknown;
+  onRenderProcessGone: () => void;
+  onContentProcessDidTerminate: () => void;
+  onMessage: (event: { nativeEvent: { data: string; url: string } }) => void;
+  injectedJavaScriptBeforeContentLoaded: string;
+  injectedJavaScript: string;
   setBuiltInZoomControls: boolean;
 };
 type Shown = { props: ShownProps };
@@ -69,12 +77,13 @@ describe('PortalWebView', () => {
     expect(webView().props.source).toEqual({ uri: A });
   });
 
-  it("answers the page's navigation requests with the delegate's decision", async () => {
+  // Android waits 250 ms for the answer on its own thread and then allows the load.
+  it("answers the page's navigation requests at once with the delegate's decision", async () => {
     const controller = new WebViewController();
     controller.setNavigationDelegate(({ url }) => (url.startsWith('market:') ? 'refuse' : 'allow'));
     await controller.loadRequest(A);
     render(<PortalWebView controller={controller} />);
-    const ask = (url: string): boolean =>
+    const ask = (url: string): unknown =>
       webView().props.onShouldStartLoadWithRequest({
         url,
         isTopFrame: true,
@@ -83,6 +92,48 @@ describe('PortalWebView', () => {
 
     expect(ask('market://details?id=app')).toBe(false);
     expect(ask(B)).toBe(true);
+  });
+
+  it.each([
+    ['Android', 'onRenderProcessGone'],
+    ['iOS', 'onContentProcessDidTerminate'],
+  ] as const)("shows the tab's page again after %s's page process ended", async (_, event) => {
+    const controller = new WebViewController();
+    await controller.loadRequest(A);
+    render(<PortalWebView controller={controller} />);
+    const crashed = webView();
+    act(() => crashed.props.onLoadEnd(nativeEvent(A)));
+    act(() => crashed.props.onLoadEnd(nativeEvent(B, true)));
+
+    act(() => crashed.props[event]());
+
+    expect(webView()).not.toBe(crashed);
+    expect(webView().props.source).toEqual({ uri: B });
+  });
+
+  it("passes the page's messages to the controller", async () => {
+    const controller = new WebViewController();
+    const onConsole = jest.fn();
+    controller.setConsoleMessageHandler(onConsole);
+    await controller.loadRequest(A);
+    render(<PortalWebView controller={controller} />);
+    const data = JSON.stringify({ channel: consoleChannel, level: 'warning', message: 'late' });
+
+    act(() => webView().props.onMessage({ nativeEvent: { data, url: A } }));
+
+    expect(onConsole).toHaveBeenCalledWith({ level: 'warning', message: 'late' });
+  });
+
+  it('puts the page scripts into every page before its content, and again after it', async () => {
+    const controller = new WebViewController();
+    await controller.loadRequest(A);
+    render(<PortalWebView controller={controller} />);
+    const { injectedJavaScriptBeforeContentLoaded, injectedJavaScript } = webView().props;
+
+    for (const script of [consoleForwarderScript, fileChooserBridgeScript]) {
+      expect(injectedJavaScriptBeforeContentLoaded).toContain(script);
+      expect(injectedJavaScript).toContain(script);
+    }
   });
 
   it('takes its settings from the controller and follows their changes', async () => {

@@ -20,6 +20,9 @@ export type PortalWebViewProps = {
 
 // Every scheme reaches the navigation delegate (the library would open unknown ones itself).
 const everyOrigin = ['*'];
+// Put into every page before its content. Android runs them from its page-started event, which
+// may come before the new document exists, so they run again once the content has loaded
+// (each sets itself up once per page).
 const pageScripts = `${consoleForwarderScript}\n${fileChooserBridgeScript}\ntrue;`;
 
 type Shown = Readonly<{ generation: number; url: string | null }>;
@@ -186,6 +189,7 @@ function LinkedWebView({ controller, style }: PortalWebViewProps) {
       setDisplayZoomControls={false}
       setSupportMultipleWindows={false}
       injectedJavaScriptBeforeContentLoaded={pageScripts}
+      injectedJavaScript={pageScripts}
       onShouldStartLoadWithRequest={link.onShouldStartLoad}
       onLoadStart={link.onLoadStart}
       onLoadEnd={link.onLoadEnd}
