@@ -4,8 +4,10 @@ import path from 'node:path';
 import { ConfigError, type ExpoConfig } from 'expo/config';
 import {
   AndroidConfig,
+  CodeGenerator,
   withAndroidManifest,
   withDangerousMod,
+  withMainActivity,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
@@ -164,6 +166,30 @@ const withNoAppDataExtraction: ConfigPlugin = (config) => {
   ]);
 };
 
+// The title the system shows for the app's task: the browser's window title, and on Android the
+// name in the recent apps (iOS shows the app's name there, and has no other).
+const taskTitle = 'VLMA';
+
+const withTaskTitle: ConfigPlugin = (config) =>
+  withMainActivity(config, (modConfig) => {
+    const { language, contents } = modConfig.modResults;
+    if (language !== 'kt') throw new Error('The task title is set in a Kotlin main activity.');
+    const imported = AndroidConfig.CodeMod.addImports(
+      contents,
+      ['android.app.ActivityManager'],
+      false,
+    );
+    modConfig.modResults.contents = CodeGenerator.mergeContents({
+      tag: 'app-task-title',
+      src: imported,
+      newSrc: `    setTaskDescription(ActivityManager.TaskDescription(${JSON.stringify(taskTitle)}))`,
+      anchor: /super\.onCreate\(/,
+      offset: 1,
+      comment: '//',
+    }).contents;
+    return modConfig;
+  });
+
 const flavor = loadFlavor(flavorId);
 const isRelease = process.env.APP_VARIANT === 'release';
 const settings = resolveSettings(flavor.settings);
@@ -210,7 +236,7 @@ const config: AppConfig = {
       },
     ],
   },
-  web: { bundler: 'metro', output: 'single', name: 'VLMA' },
+  web: { bundler: 'metro', output: 'single', name: taskTitle },
   plugins: [
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
@@ -237,6 +263,7 @@ const config: AppConfig = {
       },
     ],
     withNoAppDataExtraction,
+    withTaskTitle,
     // Last, so that its check runs before the push library asks for the files.
     withPushConfigFiles(flavor),
   ],

@@ -173,7 +173,11 @@ async function checkReleaseProjects(work: string, flavor: FlavorAppConfig): Prom
   if (resolved.code !== 0 || community.code !== 0) {
     return [`autolinking failed:\n    ${tail(resolved.output + community.output)}`];
   }
-  const plugins = (JSON.parse(config.output) as { plugins?: PluginEntry[] }).plugins ?? [];
+  const appConfig = JSON.parse(config.output) as {
+    plugins?: PluginEntry[];
+    web?: { name?: string };
+  };
+  const plugins = appConfig.plugins ?? [];
   const usageTexts: Record<UsageTextKey, string | null> = {
     NSCameraUsageDescription: pluginText(plugins, 'expo-image-picker', 'cameraPermission'),
     NSPhotoLibraryUsageDescription: pluginText(plugins, 'expo-image-picker', 'photosPermission'),
@@ -183,6 +187,7 @@ async function checkReleaseProjects(work: string, flavor: FlavorAppConfig): Prom
     appLinkDomains: flavor.appLinkDomains,
     scheme: flavor.scheme,
     usageTexts,
+    taskTitle: appConfig.web?.name ?? null,
     linkedAndroidLibraries: androidFolders(resolved.output, community.output),
   };
   return [

@@ -9,6 +9,8 @@ export type NativeExpectations = {
   appLinkDomains: readonly string[];
   scheme: string;
   usageTexts: Readonly<Record<UsageTextKey, string | null>>;
+  /** The app's window title, which Android shows for its task in the recent apps. */
+  taskTitle: string | null;
   /** The Android folders of the libraries linked into the app (their manifests are merged). */
   linkedAndroidLibraries: readonly string[];
 };
@@ -168,6 +170,17 @@ export async function checkAndroidProject(
     (await libraryPermissions(expected.linkedAndroidLibraries)).has(postNotifications);
   if (!declared || removed.includes(postNotifications)) {
     problems.push(`${postNotifications} does not reach the merged permissions`);
+  }
+  const mainActivity = await AndroidConfig.Paths.getMainActivityAsync(path.dirname(androidRoot));
+  const titleCall = `setTaskDescription(ActivityManager.TaskDescription(${JSON.stringify(expected.taskTitle)}))`;
+  if (
+    expected.taskTitle === null ||
+    !mainActivity.contents.includes(titleCall) ||
+    !mainActivity.contents.includes('import android.app.ActivityManager')
+  ) {
+    problems.push(
+      `the main activity does not set the task title ${expected.taskTitle ?? '(none in the app config)'}`,
+    );
   }
   return problems.map((problem) => `android: ${problem}`);
 }

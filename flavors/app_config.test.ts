@@ -1,0 +1,112 @@
+import type { ExpoConfig } from 'expo/config';
+
+import type { FlavorAppConfig } from './types';
+
+type Plugins = NonNullable<ExpoConfig['plugins']>;
+
+const demoFlavor = jest.requireActual<FlavorAppConfig>('./myvelmoraapp/flavor.json');
+
+const httpsSettings = {
+  PORTAL_BASE_URL: 'https://portal.example/portal/',
+  SOCIAL_URL_PREFIX: 'https://social.example/',
+  DOCUMENT_VIEWER_PREFIX: 'https://docs.example/viewer?url=',
+  EMBEDDED_DOCUMENT_VIEWER_PREFIX: 'https://docs.example/viewer?embedded=true&url=',
+  VIDEO_MEETING_PREFIX: 'https://meet.example/',
+  FILE_STORAGE_PREFIX: 'https://files.example/',
+  VIDEO_SITE_PREFIX: 'https://video.example/',
+};
+
+const savedEnv = process.env;
+afterEach(() => {
+  process.env = savedEnv;
+});
+
+/** The app config as the Expo CLI reads it, under the given build environment. */
+function appConfig(env: Record<string, string> = {}): ExpoConfig {
+  process.env = { ...savedEnv, ...env };
+  let config: ExpoConfig | undefined;
+  jest.isolateModules(() => {
+    config = (jest.requireActual('../app.config') as { default: ExpoConfig }).default;
+  });
+  return config!;
+}
+
+function pluginProps(plugins: Plugins | undefined, name: string): Record<string, unknown> {
+  const entry = plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === name);
+  return (Array.isArray(entry) ? entry[1] : undefined) as Record<string, unknown>;
+}
+
+describe('app config', () => {
+  it('lets debug builds and the preview reach the demo portal over plain HTTP', () => {
+    const config = appConfig();
+
+    expect(pluginProps(config.plugins, 'expo-build-properties')).toMatchObject({
+      android: { usesCleartextTraffic: true },
+    });
+    expect(config.ios?.infoPlist?.NSAppTransportSecurity).toMatchObject({
+      NSAllowsLocalNetworking: true,
+    });
+  });
+
+  const release = { ...httpsSettings, APP_VARIANT: 'release' };
+  it.each([
+    ['the demo portal', { APP_VARIANT: 'release' }, 'baseUrl (PORTAL_BASE_URL)'],
+    [
+      'a plain-HTTP portal',
+      { ...release, PORTAL_BASE_URL: 'http://portal.example/' },
+      'PORTAL_BASE_URL',
+    ],
+    [
+      'a plain-HTTP outside site',
+      { ...release, VIDEO_SITE_PREFIX: 'http://video.example/' },
+      'VIDEO_SITE_PREFIX',
+    ],
+    ['no address at all', { ...release, FILE_STORAGE_PREFIX: 'files' }, 'FILE_STORAGE_PREFIX'],
+  ])('refuses a release build with %s', (_, env, named) => {
+    expect(() => appConfig(env)).toThrow(/release build .*needs https addresses/);
+    expect(() => appConfig(env)).toThrow(named);
+  });
+
+  it('builds a release over https that allows no cleartext anywhere', () => {
+    const config = appConfig(release);
+
+    expect(pluginProps(config.plugins, 'expo-build-properties')).toMatchObject({
+      android: { usesCleartextTraffic: false },
+    });
+    expect(config.ios?.infoPlist?.NSAppTransportSecurity).toEqual({
+      NSAllowsArbitraryLoads: false,
+      NSAllowsLocalNetworking: false,
+    });
+    // What portal links carry in place of the base is matched, never loaded.
+    expect(config.extra?.settings.loopbackPlaceholderPrefix).toBe('http://localhost/');
+  });
+
+  it('names only the push config files that are there', () => {
+    const pushConfigFiles = { android: './package.json', ios: './flavors/none/missing.plist' };
+    jest.doMock('./present/flavor.json', () => ({ ...demoFlavor, pushConfigFiles }), {
+      virtual: true,
+    });
+    const config = appConfig({ APP_FLAVOR: 'present' });
+
+    expect(config.android?.googleServicesFile).toBe('./package.json');
+    expect(config.ios?.googleServicesFile).toBeUndefined();
+  });
+
+  it("takes the flavor's own usage texts over the app's", () => {
+    jest.doMock(
+      './wording/flavor.json',
+      () => ({ ...demoFlavor, id: 'wording', usageTexts: { camera: 'Photograph a meter.' } }),
+      { virtual: true },
+    );
+    const config = appConfig({ APP_FLAVOR: 'wording' });
+
+    expect(pluginProps(config.plugins, 'expo-image-picker')).toMatchObject({
+      cameraPermission: 'Photograph a meter.',
+      photosPermission: expect.stringContaining('photos'),
+      microphonePermission: false,
+    });
+    expect(pluginProps(config.plugins, 'expo-local-authentication')).toEqual({
+      faceIDPermission: expect.stringContaining('Face ID'),
+    });
+  });
+});
