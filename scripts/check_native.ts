@@ -202,10 +202,12 @@ async function checkMissingPushFile(
   platform: keyof PushConfigFiles,
 ): Promise<string[]> {
   const project = copyProject(path.join(work, `no-push-file-${platform}`));
+  const file = flavor.pushConfigFiles[platform];
+  // The developer's own file may be in the tree.
+  fs.rmSync(path.join(project, file), { force: true });
   const { code, output } = await step(`${platform} project without its push config file`, () =>
     prebuild(project, platform, {}),
   );
-  const file = flavor.pushConfigFiles[platform];
   return code !== 0 && output.includes(`is missing: put the flavor's file at ${file}`)
     ? []
     : [`${platform}: a prebuild without ${file} does not stop saying where to put it`];
