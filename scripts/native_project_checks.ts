@@ -22,7 +22,8 @@ type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type IntentFilter = NonNullable<AndroidConfig.Manifest.ManifestActivity['intent-filter']>[number];
 
 const postNotifications = 'android.permission.POST_NOTIFICATIONS';
-// Every storage domain of an Android app; rules that leave one out let its files travel.
+// Every storage domain of an Android app, listed apart from the app config's so that a domain
+// dropped there shows here: rules that leave one out let its files travel.
 const storageDomains = [
   'root',
   'file',
