@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { pressBackButton } from '../core/ui/back_interceptors';
+import { dispatchBackPress } from '../core/ui/back_interceptors';
 import { advanceClock } from '../core/utils/clock';
 import { createFakeDevice, FakePreferences, type FakeDevice } from './fakes';
 import type { BiometricKind, PickedFile, Ports, PushAuthorization, PushMessage } from './ports';
@@ -31,8 +31,11 @@ export type PreviewHandle = {
   setOnline(online: boolean): void;
   /** Puts the app in the background for `ms` of app time, then brings it back. */
   pauseFor(ms: number): void;
-  /** The phone's back button, which a browser lacks. */
-  back(): void;
+  /**
+   * The phone's back button, which a browser lacks. False when nothing in the app took the
+   * press: a phone would put the app in the background.
+   */
+  back(): boolean;
 };
 
 declare global {
@@ -121,9 +124,7 @@ function createHandle(device: FakeDevice): PreviewHandle {
       advanceClock(ms);
       device.lifecycle.set('active');
     },
-    back: () => {
-      pressBackButton();
-    },
+    back: () => dispatchBackPress(),
   };
 }
 

@@ -1,4 +1,6 @@
-import { render } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { BackInterceptorRegistry, addBackInterceptor } from './back_interceptors';
@@ -80,21 +82,42 @@ describe('installBackButton', () => {
   });
 });
 
-function Screen({ answer }: { answer: boolean }) {
-  useBackInterceptor(() => answer);
+const Stack = createNativeStackNavigator();
+
+function Screen({ name }: { name: string }) {
+  useBackInterceptor(() => {
+    asked.push(name);
+    return true;
+  });
   return null;
 }
 
-describe('useBackInterceptor', () => {
-  it('registers the latest interceptor while mounted', () => {
-    const screen = render(<Screen answer={false} />);
-    expect(BackInterceptorRegistry.instance.dispatch()).toBe(false);
+let asked: string[] = [];
 
-    screen.rerender(<Screen answer={true} />);
+describe('useBackInterceptor', () => {
+  it('asks only the focused screen, and the one beneath again once it is back on top', async () => {
+    asked = [];
+    const nav = createNavigationContainerRef<Record<string, undefined>>();
+    const screens = render(
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Tab">{() => <Screen name="tab" />}</Stack.Screen>
+          <Stack.Screen name="Messages">{() => <Screen name="messages" />}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await act(async () => {});
+    await act(async () => nav.navigate('Messages'));
+
     expect(BackInterceptorRegistry.instance.dispatch()).toBe(true);
+    expect(asked).toEqual(['messages']);
     expect(BackInterceptorRegistry.instance.size).toBe(1);
 
-    screen.unmount();
+    await act(async () => nav.goBack());
+    BackInterceptorRegistry.instance.dispatch();
+    expect(asked).toEqual(['messages', 'tab']);
+
+    screens.unmount();
     expect(BackInterceptorRegistry.instance.size).toBe(0);
   });
 });

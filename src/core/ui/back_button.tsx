@@ -2,7 +2,6 @@ import { BackHandler, type NativeEventSubscription } from 'react-native';
 
 import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
 
-export { pressBackButton } from './back_interceptors';
 export { useBackInterceptor } from './use_back_interceptor';
 
 let uninstall: (() => void) | null = null;

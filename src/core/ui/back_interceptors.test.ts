@@ -1,13 +1,13 @@
-import { setAppNavigator, type AppNavigator } from '../navigation';
 import { setLogSink } from '../utils/logger';
+import { WebViewController } from '../webview/web_view_controller';
 import {
   BackInterceptorRegistry,
   addBackInterceptor,
   dispatchBackPress,
-  pressBackButton,
+  stepBackOnPress,
 } from './back_interceptors';
 
-function recorder(calls: string[], name: string, answer: boolean | Promise<boolean>) {
+function recorder(calls: string[], name: string, answer: boolean) {
   return () => {
     calls.push(name);
     return answer;
@@ -20,27 +20,26 @@ beforeEach(() => {
 });
 
 describe('back-button interceptors', () => {
-  it('calls every interceptor newest first, also after one consumed the press', () => {
+  it('lets the top-most one that takes the press answer alone', () => {
     const calls: string[] = [];
-    addBackInterceptor(recorder(calls, 'home', false));
+    addBackInterceptor(recorder(calls, 'home', true));
     addBackInterceptor(recorder(calls, 'requests', true));
     addBackInterceptor(recorder(calls, 'page', false));
 
     expect(dispatchBackPress()).toBe(true);
-    expect(calls).toEqual(['page', 'requests', 'home']);
+    expect(calls).toEqual(['page', 'requests']);
   });
 
-  it.each<[string, (boolean | Promise<boolean>)[], boolean]>([
-    ['nothing registered', [], false],
-    ['none consuming', [false, false], false],
-    ['one consuming', [false, true], true],
-    ['an answer still to come', [false, Promise.resolve(false)], true],
-  ])('reports whether the press was consumed: %s', (_case, answers, consumed) => {
+  it.each<[string, boolean[], boolean]>([
+    ['nothing registered: the app leaves', [], false],
+    ['none with anything to do: the app leaves', [false, false], false],
+    ['one taking it', [false, true], true],
+  ])('reports whether the press was taken: %s', (_case, answers, taken) => {
     for (const answer of answers) addBackInterceptor(() => answer);
-    expect(dispatchBackPress()).toBe(consumed);
+    expect(dispatchBackPress()).toBe(taken);
   });
 
-  it('does not call a removed interceptor, nor one removed earlier in the same press', () => {
+  it('does not ask a removed interceptor, nor one removed earlier in the same press', () => {
     const calls: string[] = [];
     const removeHome = addBackInterceptor(recorder(calls, 'home', false));
     const removeGone = addBackInterceptor(recorder(calls, 'gone', true));
@@ -67,17 +66,15 @@ describe('back-button interceptors', () => {
     expect(calls).toEqual(['same']);
   });
 
-  it('goes on to the older interceptors when one fails', async () => {
+  it('goes on to the older interceptors when one fails', () => {
     const calls: string[] = [];
     addBackInterceptor(recorder(calls, 'home', true));
     addBackInterceptor(() => {
       throw new Error('interceptor fault');
     });
-    addBackInterceptor(() => Promise.reject(new Error('async fault')));
 
     expect(dispatchBackPress()).toBe(true);
     expect(calls).toEqual(['home']);
-    await Promise.resolve();
   });
 
   it('tells followers about each registration and removal', () => {
@@ -91,29 +88,14 @@ describe('back-button interceptors', () => {
   });
 });
 
-describe('pressBackButton', () => {
-  const pop = jest.fn();
-  const navigator: AppNavigator = {
-    isReady: () => true,
-    resetTo: () => {},
-    replace: () => {},
-    push: () => {},
-    pop,
-  };
+describe('stepBackOnPress', () => {
+  it('steps a web view back and takes the press only while it has a page behind', async () => {
+    const controller = new WebViewController();
+    await controller.loadRequest('https://portal.example/one');
+    expect(stepBackOnPress(controller)).toBe(false);
 
-  beforeEach(() => {
-    pop.mockClear();
-    setAppNavigator(navigator);
-  });
-
-  afterAll(() => setAppNavigator(null));
-
-  it.each([
-    ['steps the navigator back when no interceptor consumed the press', false, 1],
-    ['leaves the navigator alone when one did', true, 0],
-  ])('%s', (_case, consumed, pops) => {
-    addBackInterceptor(() => consumed);
-    expect(pressBackButton()).toBe(consumed);
-    expect(pop).toHaveBeenCalledTimes(pops);
+    await controller.loadRequest('https://portal.example/two');
+    expect(stepBackOnPress(controller)).toBe(true);
+    expect(controller.url).toBe('https://portal.example/one');
   });
 });

@@ -1,18 +1,21 @@
-import { appNavigator } from '../navigation';
 import { closeTopDialogOnBack } from '../utils/dialogs';
 import { log } from '../utils/logger';
+import type { WebViewController } from '../webview/web_view_controller';
 
-/** Answers whether it consumed the press; an answer still to come counts as consumed. */
-export type BackInterceptor = () => boolean | Promise<boolean>;
+/**
+ * Answers at once whether it took the press. The platform wants its answer before any await,
+ * so there are no answers still to come: a screen that would need one has nothing to do yet.
+ */
+export type BackInterceptor = () => boolean;
 
 type Registration = { interceptor: BackInterceptor };
 
 /**
- * The system back button's interceptors. Every press reaches every registered interceptor,
- * newest first, whether or not an earlier one consumed it (each web-view tab steps back on the
- * same press). The platform wants its answer at once, so an interceptor that answers later
- * counts as consuming the press: the screens that answer later are ones that never let the
- * press pop their route anyway.
+ * The system back button's interceptors, one ordered stack: the newest registration is the
+ * top-most screen, which answers first and alone. A screen with nothing to do passes the press
+ * to the one registered before it; when none takes it, the app leaves (Android's default).
+ * Screens register only while they are the focused one, so a tab out of sight or a screen
+ * under a dialog never sees the press.
  */
 export class BackInterceptorRegistry {
   private static shared: BackInterceptorRegistry | null = null;
@@ -32,7 +35,7 @@ export class BackInterceptorRegistry {
     return this.registrations.length;
   }
 
-  /** Registers the interceptor; the returned function removes this registration. */
+  /** Registers the interceptor on top; the returned function removes this registration. */
   add(interceptor: BackInterceptor): () => void {
     const registration: Registration = { interceptor };
     this.registrations = [...this.registrations, registration];
@@ -44,29 +47,18 @@ export class BackInterceptorRegistry {
     };
   }
 
-  /** Calls every interceptor, newest first; whether any consumed the press. */
+  /** Asks the interceptors newest first, up to the first that takes the press. */
   dispatch(): boolean {
-    let consumed = false;
     for (const registration of [...this.registrations].reverse()) {
-      // One removed by an earlier interceptor during this press is not called.
+      // One removed by an interceptor asked earlier in this press is not asked.
       if (!this.registrations.includes(registration)) continue;
-      let answer: boolean | Promise<boolean>;
       try {
-        answer = registration.interceptor();
+        if (registration.interceptor()) return true;
       } catch (error) {
         log('back button: an interceptor failed: ', error);
-        continue;
-      }
-      if (typeof answer === 'boolean') {
-        consumed ||= answer;
-      } else {
-        consumed = true;
-        Promise.resolve(answer).catch((error: unknown) =>
-          log('back button: an interceptor failed: ', error),
-        );
       }
     }
-    return consumed;
+    return false;
   }
 
   /** Called after each registration and removal (the platform binding follows the registry). */
@@ -84,18 +76,18 @@ export function addBackInterceptor(interceptor: BackInterceptor): () => void {
   return BackInterceptorRegistry.instance.add(interceptor);
 }
 
+/**
+ * One press: an open dialog first (nothing beneath it reacts), then the screens' stack. False
+ * when nothing in the app took it: the phone then puts the app in the background.
+ */
 export function dispatchBackPress(): boolean {
-  // An open dialog takes the press for itself: nothing beneath it reacts.
   if (closeTopDialogOnBack()) return true;
   return BackInterceptorRegistry.instance.dispatch();
 }
 
-/**
- * A whole press as the phone handles it: the interceptors, then, when none consumed it, the
- * root navigator steps back (where its routes allow). For the preview, which has no button.
- */
-export function pressBackButton(): boolean {
-  const consumed = dispatchBackPress();
-  if (!consumed) appNavigator()?.pop();
-  return consumed;
+/** A web view's part in a press: one page back when it can (the press is then taken). */
+export function stepBackOnPress(controller: WebViewController): boolean {
+  if (!controller.canGoBackNow) return false;
+  void controller.goBack();
+  return true;
 }

@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
@@ -13,6 +14,7 @@ import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { HomeScreen, type HomeScreenProps } from './home_screen';
 
 const Stack = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
 const base = 'https://portal.example/';
 const home = `${base}page/home/k?menu=false&app=android`;
 const requests = `${base}order/view?userToken=k&menu=false&app=android`;
@@ -98,24 +100,32 @@ describe('HomeScreen', () => {
     expect(onMessageIconTap).toHaveBeenCalledTimes(1);
   });
 
-  it('takes both shown web views back one page on one system-back press', async () => {
-    await renderInNavigator(
-      <>
-        <HomeScreen {...tab({ initialUrl: home, tabIndex: 0 })} />
-        <HomeScreen {...tab({})} />
-      </>,
+  it('steps back only the selected tab on system back, then lets the app leave', async () => {
+    render(
+      <NavigationContainer>
+        <Tabs.Navigator screenOptions={{ headerShown: false, lazy: false }}>
+          <Tabs.Screen name="Home">
+            {() => <HomeScreen {...tab({ initialUrl: home, tabIndex: 0 })} />}
+          </Tabs.Screen>
+          <Tabs.Screen name="Requests">{() => <HomeScreen {...tab({})} />}</Tabs.Screen>
+        </Tabs.Navigator>
+      </NavigationContainer>,
     );
     await act(async () => {
       await pool().homeController.loadRequest(deeper(home));
       await pool().requestsController.loadRequest(deeper(requests));
     });
 
-    await act(async () => {
-      dispatchBackPress();
+    act(() => {
+      expect(dispatchBackPress()).toBe(true);
     });
-
     expect(pool().homeController.url).toBe(home);
-    expect(pool().requestsController.url).toBe(requests);
+    expect(pool().requestsController.url).toBe(deeper(requests));
+
+    act(() => {
+      expect(dispatchBackPress()).toBe(false);
+    });
+    expect(pool().requestsController.url).toBe(deeper(requests));
   });
 
   it('refreshes the unread count when it gains focus and when the app comes back', async () => {

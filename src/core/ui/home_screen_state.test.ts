@@ -6,7 +6,6 @@ import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
-import { addBackInterceptor, dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import {
   homeScreenDelayMs,
@@ -176,35 +175,22 @@ describe('back', () => {
     expect(navigator.pop).toHaveBeenCalledTimes(pops);
   });
 
-  it('takes every tab that can go back one page back on one system-back press', async () => {
-    for (const state of [show(tabs.home()), show(tabs.requests()), show(tabs.last())]) {
-      addBackInterceptor(state.myInterceptor);
-    }
-    await pool().homeController.loadRequest(decorated(`${base()}page/events`));
-    await pool().requestsController.loadRequest(decorated(`${base()}order/new`));
-    const lastTab = pool().accountController.url;
+  it.each([
+    ['a tab that can go back steps back and takes the press', tabs.requests, true, true, 0],
+    ['a tab at its first page passes the press on', tabs.requests, false, false, 0],
+    ['the messages screen that can go back steps back', tabs.messages, true, true, 0],
+    ['the messages screen at its first page closes', tabs.messages, false, true, 1],
+  ])('system back: %s', async (_name, props, deeper, taken, pops) => {
+    const screen = show(props());
+    const controller = screen.getWebControllerBasedOnIndex();
+    const first = controller.url;
+    if (deeper) await controller.loadRequest(decorated(`${base()}page/events`));
 
-    dispatchBackPress();
+    expect(screen.myInterceptor()).toBe(taken);
     await flush();
 
-    expect(pool().homeController.url).toBe(api().homeUrl);
-    expect(pool().requestsController.url).toBe(api().requestsUrl);
-    expect(pool().accountController.url).toBe(lastTab);
-  });
-
-  it('changes nothing on a system-back press when no web view can go back', async () => {
-    const home = show(tabs.home());
-    const requests = show(tabs.requests());
-    addBackInterceptor(home.myInterceptor);
-    addBackInterceptor(requests.myInterceptor);
-
-    expect(await home.myInterceptor()).toBe(false);
-    dispatchBackPress();
-    await flush();
-
-    expect(pool().homeController.url).toBe(api().homeUrl);
-    expect(pool().requestsController.url).toBe(api().requestsUrl);
-    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(controller.url).toBe(first);
+    expect(navigator.pop).toHaveBeenCalledTimes(pops);
   });
 });
 

@@ -18,6 +18,7 @@ import {
   WebViewControllerHandler,
   type ObservableFlag,
 } from './handler/webview_controller_handler';
+import { stepBackOnPress } from './back_interceptors';
 import { afterFirstFrame, ScreenState } from './screen_state';
 import { activeTabController } from './tab_controller';
 import { cmShowPopup } from './widgets/some_dialog_state';
@@ -68,6 +69,7 @@ export function rebuildHomeTabScreen(): void {
 export class HomeScreenState extends ScreenState {
   private readonly subscriptions = new SubscriptionBag();
   private closers: (() => void)[] = [];
+  private closing = false;
 
   constructor(readonly config: HomeScreenProps) {
     super();
@@ -272,23 +274,34 @@ export class HomeScreenState extends ScreenState {
       // The screen closes: its message no longer decides where the rebuilt view starts.
       this.pool.pendingMessageId = null;
       this.pool.initMsgController(APIManager.instance.messagesUrl);
-      appNavigator()?.pop();
+      this.closeScreen();
       return;
     }
     if (await controller.canGoBack()) {
       await controller.goBack();
     } else if (this.config.isPushed) {
-      appNavigator()?.pop();
+      this.closeScreen();
     }
   }
 
-  /** The system back button: this screen's web view steps back when it can. */
-  readonly myInterceptor = async (): Promise<boolean> => {
-    const controller = this.getWebControllerBasedOnIndex();
-    if (!(await controller.canGoBack())) return false;
-    await controller.goBack();
+  /**
+   * The system back button, asked only while this screen is the focused one: its web view
+   * steps back when it can; otherwise the messages screen closes and a tab passes the press on,
+   * so that the app can leave.
+   */
+  readonly myInterceptor = (): boolean => {
+    if (stepBackOnPress(this.getWebControllerBasedOnIndex())) return true;
+    if (!this.config.isPushed) return false;
+    this.closeScreen();
     return true;
   };
+
+  /** Closes the pushed screen once: a second press meanwhile must not close what lies beneath. */
+  private closeScreen(): void {
+    if (this.closing) return;
+    this.closing = true;
+    appNavigator()?.pop();
+  }
 
   onMessageIconPressed(): void {
     if (this.isMessagesScreen) {

@@ -11,6 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { toRnColor } from './colors';
 import { SettingPageScreenState, type SettingPageParams } from './setting_page_screen_state';
+import { useBackInterceptor } from './use_back_interceptor';
 import { useScreenState } from './use_screen_state';
 import { PortalWebView } from './widgets/portal_web_view';
 import { TopBar } from './widgets/top_bar';
@@ -27,8 +28,14 @@ export function SettingPageScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   useEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
   const state = useScreenState(
-    () => new SettingPageScreenState(params, { close: () => navigation.goBack() }),
+    () =>
+      new SettingPageScreenState(params, {
+        close: () => navigation.goBack(),
+        // Only the root stack, over the login screen, has no navigator above it.
+        inTabShell: navigation.getParent() !== undefined,
+      }),
   );
+  useBackInterceptor(state.myInterceptor);
   const background = { backgroundColor: toRnColor(state.topBarBackgroundColor) };
   return (
     <View style={[styles.page, background]}>

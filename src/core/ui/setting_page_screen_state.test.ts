@@ -4,7 +4,6 @@ import { setAppSettings } from '../app_settings';
 import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
 import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
-import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { SettingPageScreenState } from './setting_page_screen_state';
 
@@ -21,10 +20,14 @@ let state: SettingPageScreenState;
 let redraws: number;
 let tabChanges: { index: number }[];
 
-function start(pageUrl = `${base}page/contacts`, showAppLogo = false): SettingPageScreenState {
+function start(
+  pageUrl = `${base}page/contacts`,
+  showAppLogo = false,
+  inTabShell = true,
+): SettingPageScreenState {
   redraws = 0;
   close = jest.fn();
-  state = new SettingPageScreenState({ pageUrl, showAppLogo }, { close });
+  state = new SettingPageScreenState({ pageUrl, showAppLogo }, { close, inTabShell });
   state.bindRedraw(() => {
     redraws += 1;
   });
@@ -169,27 +172,31 @@ describe('going back', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
-  it('the hardware button closes at once and takes the press, whatever the history', async () => {
+  it('the hardware button in the tab shell walks back through the history, then closes', async () => {
     start();
     await state.controller.loadRequest(decorated(`${base}page/two`));
-    expect(dispatchBackPress()).toBe(true);
+    expect(state.myInterceptor()).toBe(true);
+    expect(state.controller.url).toBe(decorated(`${base}page/contacts`));
+    expect(close).not.toHaveBeenCalled();
+
+    expect(state.myInterceptor()).toBe(true);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('the hardware button over the login screen closes at once, whatever the history', async () => {
+    start(`${base}page/terms`, true, false);
+    await state.controller.loadRequest(decorated(`${base}page/two`));
+    expect(state.myInterceptor()).toBe(true);
     expect(close).toHaveBeenCalledTimes(1);
     expect(state.controller.url).toBe(decorated(`${base}page/two`));
   });
 
   it('closes only once, however often it is asked', async () => {
     start();
-    dispatchBackPress();
-    dispatchBackPress();
+    state.myInterceptor();
+    state.myInterceptor();
     await state.onBackArrow();
     expect(close).toHaveBeenCalledTimes(1);
-  });
-
-  it('stops intercepting the button once the page screen is gone', () => {
-    start();
-    state.dispose();
-    expect(BackInterceptorRegistry.instance.size).toBe(0);
-    expect(dispatchBackPress()).toBe(false);
   });
 });
 

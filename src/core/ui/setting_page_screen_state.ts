@@ -15,7 +15,7 @@ import {
   type NavigationDecision,
   type NavigationRequest,
 } from '../webview/web_view_controller';
-import { addBackInterceptor } from './back_interceptors';
+import { stepBackOnPress } from './back_interceptors';
 import {
   documentViewerAddress,
   WebViewControllerHandler,
@@ -24,13 +24,17 @@ import { ScreenState } from './screen_state';
 
 export type SettingPageParams = RootRoutes['SettingPage'];
 
-/** What the state asks of its view: closing the page screen. */
-export type SettingPageView = { close(): void };
+/**
+ * What the state asks of its view: closing the page screen, and whether it is on a tab's own
+ * stack (the tab shell) rather than over the login screen.
+ */
+export type SettingPageView = { close(): void; readonly inTabShell: boolean };
 
 /**
  * A portal page with its own web view, top bar and navigation rules: opened from the Other tab
  * on its own stack and, over the login screen, for the terms and password pages. The back
- * arrow walks back through the page's history first; the hardware button closes it at once.
+ * arrow walks back through the page's history first; so does the hardware button in the tab
+ * shell, while over the login screen it closes the page at once.
  */
 export class SettingPageScreenState extends ScreenState {
   readonly pageUrl: string;
@@ -39,7 +43,6 @@ export class SettingPageScreenState extends ScreenState {
   /** The page that most recently started loading here. */
   lastStartedUrl = '';
   private closed = false;
-  private removeInterceptor: (() => void) | null = null;
 
   constructor(
     params: SettingPageParams,
@@ -65,23 +68,17 @@ export class SettingPageScreenState extends ScreenState {
   }
 
   protected initState(): void {
-    this.removeInterceptor = addBackInterceptor(() => this.myInterceptor());
     const first = this.pageUrl.endsWith('.pdf')
       ? documentViewerAddress(this.pageUrl)
       : checkMenuAndPlatformCodeInUrl(this.pageUrl);
     void this.controller.loadRequest(first);
   }
 
-  protected onDispose(): void {
-    this.removeInterceptor?.();
-    this.removeInterceptor = null;
-  }
-
-  /** The hardware back button closes the page at once, whatever its history. */
-  myInterceptor(): boolean {
-    this.close();
+  /** The hardware back button, while the page is on show. */
+  readonly myInterceptor = (): boolean => {
+    if (!this.view.inTabShell || !stepBackOnPress(this.controller)) this.close();
     return true;
-  }
+  };
 
   async onBackArrow(): Promise<void> {
     if (await this.controller.canGoBack()) {

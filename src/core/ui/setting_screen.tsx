@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { toRnColor } from './colors';
 import { SettingScreenState, type OtherTabRow } from './setting_screen_state';
-import { useBackInterceptor } from './use_back_interceptor';
 import { useFocusGain } from './use_focus_gain';
 import { useScreenState } from './use_screen_state';
 import { defaultIconColor, TabRootTopBar } from './widgets/top_bar';
@@ -23,9 +22,6 @@ const errorSign: IoniconName = 'alert-circle';
 const glyphNames = new Map(
   Object.entries(Ionicons.glyphMap).map(([name, codePoint]) => [codePoint, name as IoniconName]),
 );
-
-/** The tab's root page: a hardware back press changes nothing on it. */
-const refuseBack = () => true;
 
 function RowIcon({ icon }: { icon: OtherTabRow['icon'] }) {
   const name = icon === null ? undefined : glyphNames.get(icon.codePoint);
@@ -48,7 +44,6 @@ function RowIcon({ icon }: { icon: OtherTabRow['icon'] }) {
 export function SettingScreen({ goToMessages, pushPage }: SettingScreenProps) {
   const state = useScreenState(() => new SettingScreenState(goToMessages, { pushPage }));
   useFocusGain(() => state.onFocusGained());
-  useBackInterceptor(refuseBack);
   return (
     <View style={[styles.page, { backgroundColor: toRnColor(state.bodyBackgroundColor) }]}>
       <TabRootTopBar

@@ -14,14 +14,11 @@ export type SocialScreenProps = {
   goToMessages: () => void;
 };
 
-/** The tab's root page: system back neither pops it nor steps its web view back. */
-const refuseBack = () => true;
-
 /** The social tab: the pool's social web view under the banner logo and the unread badge. */
 export function SocialScreen({ goToMessages }: SocialScreenProps) {
   const state = useScreenState(() => new SocialScreenState(goToMessages));
   useFocusGain(() => state.onFocusGained());
-  useBackInterceptor(refuseBack);
+  useBackInterceptor(state.myInterceptor);
   return (
     <View style={[styles.page, { backgroundColor: toRnColor(state.pageBackgroundColor) }]}>
       <TabRootTopBar

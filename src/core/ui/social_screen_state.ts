@@ -4,6 +4,7 @@ import { getMessageNotifications } from '../utils/unread_badge';
 import { checkMenuAndPlatformCodeInUrl } from '../utils/url_rules';
 import type { WebViewController } from '../webview/web_view_controller';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { stepBackOnPress } from './back_interceptors';
 import { ScreenState } from './screen_state';
 import { cmShowPopup } from './widgets/some_dialog_state';
 
@@ -27,6 +28,9 @@ export class SocialScreenState extends ScreenState {
   get controller(): WebViewController {
     return WebViewControllerHandler.instance.socialController;
   }
+
+  /** The system back button, while this tab is on show: its web view steps back when it can. */
+  readonly myInterceptor = (): boolean => stepBackOnPress(this.controller);
 
   get topBarBackgroundColor(): number {
     return ColorManager.instance.getColor('top_bar_background_color');

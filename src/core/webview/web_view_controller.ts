@@ -188,6 +188,11 @@ export class WebViewController {
   }
 
   async canGoBack(): Promise<boolean> {
+    return this.canGoBackNow;
+  }
+
+  /** The same answer at once, for the back button, which wants its answer before any await. */
+  get canGoBackNow(): boolean {
     return this.index > 0;
   }
 

@@ -14,12 +14,16 @@ import {
 import { setLogSink } from '../../utils/logger';
 import { toRnColor } from '../colors';
 import { dispatchBackPress } from '../back_interceptors';
+import type { FakeDevice } from '../../../platform/fakes';
+import type { WebViewController } from '../../webview/web_view_controller';
+import { PortalWebView } from './portal_web_view';
 import { SomeDialog } from './some_dialog';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 const page = 'https://portal.example/registration?menu=false&app=android';
 
 let navigator: jest.Mocked<AppNavigator>;
+let device: FakeDevice;
 
 async function renderDialog(params: RootRoutes['SomeDialog']) {
   render(
@@ -35,7 +39,7 @@ async function renderDialog(params: RootRoutes['SomeDialog']) {
 beforeEach(() => {
   jest.useFakeTimers();
   setLogSink(() => {});
-  installFakeDevice();
+  device = installFakeDevice();
   resetAppState();
   jest.spyOn(APIManager.instance, 'makePOSTAPICall').mockResolvedValue(null);
   navigator = installFakeNavigator();
@@ -59,17 +63,59 @@ describe('SomeDialog', () => {
     expect(screen.queryByTestId('message-icon')).toBeNull();
   });
 
-  it('closes from its arrow at the first page, and not from the system back button', async () => {
+  it('keeps its page when the app comes back from the file picker or another app', async () => {
     await renderDialog({
       url: page,
       broadcastId: '7',
       emptyTopBar: false,
       showUrlAfterLoad: false,
     });
+    const shown = () =>
+      screen.UNSAFE_getByType(PortalWebView).props.controller as WebViewController;
+    const controller = shown();
+    const form = 'https://portal.example/order/new?menu=false&app=android';
+    await act(() => controller.loadRequest(form));
 
-    expect(dispatchBackPress()).toBe(true);
+    await act(async () => {
+      device.lifecycle.set('background');
+      device.lifecycle.set('active');
+    });
+
+    expect(shown()).toBe(controller);
+    expect(controller.url).toBe(form);
+  });
+
+  it('steps back from the system back button, then closes', async () => {
+    await renderDialog({
+      url: page,
+      broadcastId: '7',
+      emptyTopBar: false,
+      showUrlAfterLoad: false,
+    });
+    const controller = screen.UNSAFE_getByType(PortalWebView).props.controller as WebViewController;
+    await act(() =>
+      controller.loadRequest('https://portal.example/page/two?menu=false&app=android'),
+    );
+
+    act(() => {
+      expect(dispatchBackPress()).toBe(true);
+    });
+    expect(controller.url).toBe(page);
     expect(navigator.pop).not.toHaveBeenCalled();
 
+    act(() => {
+      expect(dispatchBackPress()).toBe(true);
+    });
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes from its arrow at the first page', async () => {
+    await renderDialog({
+      url: page,
+      broadcastId: '7',
+      emptyTopBar: false,
+      showUrlAfterLoad: false,
+    });
     await act(async () => {
       fireEvent.press(screen.getByTestId('top-bar-back'));
     });

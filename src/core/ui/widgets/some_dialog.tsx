@@ -5,7 +5,6 @@ import { StyleSheet, View } from 'react-native';
 import type { RootRoutes } from '../../navigation';
 import { toRnColor } from '../colors';
 import { useBackInterceptor } from '../use_back_interceptor';
-import { useFocusGain } from '../use_focus_gain';
 import { useScreenState } from '../use_screen_state';
 import { PortalWebView } from './portal_web_view';
 import { SomeDialogState } from './some_dialog_state';
@@ -13,17 +12,13 @@ import { TopBar } from './top_bar';
 
 export { cmShowPopup } from './some_dialog_state';
 
-// The system back button does not close the dialog: only its arrow does.
-const refuseBack = () => true;
-
 /** The notification page dialog: one portal page full screen under its own top bar. */
 export function SomeDialog({
   route,
   navigation,
 }: NativeStackScreenProps<RootRoutes, 'SomeDialog'>) {
   const state = useScreenState(() => new SomeDialogState(route.params));
-  useFocusGain(() => state.onFocusGained());
-  useBackInterceptor(refuseBack);
+  useBackInterceptor(state.myInterceptor);
   useEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
   const background = { backgroundColor: toRnColor(state.backgroundColor) };
   return (

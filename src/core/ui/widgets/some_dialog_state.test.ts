@@ -60,24 +60,17 @@ afterEach(async () => {
 });
 
 describe('read reports', () => {
-  it('reports the message after every finished page, also of a controller out of sight', async () => {
+  it('reports the message after every finished page', async () => {
     open();
-    const first = state.controller!;
-    expect(first.url).toBe(messagePage());
+    expect(state.controller!.url).toBe(messagePage());
 
     finish(messagePage());
     await settle();
     expect(fx.portal.readBroadcasts).toEqual(['12']);
 
-    state.onFocusGained();
-    const second = state.controller!;
-    expect(second).not.toBe(first);
-    expect(second.url).toBe(messagePage());
-    finish(messagePage(), second);
-    finish(decorated(`${base()}page/events`), first);
+    finish(decorated(`${base()}page/events`));
     await settle();
-
-    expect(fx.portal.readBroadcasts).toEqual(['12', '12', '12']);
+    expect(fx.portal.readBroadcasts).toEqual(['12', '12']);
     expect(readReports().every((r) => r.path.startsWith('/portal2/'))).toBe(true);
   });
 
@@ -95,7 +88,6 @@ describe('banners', () => {
     const failed = decorated(`${base()}demo/result?error_message=Could%20not%20save~Try%20later`);
     finish(failed);
     finish(decorated(`${base()}demo/result?error_message=Again`));
-    state.onFocusGained();
     finish(failed);
 
     expect(banners()).toEqual([
@@ -172,16 +164,20 @@ describe('navigation policy', () => {
   });
 });
 
-describe('back arrow', () => {
-  it('walks back through the pages, then closes the dialog', async () => {
+describe('back', () => {
+  it.each([
+    ['the arrow', () => state.onBackPressed()],
+    ['the system button', () => expect(state.myInterceptor()).toBe(true)],
+  ])('%s walks back through the pages, then closes the dialog once', async (_name, press) => {
     open();
     await state.controller!.loadRequest(decorated(`${base()}page/events`));
 
-    await state.onBackPressed();
+    await press();
     expect(state.controller!.url).toBe(messagePage());
     expect(navigator.pop).not.toHaveBeenCalled();
 
-    await state.onBackPressed();
+    await press();
+    await press();
     expect(navigator.pop).toHaveBeenCalledTimes(1);
   });
 });

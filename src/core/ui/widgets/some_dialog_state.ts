@@ -22,6 +22,7 @@ import {
   TrackedWebViewController,
   WebViewControllerHandler,
 } from '../handler/webview_controller_handler';
+import { stepBackOnPress } from '../back_interceptors';
 import { ScreenState } from '../screen_state';
 
 export type SomeDialogParams = RootRoutes['SomeDialog'];
@@ -45,8 +46,13 @@ const webScheme = /^https?:/i;
  */
 export class SomeDialogState extends ScreenState {
   showErrorBanner = true;
-  /** The controller the dialog shows and acts on; nothing before the dialog starts. */
+  /**
+   * The controller the dialog shows and acts on, one for the dialog's life: a return from the
+   * file picker or another app must find the page, its typed text and its upload field as
+   * they were. Nothing before the dialog starts.
+   */
   controller: TrackedWebViewController | null = null;
+  private closed = false;
 
   constructor(readonly params: SomeDialogParams) {
     super();
@@ -55,17 +61,6 @@ export class SomeDialogState extends ScreenState {
   protected initState(): void {
     this.setState(() => {
       this.showErrorBanner = true;
-      this.controller = this.getWvController(this.params.url);
-    });
-  }
-
-  /**
-   * Each gain of focus (the first appearance, each return to the foreground) opens the page
-   * afresh in a new controller, which is shown and acted on from then on.
-   */
-  onFocusGained(): void {
-    if (!this.mounted) return;
-    this.setState(() => {
       this.controller = this.getWvController(this.params.url);
     });
   }
@@ -144,14 +139,27 @@ export class SomeDialogState extends ScreenState {
     });
   }
 
+  /** The system back button, like the arrow: one page back, or the dialog closes. */
+  readonly myInterceptor = (): boolean => {
+    if (this.controller === null || !stepBackOnPress(this.controller)) this.close();
+    return true;
+  };
+
   /** The arrow walks back through the page's history, then closes the dialog. */
   async onBackPressed(): Promise<void> {
     const controller = this.controller;
     if (controller !== null && (await controller.canGoBack())) {
       await controller.goBack();
     } else {
-      appNavigator()?.pop();
+      this.close();
     }
+  }
+
+  /** Closes once: a second press while the dialog leaves must not close what lies beneath. */
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    appNavigator()?.pop();
   }
 
   /** The page and top bar colour (ARGB). */
