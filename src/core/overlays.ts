@@ -118,12 +118,22 @@ export class OverlayStore {
     this.listeners.forEach((listener) => listener());
   }
 
-  /** Shows a dialog on top of the others; resolves when it closes. */
-  showDialog(content: DialogSpec): Promise<DialogOutcome> {
+  /**
+   * Shows a dialog on top of the others; resolves when it closes. An aborted `signal` closes
+   * it as dismissed (the screen that showed it has given way).
+   */
+  showDialog(content: DialogSpec, signal?: AbortSignal): Promise<DialogOutcome> {
     const key = this.nextKey++;
     return new Promise((resolve) => {
+      if (signal?.aborted) {
+        resolve({ kind: 'dismissed' });
+        return;
+      }
       this.closers.set(key, resolve);
       this.update({ dialogs: [...this.state.dialogs, { key, content }] });
+      signal?.addEventListener('abort', () => this.close(key, { kind: 'dismissed' }), {
+        once: true,
+      });
     });
   }
 

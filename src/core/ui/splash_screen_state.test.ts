@@ -13,7 +13,7 @@ import {
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import * as logger from '../utils/logger';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
-import { SplashScreenState } from './splash_screen_state';
+import { retryAfterDialogMs, retryDelaysMs, SplashScreenState } from './splash_screen_state';
 
 const clientPath = 'api/resident-app-colours/client';
 const loginParams = { allowAutoLogin: true, cameFromLogout: false, openUrl: null };
@@ -208,6 +208,68 @@ describe('failed loads', () => {
     await failOnce();
     expect(loads()).toBe(4);
     expect(dialogs()).toHaveLength(1);
+  });
+
+  it('tries again on a steady connection after 1 s, then 2 s; the third failure shows the dialog', async () => {
+    start();
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(loads()).toBe(1);
+
+    jest.advanceTimersByTime(retryDelaysMs[0]! - 1);
+    await settle();
+    expect(loads()).toBe(1);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect([loads(), dialogs().length]).toEqual([2, 0]);
+
+    jest.advanceTimersByTime(retryDelaysMs[1]!);
+    await settle();
+    expect(loads()).toBe(3);
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it('does not try again while offline', async () => {
+    start();
+    jest.advanceTimersByTime(0);
+    await settle();
+    await report(['none']);
+    jest.advanceTimersByTime(10_000);
+    await settle();
+    expect(loads()).toBe(1);
+  });
+
+  it('tries again a little later when the dialog was closed by a tap outside', async () => {
+    start();
+    jest.advanceTimersByTime(0);
+    await settle();
+    for (const delay of retryDelaysMs) {
+      jest.advanceTimersByTime(delay);
+      await settle();
+    }
+    OverlayStore.instance.tapOutside(dialogs()[0]!.key);
+    fx.portal.clearFailures();
+    await settle();
+
+    jest.advanceTimersByTime(retryAfterDialogMs);
+    await settle();
+    expect(loads()).toBe(4);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+  });
+
+  it('leaves no error dialog over the login screen when a later load succeeds', async () => {
+    start();
+    jest.advanceTimersByTime(0);
+    await settle();
+    await failOnce();
+    await failOnce();
+    expect(dialogs()).toHaveLength(1);
+
+    fx.portal.clearFailures();
+    await failOnce();
+
+    expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+    expect(dialogs()).toEqual([]);
   });
 
   it.each(['html200', 'jsonNull', 'empty202', 'empty204'] as const)(

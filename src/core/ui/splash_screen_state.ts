@@ -7,11 +7,18 @@ import { log } from '../utils/logger';
 import { afterFirstFrame, ScreenState } from './screen_state';
 
 const attemptLimit = 3;
+/**
+ * A steady connection sends no new report, so while online a failed load is tried again after
+ * these delays (the first and the second failure), and this long after the error dialog was
+ * closed without its retry.
+ */
+export const retryDelaysMs: readonly number[] = [1000, 2000];
+export const retryAfterDialogMs = 4000;
 
 /**
  * The first screen: waits for a connection, loads the client branding and gives way to the
- * login screen. A connection report starts a load; the third failed load in a row shows the
- * fixed-colour error dialog.
+ * login screen. A connection report starts a load, and a failed one is tried again shortly;
+ * the third failed load in a row shows the fixed-colour error dialog.
  */
 export class SplashScreenState extends ScreenState {
   connectionStatus: ConnectionKind[] = ['none'];
@@ -22,7 +29,9 @@ export class SplashScreenState extends ScreenState {
   apiCallAttempt = 1;
   /** Set once the login screen was asked for: later answers are as good as dropped. */
   private redirected = false;
-  private errorDialogShown = false;
+  /** Closes the error dialog while it is open: it must not stay over the login screen. */
+  private errorDialog: AbortController | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   protected initState(): void {
     this._connectivitySubscription = this.connectivity.onChange((report) =>
@@ -33,6 +42,8 @@ export class SplashScreenState extends ScreenState {
   protected onDispose(): void {
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
+    this.cancelRetry();
+    this.errorDialog?.abort();
   }
 
   private get isShown(): boolean {
@@ -41,6 +52,8 @@ export class SplashScreenState extends ScreenState {
 
   /** Only the report's first entry counts; an empty report counts as no connection. */
   _updateConnectionStatus(report: ConnectionKind[]): void {
+    // A report starts its own load, or there is no network to retry on.
+    this.cancelRetry();
     this.setState(() => {
       this.connectionStatus = report;
       const first = report[0];
@@ -68,22 +81,44 @@ export class SplashScreenState extends ScreenState {
     if (this.isShown) this.redirectNow();
   }
 
-  /** Counts a failed load; from the third on, each failure offers the retry dialog. */
+  /**
+   * Counts a failed load and tries again shortly; from the third on, each failure offers the
+   * retry dialog instead.
+   */
   incrementApiCallAttempt(): void {
     if (!this.isShown) return;
     if (this.apiCallAttempt < attemptLimit) {
+      this.retryLater(retryDelaysMs[this.apiCallAttempt - 1] ?? retryAfterDialogMs);
       this.apiCallAttempt += 1;
       return;
     }
     // One dialog at a time: loads that fail while it is open need no second one under it.
-    if (this.errorDialogShown) return;
-    this.errorDialogShown = true;
+    if (this.errorDialog !== null) return;
+    const dialog = new AbortController();
+    this.errorDialog = dialog;
     void errorDialogWithoutColorManager(async () => {
       this.apiCallAttempt = 1;
       await this.getColors();
-    }).then(() => {
-      this.errorDialogShown = false;
+    }, dialog.signal).then((outcome) => {
+      this.errorDialog = null;
+      // Closed without its retry: the screen must not wait for a report that may never come.
+      if (outcome.kind === 'dismissed' && !dialog.signal.aborted) {
+        this.retryLater(retryAfterDialogMs);
+      }
     });
+  }
+
+  private retryLater(delayMs: number): void {
+    this.cancelRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.isShown && this.isConnected) void this.getColors();
+    }, delayMs);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   /** Replaces every route with the login screen, so back cannot return here. */
@@ -91,6 +126,8 @@ export class SplashScreenState extends ScreenState {
     const navigator = appNavigator();
     if (navigator === null) return;
     this.redirected = true;
+    this.cancelRetry();
+    this.errorDialog?.abort();
     navigator.resetTo('Login', { allowAutoLogin: true, cameFromLogout: false, openUrl: null });
   }
 

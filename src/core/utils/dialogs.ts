@@ -8,9 +8,12 @@ import {
 } from '../overlays';
 import { getBtnTextWithAppropriateFontCase } from './font_case';
 
-/** Shows a dialog above every screen; resolves with the choice that closed it, or 'dismissed'. */
-export function showDialog(content: DialogSpec): Promise<DialogOutcome> {
-  return OverlayStore.instance.showDialog(content);
+/**
+ * Shows a dialog above every screen; resolves with the choice that closed it, or 'dismissed'
+ * (also when `signal` aborts).
+ */
+export function showDialog(content: DialogSpec, signal?: AbortSignal): Promise<DialogOutcome> {
+  return OverlayStore.instance.showDialog(content, signal);
 }
 
 /** For the back-button handling: true when a dialog took the press. */
@@ -71,22 +74,26 @@ export async function errorDialog(message: string | null): Promise<void> {
   });
 }
 
-/** The error dialog for the time before the server's colours are known. */
-export async function errorDialogWithoutColorManager(
+/** The error dialog for the time before the server's colours are known; `signal` closes it. */
+export function errorDialogWithoutColorManager(
   retry: () => void | Promise<void>,
-): Promise<void> {
-  await showDialog({
-    ...closable,
-    message: 'Something went wrong, please try again after sometime!',
-    buttons: [
-      {
-        id: 'tryAgain',
-        label: getBtnTextWithAppropriateFontCase('Try Again'),
-        style: 'fixed',
-        onPress: retry,
-      },
-    ],
-  });
+  signal?: AbortSignal,
+): Promise<DialogOutcome> {
+  return showDialog(
+    {
+      ...closable,
+      message: 'Something went wrong, please try again after sometime!',
+      buttons: [
+        {
+          id: 'tryAgain',
+          label: getBtnTextWithAppropriateFontCase('Try Again'),
+          style: 'fixed',
+          onPress: retry,
+        },
+      ],
+    },
+    signal,
+  );
 }
 
 /** Asks before signing out; "OK" closes the dialog and then runs the confirm action. */
