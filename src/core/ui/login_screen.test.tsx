@@ -10,6 +10,7 @@ import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { TncModel } from '../models/tnc_model';
+import type { JsonMap } from '../models/json';
 import type { RootRoutes } from '../navigation';
 import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { closedPortal, testFlavor } from '../../../test/support/test_flavor';
@@ -43,17 +44,19 @@ async function renderLogin() {
   });
 }
 
-/** The account type answer, as the portal would give it. */
-function answerAccountType(id: string) {
+/** The portal's answers to these paths, as it would give them; the rest fail. */
+function answerPaths(answers: Record<string, JsonMap>) {
   const api = APIManager.instance;
   const call = api.makePOSTAPICall.bind(api);
   jest
     .spyOn(api, 'makePOSTAPICall')
     .mockImplementation((path, body) =>
-      path === 'api/get-account-type'
-        ? Promise.resolve({ success: true, id, title: '' })
-        : call(path, body),
+      path in answers ? Promise.resolve(answers[path]!) : call(path, body),
     );
+}
+
+function answerAccountType(id: string) {
+  answerPaths({ 'api/get-account-type': { success: true, id, title: '' } });
 }
 
 beforeEach(() => {
@@ -83,6 +86,29 @@ describe('LoginScreen', () => {
     await renderLogin();
     expect(screen.queryByTestId('password-section') !== null).toBe(password);
     expect(screen.queryByTestId('register-button') !== null).toBe(register);
+  });
+
+  it('keeps the confirmed password section across a return to the app until the e-mail changes', async () => {
+    answerPaths({
+      'api/get-account-type': { success: true, id: '5', title: '' },
+      'api/check-resident-email': { success: true },
+    });
+    await renderLogin();
+    fireEvent.changeText(screen.getByTestId('email-input'), 'ava@demo.test');
+    await act(async () => fireEvent.press(screen.getByTestId('login-button')));
+    expect(screen.getByTestId('password-section')).toBeTruthy();
+
+    // Back from a password manager: the app returns to the foreground, then a keystroke.
+    await act(async () => {
+      device.lifecycle.set('background');
+      device.lifecycle.set('active');
+    });
+    fireEvent.changeText(screen.getByTestId('password-input'), 'd');
+    fireEvent.changeText(screen.getByTestId('email-input'), 'ava@demo.test');
+    expect(screen.getByTestId('password-section')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('email-input'), 'ben@demo.test');
+    expect(screen.queryByTestId('password-section')).toBeNull();
   });
 
   it('draws with the server colours, and the default text colour where a direct key is absent', async () => {

@@ -1,7 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
 import {
   Image,
   Keyboard,
@@ -83,12 +81,6 @@ function FormButton({
 export function LoginScreen({ route }: Props) {
   const state = useScreenState(
     () => new LoginScreenState(route.params, { dismissKeyboard: () => Keyboard.dismiss() }),
-  );
-  useFocusEffect(
-    useCallback(() => {
-      state.didGainFocus();
-      return () => state.didLoseFocus();
-    }, [state]),
   );
   const { width } = useWindowDimensions();
   const store = ColorManager.instance;

@@ -5,6 +5,7 @@ import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
+import type { JsonMap } from '../models/json';
 import { TncModel } from '../models/tnc_model';
 import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
@@ -16,6 +17,9 @@ import {
   getLoginTitleTextFromGetAccountTypeResponse,
   LoginScreenState,
   pushOpenPendingDelayMs,
+  missingEmailText,
+  missingPasswordText,
+  noAnswerText,
   type LoginScreenParams,
 } from './login_screen_state';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
@@ -303,30 +307,23 @@ describe('controls', () => {
     expect(routes()).toEqual([]);
   });
 
-  it('gaining focus asks for the e-mail again without a redraw', async () => {
+  it('a changed e-mail text is checked again; the confirmed one keeps the password section', async () => {
     fx.portal.setAccountType('5', 'Invitation only');
     const screen = await open();
     screen.onEmailChanged(ava.email);
     await screen.login();
-    expect(screen.userExists).toBe(true);
+    expect(screen.showsPasswordSection).toBe(true);
 
-    const before = redraws;
-    screen.didGainFocus();
-    expect(screen.userExists).toBe(false);
-    expect(redraws).toBe(before);
-  });
+    screen.onEmailChanged(ava.email);
+    expect(screen.showsPasswordSection).toBe(true);
+    screen.onEmailChanged(`${ava.email}x`);
+    expect(screen.showsPasswordSection).toBe(false);
 
-  it('a return to the foreground counts as focus only while the screen is visible', async () => {
-    const screen = await open();
-    screen.didGainFocus();
-    screen.userExists = true;
-    device.lifecycle.set('active');
-    expect(screen.userExists).toBe(false);
-
-    screen.didLoseFocus();
-    screen.userExists = true;
-    device.lifecycle.set('active');
-    expect(screen.userExists).toBe(true);
+    await screen.login();
+    expect(bodiesOf('api/check-resident-email')).toEqual([
+      { email: ava.email },
+      { email: `${ava.email}x` },
+    ]);
   });
 
   it('Register opens the registration page in the page dialog after the frame', async () => {
@@ -396,23 +393,35 @@ describe('login step', () => {
     expect(api().userId).toBe(ava.id);
   });
 
-  it('two-step: no answer to the e-mail check changes nothing', async () => {
+  it('two-step: no answer to the e-mail check says so and shows no password', async () => {
     fx.portal.setAccountType('5', 'Invitation only');
     fx.portal.fail('api/check-resident-email', 'status500');
     const screen = await open();
     screen.onEmailChanged(ava.email);
     await screen.login();
     await advance(0);
-    expect([screen.userExists, spinnerShown(), dialogs().length]).toEqual([false, false, 0]);
+    expect([screen.userExists, spinnerShown()]).toEqual([false, false]);
+    expect(dialogs().map((d) => d.content.message)).toEqual([noAnswerText]);
     expect(navigator.push).not.toHaveBeenCalled();
   });
 
-  it('one-step: an empty password sends nothing and says nothing', async () => {
+  it.each([
+    ['one-step, no password', '2', ava.email, '', missingPasswordText],
+    ['one-step, no e-mail', '2', '', ava.password, missingEmailText],
+    ['two-step, no e-mail', '5', '', '', missingEmailText],
+  ])('%s: sends nothing and asks for what is missing', async (_n, type, email, password, text) => {
+    fx.portal.setAccountType(type, 'Invitation only');
     const screen = await open();
     fx.portal.clearLog();
-    await typeAndLogin(screen, ava.email, '');
+    await typeAndLogin(screen, email, password);
     expect(routes()).toEqual([]);
-    expect([spinnerShown(), dialogs().length]).toEqual([false, 0]);
+    expect(spinnerShown()).toBe(false);
+    expect(dialogs().map((d) => d.content)).toEqual([
+      expect.objectContaining({
+        message: text,
+        buttons: [expect.objectContaining({ style: 'server' })],
+      }),
+    ]);
   });
 
   it("a refused login shows the portal's message and keeps the inputs", async () => {
@@ -425,11 +434,12 @@ describe('login step', () => {
     expect(navigator.resetTo).not.toHaveBeenCalled();
   });
 
-  it('no answer hides the overlay, says nothing, and a later Login can still sign in', async () => {
+  it('no answer hides the overlay, says so, and a later Login can still sign in', async () => {
     fx.portal.fail('api/login', 'status500', 1);
     const screen = await open();
     await typeAndLogin(screen, ava.email, ava.password);
-    expect([spinnerShown(), dialogs().length, api().userToken]).toEqual([false, 0, null]);
+    expect([spinnerShown(), api().userToken]).toEqual([false, null]);
+    expect(dialogs().map((d) => d.content.message)).toEqual([noAnswerText]);
     expect([screen.emailField, screen.passwordField]).toEqual([ava.email, ava.password]);
 
     await screen.login();
@@ -582,6 +592,50 @@ describe('biometric auto-login', () => {
     stickyAuth: true,
     sensitiveTransaction: true,
   };
+
+  describe('after a manual sign-in, a late answer of the start sequence', () => {
+    let answerVersion: (answer: JsonMap) => void;
+    let answerEnrolled: (outcome: Outcome<BiometricKind[]>) => void;
+
+    beforeEach(() => {
+      storeCredentials(true);
+      enrol(['fingerprint']);
+      const api = APIManager.instance;
+      const tracked = jest.mocked(api.makePOSTAPICall).getMockImplementation()!;
+      jest
+        .spyOn(api, 'makePOSTAPICall')
+        .mockImplementation((path, body) =>
+          path === 'api/get-version'
+            ? new Promise((resolve) => (answerVersion = resolve))
+            : tracked(path, body),
+        );
+    });
+
+    it('(the version) raises no biometric prompt over the tab shell', async () => {
+      const screen = await open();
+      await typeAndLogin(screen, ava.email, ava.password);
+      await advance(500);
+      expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
+      screen.dispose();
+      answerVersion({ app_version: '1.0.0' });
+      await advance(0);
+      expect(device.biometrics.prompts).toEqual([]);
+      expect(api().userToken).toBe(ava.residentToken);
+    });
+
+    it('(the enrolled biometrics) raises no prompt while the tab shell opens', async () => {
+      jest
+        .spyOn(device.biometrics, 'getEnrolledKinds')
+        .mockImplementation(() => new Promise((resolve) => (answerEnrolled = resolve)));
+      const screen = await open();
+      answerVersion({ app_version: '1.0.0' });
+      await advance(0);
+      await typeAndLogin(screen, ava.email, ava.password);
+      answerEnrolled({ ok: true, value: ['fingerprint'] });
+      await advance(500);
+      expect(device.biometrics.prompts).toEqual([]);
+    });
+  });
 
   it('a passed prompt signs in with the stored credentials without typing', async () => {
     storeCredentials(true);

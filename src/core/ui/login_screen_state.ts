@@ -5,7 +5,6 @@ import {
   type BiometricKind,
   type BiometricPromptOptions,
   type PushMessage,
-  type Unsubscribe,
 } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager, opaqueBlack } from '../color_manager';
@@ -49,6 +48,12 @@ const registerTypesWithRegistration: readonly number[] = [2, 3];
 const handOverDelayMs = 500;
 /** A tapped push message with a link is marked for the tab shell this long after it came. */
 export const pushOpenPendingDelayMs = 100;
+
+/** What a Login press says when it cannot go on (in the portal's dialog colours). */
+export const missingEmailText = 'Please enter your e-mail address.';
+export const missingPasswordText = 'Please enter your password.';
+export const noAnswerText =
+  'The portal could not be reached. Please check your connection and try again.';
 
 const authorized = 'Authorized';
 const notAuthorized = 'Not Authorized';
@@ -148,8 +153,8 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   private readonly localAuth = ports().biometrics;
   private readonly subscriptions = new SubscriptionBag();
   private readonly view: LoginScreenView;
-  private focused = false;
-  private lifecycleSubscription: Unsubscribe | null = null;
+  /** The e-mail text the portal confirmed; the password section stays while it is unchanged. */
+  private confirmedEmail: string | null = null;
   private handOverTimer: ReturnType<typeof setTimeout> | null = null;
   /** From a Login press until it failed; after a sign-in it stays set until the screen goes. */
   private loginInFlight = false;
@@ -180,16 +185,11 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       void this.loadItems();
       void this.getAccountType();
     });
-    this.lifecycleSubscription = ports().lifecycle.onChange((state) => {
-      if (state === 'active' && this.focused) this.didGainFocus();
-    });
     this.subscribeNotificationListener();
   }
 
   protected onDispose(): void {
     this.subscriptions.cancelAll();
-    this.lifecycleSubscription?.();
-    this.lifecycleSubscription = null;
     if (this.handOverTimer !== null) clearTimeout(this.handOverTimer);
     this.handOverTimer = null;
   }
@@ -211,16 +211,13 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     }, pushOpenPendingDelayMs);
   }
 
-  // ---- focus ----
-
-  /** The screen became visible, or the app came back while it was: the e-mail is asked again. */
-  didGainFocus(): void {
-    this.focused = true;
-    this.userExists = false;
-  }
-
-  didLoseFocus(): void {
-    this.focused = false;
+  /**
+   * The start sequence (version check, biometrics, stored credentials) goes on only while the
+   * screen is shown and no sign-in is under way: a late answer must raise no prompt over the
+   * tab shell.
+   */
+  isShown(): boolean {
+    return this.mounted && !this.loginInFlight;
   }
 
   // ---- version check ----
@@ -297,6 +294,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   async loadItems(): Promise<void> {
     if (!(await this.checkVersion())) return;
     await this._checkBiometrics();
+    if (!this.isShown()) return;
     void this.checkLogin();
     void this.checkVersion();
   }
@@ -306,7 +304,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   async _checkBiometrics(): Promise<void> {
     const outcome = await this.localAuth.isDeviceSupported();
     const supported = outcome.ok && outcome.value;
-    if (!this.mounted) return;
+    if (!this.isShown()) return;
     this.setState(() => {
       this.canCheckBiometrics = supported;
     });
@@ -385,6 +383,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   async checkLogin(): Promise<void> {
     await openStoredValues();
     const { email, password } = await readStoredCredentials();
+    if (!this.isShown()) return;
     const choice = readBiometricChoice();
     this.biometricChoicePending = choice === null;
 
@@ -394,10 +393,12 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     }
 
     const enrolled = await this.getAvailableBiometricTypes();
+    if (!this.isShown()) return;
     if (this.allowAutoLogin && choice !== false && enrolled.length > 0) {
       if (email === '' || password === '') return;
       if (this.canCheckBiometrics === true) await this._authenticateWithBiometrics();
       else await this._authenticate();
+      if (!this.isShown()) return;
       if (this.authorizationStatus === authorized) {
         this.fillForm(email, password);
         void this.login();
@@ -429,9 +430,11 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
 
   // ---- controls ----
 
+  /** A changed e-mail text must be checked again; the same text keeps the password section. */
   onEmailChanged(text: string): void {
     this.setState(() => {
       this.emailField = text;
+      if (text !== this.confirmedEmail) this.userExists = false;
     });
   }
 
@@ -505,13 +508,19 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       this.registerType !== emailFirstRegisterType ||
       this.userExists
     ) {
-      if (email === '' || password === '') {
+      const missing =
+        email === '' ? missingEmailText : password === '' ? missingPasswordText : null;
+      if (missing !== null) {
         hideSpinner();
+        void errorDialog(missing);
         return false;
       }
       const answer = await api.makePOSTAPICall('api/login', { email, password });
       hideSpinner();
-      if (!isJsonMap(answer)) return false;
+      if (!isJsonMap(answer)) {
+        void errorDialog(noAnswerText);
+        return false;
+      }
       if (answer.success !== true) {
         void errorDialog(textOf(answer.message));
         return false;
@@ -520,18 +529,31 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       return true;
     }
 
+    if (email === '') {
+      hideSpinner();
+      void errorDialog(missingEmailText);
+      return false;
+    }
     const answer = await api.makePOSTAPICall('api/check-resident-email', { email });
     hideSpinner();
-    if (!isJsonMap(answer)) return false;
+    if (!isJsonMap(answer)) {
+      void errorDialog(noAnswerText);
+      return false;
+    }
     if (answer.success === true) {
       this.setState(() => {
         this.userExists = true;
+        this.confirmedEmail = email;
       });
       return false;
     }
     const link = textOf(answer.link);
-    if (link === null || link === '') log('check-resident-email: no page to show');
-    else this.showPopup(link);
+    if (link === null || link === '') {
+      log('check-resident-email: no page to show');
+      void errorDialog(textOf(answer.message));
+    } else {
+      this.showPopup(link);
+    }
     return false;
   }
 

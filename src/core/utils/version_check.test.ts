@@ -11,7 +11,11 @@ const storeUrl = 'https://store.test/apps/details?id=com.myvelmora.resident';
 /** The login screen as the check sees it. */
 function screen(mounted = true) {
   const shown: string[] = [];
-  return { mounted, shown, showAppVersion: (version: string) => shown.push(version) };
+  return {
+    isShown: () => mounted,
+    shown,
+    showAppVersion: (version: string) => shown.push(version),
+  };
 }
 
 beforeEach(() => resetAppState());
@@ -85,6 +89,14 @@ describe('checkVersion against the demo portal', () => {
       expect(dialogs()).toEqual([]);
     },
   );
+
+  it('raises no dialog and reports false when the screen goes before the answer', async () => {
+    fx.portal.setVersion('9.9.9', storeUrl);
+    let shown = true;
+    const leaving = { isShown: () => shown, showAppVersion: () => (shown = false) };
+    await expect(checkVersion(leaving)).resolves.toBe(false);
+    expect(dialogs()).toEqual([]);
+  });
 
   it('asks nothing and reports false once the screen is gone', async () => {
     const gone = screen(false);

@@ -8,7 +8,8 @@ import { log } from './logger';
 
 /** What the version check needs of the login screen. */
 export type VersionCheckScreen = {
-  readonly mounted: boolean;
+  /** Whether the screen is still shown: an answer for a gone screen starts nothing. */
+  isShown(): boolean;
   /** Sets `appVersion` and redraws. */
   showAppVersion(version: string): void;
 };
@@ -71,16 +72,17 @@ export function showAppUpdateAlert(storeUrl: string): void {
 
 /**
  * Compares the installed version with the one the portal announces. True when the start may go
- * on; false when the screen is gone, the portal gave nothing, an update is due or a version
- * cannot be read.
+ * on; false when the screen is gone (before or after the portal's answer), the portal gave
+ * nothing, an update is due or a version cannot be read.
  */
 export async function checkVersion(screen: VersionCheckScreen): Promise<boolean> {
   const installed = await ports().packageInfo.getVersion();
-  if (!screen.mounted) return false;
+  if (!screen.isShown()) return false;
   screen.showAppVersion(installed);
 
   const answer = await APIManager.instance.makePOSTAPICall('api/get-version', {});
-  if (!isJsonMap(answer)) return false;
+  // A late answer must raise no dialog and start no prompt over the screens that followed.
+  if (!isJsonMap(answer) || !screen.isShown()) return false;
   const announcedValue = answer.app_version;
   if (announcedValue === undefined || announcedValue === null) return true;
 
