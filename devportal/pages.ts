@@ -241,8 +241,12 @@ export function otherTabPage(visit: Visit, kind: 'contacts' | 'documents'): Port
     return page(
       'contacts',
       'Contacts',
-      `<div class="card"><strong>Concierge</strong><div>+44 20 7946 0000</div></div>` +
-        `<div class="card"><strong>Building manager</strong><div>manager@demo.test</div></div>`,
+      // Links for the phone's own apps: the app hands them to the dialler, mail and messages.
+      `<div class="card"><strong>Concierge</strong>` +
+        `<div><a href="tel:+442079460000">+44 20 7946 0000</a></div>` +
+        `<div><a href="sms:+442079460000">Send a text message</a></div></div>` +
+        `<div class="card"><strong>Building manager</strong>` +
+        `<div><a href="mailto:manager@demo.test">manager@demo.test</a></div></div>`,
     );
   }
   return page(

@@ -342,8 +342,9 @@ describe('openNotification', () => {
 
   it('opens the re-keyed link in the page dialog 500 ms later', async () => {
     const key = api().accessKey!;
+    const oldKey = 'o'.repeat(key.length);
     show(tabs.requests()).openNotification({
-      data: { broadcast_type: 'My Requests', link: `${base()}order/5/old-key-text?menu=false` },
+      data: { broadcast_type: 'My Requests', link: `${base()}order/5/${oldKey}?menu=false` },
     });
 
     jest.advanceTimersByTime(homeScreenDelayMs - 1);

@@ -76,11 +76,16 @@ describe('the first page', () => {
 });
 
 describe('navigation requests', () => {
-  it('refuse addresses that are not web addresses, and hand none to the phone', async () => {
+  it.each([
+    ['a phone number', 'tel:+442079460000', true],
+    ['a mail address', 'mailto:concierge@demo.test', true],
+    ['a text message', 'sms:+442079460000', true],
+    ['another app', 'intent://scan#Intent;end', false],
+  ])('refuse %s and hand only phone, mail and text links to the phone', async (_n, url, handed) => {
     start();
-    expect(request('tel:+441234')).toBe('refuse');
+    expect(request(url)).toBe('refuse');
     await flush();
-    expect(device.urlLauncher.opened).toEqual([]);
+    expect(device.urlLauncher.opened).toEqual(handed ? [{ url, mode: 'externalApplication' }] : []);
   });
 
   it('hand the page that last started, not the store link, to an outside app', async () => {
@@ -136,12 +141,14 @@ describe('navigation requests', () => {
     ['a portal page with the decoration stays as it is', decorated(`${base}page/a`), null],
     ['an iframe page is never decorated', `${base}page/a?iframe_url=true`, null],
     ['a page outside the portal stays undecorated', 'https://elsewhere.test/page', null],
+    ['a "my-social" page of another site stays here', 'https://elsewhere.test/my-social/1', null],
   ])('allow the rest: %s', async (_, url, reloaded) => {
     start();
     const load = jest.spyOn(state.controller, 'loadRequest');
     expect(request(url)).toBe('allow');
     await flush();
     expect(load.mock.calls).toEqual(reloaded === null ? [] : [[reloaded]]);
+    expect(tabChanges).toEqual([]);
   });
 
   it('do not load the decorated page again when the web view already shows it', async () => {

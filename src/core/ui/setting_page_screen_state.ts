@@ -5,10 +5,11 @@ import { EventCenter } from '../events';
 import type { RootRoutes } from '../navigation';
 import { openCmAlertDialog } from '../utils/alert_banner';
 import { attachFileUploadAnswerer } from '../utils/attachment_picker';
-import { launchURLExternalApp } from '../utils/launcher';
+import { openNonWebAddress } from '../utils/launcher';
 import {
   checkEmailPrefixAndRemoveItIfExit,
   checkMenuAndPlatformCodeInUrl,
+  isSocialPageAddress,
 } from '../utils/url_rules';
 import {
   WebViewController,
@@ -114,7 +115,7 @@ export class SettingPageScreenState extends ScreenState {
   onNavigationRequest({ url, isMainFrame }: NavigationRequest): NavigationDecision {
     if (!isMainFrame) return 'allow';
     if (!url.startsWith('http')) {
-      if (url.startsWith('market://')) void launchURLExternalApp(this.lastStartedUrl);
+      openNonWebAddress(url, this.lastStartedUrl);
       return 'refuse';
     }
     const videoSite = appSettings().videoSitePrefix;
@@ -124,7 +125,7 @@ export class SettingPageScreenState extends ScreenState {
       return 'refuse';
     }
     const decorated = checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(url));
-    if (decorated.includes('my-social')) {
+    if (isSocialPageAddress(decorated)) {
       EventCenter.instance.publish('changeTabIndex', { index: 1 });
       void WebViewControllerHandler.instance.socialController.loadRequest(decorated);
       return 'refuse';

@@ -22,3 +22,16 @@ export function cmLaunchURL(url: string): Promise<void> {
 export function launchURLExternalApp(url: string): Promise<void> {
   return launch(url, 'externalApplication');
 }
+
+/** Links a page hands to the phone's own apps: the dialler, the mail app, messages. */
+const phoneAppLink = /^(tel|mailto|sms):/i;
+
+/**
+ * What every web view does with a request for an address that is not a web page (the request
+ * itself is then refused): phone, mail and text links go to the phone's apps; a store link
+ * opens the page that led to it (`lastStartedUrl`) outside the app; anything else is dropped.
+ */
+export function openNonWebAddress(url: string, lastStartedUrl: string): void {
+  if (phoneAppLink.test(url)) void launchURLExternalApp(url);
+  else if (url.startsWith('market://')) void launchURLExternalApp(lastStartedUrl);
+}

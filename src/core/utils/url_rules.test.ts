@@ -215,7 +215,11 @@ describe('tab-screen re-keying (K4)', () => {
       `${B}page/notice/${OLD}?${pair}`,
       `${B}page/notice/${KEY}&app=android?${pair}`,
     ],
-    ['swaps without a length test', `${B}page/notice/short`, `${B}page/notice/${KEY}?${pair}`],
+    [
+      "keeps a last segment that is not of the key's length (a message id)",
+      `${B}my-messages/42`,
+      `${B}my-messages/42?${pair}`,
+    ],
     [
       'decodes "%20" to a space',
       `${B}page/my%20notice/${OLD}`,

@@ -198,7 +198,10 @@ export async function urlAndTokenCheck(
   return result;
 }
 
-/** K4: re-keys a push message's link on a web-view tab screen with the key held now. */
+/**
+ * K4: re-keys a push message's link on a web-view tab screen with the key held now. Only a last
+ * segment of the key's length is a key: a link to "my-messages/42" keeps its message id.
+ */
 export function rekeyTabScreenLink(url: string): string {
   const rest = stripBaseUrl(url);
   let result = url;
@@ -206,9 +209,38 @@ export function rekeyTabScreenLink(url: string): string {
     // "&app=android" stays in the path here; the full pair is appended after it.
     const path = percentDecode(stripMenuFlag(rest));
     const old = textBeforeFirst(lastSegmentOf(path), '&');
-    const rekeyed = old === '' ? path : swapKeySlot(path, old, heldKey());
+    const key = heldKey();
+    const rekeyed = old !== '' && old.length === key.length ? swapKeySlot(path, old, key) : path;
     result = `${APIManager.baseUrl}${rekeyed}?${decorationPair}`;
   }
   logRekey('rekeyTabScreenLink', url, result);
   return result;
+}
+
+/** Addresses of pages that belong to the social tab carry this. */
+export const socialMarker = 'my-social';
+
+/**
+ * Whether a page address is a "my-social" page that belongs in the social tab: one of the
+ * portal or of the social site, not any address that happens to hold the marker.
+ */
+export function isSocialPageAddress(url: string): boolean {
+  if (!url.includes(socialMarker)) return false;
+  return [APIManager.baseUrl, APIManager.socialUrlPrefix].some(
+    (prefix) => prefix !== '' && url.startsWith(prefix),
+  );
+}
+
+/** An address as a web view reports it: a space as "%20", the host in lower case, and so on. */
+function normalizedAddress(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+/** Whether two addresses name the same page once both are in the web view's normalised form. */
+export function isSameAddress(a: string, b: string): boolean {
+  return a === b || normalizedAddress(a) === normalizedAddress(b);
 }

@@ -223,6 +223,16 @@ describe('tab navigation policy', () => {
       },
     ],
     [
+      'a "my-social" page of another site stays in the tab, undecorated',
+      {
+        index: 0,
+        url: () => `${fx.origin}/outside/site/my-social/post/3`,
+        decision: 'allow',
+        launches: () => [],
+        shows: null,
+      },
+    ],
+    [
       'the parcels web view has no re-decoration',
       {
         index: 1,
@@ -304,6 +314,21 @@ describe('tab navigation policy', () => {
     expect(tap(pool().homeController, 'intent://scan#Intent;end')).toBe('refuse');
     expect(launched()).toEqual([]);
   });
+
+  it.each(['tel:+442079460000', 'mailto:concierge@demo.test', 'sms:+442079460000'])(
+    'hands %s to the phone from the tabs and the social site, and stays on the page',
+    (url) => {
+      const home = pool().homeController;
+      const before = home.url;
+      expect(tap(home, url)).toBe('refuse');
+      expect(tap(pool().socialController, url)).toBe('refuse');
+      expect(launched()).toEqual([
+        { url, mode: 'externalApplication' },
+        { url, mode: 'externalApplication' },
+      ]);
+      expect(home.url).toBe(before);
+    },
+  );
 
   it('lets navigations inside frames through untouched', () => {
     const controller = pool().homeController;
@@ -418,6 +443,16 @@ describe('deeplinkLoadReqFnc', () => {
     expect(pool().pendingLoadUrl).toBeNull();
     expect(pool().pendingLoadIndex).toBeNull();
     await settle();
+  });
+
+  it('ends the overlay when the web view reports the page in its normalised form', () => {
+    const controller = pool().messagesController;
+    const url = decorated(`${base()}my-messages/welcome note`);
+    pool().deeplinkLoadReqFnc(url, controller);
+
+    controller.handlePageFinished(url.replace(' ', '%20'));
+    expect(loading()).toBeNull();
+    expect(pool().pendingLoadUrl).toBeNull();
   });
 
   it('does not follow navigations of another web view', () => {

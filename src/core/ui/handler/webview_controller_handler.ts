@@ -6,12 +6,14 @@ import { appNavigator } from '../../navigation';
 import { cmCheckTokenIsExpired } from '../../utils/access_key';
 import { openCmAlertDialog } from '../../utils/alert_banner';
 import { attachFileUploadAnswerer } from '../../utils/attachment_picker';
-import { cmLaunchURL, launchURLExternalApp } from '../../utils/launcher';
+import { cmLaunchURL, openNonWebAddress } from '../../utils/launcher';
 import { log } from '../../utils/logger';
 import { callGetMsgNotification } from '../../utils/unread_badge';
 import {
   checkEmailPrefixAndRemoveItIfExit,
   checkMenuAndPlatformCodeInUrl,
+  isSameAddress,
+  isSocialPageAddress,
   rekeyControllerUrl,
 } from '../../utils/url_rules';
 import {
@@ -57,10 +59,9 @@ export const socialIndex = 1;
 export const pendingLoadLimitMs = 20_000;
 
 const webScheme = /^https?:/i;
-const marketScheme = 'market://';
 const iframeMarker = 'iframe_url=true';
 /** Portal addresses that belong to the social tab. */
-export const socialMarker = 'my-social';
+export { socialMarker } from '../../utils/url_rules';
 
 function startsWithSetting(url: string, prefix: string): boolean {
   return prefix !== '' && url.startsWith(prefix);
@@ -202,8 +203,7 @@ export class WebViewControllerHandler {
     controller: TrackedWebViewController,
   ): NavigationDecision {
     if (!webScheme.test(url)) {
-      // The page that led to the store link goes outside, not the store link itself.
-      if (url.startsWith(marketScheme)) void launchURLExternalApp(controller.lastStartedUrl);
+      openNonWebAddress(url, controller.lastStartedUrl);
       return 'refuse';
     }
     this.followPendingLoad(url, index);
@@ -226,7 +226,7 @@ export class WebViewControllerHandler {
       return 'refuse';
     }
     const decorated = checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(url));
-    if (decorated.includes(socialMarker)) {
+    if (isSocialPageAddress(decorated)) {
       if (index === messagesIndex) {
         appNavigator()?.pop();
         void this.takeMsgControllerToTheInitialUrl();
@@ -246,7 +246,7 @@ export class WebViewControllerHandler {
   /** The social site's decision for a page's navigation request. */
   socialNavigationPolicy(url: string, controller: TrackedWebViewController): NavigationDecision {
     if (!webScheme.test(url)) {
-      if (url.startsWith(marketScheme)) void launchURLExternalApp(controller.lastStartedUrl);
+      openNonWebAddress(url, controller.lastStartedUrl);
       return 'refuse';
     }
     this.followPendingLoad(url, socialIndex);
@@ -342,7 +342,8 @@ export class WebViewControllerHandler {
   }
 
   private finishPendingLoad(url: string): void {
-    if (this.pendingLoadUrl === null || this.pendingLoadUrl !== url) return;
+    // The web view reports the address in its normalised form (a space as "%20").
+    if (this.pendingLoadUrl === null || !isSameAddress(this.pendingLoadUrl, url)) return;
     this.clearPendingLoad();
     hideSpinner();
   }

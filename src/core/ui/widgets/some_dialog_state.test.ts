@@ -154,6 +154,28 @@ describe('navigation policy', () => {
     expect(navigator.pop).not.toHaveBeenCalled();
   });
 
+  it('keeps a "my-social" page of another site in the dialog, without switching tabs', async () => {
+    open();
+    const changes: number[] = [];
+    EventCenter.instance.subscribe('changeTabIndex', ({ index }) => changes.push(index));
+    const outside = 'https://outside.example/my-social/post/3';
+
+    expect(tap(outside)).toBe('allow');
+    await settle();
+
+    expect(changes).toEqual([]);
+    expect(WebViewControllerHandler.instance.socialController.url).not.toBe(decorated(outside));
+  });
+
+  it('hands a phone link to the phone and stays on the page', () => {
+    open();
+    expect(tap('tel:+442079460000')).toBe('refuse');
+    expect(device.urlLauncher.opened).toEqual([
+      { url: 'tel:+442079460000', mode: 'externalApplication' },
+    ]);
+    expect(state.controller!.url).toBe(messagePage());
+  });
+
   it('opens the page that last started loading for a store link', () => {
     open();
     finish(messagePage());

@@ -11,10 +11,11 @@ import {
   successBannerColor,
 } from '../../utils/alert_banner';
 import { attachFileUploadAnswerer } from '../../utils/attachment_picker';
-import { launchURLExternalApp } from '../../utils/launcher';
+import { openNonWebAddress } from '../../utils/launcher';
 import {
   checkEmailPrefixAndRemoveItIfExit,
   checkMenuAndPlatformCodeInUrl,
+  isSocialPageAddress,
 } from '../../utils/url_rules';
 import type { NavigationDecision } from '../../webview/web_view_controller';
 import {
@@ -86,11 +87,11 @@ export class SomeDialogState extends ScreenState {
 
   dialogNavigationPolicy(url: string, controller: TrackedWebViewController): NavigationDecision {
     if (!webScheme.test(url)) {
-      if (url.startsWith('market://')) void launchURLExternalApp(controller.lastStartedUrl);
+      openNonWebAddress(url, controller.lastStartedUrl);
       return 'refuse';
     }
     const decorated = checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(url));
-    if (decorated.includes('my-social')) {
+    if (isSocialPageAddress(decorated)) {
       // The social tab behind the dialog shows it too; the dialog stays open.
       EventCenter.instance.publish('changeTabIndex', { index: socialIndex });
       void WebViewControllerHandler.instance.socialController.loadRequest(decorated);
