@@ -141,10 +141,14 @@ describe('LoginScreen', () => {
     expect(textStyle('Email').color).toBeUndefined();
   });
 
-  it('paints the page and unsent keys read through getColor black', async () => {
+  it('paints the page and unsent keys read through getColor black, with readable text on them', async () => {
     await renderLogin();
     expect(styleOf('email-input').backgroundColor).toBe(toRnColor(0xff000000));
     expect(pageStyle().backgroundColor).toBe(toRnColor(0xff000000));
+    // Black on black would hide the label and the typed text: they fall back to white.
+    expect(styleOf('login-button').backgroundColor).toBe(toRnColor(0xff000000));
+    expect(textStyle('Login').color).toBe(toRnColor(0xffffffff));
+    expect(styleOf('email-input').color).toBe(toRnColor(0xffffffff));
   });
 
   it('the eye icon shows and hides the password', async () => {

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ColorManager } from '../color_manager';
+import { ColorManager, readableTextColor } from '../color_manager';
 import type { RootRoutes } from '../navigation';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import { toRnColor } from './colors';
@@ -35,13 +35,31 @@ function directColor(key: string): string | undefined {
   return color === undefined ? undefined : toRnColor(color);
 }
 
+/** The entered text's colour, readable on the field's fill. */
+function entryColor(): string {
+  const colors = ColorManager.instance;
+  return toRnColor(
+    readableTextColor(
+      colors.getColor('text_field_entry_color'),
+      colors.getColor('text_field_color'),
+    ),
+  );
+}
+
 function inputStyle(): TextStyle {
   const field = serverColor('text_field_color');
-  return {
-    color: serverColor('text_field_entry_color'),
-    backgroundColor: field,
-    borderColor: field,
-  };
+  return { color: entryColor(), backgroundColor: field, borderColor: field };
+}
+
+/** The label's colour, readable on the button's fill. */
+function buttonLabelColor(): string {
+  const colors = ColorManager.instance;
+  return toRnColor(
+    readableTextColor(
+      colors.getColor('login_button_text_color'),
+      colors.getButtonStyle().backgroundColor,
+    ),
+  );
 }
 
 function buttonStyle(): ViewStyle {
@@ -70,7 +88,7 @@ function FormButton({
       onPress={onPress}
       style={[styles.button, buttonStyle()]}
     >
-      <Text style={[styles.buttonLabel, { color: serverColor('login_button_text_color') }]}>
+      <Text style={[styles.buttonLabel, { color: buttonLabelColor() }]}>
         {getBtnTextWithAppropriateFontCase(label)}
       </Text>
     </Pressable>
@@ -153,7 +171,7 @@ export function LoginScreen({ route }: Props) {
                 <Ionicons
                   name={state.passwordHidden ? 'eye' : 'eye-off'}
                   size={22}
-                  color={serverColor('text_field_entry_color')}
+                  color={entryColor()}
                 />
               </Pressable>
             </View>

@@ -87,6 +87,7 @@ afterEach(() => {
 
 describe('rows', () => {
   it('follow the pages table, with the icons and text colours of the other tables', () => {
+    ColorManager.instance.colors.set('other_menu_background_color', 0xfffafafa);
     start();
     expect(state.rows).toEqual([
       {
@@ -103,6 +104,13 @@ describe('rows', () => {
         icon: { codePoint: logoutGlyph, color: 0xff000000 },
         textColor: 0xff000000,
       },
+    ]);
+  });
+
+  it('show a title in the colour of the body (black on black without colours) in white', () => {
+    start();
+    expect(state.rows.map((row) => row.textColor)).toEqual([
+      0xffc62828, 0xffffffff, 0xffffffff, 0xffffffff,
     ]);
   });
 

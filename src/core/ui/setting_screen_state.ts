@@ -1,4 +1,4 @@
-import { ColorManager, opaqueBlack, parseColorText } from '../color_manager';
+import { ColorManager, opaqueBlack, parseColorText, readableTextColor } from '../color_manager';
 import { SubscriptionBag } from '../events';
 import { logoutDialog } from '../utils/dialogs';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
@@ -59,11 +59,16 @@ export class SettingScreenState extends ScreenState {
 
   /** One row per page, in the order of the pages table (which ends with Logout). */
   get rows(): OtherTabRow[] {
+    const background = this.bodyBackgroundColor;
     return [...this.items.keys()].map((title) => ({
       title,
       label: getBtnTextWithAppropriateFontCase(title),
       icon: this.icons.get(title) ?? null,
-      textColor: parseColorText(this.textColors.get(title) ?? '') ?? opaqueBlack,
+      // A title in the body's own colour (black on black without colours) would not show.
+      textColor: readableTextColor(
+        parseColorText(this.textColors.get(title) ?? '') ?? opaqueBlack,
+        background,
+      ),
     }));
   }
 

@@ -101,13 +101,13 @@ describe('logoutDialog', () => {
 });
 
 describe('buttonLook', () => {
-  it('server buttons take the portal style and its label colour; black before any arrives', () => {
+  it('server buttons take the portal style and its label colour; white on black before any arrives', () => {
     expect(buttonLook('server')).toEqual({
       backgroundColor: 0xff000000,
       borderColor: 0xff000000,
       borderWidth: 1,
       borderRadius: 0,
-      labelColor: 0xff000000,
+      labelColor: 0xffffffff,
     });
     const colors = ColorManager.instance;
     colors.loginButton.set('login_button_color', '#0F3D5E');

@@ -1,4 +1,4 @@
-import { ColorManager, opaqueBlack } from '../color_manager';
+import { ColorManager, opaqueBlack, readableTextColor } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import {
   OverlayStore,
@@ -41,8 +41,13 @@ function flatLook(backgroundColor: number, labelColor: number): ButtonLook {
   };
 }
 
-/** The colours and shape a dialog button is drawn with. */
+/** The colours and shape a dialog button is drawn with; its label always reads on its fill. */
 export function buttonLook(style: DialogButtonStyle): ButtonLook {
+  const look = styledLook(style);
+  return { ...look, labelColor: readableTextColor(look.labelColor, look.backgroundColor) };
+}
+
+function styledLook(style: DialogButtonStyle): ButtonLook {
   if (style === 'server') {
     const colors = ColorManager.instance;
     return { ...colors.getButtonStyle(), labelColor: colors.getColor('login_button_text_color') };

@@ -3,6 +3,7 @@ import { ColorManager } from '../color_manager';
 import { OverlayStore } from '../overlays';
 import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
+import { buttonLook } from './dialogs';
 import { checkVersion, getextendedversionnumber, showAppUpdateAlert } from './version_check';
 
 const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
@@ -137,11 +138,11 @@ describe('showAppUpdateAlert', () => {
     expect(dialogs()).toEqual([]);
   });
 
-  it('draws "Update" in black on black when the portal sent no button colours', () => {
+  it('draws "Update" readable, white on black, when the portal sent no button colours', () => {
     showAppUpdateAlert(storeUrl);
-    expect(top().content.buttons[0]!.style).toEqual({
+    expect(buttonLook(top().content.buttons[0]!.style)).toMatchObject({
       backgroundColor: 0xff000000,
-      labelColor: 0xff000000,
+      labelColor: 0xffffffff,
     });
   });
 
