@@ -84,7 +84,8 @@ export function queryNotice(query: URLSearchParams): string {
 
 export type Field = { name: string; label: string; type?: string; value?: string };
 
-export function form(action: string, fields: readonly Field[], submit: string): string {
+/** A form posting its fields; `extra` is markup placed after them, before the button. */
+export function form(action: string, fields: readonly Field[], submit: string, extra = ''): string {
   const inputs = fields.map(
     (field) =>
       `<label for="${field.name}">${escapeHtml(field.label)}</label>` +
@@ -94,6 +95,6 @@ export function form(action: string, fields: readonly Field[], submit: string): 
   );
   return (
     `<form method="post" action="${escapeHtml(action)}" class="card">` +
-    `${inputs.join('')}<button type="submit">${escapeHtml(submit)}</button></form>`
+    `${inputs.join('')}${extra}<button type="submit">${escapeHtml(submit)}</button></form>`
   );
 }

@@ -172,8 +172,23 @@ export function requestsPage(visit: Visit, query: URLSearchParams): PortalAnswer
   );
 }
 
-// The upload field: the app answers the page's file chooser itself, so the page shows the
+// An upload field: the app answers the page's file chooser itself, so the page shows the
 // name of whatever file arrives in the field.
+function uploadField(label: string): string {
+  return (
+    `<label for="attachment">${escapeHtml(label)}</label>` +
+    '<input id="attachment" name="attachment" type="file">' +
+    '<p class="muted">Chosen file: <output id="chosen-file" for="attachment">none</output></p>' +
+    `<script>
+        document.getElementById('attachment').addEventListener('change', function (event) {
+          var files = event.target.files;
+          document.getElementById('chosen-file').textContent =
+            files && files.length > 0 ? files[0].name : 'none';
+        });
+      </script>`
+  );
+}
+
 export function newRequestPage(visit: Visit): PortalAnswer {
   const action = portalHref(visit.site, 'order/new', [['userToken', visit.key]]);
   return page(
@@ -181,17 +196,8 @@ export function newRequestPage(visit: Visit): PortalAnswer {
     'New request',
     `<form method="post" action="${escapeHtml(action)}" enctype="multipart/form-data" class="card">` +
       '<label for="title">What needs fixing?</label><input id="title" name="title" type="text">' +
-      '<label for="attachment">Attachment</label>' +
-      '<input id="attachment" name="attachment" type="file">' +
-      '<p class="muted">Chosen file: <output id="chosen-file" for="attachment">none</output></p>' +
-      '<button type="submit">Send request</button></form>' +
-      `<script>
-        document.getElementById('attachment').addEventListener('change', function (event) {
-          var files = event.target.files;
-          document.getElementById('chosen-file').textContent =
-            files && files.length > 0 ? files[0].name : 'none';
-        });
-      </script>`,
+      uploadField('Attachment') +
+      '<button type="submit">Send request</button></form>',
   );
 }
 
@@ -305,6 +311,7 @@ export function registrationPage(site: Site, query: URLSearchParams): PortalAnsw
               { name: 'password', label: 'Password', type: 'password' },
             ],
             'Register',
+            uploadField('Proof of residence (optional)'),
           )),
   );
 }

@@ -170,14 +170,21 @@ export function createPlatformPorts(): Ports {
       ? { ok: true, value: undefined }
       : { ok: false, error: `No application can open ${url.split(':')[0]} addresses here` };
   };
+  // A picker is another app on a phone: the app goes to the background while it is open and
+  // comes back when it returns, as after the camera, the gallery or the file picker.
+  const awayWhile = <T>(pick: () => Promise<T>): Promise<T> => {
+    device.lifecycle.set('background');
+    return pick().finally(() => device.lifecycle.set('active'));
+  };
   device.imagePicker.pick = (source, options) => {
     device.imagePicker.requests.push({ source, options });
-    return device.imagePicker.next
-      ? Promise.resolve(device.imagePicker.next)
-      : pickInBrowser('image/*');
+    const next = device.imagePicker.next;
+    return awayWhile(() => (next ? Promise.resolve(next) : pickInBrowser('image/*')));
   };
-  device.filePicker.pick = () =>
-    device.filePicker.next ? Promise.resolve(device.filePicker.next) : pickInBrowser('*/*');
+  device.filePicker.pick = () => {
+    const next = device.filePicker.next;
+    return awayWhile(() => (next ? Promise.resolve(next) : pickInBrowser('*/*')));
+  };
 
   window.__devicePanel = createHandle(device);
   return device;

@@ -171,7 +171,7 @@ describe('the page screen on the Other tab', () => {
     await waitFor(() => expect(otherTabPages()).toEqual(['TabRoot', 'SettingPage']));
   }
 
-  it('closes at once on the hardware button, and the bar stays on Other', async () => {
+  it('closes on the hardware button at its first page, and the bar stays on Other', async () => {
     await openContacts();
     act(() => {
       expect(dispatchBackPress()).toBe(true);

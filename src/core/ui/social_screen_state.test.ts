@@ -190,3 +190,16 @@ describe('gaining focus', () => {
     expect(redraws).toBe(0);
   });
 });
+
+describe('system back', () => {
+  it('steps the social web view back while it can, then passes the press on', async () => {
+    start();
+    const social = state.controller;
+    await social.loadRequest('https://social.test/feed?menu=false&app=android');
+    await social.loadRequest('https://social.test/post/3?menu=false&app=android');
+
+    expect(state.myInterceptor()).toBe(true);
+    expect(social.url).toBe('https://social.test/feed?menu=false&app=android');
+    expect(state.myInterceptor()).toBe(false);
+  });
+});
