@@ -1,13 +1,14 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APIManager } from './core/api_manager';
 import { ConfigManager } from './core/config_manager';
 import { setAppNavigator, type RootRoutes } from './core/navigation';
 import { MessagesScreen } from './core/ui/home_screen';
+import { startAppLinkListener } from './core/ui/listeners/applink_listener';
 import { LoginScreen } from './core/ui/login_screen';
 import { MenuScreen } from './core/ui/menu_screen';
 import { SettingPageScreen } from './core/ui/setting_page_screen';
@@ -42,6 +43,8 @@ setAppNavigator({
 
 /** The app shell: the root stack with the splash screen first, under the overlay host. */
 export function MyApp() {
+  // Once, while the shell is first drawn and before the splash screen starts.
+  useState(startAppLinkListener);
   useEffect(() => installBackButton(), []);
   return (
     <SafeAreaProvider>
