@@ -31,10 +31,6 @@ setAppNavigator({
   isReady: () => navKey.isReady(),
   resetTo: (route, params) =>
     navKey.reset({ index: 0, routes: [{ name: route, params } as never] }),
-  replace: (route, params) => {
-    const routes = [...(navKey.getRootState()?.routes.slice(0, -1) ?? []), { name: route, params }];
-    navKey.reset({ index: routes.length - 1, routes: routes as never });
-  },
   push: (route, params) => navKey.navigate({ name: route, params } as never),
   pop: () => {
     if (navKey.canGoBack()) navKey.goBack();

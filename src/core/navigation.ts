@@ -22,8 +22,6 @@ export type AppNavigator = {
   isReady(): boolean;
   /** Replaces every route with this one: no way back. */
   resetTo<R extends RouteName>(route: R, params: RootRoutes[R]): void;
-  /** Replaces the top route. */
-  replace<R extends RouteName>(route: R, params: RootRoutes[R]): void;
   push<R extends RouteName>(route: R, params: RootRoutes[R]): void;
   pop(): void;
 };

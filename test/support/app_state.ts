@@ -40,7 +40,6 @@ export function installFakeNavigator(): jest.Mocked<AppNavigator> {
   const navigator: jest.Mocked<AppNavigator> = {
     isReady: jest.fn(() => true),
     resetTo: jest.fn(),
-    replace: jest.fn(),
     push: jest.fn(),
     pop: jest.fn(),
   };

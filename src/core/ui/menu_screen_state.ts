@@ -1,4 +1,4 @@
-import { showSpinner } from '../../constants';
+import { hideSpinner, showSpinner } from '../../constants';
 import {
   ports,
   type LifecycleState,
@@ -10,6 +10,8 @@ import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter, SubscriptionBag } from '../events';
 import { appNavigator, type RootRoutes } from '../navigation';
+import { checkTokenForAppLink } from '../utils/access_key';
+import { rekeyLinkText } from '../utils/app_link_rules';
 import { nowMs } from '../utils/clock';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import { log } from '../utils/logger';
@@ -20,10 +22,14 @@ import { getMessageNotifications } from '../utils/unread_badge';
 import {
   checkEmailPrefixAndRemoveItIfExit,
   checkMenuAndPlatformCodeInUrl,
+  percentDecode,
   rekeyPushLink,
+  stripMenuFlag,
+  stripPlatformFlag,
   urlAndTokenCheck,
 } from '../utils/url_rules';
 import {
+  messagesIndex,
   socialIndex,
   socialMarker,
   WebViewControllerHandler,
@@ -71,6 +77,8 @@ export type BarItemConfig = Readonly<{
 
 /** A pending app link is routed this long after the first frame, under the loading overlay. */
 export const pendingAppLinkDelayMs = 2500;
+/** How long app-link routing waits before the Requests tab, the messages screen or a tab loads. */
+export const appLinkDelaysMs = { requests: 50, openMessages: 100, tabs: 200, newMessages: 200 };
 /** A pause longer than this many whole seconds reloads every portal page on resume. */
 export const longPauseSeconds = 900;
 /** A push message's page dialog is asked for this long after its link was re-keyed. */
@@ -152,6 +160,21 @@ export function buildTabs(): TabDescription[] {
   ];
 }
 
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The overlay shown for a pending link waits for the page the routing loads. When the routing
+ * loaded none (or it has finished already), nothing would take it away: it goes now. The
+ * channels deliver after the publishing step, so a screen that loads has done so by then.
+ */
+function dismissOverlayUnlessAPageLoads(): void {
+  setTimeout(() => {
+    if (WebViewControllerHandler.instance.pendingLoadUrl === null) hideSpinner();
+  }, 0);
+}
+
 export type MenuScreenDeps = {
   /** Runs for push messages that arrive while the app is not in the foreground. */
   backgroundMessageHandler: (message: PushMessage) => Promise<void>;
@@ -193,7 +216,7 @@ export class MenuScreenState extends ScreenState {
     listener.initOnMessageOpenedApp();
 
     this.subscriptions.on('fromAppLinkListenerToDashboard', ({ url }) => {
-      if (this.mounted) this.redirectByAppLink(url, false);
+      if (this.mounted) void this.redirectByAppLink(url, false);
     });
     this.subscriptions.on('fromNotificationListenerToDashboard', ({ remoteMessage }) => {
       void this.openNotification(remoteMessage);
@@ -219,8 +242,9 @@ export class MenuScreenState extends ScreenState {
     if (link === null) return;
     showSpinner();
     setTimeout(() => {
-      this.redirectByAppLink(link, true);
+      const routed = this.redirectByAppLink(link, true);
       pendingAppLink.clear();
+      void routed.then(dismissOverlayUnlessAPageLoads);
     }, pendingAppLinkDelayMs);
   }
 
@@ -301,7 +325,7 @@ export class MenuScreenState extends ScreenState {
     reportPushOpened(broadcastId);
   }
 
-  /** A social page from a broadcast replaces the messages screen, in the social web view. */
+  /** A social page, from a broadcast or an app link, replaces the messages screen, in the social web view. */
   private openSocialLink(link: string): void {
     const pool = WebViewControllerHandler.instance;
     if (isMessagesScreenOpen) {
@@ -343,8 +367,67 @@ export class MenuScreenState extends ScreenState {
     }, notificationInfoDelayMs);
   }
 
-  /** Routing of an app link into the tabs; it comes with the app-link routing's work. */
-  redirectByAppLink(link: string, isFromTerminatedState: boolean): void {}
+  /**
+   * Opens an app link of the portal: the social tab, the Requests tab or the messages screen
+   * shows its page, with a fresh key when the link came by e-mail; a logout link signs out.
+   * Ends when the routing has done its last step.
+   */
+  async redirectByAppLink(link: string, isFromTerminatedState: boolean): Promise<void> {
+    const base = APIManager.baseUrl;
+    if (!this.mounted || !link.startsWith(base)) return;
+    const rest = link.slice(base.length);
+    const wantsLogout = rest.includes('logout=true');
+    const address = stripPlatformFlag(stripMenuFlag(rest));
+    if (address === socialMarker) {
+      this.tabController.setIndex(socialIndex);
+      return;
+    }
+    if (wantsLogout) {
+      await this.logout(`${address}&menu=false&app=android`);
+      return;
+    }
+
+    let text = address;
+    let joint = '?menu=false&app=';
+    if (address.includes('email')) {
+      const decoded = percentDecode(address);
+      const newKey = await checkTokenForAppLink();
+      if (newKey === null) {
+        log('redirectByAppLink: no usable key for the e-mail link, nothing opens');
+        return;
+      }
+      ({ text, joint } = rekeyLinkText(decoded, newKey, APIManager.instance.accessKey ?? ''));
+    }
+    const pageAddress = `${base}${text}${joint}android`;
+    const goToUrl = (index: number) =>
+      EventCenter.instance.publish('goToUrl', { index, url: pageAddress, isFromTerminatedState });
+
+    if (pageAddress.includes('order/view')) {
+      this.tabController.setIndex(requestsIndex);
+      await delay(appLinkDelaysMs.requests);
+      goToUrl(requestsIndex);
+      return;
+    }
+    if (isMessagesScreenOpen) {
+      if (!pageAddress.includes(socialMarker)) {
+        await delay(appLinkDelaysMs.openMessages);
+        goToUrl(messagesIndex);
+      } else if (this.mounted) {
+        this.openSocialLink(pageAddress);
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    await delay(appLinkDelaysMs.tabs);
+    if (!this.mounted) return;
+    if (pageAddress.includes(socialMarker)) {
+      this.openSocialLink(pageAddress);
+      return;
+    }
+    this.goToMessagesScreen();
+    await delay(appLinkDelaysMs.newMessages);
+    if (this.mounted) goToUrl(messagesIndex);
+  }
 
   /** The logout an app link asks for; the login screen then opens the address. */
   logout(address: string): Promise<void> {

@@ -5,7 +5,6 @@ import { openCmAlertDialog, queryParameters } from './alert_banner';
 const navigator = (ready: boolean): AppNavigator => ({
   isReady: () => ready,
   resetTo: jest.fn(),
-  replace: jest.fn(),
   push: jest.fn(),
   pop: jest.fn(),
 });

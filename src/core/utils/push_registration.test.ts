@@ -146,7 +146,6 @@ describe('the Other tab logout', () => {
       ['Login', { allowAutoLogin: false, cameFromLogout: true, openUrl: null }],
     ]);
     expect(clientColoursAtNavigation).toBe(true);
-    expect(navigator.replace).not.toHaveBeenCalled();
   });
 
   it('goes on to the login screen when the withdrawal fails', async () => {
@@ -174,7 +173,7 @@ it('callLogoutApi sends null for what is not stored', async () => {
 });
 
 describe('the app-link logout', () => {
-  it('sends nothing, forgets the stored sign-in and replaces only the top page', async () => {
+  it('sends nothing, forgets the stored sign-in and puts the login screen in place of everything', async () => {
     await signedInPhone();
     const colours = [...ColorManager.instance.colors];
     const banner = ColorManager.instance.appBannerLogo;
@@ -191,9 +190,8 @@ describe('the app-link logout', () => {
     expect([...ColorManager.instance.colors]).toEqual(colours);
     expect(ColorManager.instance.appBannerLogo).toBe(banner);
     expect(pendingAppLink.get()).toBeNull();
-    expect(navigator.replace.mock.calls).toEqual([
+    expect(navigator.resetTo.mock.calls).toEqual([
       ['Login', { allowAutoLogin: false, cameFromLogout: true, openUrl: address }],
     ]);
-    expect(navigator.resetTo).not.toHaveBeenCalled();
   });
 });

@@ -94,13 +94,14 @@ export async function logout(): Promise<void> {
 
 /**
  * The logout an app link asks for: forgets the stored sign-in only and puts the login screen,
- * which opens the address, in place of the top page. Nothing goes to the portal.
+ * which knows the address, in place of everything, so that no tab shell, messages screen or
+ * page dialog stays alive beneath it. Nothing goes to the portal.
  */
 export async function logoutWithAddress(address: string): Promise<void> {
   forgetRegistration();
   await removeSignInValues();
   pendingAppLink.clear();
-  appNavigator()?.replace('Login', {
+  appNavigator()?.resetTo('Login', {
     allowAutoLogin: false,
     cameFromLogout: true,
     openUrl: address,
