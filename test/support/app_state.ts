@@ -9,11 +9,13 @@ import { OverlayStore } from '../../src/core/overlays';
 import { BackInterceptorRegistry } from '../../src/core/ui/back_interceptors';
 import { WebViewControllerHandler } from '../../src/core/ui/handler/webview_controller_handler';
 import { pendingAppLink } from '../../src/core/ui/listeners/pending_app_link';
+import { loginHandOver } from '../../src/core/ui/login_hand_over';
 import { resetStoredValuesForTests } from '../../src/core/utils/stored_values';
 
 /**
  * Forgets what the app's singletons hold, as on a fresh start: no flavor, no portal address,
- * no branding, no overlays, subscriptions, back interceptors, web views or pending app link.
+ * no branding, no overlays, subscriptions, back interceptors, web views, pending app link or
+ * login hand-over.
  * Call it before a test configures any of them.
  */
 export function resetAppState(): void {
@@ -26,6 +28,7 @@ export function resetAppState(): void {
   WebViewControllerHandler.resetForTests();
   resetStoredValuesForTests();
   pendingAppLink.clear();
+  loginHandOver.clear();
 }
 
 /** A fresh fake phone, installed as the app's ports. */

@@ -13,6 +13,7 @@ import {
   isMessagesScreenOpen,
   type HomeScreenProps,
 } from './home_screen_state';
+import { loginHandOver } from './login_hand_over';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { setActiveTabController, TabController } from './tab_controller';
 
@@ -303,25 +304,60 @@ describe('channels', () => {
     expect(redraws.get(home)).toBe(1);
   });
 
-  it('opens a push message handed over after sign-in once, not once per tab', async () => {
-    show(tabs.home());
-    show(tabs.requests());
-    show(tabs.last());
-    const message: PushMessage = {
+  describe('what the login screen hands over after sign-in', () => {
+    const message = (): PushMessage => ({
       data: {
         broadcast_id: '12',
         broadcast_type: 'My Requests',
         link: `${base()}order/5/${api().accessKey}?menu=false&app=android`,
       },
+    });
+    const homeUrlUnderOverlay = () => {
+      expect(pool().homeController.url).toBe(api().homeUrl);
+      expect(pool().pendingLoadUrl).toBe(api().homeUrl);
     };
 
-    EventCenter.instance.publish('redirectOpenAppfromPush', message);
-    await flush();
-    jest.advanceTimersByTime(homeScreenDelayMs);
-    await flush();
+    it('a push message is opened once, not once per tab', async () => {
+      show(tabs.home());
+      show(tabs.requests());
+      show(tabs.last());
 
-    expect(fx.portal.openedBroadcasts).toEqual(['12']);
-    expect(dialogPushes()).toHaveLength(1);
+      loginHandOver.handOverPush(message());
+      await flush();
+      jest.advanceTimersByTime(homeScreenDelayMs);
+      await flush();
+
+      expect(fx.portal.openedBroadcasts).toEqual(['12']);
+      expect(dialogPushes()).toHaveLength(1);
+    });
+
+    it('reaches a Home tab that starts only afterwards, once', async () => {
+      loginHandOver.handOverView({ index: 0, url: `${base()}set-password/abc?menu=false` });
+      loginHandOver.handOverPush(message());
+      await flush();
+
+      show(tabs.requests());
+      show(tabs.home());
+      homeUrlUnderOverlay();
+      show(tabs.home());
+      jest.advanceTimersByTime(homeScreenDelayMs);
+      await flush();
+
+      expect(fx.portal.openedBroadcasts).toEqual(['12']);
+      expect(dialogPushes()).toHaveLength(1);
+    });
+
+    it('the Home tab that is up reloads its first page for the address, and no later one', async () => {
+      show(tabs.home());
+      show(tabs.requests());
+      loginHandOver.handOverView({ index: 0, url: `${base()}set-password/abc?menu=false` });
+      await flush();
+      homeUrlUnderOverlay();
+
+      const reload = jest.spyOn(pool(), 'deeplinkLoadReqFnc');
+      show(tabs.home());
+      expect(reload).not.toHaveBeenCalled();
+    });
   });
 });
 

@@ -19,6 +19,7 @@ import {
   type ObservableFlag,
 } from './handler/webview_controller_handler';
 import { stepBackOnPress } from './back_interceptors';
+import { loginHandOver } from './login_hand_over';
 import { afterFirstFrame, ScreenState } from './screen_state';
 import { activeTabController } from './tab_controller';
 import { cmShowPopup } from './widgets/some_dialog_state';
@@ -43,9 +44,6 @@ export function setMessagesScreenOpen(open: boolean): void {
 
 /** Delay between the first frame and the message page, and before a push message's dialog. */
 export const homeScreenDelayMs = 500;
-
-// One push message handed over after sign-in reaches every tab screen; one of them opens it.
-const openedPushes = new WeakSet<PushMessage>();
 
 let homeTab: HomeScreenState | null = null;
 
@@ -94,6 +92,15 @@ export class HomeScreenState extends ScreenState {
     }
     afterFirstFrame(() => setTimeout(() => this.openBroadcastPage(), homeScreenDelayMs));
     this.initNotifyCenter();
+    if (this.config.tabIndex === 0) this.takeLoginHandOver();
+  }
+
+  /** What the login screen handed over before the tabs were up is the Home tab's to open. */
+  private takeLoginHandOver(): void {
+    const view = loginHandOver.takeView();
+    if (view !== null) this.onRedirectViewFromLogin(view);
+    const message = loginHandOver.takePush();
+    if (message !== null) this.openNotification(message);
   }
 
   protected onDispose(): void {
@@ -115,14 +122,18 @@ export class HomeScreenState extends ScreenState {
     const bag = this.subscriptions;
     bag.on('showNotificationInfo', (payload) => this.onShowNotificationInfo(payload));
     bag.on('goToUrl', (payload) => this.onGoToUrl(payload));
-    bag.on('redirectViewFromLogin', (payload) => this.onRedirectViewFromLogin(payload));
+    bag.on('redirectViewFromLogin', (payload) => {
+      if (payload.index !== this.config.tabIndex) return;
+      const view = loginHandOver.takeView();
+      if (view !== null) this.onRedirectViewFromLogin(view);
+    });
     bag.on('reloadView', (payload) => {
       if (payload.index === this.config.tabIndex) void this.reloadForTab();
     });
-    bag.on('redirectOpenAppfromPush', (message) => {
-      if (openedPushes.has(message)) return;
-      openedPushes.add(message);
-      this.openNotification(message);
+    // Every tab screen hears it; the first to take it opens it.
+    bag.on('redirectOpenAppfromPush', () => {
+      const message = loginHandOver.takePush();
+      if (message !== null) this.openNotification(message);
     });
   }
 

@@ -9,10 +9,11 @@ import {
 import { APIManager } from '../api_manager';
 import { ColorManager, opaqueBlack } from '../color_manager';
 import { ConfigManager } from '../config_manager';
-import { SubscriptionBag } from '../events';
+import { SubscriptionBag, type AppLinkEvent } from '../events';
 import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
 import type { TncModel } from '../models/tnc_model';
 import { appNavigator, type RootRoutes } from '../navigation';
+import { rekeyLinkText } from '../utils/app_link_rules';
 import {
   clientBrandingCopies,
   getColorsForUser,
@@ -31,10 +32,18 @@ import {
   storeSignInCredentials,
 } from '../utils/stored_values';
 import { getMessageNotifications } from '../utils/unread_badge';
-import { decorationPair } from '../utils/url_rules';
+import {
+  checkEmailPrefixAndRemoveItIfExit,
+  decorationPair,
+  percentDecode,
+  stripMenuFlag,
+  stripPlatformFlag,
+} from '../utils/url_rules';
 import { checkVersion, type VersionCheckScreen } from '../utils/version_check';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { isLoginSideLink } from './listeners/applink_listener';
 import { pendingAppLink } from './listeners/pending_app_link';
+import { loginHandOver } from './login_hand_over';
 import { afterFirstFrame, ScreenState } from './screen_state';
 
 export type LoginScreenParams = RootRoutes['Login'];
@@ -48,6 +57,10 @@ const registerTypesWithRegistration: readonly number[] = [2, 3];
 const handOverDelayMs = 500;
 /** A tapped push message with a link is marked for the tab shell this long after it came. */
 export const pushOpenPendingDelayMs = 100;
+/** A launch link waits this long, so that the biometric capability may be known. */
+export const launchLinkDelayMs = 150;
+/** The hand-over after an automatic sign-in, and the push message after it. */
+export const delayedHandOverMs = 100;
 
 /** What a Login press says when it cannot go on (in the portal's dialog colours). */
 export const missingEmailText = 'Please enter your e-mail address.';
@@ -156,6 +169,8 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   /** The e-mail text the portal confirmed; the password section stays while it is unchanged. */
   private confirmedEmail: string | null = null;
   private handOverTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The pending link has been shown in the page dialog; a new link clears it. */
+  private pendingLinkShown = false;
   /** From a Login press until it failed; after a sign-in it stays set until the screen goes. */
   private loginInFlight = false;
 
@@ -178,6 +193,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   protected initState(): void {
     this.linkFromColdStart = false;
     this.pendingLinkUrl = null;
+    this.subscribeAppLinkListener();
     void this.checkNotifications();
     void this.checkJailBroken();
     afterFirstFrame(() => {
@@ -422,11 +438,98 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     });
   }
 
+  // ---- links and push messages before sign-in ----
+
   /**
-   * Links and push messages that arrived before sign-in are handed on from here; their handling
-   * is added with the link listener's work.
+   * Password-setting and personal-information links. One that came before this screen was up
+   * (at launch, or during the splash screen) reached no one: it is taken up as a launch link.
    */
-  checkRedirectionView(): void {}
+  subscribeAppLinkListener(): void {
+    this.subscriptions.on('fromAppLinkListenerToLogin', (event) => this.onAppLink(event));
+    const held = pendingAppLink.get();
+    if (held !== null && isLoginSideLink(held)) this.onAppLink({ url: held, isColdSate: true });
+  }
+
+  private onAppLink({ url, isColdSate }: AppLinkEvent): void {
+    const base = APIManager.baseUrl;
+    if (isColdSate) {
+      if (!url.startsWith(base)) return;
+      this.linkFromColdStart = true;
+      this.holdLink(url);
+      setTimeout(() => {
+        if (this.canCheckBiometrics === false && !this.autoLoginStarted) {
+          this.checkRedirectionView();
+        }
+      }, launchLinkDelayMs);
+      return;
+    }
+    if (!this.mounted) return;
+    this.holdLink(url.slice(base.length));
+    this.linkFromColdStart = false;
+    this.checkRedirectionView();
+  }
+
+  private holdLink(link: string): void {
+    this.pendingLinkUrl = link;
+    this.pendingLinkShown = false;
+  }
+
+  /**
+   * Shows the pending link's page in the page dialog, once; after an automatic sign-in, hands
+   * what waits here to the tabs instead.
+   */
+  checkRedirectionView(): void {
+    if (this.autoLoginStarted) {
+      setTimeout(() => this.delayedHandOver(), delayedHandOverMs);
+      return;
+    }
+    if (this.pendingLinkUrl === null) return;
+    const base = APIManager.baseUrl;
+    // A launch link is held whole, a later one without the base address.
+    const held = this.pendingLinkUrl.startsWith(base)
+      ? this.pendingLinkUrl.slice(base.length)
+      : this.pendingLinkUrl;
+    let page = ['&menu=true', '&menu=false', '&app=android'].reduce(
+      (text, flag) => text.split(flag).join(''),
+      percentDecode(held),
+    );
+    const setPasswordAt = page.indexOf('set-password');
+    if (setPasswordAt >= 0) page = page.slice(setPasswordAt);
+    const address = percentDecode(
+      `${base}${page}${page.includes('?') ? '&' : '?'}${decorationPair}`,
+    );
+    if (this.openUrl !== null || !this.mounted || this.pendingLinkShown) return;
+    this.pendingLinkShown = true;
+    this.showPopup(checkEmailPrefixAndRemoveItIfExit(address));
+  }
+
+  /** The Home tab gets the launch link's page with the key of this sign-in, then the push message. */
+  private delayedHandOver(): void {
+    if (this.linkFromColdStart && this.pendingLinkUrl !== null) {
+      const base = APIManager.baseUrl;
+      const path = percentDecode(
+        stripPlatformFlag(stripMenuFlag(this.pendingLinkUrl.slice(base.length))),
+      );
+      const key = APIManager.instance.accessKey ?? '';
+      const { text, joint } = rekeyLinkText(path, key, key);
+      loginHandOver.handOverView({
+        index: 0,
+        url: checkEmailPrefixAndRemoveItIfExit(`${base}${text}${joint}android`),
+      });
+      this.pendingLinkUrl = null;
+      this.linkFromColdStart = false;
+    }
+    this.handOverPushMessage();
+  }
+
+  private handOverPushMessage(): void {
+    if (!this.pushOpenPending) return;
+    this.pushOpenPending = false;
+    setTimeout(() => {
+      const message = this.pendingPushMessage;
+      if (message !== null) loginHandOver.handOverPush(message);
+    }, delayedHandOverMs);
+  }
 
   // ---- controls ----
 
@@ -587,6 +690,8 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       this.handOverTimer = null;
       void this.goToMenuScreen();
       this.checkRedirectionView();
+      // A message the resident tapped here is still theirs to see after a typed sign-in.
+      if (!this.autoLoginStarted) this.handOverPushMessage();
     }, handOverDelayMs);
   }
 

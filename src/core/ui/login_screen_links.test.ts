@@ -1,0 +1,229 @@
+import { demoResidents } from '../../../devportal/seed';
+import type { FakeDevice } from '../../platform/fakes';
+import type { PushMessage } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { EventCenter, type ChannelPayloads } from '../events';
+import { setAppNavigator, type AppNavigator, type RootRoutes } from '../navigation';
+import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
+import type { PortalFixture } from '../../../test/support/portal_fixture';
+import { startScreenTest } from '../../../test/support/screen_test_support';
+import { pendingAppLink } from './listeners/pending_app_link';
+import { loginHandOver } from './login_hand_over';
+import {
+  delayedHandOverMs,
+  launchLinkDelayMs,
+  LoginScreenState,
+  type LoginScreenParams,
+} from './login_screen_state';
+
+const ava = demoResidents[0]!;
+const fromSplash: LoginScreenParams = {
+  allowAutoLogin: true,
+  cameFromLogout: false,
+  openUrl: null,
+};
+const decoration = 'menu=false&app=android';
+
+let fx: PortalFixture;
+let device: FakeDevice;
+let navigator: jest.Mocked<AppNavigator>;
+let settle: () => Promise<void>;
+let state: LoginScreenState | null;
+
+const B = () => APIManager.baseUrl;
+/** The page dialogs pushed so far, with what each was given. */
+const pageDialogs = () =>
+  navigator.push.mock.calls.flatMap(([route, params]) =>
+    route === 'SomeDialog' ? [params as RootRoutes['SomeDialog']] : [],
+  );
+
+async function advance(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+async function open(params: LoginScreenParams = fromSplash): Promise<LoginScreenState> {
+  const screen = new LoginScreenState(params);
+  state = screen;
+  screen.bindRedraw(() => {});
+  screen.start();
+  await settle();
+  await advance(0);
+  return screen;
+}
+
+async function linkArrives(url: string, isColdSate = false): Promise<void> {
+  EventCenter.instance.publish('fromAppLinkListenerToLogin', { url, isColdSate });
+  await advance(0);
+}
+
+function storeCredentialsWithFingerprint(): void {
+  device.preferences.values = { email: ava.email, isBiometricEnabled: true };
+  device.secureStore.values = { password: ava.password };
+  device.biometrics.supported = { ok: true, value: true };
+  device.biometrics.enrolled = { ok: true, value: ['fingerprint'] };
+  device.biometrics.nextPrompt = { ok: true, value: true };
+}
+
+function heard<C extends 'redirectViewFromLogin' | 'redirectOpenAppfromPush'>(
+  channel: C,
+): ChannelPayloads[C][] {
+  const seen: ChannelPayloads[C][] = [];
+  EventCenter.instance.subscribe(channel, (payload) => seen.push(payload));
+  return seen;
+}
+
+async function typeAndLogin(screen: LoginScreenState): Promise<void> {
+  screen.onEmailChanged(ava.email);
+  screen.onPasswordChanged(ava.password);
+  await screen.login();
+  await settle();
+}
+
+const pushWithLink: PushMessage = {
+  data: { broadcast_id: '21', broadcast_type: 'Notice', link: 'https://portal.test/page/notice' },
+};
+
+/** What the resident's tap on a push message leaves on the login screen. */
+function pushTapped(screen: LoginScreenState): void {
+  screen.pendingPushMessage = pushWithLink;
+  screen.pushOpenPending = true;
+}
+
+beforeEach(async () => {
+  useFakeTimersKeepingIo();
+  ({ fx, device, navigator, settle } = await startScreenTest());
+  state = null;
+});
+
+afterEach(async () => {
+  state?.dispose();
+  setAppNavigator(null);
+  jest.useRealTimers();
+  await fx.close();
+});
+
+describe('a link that arrives while the login screen shows', () => {
+  it.each([
+    ['set-password/abc', `set-password/abc?${decoration}`],
+    ['account/set-password/abc?step=2', `set-password/abc?step=2&${decoration}`],
+    ['set-password/abc?x=1&menu=true&app=android', `set-password/abc?x=1&${decoration}`],
+    ['set%2Dpassword%2Fabc', `set-password/abc?${decoration}`],
+    ['email/n?l=personal_information&tab=2', `personal_information?tab=2&${decoration}`],
+  ])('%s opens the page dialog in its login form at B + %s', async (rest, page) => {
+    await open();
+    await linkArrives(`${B()}${rest}`);
+    expect(pageDialogs()).toEqual([
+      { url: `${B()}${page}`, broadcastId: '', emptyTopBar: true, showUrlAfterLoad: true },
+    ]);
+  });
+
+  it('shows nothing on a screen opened for an address', async () => {
+    await open({ allowAutoLogin: false, cameFromLogout: false, openUrl: `${B()}set-password/x` });
+    await linkArrives(`${B()}set-password/abc`);
+    expect(pageDialogs()).toEqual([]);
+  });
+
+  it('after a refused stored-credential login is not shown: the auto-login still counts', async () => {
+    storeCredentialsWithFingerprint();
+    device.secureStore.values = { password: 'not-the-password' };
+    const screen = await open();
+    expect(screen.autoLoginStarted).toBe(true);
+
+    await linkArrives(`${B()}set-password/abc`);
+    await advance(delayedHandOverMs);
+    expect(screen.autoLoginStarted).toBe(true);
+    expect(pageDialogs()).toEqual([]);
+  });
+
+  it('that came before the login form was ready is shown once, not again by the form', async () => {
+    const screen = new LoginScreenState(fromSplash);
+    state = screen;
+    screen.start();
+    await linkArrives(`${B()}set-password/abc`);
+    await settle();
+    await advance(launchLinkDelayMs);
+    expect(pageDialogs()).toHaveLength(1);
+  });
+});
+
+describe('a link that launched the app', () => {
+  it.each([
+    ['set-password/abc', `set-password/abc?${decoration}`],
+    ['personal_information/abc', `personal_information/abc?${decoration}`],
+  ])('%s, held before the screen was up, opens the page dialog once', async (rest, page) => {
+    pendingAppLink.set(`${B()}${rest}`);
+    await open();
+    await advance(launchLinkDelayMs);
+    expect(pageDialogs().map((params) => params.url)).toEqual([`${B()}${page}`]);
+  });
+
+  it('on another site is ignored', async () => {
+    pendingAppLink.set('https://elsewhere.test/set-password/abc');
+    await open();
+    await advance(launchLinkDelayMs);
+    expect(pageDialogs()).toEqual([]);
+  });
+
+  it('arriving on the channel waits 150 ms and shows when the phone has no biometrics', async () => {
+    await open();
+    await linkArrives(`${B()}set-password/abc`, true);
+    await advance(launchLinkDelayMs - 1);
+    expect(pageDialogs()).toEqual([]);
+    // The dialog comes one frame after.
+    await advance(2);
+    expect(pageDialogs()).toHaveLength(1);
+  });
+});
+
+describe('the hand-over to the tabs after sign-in', () => {
+  it('after an automatic sign-in: a launch link that came since goes to Home with the new key, then the push message', async () => {
+    storeCredentialsWithFingerprint();
+    const views = heard('redirectViewFromLogin');
+    const pushes = heard('redirectOpenAppfromPush');
+    const screen = await open();
+    const key = APIManager.instance.accessKey!;
+    const oldKey = 'f'.repeat(key.length);
+    await linkArrives(`${B()}personal_information/${oldKey}?menu=false&app=android`, true);
+    pushTapped(screen);
+
+    await advance(500 + delayedHandOverMs - 1);
+    expect(views).toEqual([]);
+    await advance(1);
+    const view = { index: 0, url: `${B()}personal_information/${key}?${decoration}` };
+    expect(views).toEqual([view]);
+    expect([screen.pendingLinkUrl, screen.linkFromColdStart]).toEqual([null, false]);
+
+    await advance(delayedHandOverMs);
+    expect(pushes).toEqual([pushWithLink]);
+    expect([loginHandOver.takeView(), loginHandOver.takePush()]).toEqual([view, pushWithLink]);
+    expect(screen.pushOpenPending).toBe(false);
+  });
+
+  it('after a typed sign-in: no link, but the push message the resident tapped here', async () => {
+    const views = heard('redirectViewFromLogin');
+    const pushes = heard('redirectOpenAppfromPush');
+    const screen = await open();
+    pushTapped(screen);
+    await typeAndLogin(screen);
+
+    await advance(500 + delayedHandOverMs + delayedHandOverMs);
+    expect(views).toEqual([]);
+    expect(pushes).toEqual([pushWithLink]);
+    expect(loginHandOver.takePush()).toBe(pushWithLink);
+
+    await advance(1000);
+    expect(pushes).toHaveLength(1);
+  });
+
+  it('after a typed sign-in without a tapped push message: nothing at all', async () => {
+    const views = heard('redirectViewFromLogin');
+    const pushes = heard('redirectOpenAppfromPush');
+    const screen = await open();
+    await linkArrives(`${B()}set-password/abc`);
+    await typeAndLogin(screen);
+    await advance(1000);
+    expect([views, pushes]).toEqual([[], []]);
+    expect([loginHandOver.takeView(), loginHandOver.takePush()]).toEqual([null, null]);
+  });
+});
