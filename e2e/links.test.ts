@@ -1,0 +1,231 @@
+import type { Frame, Page } from 'playwright-core';
+
+import { registerJourneyHooks } from './hooks';
+import {
+  ava,
+  byTestId,
+  control,
+  launchApp,
+  origin,
+  portalLog,
+  screenshot,
+  signIn,
+  type AppSession,
+} from './support';
+
+let app: AppSession | undefined;
+const journey = registerJourneyHooks(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(() => {
+  expect(journey.secretsChecked()).toBeGreaterThan(0);
+});
+
+const B = `${origin}/portal/`;
+const pair = { menu: 'false', app: 'android' };
+
+/** What the demo portal logs of each request, beyond what the secrets check reads. */
+type Received = { method: string; route: string; query: Record<string, string>; body: string };
+
+async function received(): Promise<Received[]> {
+  return (await portalLog()) as unknown as Received[];
+}
+
+async function receivedSince(count: number): Promise<Received[]> {
+  return (await received()).slice(count);
+}
+
+/** The requests since the `count`th that match, once there is one. */
+async function awaitReceived(
+  count: number,
+  matches: (request: Received) => boolean,
+): Promise<Received[]> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    const found = (await receivedSince(count)).filter(matches);
+    if (found.length > 0) return found;
+    if (Date.now() > deadline) throw new Error('The portal did not receive the request');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/** The visible web-view frame whose page is `dataPage` (at an address that `at` accepts). */
+async function visibleFrame(
+  page: Page,
+  dataPage: string,
+  at: (url: string) => boolean = () => true,
+): Promise<Frame> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    for (const frame of page.frames().filter((f) => at(f.url()))) {
+      const shown = await frame
+        .evaluate(() => document.body?.dataset.page ?? null)
+        .catch(() => null);
+      const element = shown === dataPage ? await frame.frameElement().catch(() => null) : null;
+      if (element !== null && (await element.isVisible())) return frame;
+    }
+    if (Date.now() > deadline) throw new Error(`No visible web view shows "${dataPage}"`);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function openLink(page: Page, url: string, as: 'launch' | 'running'): Promise<void> {
+  // No destructuring: the function runs in the page, without the test's compiled helpers.
+  const opening = page.evaluate((link) => window.__devicePanel?.openLink(link.url, link.as), {
+    url,
+    as,
+  });
+  // A launch reloads the page, which ends the evaluation.
+  await (as === 'launch' ? opening.catch(() => undefined) : opening);
+}
+
+async function signedIn(page: Page): Promise<string> {
+  await byTestId(page, 'email-input').waitFor();
+  await signIn(page, ava.email, ava.password);
+  await visibleFrame(page, 'home');
+  return currentKey();
+}
+
+/** The key of the resident's latest portal page with one. */
+async function currentKey(): Promise<string> {
+  const pages = (await received()).filter((r) => r.route.startsWith('page/home/'));
+  const key = pages.at(-1)?.route.split('/')[2];
+  if (key === undefined) throw new Error('No Home page was loaded');
+  return key;
+}
+
+async function overlayGone(page: Page): Promise<void> {
+  await byTestId(page, 'loading-overlay').waitFor({ state: 'detached' });
+}
+
+describe('password-setting links', () => {
+  it.each([
+    ['at launch', 'launch'],
+    ['while the login screen shows', 'running'],
+  ] as const)('%s open the page in the page dialog over the login screen', async (_, as) => {
+    app = await launchApp();
+    const { page } = app;
+    await byTestId(page, 'email-input').waitFor();
+
+    await openLink(page, `${B}set-password/abc123`, as);
+
+    const dialog = await visibleFrame(page, 'set-password');
+    expect(dialog.url()).toBe(`${B}set-password/abc123?menu=false&app=android`);
+    await dialog.getByLabel('New password').waitFor();
+    const asked = (await received()).filter((r) => r.route === 'set-password/abc123');
+    expect(asked.map((r) => [r.method, r.query])).toEqual([['GET', pair]]);
+    await screenshot(page, `link-set-password-${as}`);
+  });
+});
+
+it('a requests link after sign-in opens the Requests tab with the current key', async () => {
+  app = await launchApp();
+  const { page } = app;
+  const key = await signedIn(page);
+  const before = (await received()).length;
+
+  await openLink(page, `${B}order/view?userToken=${key}&status=open`, 'running');
+
+  // The link's own page, "?" and all, with the key it carries.
+  const asked = await awaitReceived(before, (r) => r.route === 'order/view' && 'status' in r.query);
+  expect(asked.map((r) => [r.query.userToken, r.query.status])).toEqual([[key, 'open?menu=false']]);
+  const address = `${B}order/view?userToken=${key}&status=open?menu=false&app=android`;
+  await visibleFrame(page, 'requests', (url) => url === address);
+  await overlayGone(page);
+  await screenshot(page, 'link-requests');
+});
+
+it('a link while the messages screen is open loads there, with no second messages screen', async () => {
+  app = await launchApp();
+  const { page } = app;
+  const key = await signedIn(page);
+  await byTestId(page, 'message-icon').first().click();
+  await visibleFrame(page, 'messages');
+  const before = (await received()).length;
+
+  await openLink(page, `${B}page/notice/${key}`, 'running');
+
+  await visibleFrame(page, 'notice');
+  await overlayGone(page);
+  expect(await byTestId(page, 'top-bar-back').filter({ visible: true }).count()).toBe(1);
+  const asked = (await receivedSince(before)).filter((r) => r.route.startsWith('page/notice/'));
+  expect(asked.map((r) => [r.route, r.query])).toContainEqual([`page/notice/${key}`, pair]);
+  await screenshot(page, 'link-under-messages');
+});
+
+it('a "my-social" link opens the post in the social tab', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await signedIn(page);
+  const before = (await received()).length;
+
+  await openLink(page, `${B}my-social/post/3`, 'running');
+
+  const post = await visibleFrame(page, 'my-social-post');
+  await post.locator('[data-post-id="3"]').waitFor();
+  await overlayGone(page);
+  const asked = (await receivedSince(before)).filter((r) => r.route === 'my-social/post/3');
+  expect(asked.map((r) => r.query)).toContainEqual(pair);
+  await screenshot(page, 'link-my-social');
+});
+
+it('an e-mail link with an expired key gets a new key for the resident and opens the page', async () => {
+  await control({ command: 'setKeyLifetime', seconds: 3 });
+  app = await launchApp();
+  const { page } = app;
+  const oldKey = await signedIn(page);
+  await control({ command: 'setResidentTokenAccepted', accepted: false });
+  await page.waitForTimeout(4500);
+  const before = (await received()).length;
+
+  await openLink(page, `${B}email/n?l=order/view?userToken=${oldKey}&h=5f2c9e`, 'running');
+
+  const pages = await awaitReceived(before, (r) => r.route === 'order/view');
+  expect(pages.map((r) => r.query.userToken)).not.toContain(oldKey);
+  const since = await receivedSince(before);
+  const renewals = since.filter((r) => r.route === 'api/get-code').map((r) => JSON.parse(r.body));
+  // The resident's token went in the body of the renewal after the refusal.
+  expect(renewals).toContainEqual({ token: expect.any(String) });
+  expect(since.map((r) => r.route)).toContain('api/get-resident-token');
+  await visibleFrame(page, 'requests', (url) => !url.includes(oldKey));
+  await screenshot(page, 'link-email-expired-key');
+});
+
+it('a link that arrives before sign-in is routed once the tabs are up', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await byTestId(page, 'email-input').waitFor();
+  await openLink(page, `${B}my-social/post/1`, 'running');
+  await page.waitForTimeout(300);
+  expect((await received()).filter((r) => r.route === 'my-social/post/1')).toEqual([]);
+
+  await signIn(page, ava.email, ava.password);
+
+  const post = await visibleFrame(page, 'my-social-post');
+  await post.locator('[data-post-id="1"]').waitFor();
+  await overlayGone(page);
+  expect((await received()).filter((r) => r.route === 'my-social/post/1')).toHaveLength(1);
+  await screenshot(page, 'link-before-sign-in');
+});
+
+it('a logout link over the messages screen signs out to a login screen with nothing beneath', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await signedIn(page);
+  await byTestId(page, 'message-icon').first().click();
+  await visibleFrame(page, 'messages');
+  const before = (await received()).length;
+
+  await openLink(page, `${B}profile?logout=true`, 'running');
+
+  await byTestId(page, 'login-button').waitFor();
+  await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe('');
+  expect(await byTestId(page, 'top-bar').count()).toBe(0);
+  const since = (await receivedSince(before)).map((r) => r.route);
+  expect(
+    since.filter((route) => route === 'remove-push-token' || route.startsWith('profile')),
+  ).toEqual([]);
+  await screenshot(page, 'link-logout');
+});
