@@ -325,7 +325,10 @@ export class MenuScreenState extends ScreenState {
     reportPushOpened(broadcastId);
   }
 
-  /** A social page, from a broadcast or an app link, replaces the messages screen, in the social web view. */
+  /**
+   * A social page, from a broadcast or an app link, replaces the messages screen, in the social
+   * web view.
+   */
   private openSocialLink(link: string): void {
     const pool = WebViewControllerHandler.instance;
     if (isMessagesScreenOpen) {
