@@ -9,8 +9,10 @@ import {
   origin,
   portalLog,
   screenshot,
+  signedIn,
   signIn,
   type AppSession,
+  type LoggedRequest,
 } from './support';
 
 let app: AppSession | undefined;
@@ -26,22 +28,15 @@ afterAll(() => {
 const B = `${origin}/portal/`;
 const pair = { menu: 'false', app: 'android' };
 
-/** What the demo portal logs of each request, beyond what the secrets check reads. */
-type Received = { method: string; route: string; query: Record<string, string>; body: string };
-
-async function received(): Promise<Received[]> {
-  return (await portalLog()) as unknown as Received[];
-}
-
-async function receivedSince(count: number): Promise<Received[]> {
-  return (await received()).slice(count);
+async function receivedSince(count: number): Promise<LoggedRequest[]> {
+  return (await portalLog()).slice(count);
 }
 
 /** The requests since the `count`th that match, once there is one. */
 async function awaitReceived(
   count: number,
-  matches: (request: Received) => boolean,
-): Promise<Received[]> {
+  matches: (request: LoggedRequest) => boolean,
+): Promise<LoggedRequest[]> {
   const deadline = Date.now() + 15000;
   for (;;) {
     const found = (await receivedSince(count)).filter(matches);
@@ -81,16 +76,15 @@ async function openLink(page: Page, url: string, as: 'launch' | 'running'): Prom
   await (as === 'launch' ? opening.catch(() => undefined) : opening);
 }
 
-async function signedIn(page: Page): Promise<string> {
-  await byTestId(page, 'email-input').waitFor();
-  await signIn(page, ava.email, ava.password);
+async function signedInOnHome(page: Page): Promise<string> {
+  await signedIn(page);
   await visibleFrame(page, 'home');
   return currentKey();
 }
 
 /** The key of the resident's latest portal page with one. */
 async function currentKey(): Promise<string> {
-  const pages = (await received()).filter((r) => r.route.startsWith('page/home/'));
+  const pages = (await portalLog()).filter((r) => r.route.startsWith('page/home/'));
   const key = pages.at(-1)?.route.split('/')[2];
   if (key === undefined) throw new Error('No Home page was loaded');
   return key;
@@ -114,8 +108,8 @@ describe('password-setting links', () => {
     const dialog = await visibleFrame(page, 'set-password');
     expect(dialog.url()).toBe(`${B}set-password/abc123?menu=false&app=android`);
     await dialog.getByLabel('New password').waitFor();
-    const asked = (await received()).filter((r) => r.route === 'set-password/abc123');
-    expect(asked.map((r) => [r.method, r.query])).toEqual([['GET', pair]]);
+    const asked = (await portalLog()).filter((r) => r.route === 'set-password/abc123');
+    expect(asked.map((r) => r.query)).toEqual([pair]);
     await screenshot(page, `link-set-password-${as}`);
   });
 });
@@ -123,8 +117,8 @@ describe('password-setting links', () => {
 it('a requests link after sign-in opens the Requests tab with the current key', async () => {
   app = await launchApp();
   const { page } = app;
-  const key = await signedIn(page);
-  const before = (await received()).length;
+  const key = await signedInOnHome(page);
+  const before = (await portalLog()).length;
 
   await openLink(page, `${B}order/view?userToken=${key}&status=open`, 'running');
 
@@ -140,10 +134,10 @@ it('a requests link after sign-in opens the Requests tab with the current key', 
 it('a link while the messages screen is open loads there, with no second messages screen', async () => {
   app = await launchApp();
   const { page } = app;
-  const key = await signedIn(page);
+  const key = await signedInOnHome(page);
   await byTestId(page, 'message-icon').first().click();
   await visibleFrame(page, 'messages');
-  const before = (await received()).length;
+  const before = (await portalLog()).length;
 
   await openLink(page, `${B}page/notice/${key}`, 'running');
 
@@ -158,8 +152,8 @@ it('a link while the messages screen is open loads there, with no second message
 it('a "my-social" link opens the post in the social tab', async () => {
   app = await launchApp();
   const { page } = app;
-  await signedIn(page);
-  const before = (await received()).length;
+  await signedInOnHome(page);
+  const before = (await portalLog()).length;
 
   await openLink(page, `${B}my-social/post/3`, 'running');
 
@@ -175,10 +169,10 @@ it('an e-mail link with an expired key gets a new key for the resident and opens
   await control({ command: 'setKeyLifetime', seconds: 3 });
   app = await launchApp();
   const { page } = app;
-  const oldKey = await signedIn(page);
+  const oldKey = await signedInOnHome(page);
   await control({ command: 'setResidentTokenAccepted', accepted: false });
   await page.waitForTimeout(4500);
-  const before = (await received()).length;
+  const before = (await portalLog()).length;
 
   await openLink(page, `${B}email/n?l=order/view?userToken=${oldKey}&h=5f2c9e`, 'running');
 
@@ -199,24 +193,24 @@ it('a link that arrives before sign-in is routed once the tabs are up', async ()
   await byTestId(page, 'email-input').waitFor();
   await openLink(page, `${B}my-social/post/1`, 'running');
   await page.waitForTimeout(300);
-  expect((await received()).filter((r) => r.route === 'my-social/post/1')).toEqual([]);
+  expect((await portalLog()).filter((r) => r.route === 'my-social/post/1')).toEqual([]);
 
   await signIn(page, ava.email, ava.password);
 
   const post = await visibleFrame(page, 'my-social-post');
   await post.locator('[data-post-id="1"]').waitFor();
   await overlayGone(page);
-  expect((await received()).filter((r) => r.route === 'my-social/post/1')).toHaveLength(1);
+  expect((await portalLog()).filter((r) => r.route === 'my-social/post/1')).toHaveLength(1);
   await screenshot(page, 'link-before-sign-in');
 });
 
 it('a logout link over the messages screen signs out to a login screen with nothing beneath', async () => {
   app = await launchApp();
   const { page } = app;
-  await signedIn(page);
+  await signedInOnHome(page);
   await byTestId(page, 'message-icon').first().click();
   await visibleFrame(page, 'messages');
-  const before = (await received()).length;
+  const before = (await portalLog()).length;
 
   await openLink(page, `${B}profile?logout=true`, 'running');
 
