@@ -1,6 +1,8 @@
 // Each bundle holds only its own flavor: "@flavor/entry" resolves to src/main_<APP_FLAVOR>.ts.
+const crypto = require('crypto');
 const path = require('path');
 const fs = require('fs');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -9,6 +11,13 @@ const flavorEntry = path.join(__dirname, 'src', `main_${flavorId}.ts`);
 if (!fs.existsSync(flavorEntry)) {
   throw new Error(`Unknown APP_FLAVOR "${flavorId}": no src/main_${flavorId}.ts`);
 }
+
+// The build settings (flavor, portal addresses, variant) reach the bundle through the app config,
+// which Metro's transform cache does not see. Keying the cache on the resolved config makes a
+// changed setting rebuild, while an unchanged one keeps the cache.
+const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
+const settingsKey = crypto.createHash('sha256').update(JSON.stringify(exp)).digest('hex');
+config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${settingsKey.slice(0, 16)}`;
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
