@@ -42,6 +42,11 @@ const overrides: Record<keyof FlavorSettings, string> = {
 // Matched inside portal links and replaced, never loaded: it stays whatever the portal writes.
 const notLoaded: readonly (keyof FlavorSettings)[] = ['loopbackPlaceholderPrefix'];
 
+/** The environment variables that point a build away from the demo portal. */
+export const portalSettingVariables = Object.values(overrides);
+
+const loopbackHosts = ['localhost', '127.0.0.1', '[::1]'];
+
 function resolveSettings(settings: FlavorSettings): FlavorSettings {
   const resolved = { ...settings };
   for (const key of Object.keys(overrides) as (keyof FlavorSettings)[]) {
@@ -55,6 +60,22 @@ function resolveSettings(settings: FlavorSettings): FlavorSettings {
     resolved.baseUrl2 = resolved.baseUrl;
   }
   return resolved;
+}
+
+/**
+ * The settings that stay on the flavor's own loopback addresses: the demo portal. The browser
+ * preview serves the app and the demo portal on one origin, so it moves these onto the page's
+ * origin, and the preview works on any port.
+ */
+function demoPortalSettings(
+  settings: FlavorSettings,
+  resolved: FlavorSettings,
+): (keyof FlavorSettings)[] {
+  return (Object.keys(overrides) as (keyof FlavorSettings)[]).filter((key) => {
+    if (notLoaded.includes(key) || resolved[key] !== settings[key]) return false;
+    const { protocol, hostname } = new URL(settings[key]);
+    return protocol === 'http:' && loopbackHosts.includes(hostname);
+  });
 }
 
 function isHttps(address: string): boolean {
@@ -267,7 +288,11 @@ const config: AppConfig = {
     // Last, so that its check runs before the push library asks for the files.
     withPushConfigFiles(flavor),
   ],
-  extra: { flavor: flavor.id, settings },
+  extra: {
+    flavor: flavor.id,
+    settings,
+    onPageOrigin: demoPortalSettings(flavor.settings, settings),
+  },
 };
 
 export default config;

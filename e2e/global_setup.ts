@@ -1,16 +1,15 @@
 import { execFileSync } from 'node:child_process';
 
 import { startPreview } from '../scripts/preview';
-import { buildEnv, e2eDist, e2eOrigin, e2ePort } from './env';
+import { demoPortalBuildEnv, e2eDist, e2ePort } from './env';
 
 declare global {
   var __previewClose: (() => Promise<void>) | undefined;
 }
 
-// --clear: the settings are inlined at bundle time, and a cached bundle would keep old ones.
 export default async function globalSetup(): Promise<void> {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', e2eDist], {
-    env: { ...process.env, ...buildEnv(e2eOrigin), CI: '1' },
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', e2eDist], {
+    env: demoPortalBuildEnv(),
     stdio: 'ignore',
   });
   try {
