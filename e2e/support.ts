@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Frame, type Locator, type Page } from 'playwright-core';
 
+import { browserPath } from '../scripts/browser';
 import { e2eOrigin } from './env';
 
 export const origin = e2eOrigin;
@@ -53,7 +54,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   const browser =
     options.browser ??
     (await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: browserPath(),
       args: [
         '--disable-gpu',
         '--disable-background-networking',

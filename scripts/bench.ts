@@ -1,7 +1,7 @@
 // Times the start and the sign-in in Chromium against the demo portal with a set latency per
 // answer, and sets each figure against the least the app's round trips and fixed delays allow.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -9,14 +9,14 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { redactForLog, type LoggedRequest } from '../devportal/portal';
-import { buildEnv } from '../e2e/env';
+import { demoPortalBuildEnv } from '../e2e/env';
 import { ava, byTestId } from '../e2e/support';
+import { browserPath } from './browser';
 import { startPreview } from './preview';
 
 const port = Number(process.env.BENCH_PORT ?? 8791);
 const origin = `http://localhost:${port}`;
 const distDir = 'dist-bench';
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // The login screen waits this long after a sign-in before it opens the tabs.
 const handOverDelayMs = 500;
 
@@ -73,15 +73,10 @@ function control(command: Record<string, unknown>): Promise<Response> {
 
 function build(): void {
   try {
-    // --clear: the portal settings are inlined at bundle time; a cached bundle keeps old ones.
-    execFileSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', distDir],
-      {
-        env: { ...process.env, ...buildEnv(origin), CI: '1' },
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+      env: demoPortalBuildEnv(),
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
   } catch (error) {
     const stderr = (error as { stderr?: Buffer }).stderr?.toString().trim().split('\n') ?? [];
     throw new Error(`The web export failed:\n${stderr.slice(-15).join('\n')}`);
@@ -278,10 +273,8 @@ function report(runs: Run[], latency: number): void {
 
 async function main(): Promise<void> {
   const { runs, latency } = options();
-  if (!existsSync(chromiumPath)) {
-    throw new Error(`No Chromium at ${chromiumPath}: install it or set CHROMIUM_PATH`);
-  }
-  console.log(`Building the web export for ${origin} into ${distDir}/ ...`);
+  const executablePath = browserPath();
+  console.log(`Building the web export into ${distDir}/ ...`);
   build();
   const preview = await startPreview(distDir, port).catch((error: unknown) => {
     throw new Error(
@@ -291,7 +284,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({
-      executablePath: chromiumPath,
+      executablePath,
       args: [
         '--disable-gpu',
         '--disable-background-networking',
