@@ -52,14 +52,3 @@ export async function startPreview(distDir: string, port: number): Promise<Previ
   const boundPort = typeof address === 'object' && address ? address.port : port;
   return { server, portal, origin: `http://localhost:${boundPort}` };
 }
-
-if (require.main === module) {
-  const port = Number(process.env.PORT ?? 8787);
-  startPreview(process.env.PREVIEW_DIST ?? 'dist', port).then(
-    ({ origin }) => console.log(`Preview with the demo portal: open ${origin}/`),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
-}
