@@ -47,7 +47,13 @@ export async function portalLog(): Promise<LoggedRequest[]> {
   return (await (await portalRequest('/__devportal/log')).json()) as LoggedRequest[];
 }
 
-export type LaunchOptions = { offline?: boolean; path?: string; browser?: Browser };
+export type LaunchOptions = {
+  offline?: boolean;
+  path?: string;
+  browser?: Browser;
+  /** The window's size; a phone's (390×844) unless given. */
+  viewport?: { width: number; height: number };
+};
 
 /** Opens the preview in a fresh browser (or a fresh page of `browser`, keeping its storage). */
 export async function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
@@ -63,7 +69,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
       ],
     }));
   const context =
-    browser.contexts()[0] ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
+    browser.contexts()[0] ??
+    (await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } }));
   const page = await context.newPage();
   if (options.offline) {
     await page.addInitScript(() =>
@@ -82,7 +89,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   };
 }
 
-export function byTestId(page: Page, id: string): Locator {
+/** Where the app is drawn: the page itself, or the phone frame of a wide window. */
+export type AppScope = Page | Frame;
+
+export function byTestId(page: AppScope, id: string): Locator {
   return page.locator(`[data-testid="${id}"]`);
 }
 
@@ -93,7 +103,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** Signs in on the login screen that is showing, e-mail first when the form asks for it. */
 export async function signIn(
-  page: Page,
+  page: AppScope,
   email = ava.email,
   password = ava.password,
 ): Promise<void> {

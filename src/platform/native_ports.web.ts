@@ -2,8 +2,16 @@ import Constants from 'expo-constants';
 
 import { dispatchBackPress } from '../core/ui/back_interceptors';
 import { advanceClock } from '../core/utils/clock';
+import { redact } from '../core/utils/logger';
 import { createFakeDevice, FakePreferences, type FakeDevice } from './fakes';
-import type { BiometricKind, PickedFile, Ports, PushAuthorization, PushMessage } from './ports';
+import type {
+  BiometricKind,
+  LaunchMode,
+  PickedFile,
+  Ports,
+  PushAuthorization,
+  PushMessage,
+} from './ports';
 
 /**
  * The browser preview plays the phone with the in-memory ports, driven by the device panel and
@@ -36,6 +44,8 @@ export type PreviewHandle = {
    * press: a phone would put the app in the background.
    */
   back(): boolean;
+  /** The newest addresses handed to the launcher, newest first, redacted as log lines are. */
+  lastLaunches(count: number): { url: string; mode: LaunchMode }[];
 };
 
 declare global {
@@ -125,6 +135,11 @@ function createHandle(device: FakeDevice): PreviewHandle {
       device.lifecycle.set('active');
     },
     back: () => dispatchBackPress(),
+    lastLaunches: (count) =>
+      device.urlLauncher.opened
+        .slice(-count)
+        .reverse()
+        .map(({ url, mode }) => ({ url: redact(url), mode })),
   };
 }
 
