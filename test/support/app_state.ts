@@ -10,6 +10,7 @@ import { BackInterceptorRegistry } from '../../src/core/ui/back_interceptors';
 import { WebViewControllerHandler } from '../../src/core/ui/handler/webview_controller_handler';
 import { pendingAppLink } from '../../src/core/ui/listeners/pending_app_link';
 import { loginHandOver } from '../../src/core/ui/login_hand_over';
+import { resetContrastReportsForTests } from '../../src/core/utils/contrast';
 import { resetStoredValuesForTests } from '../../src/core/utils/stored_values';
 
 /**
@@ -27,6 +28,7 @@ export function resetAppState(): void {
   BackInterceptorRegistry.resetForTests();
   WebViewControllerHandler.resetForTests();
   resetStoredValuesForTests();
+  resetContrastReportsForTests();
   pendingAppLink.clear();
   loginHandOver.clear();
 }

@@ -1,0 +1,67 @@
+import {
+  aaTextContrast,
+  black,
+  composite,
+  contrastRatio,
+  portalTextColor,
+  readableTextColor,
+  resetContrastReportsForTests,
+  white,
+} from './contrast';
+import { setLogSink } from './logger';
+
+describe('contrastRatio', () => {
+  it.each<[string, number, number, number]>([
+    ['black on white', black, white, 21],
+    ['white on white', white, white, 1],
+    ['white on the red accent', white, 0xffff5252, 3.19],
+    ['white on green 500', white, 0xff4caf50, 2.78],
+    ['black on green 500', black, 0xff4caf50, 7.56],
+    ['the splash text on black', 0xffd5aea8, black, 10.45],
+    ['grey #767676 on white, the AA edge', 0xff767676, white, 4.54],
+    ['a half-transparent black text on white', 0x80000000, white, 4.0],
+    ['black on a clear background, which shows white behind', black, 0x00000000, 21],
+  ])('%s', (_, text, background, expected) => {
+    expect(contrastRatio(text, background)).toBeCloseTo(expected, 2);
+  });
+
+  it('takes a see-through background over what lies behind it', () => {
+    expect(contrastRatio(white, 0x00000000, black)).toBeCloseTo(21, 5);
+    expect(composite(0x80ffffff, black)).toBe(0xff808080);
+  });
+});
+
+describe('readableTextColor', () => {
+  it.each<[string, number, number, number, number]>([
+    ['keeps a text that reaches the minimum', 0xff5b6b7a, 0xfff4f7fa, 3, 0xff5b6b7a],
+    ['swaps a pale text on white for black', 0xffdddddd, white, 3, black],
+    ['swaps a dark text on navy for white', 0xff0a2a41, 0xff0f3d5e, 3, white],
+    ['takes black on the green banner at AA', white, 0xff4caf50, aaTextContrast, black],
+    ['keeps white on black at AA', white, black, aaTextContrast, white],
+  ])('%s', (_, text, background, minimum, expected) => {
+    expect(readableTextColor(text, background, minimum)).toBe(expected);
+  });
+});
+
+describe('portalTextColor', () => {
+  let lines: string[];
+  beforeEach(() => {
+    resetContrastReportsForTests();
+    lines = [];
+    setLogSink((line) => lines.push(line));
+  });
+
+  it('says once which text fell back, however often it is drawn', () => {
+    for (let draw = 0; draw < 3; draw += 1) {
+      expect(portalTextColor('login title', 0xffeeeeee, white)).toBe(black);
+    }
+    expect(lines).toEqual([
+      'contrast fall-back: login title: #FFEEEEEE on #FFFFFFFF reads 1.16:1, drawn in #FF000000',
+    ]);
+  });
+
+  it('logs nothing for colours that read well enough', () => {
+    expect(portalTextColor('login title', 0xff1a2b3c, 0xfff4f7fa)).toBe(0xff1a2b3c);
+    expect(lines).toEqual([]);
+  });
+});

@@ -1,0 +1,96 @@
+import { log } from './logger';
+
+/** Colours are 32-bit ARGB numbers; these rules follow the WCAG 2 contrast definitions. */
+
+export const black = 0xff000000;
+export const white = 0xffffffff;
+
+/** Below this a portal text colour is swapped for black or white. */
+export const minimumPortalTextContrast = 3;
+/** WCAG AA for normal-size text: what our own fixed colours meet. */
+export const aaTextContrast = 4.5;
+
+function channel(argb: number, shift: number): number {
+  return ((argb >>> 0) >>> shift) & 0xff;
+}
+
+/** `top` drawn over `bottom`: the opaque colour the eye sees. */
+export function composite(top: number, bottom: number): number {
+  const alpha = channel(top, 24) / 255;
+  const mix = (shift: number) =>
+    Math.round(channel(top, shift) * alpha + channel(bottom, shift) * (1 - alpha));
+  return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
+function linear(value: number): number {
+  const c = value / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** The relative luminance of an opaque colour (its alpha is ignored). */
+export function relativeLuminance(argb: number): number {
+  return (
+    0.2126 * linear(channel(argb, 16)) +
+    0.7152 * linear(channel(argb, 8)) +
+    0.0722 * linear(channel(argb, 0))
+  );
+}
+
+/**
+ * The contrast ratio (1 to 21) of a text colour on a background. A see-through background is
+ * taken over `behind` (white when not given), a see-through text over the background.
+ */
+export function contrastRatio(text: number, background: number, behind = white): number {
+  const ground = composite(background, behind);
+  const a = relativeLuminance(composite(text, ground));
+  const b = relativeLuminance(ground);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** Black or white, whichever reads better on the background. */
+export function betterOfBlackAndWhite(background: number, behind = white): number {
+  return contrastRatio(black, background, behind) >= contrastRatio(white, background, behind)
+    ? black
+    : white;
+}
+
+/** The text colour to draw: `text` itself when it reaches `minimum`, else black or white. */
+export function readableTextColor(
+  text: number,
+  background: number,
+  minimum: number,
+  behind = white,
+): number {
+  return contrastRatio(text, background, behind) >= minimum
+    ? text
+    : betterOfBlackAndWhite(background, behind);
+}
+
+const reported = new Set<string>();
+
+function hex(argb: number): string {
+  return `#${(argb >>> 0).toString(16).padStart(8, '0').toUpperCase()}`;
+}
+
+/**
+ * A portal text colour on a portal background: kept unless the two fall under 3:1, when the
+ * text is drawn in black or white instead. Each fall-back is logged once per text and colours,
+ * however often the screen redraws.
+ */
+export function portalTextColor(what: string, text: number, background: number, behind = white) {
+  const chosen = readableTextColor(text, background, minimumPortalTextContrast, behind);
+  if (chosen !== text) {
+    const line = `${what}: ${hex(text)} on ${hex(background)}`;
+    if (!reported.has(line)) {
+      reported.add(line);
+      const ratio = contrastRatio(text, background, behind).toFixed(2);
+      log('contrast fall-back: ', line, ` reads ${ratio}:1, drawn in `, hex(chosen));
+    }
+  }
+  return chosen;
+}
+
+/** Tests start with no fall-back reported yet. */
+export function resetContrastReportsForTests(): void {
+  reported.clear();
+}
