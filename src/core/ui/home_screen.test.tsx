@@ -90,13 +90,12 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('top-bar-back')).toBeTruthy();
   });
 
-  it("runs the shell's action from the message icon, which shows the unread count", async () => {
+  it("runs the shell's action from the message icon, which names the unread count", async () => {
     APIManager.instance.unreadMessageCount = 4;
     const onMessageIconTap = jest.fn();
     await renderInNavigator(<HomeScreen {...tab({ onMessageIconTap })} />);
 
-    expect(screen.getByText('4')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('message-icon'));
+    fireEvent.press(screen.getByRole('button', { name: 'Messages, 4 unread' }));
     expect(onMessageIconTap).toHaveBeenCalledTimes(1);
   });
 

@@ -128,7 +128,7 @@ describe('LoginScreen', () => {
       backgroundColor: toRnColor(0xffeeeeee),
       borderColor: toRnColor(0xffeeeeee),
       borderRadius: 8,
-      height: 40,
+      minHeight: 40,
     });
     expect(textStyle('Login').color).toBe(toRnColor(0xffffffff));
     expect(styleOf('login-button').backgroundColor).toBe(toRnColor(0xff0f3d5e));
@@ -139,6 +139,38 @@ describe('LoginScreen', () => {
     // "text_color" was never sent: the title and labels keep the default colour.
     expect(textStyle('Welcome home').color).toBeUndefined();
     expect(textStyle('Email').color).toBeUndefined();
+  });
+
+  it('writes in black or white where the portal colours would not read', async () => {
+    const colors = ColorManager.instance.colors;
+    colors.set('page_background_color', 0xfff4f7fa);
+    colors.set('text_color', 0xffe8edf2);
+    colors.set('forgot_password_text_color', 0xff0f3d5e);
+    colors.set('text_field_color', 0xff1a2b3c);
+    colors.set('text_field_entry_color', 0xff223344);
+    colors.set('login_button_text_color', 0xffffffff);
+    // A clear button shows the pale page behind its white label.
+    ColorManager.instance.loginButton.set('login_button_color', '#00FFFFFF');
+    ColorManager.instance.loginText = 'Welcome home';
+    await renderLogin();
+
+    expect(textStyle('Welcome home').color).toBe(toRnColor(0xff000000));
+    expect(textStyle('Email').color).toBe(toRnColor(0xff000000));
+    expect(styleOf('email-input').color).toBe(toRnColor(0xffffffff));
+    expect(textStyle('Login').color).toBe(toRnColor(0xff000000));
+    // The colours that read are kept.
+    expect(textStyle('Forgot Password').color).toBe(toRnColor(0xff0f3d5e));
+  });
+
+  it('names its fields and the eye after what they do', async () => {
+    answerAccountType('2');
+    await renderLogin();
+    expect(screen.getByLabelText('Email')).toBe(screen.getByTestId('email-input'));
+    expect(screen.getByLabelText('Password')).toBe(screen.getByTestId('password-input'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(screen.getByRole('button', { name: 'Show password' })).toBeTruthy();
   });
 
   it('paints the page and unsent keys read through getColor black, with readable text on them', async () => {
@@ -176,6 +208,9 @@ describe('LoginScreen', () => {
 
     expect(screen.getByTestId('terms-link-0').props.children).toBe('Terms And Conditions');
     expect(screen.getByTestId('terms-link-1').props.children).toBe('');
+    // A link without a text is still named, by its address.
+    expect(screen.getByRole('link', { name: 'https://portal.test/privacy' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Terms And Conditions' })).toBeTruthy();
     expect(screen.getByTestId('app-version').props.children).toBe('2.4.1');
     expect(styleOf('app-version')).toMatchObject({ fontSize: 8, color: toRnColor(0xff5b6b7a) });
   });

@@ -5,9 +5,8 @@ import {
   Keyboard,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   useWindowDimensions,
   View,
   type TextStyle,
@@ -15,12 +14,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ColorManager, readableTextColor } from '../color_manager';
+import { ColorManager, opaqueBlack } from '../color_manager';
 import type { RootRoutes } from '../navigation';
+import { composite, portalTextColor } from '../utils/contrast';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import { toRnColor } from './colors';
 import { LoginScreenState } from './login_screen_state';
 import { useScreenState } from './use_screen_state';
+import { AppText, AppTextInput } from './widgets/app_text';
 
 type Props = NativeStackScreenProps<RootRoutes, 'Login'>;
 
@@ -29,36 +30,46 @@ function serverColor(key: string): string {
   return toRnColor(ColorManager.instance.getColor(key));
 }
 
-/** A colour read directly: the default text colour applies when the portal never sent it. */
-function directColor(key: string): string | undefined {
-  const color = ColorManager.instance.colors.get(key);
-  return color === undefined ? undefined : toRnColor(color);
+function pageBackground(): number {
+  return ColorManager.instance.getColor('page_background_color');
 }
 
-/** The entered text's colour, readable on the field's fill. */
-function entryColor(): string {
+/**
+ * A text colour read directly, on the page: the default text colour (black) applies when the
+ * portal never sent it, and black or white when the two do not read.
+ */
+function directColor(key: string): string | undefined {
+  const color = ColorManager.instance.colors.get(key);
+  const readable = portalTextColor(key, color ?? opaqueBlack, pageBackground());
+  return color === undefined && readable === opaqueBlack ? undefined : toRnColor(readable);
+}
+
+/** The entered text's colour on the field, readable by the same rule. */
+function entryColor(): number {
   const colors = ColorManager.instance;
-  return toRnColor(
-    readableTextColor(
-      colors.getColor('text_field_entry_color'),
-      colors.getColor('text_field_color'),
-    ),
+  return portalTextColor(
+    'text_field_entry_color',
+    colors.getColor('text_field_entry_color'),
+    colors.getColor('text_field_color'),
+    pageBackground(),
   );
 }
 
 function inputStyle(): TextStyle {
   const field = serverColor('text_field_color');
-  return { color: entryColor(), backgroundColor: field, borderColor: field };
+  return {
+    color: toRnColor(entryColor()),
+    backgroundColor: field,
+    borderColor: field,
+  };
 }
 
-/** The label's colour, readable on the button's fill. */
+/** The login buttons' label; a see-through button shows the page through. */
 function buttonLabelColor(): string {
   const colors = ColorManager.instance;
+  const fill = composite(colors.getButtonStyle().backgroundColor, pageBackground());
   return toRnColor(
-    readableTextColor(
-      colors.getColor('login_button_text_color'),
-      colors.getButtonStyle().backgroundColor,
-    ),
+    portalTextColor('login_button_text_color', colors.getColor('login_button_text_color'), fill),
   );
 }
 
@@ -88,9 +99,9 @@ function FormButton({
       onPress={onPress}
       style={[styles.button, buttonStyle()]}
     >
-      <Text style={[styles.buttonLabel, { color: buttonLabelColor() }]}>
+      <AppText style={[styles.buttonLabel, { color: buttonLabelColor() }]}>
         {getBtnTextWithAppropriateFontCase(label)}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }
@@ -109,7 +120,8 @@ export function LoginScreen({ route }: Props) {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: serverColor('page_background_color') }]}>
-      <View style={styles.form}>
+      {/* Scrolls only when a large text size makes the form taller than the screen. */}
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <View
           testID="login-logo-box"
           style={[styles.logoBox, { width: logoSize, height: logoSize }]}
@@ -123,13 +135,18 @@ export function LoginScreen({ route }: Props) {
             />
           )}
         </View>
-        <Text testID="login-title" style={[styles.title, textColor]}>
+        <AppText
+          testID="login-title"
+          role={store.loginText ? 'heading' : undefined}
+          style={[styles.title, textColor]}
+        >
           {store.loginText ?? ''}
-        </Text>
+        </AppText>
 
-        <Text style={[styles.label, textColor]}>Email</Text>
-        <TextInput
+        <AppText style={[styles.label, textColor]}>Email</AppText>
+        <AppTextInput
           testID="email-input"
+          accessibilityLabel="Email"
           value={state.emailField}
           onChangeText={(text) => state.onEmailChanged(text)}
           onSubmitEditing={() => state.onEmailSubmitted()}
@@ -142,10 +159,11 @@ export function LoginScreen({ route }: Props) {
 
         {state.showsPasswordSection && (
           <View testID="password-section">
-            <Text style={[styles.label, textColor]}>Password</Text>
+            <AppText style={[styles.label, textColor]}>Password</AppText>
             <View>
-              <TextInput
+              <AppTextInput
                 testID="password-input"
+                accessibilityLabel="Password"
                 value={state.passwordField}
                 onChangeText={(text) => state.onPasswordChanged(text)}
                 onSubmitEditing={() => state.onPasswordSubmitted()}
@@ -169,9 +187,10 @@ export function LoginScreen({ route }: Props) {
                 style={styles.eye}
               >
                 <Ionicons
+                  aria-hidden
                   name={state.passwordHidden ? 'eye' : 'eye-off'}
                   size={22}
-                  color={entryColor()}
+                  color={toRnColor(entryColor())}
                 />
               </Pressable>
             </View>
@@ -189,22 +208,24 @@ export function LoginScreen({ route }: Props) {
           )}
         </View>
 
-        <Text
+        <AppText
           testID="forgot-password"
           accessibilityRole="link"
           onPress={() => state.forgotPassword()}
           style={[styles.link, styles.forgot, { color: linkColor, textDecorationColor: linkColor }]}
         >
           {getBtnTextWithAppropriateFontCase('Forgot Password')}
-        </Text>
+        </AppText>
 
         {store.privacyTermsLinks.length > 0 && (
           <View style={styles.terms}>
             {store.privacyTermsLinks.map((entry, index) => (
-              <Text
+              <AppText
                 key={index}
                 testID={`terms-link-${index}`}
                 accessibilityRole="link"
+                // A link the portal sent without a text is still named, by its address.
+                accessibilityLabel={entry.text ? undefined : (entry.link ?? undefined)}
                 onPress={() => state.openTermsLink(entry)}
                 style={[
                   styles.link,
@@ -213,29 +234,30 @@ export function LoginScreen({ route }: Props) {
                 ]}
               >
                 {getBtnTextWithAppropriateFontCase(entry.text ?? '')}
-              </Text>
+              </AppText>
             ))}
           </View>
         )}
 
         <View style={styles.bottom}>
-          <Text testID="app-version" style={[styles.version, { color: termsColor }]}>
+          <AppText testID="app-version" style={[styles.version, { color: termsColor }]}>
             {state.appVersion}
-          </Text>
+          </AppText>
         </View>
-      </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  form: { flex: 1, paddingHorizontal: 24, paddingTop: 16 },
+  form: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 16 },
   logoBox: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   logo: { width: '100%', height: '100%' },
   title: { fontSize: 18, textAlign: 'center', marginVertical: 12 },
   label: { fontSize: 18, textAlign: 'left', marginTop: 12, marginBottom: 6 },
-  input: { height: 40, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12 },
+  // At least 40 high: a larger text size makes the fields and buttons taller, never clipped.
+  input: { minHeight: 40, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12 },
   passwordInput: { paddingRight: 44 },
   eye: {
     position: 'absolute',
@@ -247,7 +269,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttons: { marginTop: 20, gap: 12 },
-  button: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  button: { minHeight: 40, alignItems: 'center', justifyContent: 'center', padding: 4 },
   buttonLabel: { fontSize: 16 },
   link: { fontSize: 12, textAlign: 'center', textDecorationLine: 'underline' },
   forgot: { marginTop: 16 },

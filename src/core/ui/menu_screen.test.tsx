@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
@@ -41,7 +41,10 @@ type Node = ReturnType<typeof screen.getByTestId>;
 function shownIcon(testID: string): Node {
   const hidden = (node: Node | null): boolean =>
     node !== null && (StyleSheet.flatten(node.props.style)?.opacity === 0 || hidden(node.parent));
-  const shown = screen.getAllByTestId(testID).filter((icon) => !hidden(icon));
+  // The icons are decoration, hidden from screen readers.
+  const shown = screen
+    .getAllByTestId(testID, { includeHiddenElements: true })
+    .filter((icon) => !hidden(icon));
   expect(shown).toHaveLength(1);
   return shown[0]!;
 }
@@ -81,7 +84,10 @@ beforeEach(() => {
   globalOtherTabItems.set('Logout', '');
 });
 
-afterEach(() => resetNotificationListenerForTests());
+afterEach(() => {
+  resetNotificationListenerForTests();
+  jest.restoreAllMocks();
+});
 
 describe('the bar', () => {
   it('shows the five tabs in the server font case with their icons', async () => {
@@ -103,15 +109,43 @@ describe('the bar', () => {
   });
 
   it('draws the server colours, with white and black where the server sends none', async () => {
-    ColorManager.instance.colors.set('bottom_bar_background_color', 0xff0f3d5e);
+    // Grey carries both white and black well enough to keep them.
+    ColorManager.instance.colors.set('bottom_bar_background_color', 0xff777777);
     await renderShell();
     expect(colorOf('tab-icon-house')).toBe(toRnColor(0xffffffff));
     expect(colorOf('tab-icon-armchair')).toBe(toRnColor(0xff000000));
+    // Jest's phone has its text size at 2x: the bar grows from 56 so that the labels fit.
     const [bar] = screen.UNSAFE_root.findAll(
       (node: Node) =>
-        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height === 56,
+        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height === 62,
     );
-    expect(StyleSheet.flatten(bar?.props.style).backgroundColor).toBe(toRnColor(0xff0f3d5e));
+    expect(StyleSheet.flatten(bar?.props.style).backgroundColor).toBe(toRnColor(0xff777777));
+  });
+
+  it.each([
+    ['android', ['Home', 'Social', 'Requests', 'Amenities', 'Other']],
+    ['ios', ['Home, tab, 1 of 5', 'Social, tab, 2 of 5', 'Requests, tab, 3 of 5']],
+  ] as const)('names each tab by its title on %s, without its glyph', async (os, names) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await renderShell();
+    names.forEach((name, index) =>
+      expect(screen.getByTestId(`tab-${index}`).props.accessibilityLabel).toBe(name),
+    );
+    expect(isSelected(0)).toBe(true);
+    expect(isSelected(1)).toBe(false);
+  });
+
+  it('draws the icons and labels in black or white where the bar colours do not read', async () => {
+    const colors = ColorManager.instance.colors;
+    colors.set('bottom_bar_background_color', 0xff0f3d5e);
+    colors.set('bottom_bar_icon_selected_color', 0xff0a2a41);
+    colors.set('bottom_bar_icon_unselected_color', 0xff90a4ae);
+    await renderShell();
+    expect(colorOf('tab-icon-house')).toBe(toRnColor(0xffffffff));
+    expect(colorOf('tab-icon-circledArrows')).toBe(toRnColor(0xff90a4ae));
+    expect(StyleSheet.flatten(screen.getByText('Home').props.style).color).toBe(
+      toRnColor(0xffffffff),
+    );
   });
 
   it('takes the selected and unselected icon colours from the server', async () => {

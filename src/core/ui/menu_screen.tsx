@@ -7,10 +7,12 @@ import {
 } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
-import { Easing } from 'react-native';
+import { Easing, Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { firebaseMessagingBackgroundHandler } from '../../background_push';
+import { portalTextColor } from '../utils/contrast';
+import { maxTabLabelScale, tabBarHeightFor, tabLabelLineHeight } from '../utils/text_scale';
 import { toRnColor } from './colors';
 import { HomeScreen } from './home_screen';
 import {
@@ -25,6 +27,7 @@ import type { SettingPageParams } from './setting_page_screen_state';
 import { SettingScreen } from './setting_screen';
 import { SocialScreen } from './social_screen';
 import { useScreenState } from './use_screen_state';
+import { AppText, useFontScale } from './widgets/app_text';
 
 type ShellTabs = {
   HomeTab: undefined;
@@ -45,7 +48,6 @@ type TabNavigation = BottomTabBarProps['navigation'];
 const Tab = createBottomTabNavigator<ShellTabs>();
 const TabStack = createNativeStackNavigator<TabStackRoutes>();
 
-const barHeight = 56;
 const iconSize = 24;
 const tabTransition: BottomTabNavigationOptions['transitionSpec'] = {
   animation: 'timing',
@@ -68,13 +70,41 @@ const glyphs: Record<TabIcon, Glyph> = {
   threeLines: { family: 'ionicons', name: 'menu' },
 };
 
+/** The tab's picture is decoration: the tab is named by its title alone. */
 function TabGlyph({ icon, color }: { icon: TabIcon; color: string }) {
   const glyph = glyphs[icon];
   const testID = `tab-icon-${icon}`;
   return glyph.family === 'ionicons' ? (
-    <Ionicons testID={testID} name={glyph.name} size={iconSize} color={color} />
+    <Ionicons testID={testID} aria-hidden name={glyph.name} size={iconSize} color={color} />
   ) : (
-    <MaterialCommunityIcons testID={testID} name={glyph.name} size={iconSize} color={color} />
+    <MaterialCommunityIcons
+      testID={testID}
+      aria-hidden
+      name={glyph.name}
+      size={iconSize}
+      color={color}
+    />
+  );
+}
+
+/** The tab's title, growing with the text size as far as five titles fit the bar. */
+function TabLabel({
+  color,
+  position,
+  children,
+}: {
+  color: string;
+  position: 'beside-icon' | 'below-icon';
+  children: string;
+}) {
+  return (
+    <AppText
+      numberOfLines={1}
+      maxFontSizeMultiplier={maxTabLabelScale}
+      style={[position === 'below-icon' ? styles.labelBeneath : styles.labelBeside, { color }]}
+    >
+      {children}
+    </AppText>
   );
 }
 
@@ -122,6 +152,7 @@ export function MenuScreen() {
     () => new MenuScreenState({ backgroundMessageHandler: firebaseMessagingBackgroundHandler }),
   );
   const insets = useSafeAreaInsets();
+  const fontScale = useFontScale();
   const tabNavigation = useRef<TabNavigation | null>(null);
   const { tabController } = state;
 
@@ -168,6 +199,7 @@ export function MenuScreen() {
   // The tabs are built when the shell starts, right after its first frame.
   if (state.tabs.length === 0) return null;
   const anyItem = cmItemConfig('house', '');
+  const barColor = barBackgroundColor();
   return (
     <Tab.Navigator
       backBehavior="none"
@@ -178,11 +210,16 @@ export function MenuScreen() {
         animation: 'fade',
         transitionSpec: tabTransition,
         sceneStyle: { backgroundColor: 'white' },
-        tabBarActiveTintColor: toRnColor(anyItem.selectedIconColor),
-        tabBarInactiveTintColor: toRnColor(anyItem.unselectedIconColor),
+        tabBarActiveTintColor: toRnColor(
+          portalTextColor('selected tab', anyItem.selectedIconColor, barColor),
+        ),
+        tabBarInactiveTintColor: toRnColor(
+          portalTextColor('other tabs', anyItem.unselectedIconColor, barColor),
+        ),
+        tabBarLabel: TabLabel,
         tabBarStyle: {
-          height: barHeight + insets.bottom,
-          backgroundColor: toRnColor(barBackgroundColor()),
+          height: tabBarHeightFor(fontScale) + insets.bottom,
+          backgroundColor: toRnColor(barColor),
           borderRadius: 0,
         },
       }}
@@ -196,6 +233,11 @@ export function MenuScreen() {
             name={route}
             options={{
               title: item.title,
+              // VoiceOver hears the tabs as buttons, so their name says what they are.
+              tabBarAccessibilityLabel:
+                Platform.OS === 'ios'
+                  ? `${item.title}, tab, ${tab.index + 1} of ${state.tabs.length}`
+                  : item.title,
               tabBarButtonTestID: `tab-${tab.index}`,
               tabBarIcon: ({ color }) => <TabGlyph icon={item.icon} color={color} />,
             }}
@@ -208,3 +250,13 @@ export function MenuScreen() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  labelBeneath: {
+    fontSize: 10,
+    lineHeight: tabLabelLineHeight,
+    fontWeight: '500',
+    textAlign: 'center',
+  },
+  labelBeside: { fontSize: 13, fontWeight: '500', marginStart: 5, textAlign: 'center' },
+});

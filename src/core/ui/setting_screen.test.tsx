@@ -63,9 +63,12 @@ it('draws one row per page, in order, with its icon glyph and text colour', asyn
     'Parking',
     'Logout',
   ]);
-  // The font draws the glyph of the code point; a row without an icon gets the error sign.
+  // The font draws the glyph of the code point; a row without an icon gets the error sign. The
+  // glyphs are hidden from screen readers: each row is named by its title.
+  expect(screen.queryAllByTestId('other-row-icon')).toEqual([]);
+  expect(screen.getByRole('button', { name: 'Contacts' })).toBeTruthy();
   const icons = screen
-    .getAllByTestId('other-row-icon')
+    .getAllByTestId('other-row-icon', { includeHiddenElements: true })
     .map((icon) => [(icon.props.children as unknown[])[0], styleOf(icon).color]);
   expect(icons).toEqual([
     [String.fromCodePoint(61976), toRnColor(0xff2e7d32)],
@@ -74,6 +77,14 @@ it('draws one row per page, in order, with its icon glyph and text colour', asyn
   ]);
   expect(styleOf(screen.getByText('Contacts')).color).toBe(toRnColor(0xffc62828));
   expect(styleOf(screen.getByText('Parking')).color).toBe(toRnColor(0xff000000));
+});
+
+it('writes a title in black or white where its colour does not read on the list', async () => {
+  ColorManager.instance.colors.set('other_menu_background_color', 0xff0f3d5e);
+  globalOtherTabItemTextColors.set('contacts', '#123456');
+  await renderOtherTab();
+
+  expect(styleOf(screen.getByText('Contacts')).color).toBe(toRnColor(0xffffffff));
 });
 
 it('opens a page row on the tab stack', async () => {

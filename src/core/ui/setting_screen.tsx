@@ -1,11 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { portalTextColor } from '../utils/contrast';
 import { toRnColor } from './colors';
 import { SettingScreenState, type OtherTabRow } from './setting_screen_state';
 import { useFocusGain } from './use_focus_gain';
 import { useScreenState } from './use_screen_state';
+import { AppText } from './widgets/app_text';
 import { defaultIconColor, TabRootTopBar } from './widgets/top_bar';
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
@@ -29,6 +31,7 @@ function RowIcon({ icon }: { icon: OtherTabRow['icon'] }) {
     return (
       <Ionicons
         testID="other-row-icon"
+        aria-hidden
         name={errorSign}
         size={iconSize}
         color={toRnColor(defaultIconColor)}
@@ -36,7 +39,13 @@ function RowIcon({ icon }: { icon: OtherTabRow['icon'] }) {
     );
   }
   return (
-    <Ionicons testID="other-row-icon" name={name} size={iconSize} color={toRnColor(icon.color)} />
+    <Ionicons
+      testID="other-row-icon"
+      aria-hidden
+      name={name}
+      size={iconSize}
+      color={toRnColor(icon.color)}
+    />
   );
 }
 
@@ -57,11 +66,27 @@ export function SettingScreen({ goToMessages, pushPage }: SettingScreenProps) {
             key={row.title}
             testID="other-row"
             accessibilityRole="button"
+            accessibilityLabel={row.label}
             style={styles.row}
             onPress={() => state.onRowTap(row.title)}
           >
             <RowIcon icon={row.icon} />
-            <Text style={[styles.title, { color: toRnColor(row.textColor) }]}>{row.label}</Text>
+            <AppText
+              style={[
+                styles.title,
+                {
+                  color: toRnColor(
+                    portalTextColor(
+                      `Other tab row "${row.label}"`,
+                      row.textColor,
+                      state.bodyBackgroundColor,
+                    ),
+                  ),
+                },
+              ]}
+            >
+              {row.label}
+            </AppText>
           </Pressable>
         ))}
       </ScrollView>

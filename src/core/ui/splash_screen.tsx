@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConfigManager } from '../config_manager';
@@ -7,6 +7,8 @@ import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import { toRnColor } from './colors';
 import { SplashScreenState } from './splash_screen_state';
 import { useScreenState } from './use_screen_state';
+import { AppText } from './widgets/app_text';
+import { loadingLabel } from './widgets/loading_overlay';
 import { SplashAnimation } from './widgets/splash_animation';
 
 /**
@@ -20,24 +22,33 @@ export function SplashScreen() {
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: toRnColor(flavor.backgroundColor) }]}>
       <View style={styles.center}>
-        {logo !== undefined && <Image source={logo} style={styles.logo} resizeMode="contain" />}
+        {logo !== undefined && (
+          <Image
+            source={logo}
+            accessibilityLabel={flavor.appTitle}
+            style={styles.logo}
+            resizeMode="contain"
+          />
+        )}
         {!state.isConnected && (
-          <View testID="no-internet-panel" style={styles.panel}>
-            <Text style={[styles.noInternet, { color: toRnColor(flavor.textColor) }]}>
+          <View testID="no-internet-panel" aria-live="polite" style={styles.panel}>
+            <AppText style={[styles.noInternet, { color: toRnColor(flavor.textColor) }]}>
               No Internet Available
-            </Text>
+            </AppText>
             <Pressable
               accessibilityRole="button"
               onPress={() => void state.initConnectivity()}
               style={[styles.button, { backgroundColor: toRnColor(flavor.buttonBackgroundColor) }]}
             >
-              <Text style={[styles.buttonLabel, { color: toRnColor(flavor.buttonTextColor) }]}>
+              <AppText style={[styles.buttonLabel, { color: toRnColor(flavor.buttonTextColor) }]}>
                 {getBtnTextWithAppropriateFontCase('Try Again')}
-              </Text>
+              </AppText>
             </Pressable>
           </View>
         )}
-        <SplashAnimation />
+        <View role="progressbar" aria-label={loadingLabel}>
+          <SplashAnimation />
+        </View>
       </View>
     </SafeAreaView>
   );

@@ -1,6 +1,12 @@
 import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
-import { openCmAlertDialog, queryParameters } from './alert_banner';
+import {
+  bannerTextColor,
+  errorBannerColor,
+  openCmAlertDialog,
+  queryParameters,
+  successBannerColor,
+} from './alert_banner';
 
 const navigator = (ready: boolean): AppNavigator => ({
   isReady: () => ready,
@@ -72,6 +78,16 @@ describe('openCmAlertDialog', () => {
     expect(banners()).toEqual([['Second', 0xffff5252]]);
     jest.advanceTimersByTime(500);
     expect(banners()).toEqual([]);
+  });
+});
+
+describe('bannerTextColor', () => {
+  it.each([
+    ['the red error banner writes in black', errorBannerColor, 0xff000000],
+    ['the green success banner writes in black', successBannerColor, 0xff000000],
+    ['a dark banner keeps white', 0xff1a237e, 0xffffffff],
+  ])('%s', (_, bannerColor, expected) => {
+    expect(bannerTextColor(bannerColor)).toBe(expected);
   });
 });
 

@@ -1,9 +1,18 @@
 import { appNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
+import { aaTextContrast, readableTextColor, white } from './contrast';
 
 export const alertBannerMs = 3500;
 export const errorBannerColor = 0xffff5252;
 export const successBannerColor = 0xff4caf50;
+
+/**
+ * The banner's text: white where it reads at AA, else black or white, whichever reads better.
+ * Neither banner colour carries white well, so both banners write in black.
+ */
+export function bannerTextColor(bannerColor: number): number {
+  return readableTextColor(white, bannerColor, aaTextContrast);
+}
 
 /** Decodes one query component; escapes that cannot be decoded stay as written. */
 function decodeComponent(text: string): string {

@@ -6,6 +6,7 @@ import { testFlavor } from '../../../test/support/test_flavor';
 import {
   buttonLook,
   closeTopDialogOnBack,
+  dialogButtonLabelColor,
   errorDialog,
   errorDialogWithoutColorManager,
   logoutDialog,
@@ -130,6 +131,49 @@ describe('buttonLook', () => {
     ],
   ])('%s buttons', (_, style, [backgroundColor, labelColor]) => {
     expect(buttonLook(style)).toMatchObject({ backgroundColor, labelColor, borderWidth: 0 });
+  });
+});
+
+describe('dialogButtonLabelColor', () => {
+  const navy = 0xff0f3d5e;
+  const setServerColours = (fill: string, label: number) => {
+    ColorManager.instance.loginButton.set('login_button_color', fill);
+    ColorManager.instance.colors.set('login_button_text_color', label);
+  };
+
+  it.each<[string, () => void, Parameters<typeof dialogButtonLabelColor>[0], number]>([
+    [
+      'keeps a portal label that reads',
+      () => setServerColours('#0F3D5E', 0xffffffff),
+      'server',
+      0xffffffff,
+    ],
+    // Before the portal's colours a server button is black on black.
+    ['swaps the black-on-black label before any colours', () => {}, 'server', 0xffffffff],
+    [
+      'swaps a navy label on a navy button',
+      () => setServerColours('#0F3D5E', 0xff0a2a41),
+      'server',
+      0xffffffff,
+    ],
+    // A clear button shows the dialog's black background through.
+    [
+      'reads a clear button against the dialog',
+      () => setServerColours('#00FFFFFF', 0xff111111),
+      'server',
+      0xffffffff,
+    ],
+    [
+      'swaps a caller colour pair that does not read',
+      () => {},
+      { backgroundColor: navy, labelColor: navy },
+      0xffffffff,
+    ],
+    ['keeps the flavor colours of fixed buttons', () => {}, 'fixed', 0xff000000],
+    ['keeps the black of text buttons', () => {}, 'text', 0xff000000],
+  ])('%s', (_, arrange, style, expected) => {
+    arrange();
+    expect(dialogButtonLabelColor(style, 0xff000000)).toBe(expected);
   });
 });
 

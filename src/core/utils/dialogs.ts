@@ -6,6 +6,7 @@ import {
   type DialogOutcome,
   type DialogSpec,
 } from '../overlays';
+import { composite, portalTextColor, white } from './contrast';
 import { getBtnTextWithAppropriateFontCase } from './font_case';
 
 /**
@@ -66,6 +67,22 @@ function styledLook(style: DialogButtonStyle): ButtonLook {
     return flatLook(flavor.buttonBackgroundColor, flavor.buttonTextColor);
   }
   return flatLook(style.backgroundColor, style.labelColor);
+}
+
+/**
+ * The label colour a dialog button is drawn with on a dialog of the given background. Labels in
+ * the portal's colours that would not read fall back to black or white; the app's own button
+ * colours are kept as they are.
+ */
+export function dialogButtonLabelColor(style: DialogButtonStyle, dialogBackground: number): number {
+  const look = buttonLook(style);
+  if (style === 'fixed' || style === 'text') return look.labelColor;
+  return portalTextColor(
+    'dialog button',
+    look.labelColor,
+    look.backgroundColor,
+    composite(dialogBackground, white),
+  );
 }
 
 const closable = { dismissOnTapOutside: true, closeOnBack: true } as const;

@@ -1,11 +1,14 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Animated, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
+import { bannerTextColor } from '../../utils/alert_banner';
 import { toRnColor } from '../colors';
+import { useIosAnnouncement } from './announce';
+import { AppText } from './app_text';
 
 const slideDistance = 60;
 
-/** One alert banner: white centred text of at most five lines on the banner's colour. */
+/** One alert banner: centred text of at most five lines on the banner's colour. */
 export function AlertBannerChild({
   message,
   bannerColor,
@@ -15,6 +18,7 @@ export function AlertBannerChild({
 }) {
   const { width } = useWindowDimensions();
   const [entrance] = useState(() => new Animated.Value(0));
+  useIosAnnouncement(message);
 
   useEffect(() => {
     Animated.timing(entrance, {
@@ -38,14 +42,18 @@ export function AlertBannerChild({
         },
       ]}
     >
-      <Text style={styles.message} numberOfLines={5} ellipsizeMode="tail">
+      <AppText
+        style={[styles.message, { color: toRnColor(bannerTextColor(bannerColor)) }]}
+        numberOfLines={5}
+        ellipsizeMode="tail"
+      >
         {message}
-      </Text>
+      </AppText>
     </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { marginTop: 8, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
-  message: { color: '#FFFFFF', textAlign: 'center', fontSize: 14 },
+  message: { textAlign: 'center', fontSize: 14 },
 });

@@ -6,7 +6,7 @@ import { APIManager } from '../../api_manager';
 import { ColorManager } from '../../color_manager';
 import { resetAppState } from '../../../../test/support/app_state';
 import { toRnColor } from '../colors';
-import { cmBadgeWidget } from './badge_widget';
+import { cmBadgeWidget, MessageIconButton } from './badge_widget';
 
 const iconColor = 0xfff5f1e6;
 const discColor = 0xffd7263d;
@@ -17,7 +17,9 @@ function TopBar() {
   return cmBadgeWidget();
 }
 
-const discStyle = () => StyleSheet.flatten(screen.getByTestId('unread-badge').props.style);
+// The drawing is hidden from screen readers (the button around it carries the count).
+const drawn = { includeHiddenElements: true };
+const discStyle = () => StyleSheet.flatten(screen.getByTestId('unread-badge', drawn).props.style);
 
 /** Draws the top bar and lets the icon font finish loading. */
 async function renderTopBar() {
@@ -43,7 +45,7 @@ describe('cmBadgeWidget', () => {
     await renderTopBar();
 
     expect(discStyle().backgroundColor).toBe('transparent');
-    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.queryByText('0', drawn)).toBeNull();
     expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
       name: 'chatbubble-outline',
       size: 26,
@@ -55,7 +57,7 @@ describe('cmBadgeWidget', () => {
     APIManager.instance.unreadMessageCount = 12;
     await renderTopBar();
 
-    expect(StyleSheet.flatten(screen.getByText('12').props.style).color).toBe(
+    expect(StyleSheet.flatten(screen.getByText('12', drawn).props.style).color).toBe(
       toRnColor(numberColor),
     );
     expect(discStyle().backgroundColor).toBe(toRnColor(discColor));
@@ -67,10 +69,10 @@ describe('cmBadgeWidget', () => {
     await renderTopBar();
     jest.useFakeTimers();
     APIManager.instance.unreadMessageCount = 3;
-    expect(screen.queryByText('3')).toBeNull();
+    expect(screen.queryByText('3', drawn)).toBeNull();
 
     screen.rerender(<TopBar />);
-    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.getByText('3', drawn)).toBeTruthy();
     const offset = () => discStyle().transform[0].translateY;
     expect(offset()).toBeLessThan(0);
 
@@ -78,5 +80,30 @@ describe('cmBadgeWidget', () => {
     expect(offset()).not.toBe(0);
     act(() => jest.advanceTimersByTime(350));
     expect(offset()).toBe(0);
+  });
+});
+
+describe('MessageIconButton', () => {
+  it.each([
+    [0, 'Messages'],
+    [3, 'Messages, 3 unread'],
+  ])('with %p unread messages is the button %p, its drawing hidden', async (count, name) => {
+    APIManager.instance.unreadMessageCount = count;
+    render(<MessageIconButton onPress={() => {}} />);
+    await act(async () => {});
+
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.queryByText(String(count))).toBeNull();
+  });
+
+  it('writes the count in black or white where the portal colours would not read', async () => {
+    ColorManager.instance.colors.set('top_bar_message_unread_color', 0xffe0e0e0);
+    ColorManager.instance.colors.set('top_bar_message_unread_background_color', 0xffffffff);
+    APIManager.instance.unreadMessageCount = 5;
+    await renderTopBar();
+
+    expect(StyleSheet.flatten(screen.getByText('5', drawn).props.style).color).toBe(
+      toRnColor(0xff000000),
+    );
   });
 });

@@ -4,6 +4,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'r
 
 import { APIManager } from '../../api_manager';
 import { ColorManager } from '../../color_manager';
+import { portalTextColor } from '../../utils/contrast';
 import { toRnColor } from '../colors';
 
 const iconSize = 26;
@@ -18,13 +19,21 @@ export function cmBadgeWidget() {
   return <MessageBadge count={APIManager.instance.unreadMessageCount} />;
 }
 
-/** The badge as the top bars show it: a button whose tap the screen decides. */
+/** What a screen reader calls the message icon: the count is part of its name. */
+export function messageIconLabel(count: number): string {
+  return count === 0 ? 'Messages' : `Messages, ${count} unread`;
+}
+
+/**
+ * The badge as the top bars show it: a button whose tap the screen decides. The drawing inside
+ * is hidden from screen readers; the button's name carries the count.
+ */
 export function MessageIconButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       testID="message-icon"
       accessibilityRole="button"
-      accessibilityLabel="Messages"
+      accessibilityLabel={messageIconLabel(APIManager.instance.unreadMessageCount)}
       hitSlop={8}
       onPress={onPress}
     >
@@ -54,9 +63,12 @@ function MessageBadge({ count }: { count: number }) {
   }, [slide, text]);
 
   const colors = ColorManager.instance;
+  const discColor = colors.getColor('top_bar_message_unread_background_color');
+  const countColor = colors.getColor('top_bar_message_unread_color');
+  const readableCount = showsBadge ? portalTextColor('unread count', countColor, discColor) : 0;
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-slideDistance, 0] });
   return (
-    <View style={styles.box}>
+    <View style={styles.box} aria-hidden>
       <Ionicons
         name="chatbubble-outline"
         size={iconSize}
@@ -68,19 +80,13 @@ function MessageBadge({ count }: { count: number }) {
           styles.disc,
           showsBadge && styles.shadow,
           {
-            backgroundColor: showsBadge
-              ? toRnColor(colors.getColor('top_bar_message_unread_background_color'))
-              : 'transparent',
+            backgroundColor: showsBadge ? toRnColor(discColor) : 'transparent',
             transform: [{ translateY }],
           },
         ]}
       >
-        <Text
-          style={[
-            styles.count,
-            { color: toRnColor(colors.getColor('top_bar_message_unread_color')) },
-          ]}
-        >
+        {/* The badge belongs to the icon, which keeps its size at every text size. */}
+        <Text allowFontScaling={false} style={[styles.count, { color: toRnColor(readableCount) }]}>
           {showsBadge ? text : ''}
         </Text>
       </Animated.View>

@@ -1,10 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ConfigManager } from '../../config_manager';
 import type { DialogButton, DialogChoice, DialogEntry, DialogOption } from '../../overlays';
-import { buttonLook } from '../../utils/dialogs';
+import { buttonLook, dialogButtonLabelColor } from '../../utils/dialogs';
 import { toRnColor } from '../colors';
+import { AppText } from './app_text';
+import { useTakeFocus } from './take_focus';
 import { textWithStyle } from './text_with_style';
 
 type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
@@ -19,11 +22,21 @@ type Props = {
   onTapOutside: () => void;
 };
 
-function DialogButtonView({ button, onPress }: { button: DialogButton; onPress: () => void }) {
+function DialogButtonView({
+  button,
+  dialogBackground,
+  onPress,
+}: {
+  button: DialogButton;
+  dialogBackground: number;
+  onPress: () => void;
+}) {
   const look = buttonLook(button.style);
+  const labelColor = dialogButtonLabelColor(button.style, dialogBackground);
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={button.label}
       onPress={onPress}
       style={[
         styles.button,
@@ -35,9 +48,9 @@ function DialogButtonView({ button, onPress }: { button: DialogButton; onPress: 
         },
       ]}
     >
-      <Text style={[styles.buttonLabel, { color: toRnColor(look.labelColor) }]}>
+      <AppText style={[styles.buttonLabel, { color: toRnColor(labelColor) }]}>
         {button.label}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }
@@ -45,23 +58,34 @@ function DialogButtonView({ button, onPress }: { button: DialogButton; onPress: 
 function DialogOptionView({ option, onPress }: { option: DialogOption; onPress: () => void }) {
   const icon = option.icon;
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.option}>
-      <View style={styles.optionIcon}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={option.label}
+      onPress={onPress}
+      style={styles.option}
+    >
+      <View style={styles.optionIcon} aria-hidden>
         {icon !== undefined && isMaterialIcon(icon) && (
           <MaterialIcons name={icon} size={28} color="#424242" />
         )}
       </View>
-      <Text style={styles.optionLabel}>{option.label}</Text>
+      <AppText style={styles.optionLabel}>{option.label}</AppText>
     </Pressable>
   );
 }
 
 /**
  * A modal dialog over a full-screen backdrop that takes every tap outside it: title, message,
- * a row of options and a row of buttons sharing the width.
+ * a row of options and a row of buttons sharing the width. It takes the focus as it opens and
+ * is named by its title, else by its message; the backdrop is not announced.
  */
 export function CommonDialog({ entry, onChoice, onTapOutside }: Props) {
   const { content } = entry;
+  const card = useRef<View>(null);
+  useTakeFocus(card);
+  const titleId = `dialog-${entry.key}-title`;
+  const messageId = `dialog-${entry.key}-message`;
+  const nameId = content.title !== undefined ? titleId : messageId;
   const backgroundColor =
     content.backgroundColor ?? ConfigManager.instance.flavorConfig.backgroundColor;
   const textColor =
@@ -70,18 +94,29 @@ export function CommonDialog({ entry, onChoice, onTapOutside }: Props) {
     <View style={StyleSheet.absoluteFill} testID="common-dialog">
       <Pressable
         testID="dialog-backdrop"
-        accessibilityLabel="Outside the dialog"
+        accessible={false}
+        focusable={false}
+        aria-hidden
         onPress={onTapOutside}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
       />
       <View style={styles.center} pointerEvents="box-none">
         <View
+          ref={card}
           testID="dialog-card"
+          role="dialog"
+          aria-modal
           accessibilityViewIsModal
+          aria-labelledby={
+            content.title !== undefined || content.message !== undefined ? nameId : undefined
+          }
+          tabIndex={-1}
+          onAccessibilityEscape={onTapOutside}
           style={[styles.card, { backgroundColor: toRnColor(backgroundColor) }]}
         >
-          {content.title !== undefined && textWithStyle(content.title, [styles.title, textColor])}
-          {content.message !== undefined && textWithStyle(content.message, textColor)}
+          {content.title !== undefined &&
+            textWithStyle(content.title, [styles.title, textColor], titleId)}
+          {content.message !== undefined && textWithStyle(content.message, textColor, messageId)}
           {content.options !== undefined && content.options.length > 0 && (
             <View style={styles.options}>
               {content.options.map((option) => (
@@ -99,6 +134,7 @@ export function CommonDialog({ entry, onChoice, onTapOutside }: Props) {
                 <DialogButtonView
                   key={button.id}
                   button={button}
+                  dialogBackground={backgroundColor}
                   onPress={() => onChoice(button)}
                 />
               ))}

@@ -1,16 +1,23 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { toRnColor } from '../colors';
+import { useIosAnnouncement } from './announce';
 
-/** A spinner over a full-screen mask that lets every touch through to the screen beneath. */
+export const loadingLabel = 'Loading';
+
+/**
+ * A spinner over a full-screen mask that lets every touch through to the screen beneath. It
+ * takes no focus; the overlay host's live region says "Loading".
+ */
 export function LoadingOverlay({ maskColor }: { maskColor: number }) {
+  useIosAnnouncement(loadingLabel);
   return (
     <View
       testID="loading-overlay"
       pointerEvents="none"
       style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: toRnColor(maskColor) }]}
     >
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel={loadingLabel} />
     </View>
   );
 }

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Dimensions, Text } from 'react-native';
 
 import { hideSpinner, showSpinner } from '../../../constants';
 import { ColorManager } from '../../color_manager';
@@ -32,10 +32,12 @@ beforeEach(() => {
 afterEach(() => {
   setAppNavigator(null);
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('banners', () => {
   it('shows two alert banners at once over the screen and removes each after 3.5 s', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     renderHost();
     act(() => openCmAlertDialog('https://portal.test/p?error_message=Saved~Check%20your%20inbox'));
     act(() => jest.advanceTimersByTime(1000));
@@ -44,12 +46,16 @@ describe('banners', () => {
     expect(screen.getByText('Screen beneath')).toBeOnTheScreen();
     const first = screen.getByText('Saved\nCheck your inbox');
     expect(first.props.numberOfLines).toBe(5);
-    expect(first).toHaveStyle({ color: '#FFFFFF', textAlign: 'center' });
+    // White would not read on either banner colour.
+    expect(first).toHaveStyle({ color: 'rgba(0, 0, 0, 1)', textAlign: 'center' });
     expect(screen.getAllByTestId('alert-banner')[0]).toHaveStyle({
       backgroundColor: 'rgba(255, 82, 82, 1)',
       maxWidth: Dimensions.get('window').width * 0.8,
     });
     expect(screen.getByText('Done')).toBeOnTheScreen();
+    // Android reads the live region; VoiceOver, which has none, is told.
+    expect(screen.getByTestId('banners')).toHaveProp('aria-live', 'polite');
+    expect(announce.mock.calls).toEqual([['Saved\nCheck your inbox'], ['Done']]);
 
     act(() => jest.advanceTimersByTime(2500));
     expect(screen.queryByText('Saved\nCheck your inbox')).toBeNull();
@@ -69,7 +75,7 @@ describe('banners', () => {
       );
     });
 
-    fireEvent.press(screen.getByText('Parcel'));
+    fireEvent.press(screen.getByRole('button', { name: 'Parcel, At the desk' }));
     fireEvent.press(screen.getByText('At the desk'));
 
     expect(onTap).toHaveBeenCalledTimes(2);
@@ -94,7 +100,9 @@ describe('dialogs', () => {
       textAlign: 'center',
     });
     expect(screen.getByTestId('dialog-card')).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 1)' });
-    await act(async () => fireEvent.press(screen.getByText('Ok')));
+    // Before the portal's colours the server style is black on black: the label falls back.
+    expect(screen.getByText('Ok')).toHaveStyle({ color: 'rgba(255, 255, 255, 1)' });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ok' })));
 
     expect(closed).toBe(true);
     expect(screen.queryByTestId('common-dialog')).toBeNull();
@@ -118,7 +126,11 @@ describe('dialogs', () => {
       });
     });
 
-    await act(async () => fireEvent.press(screen.getByTestId('dialog-backdrop')));
+    // The backdrop is not announced: screen readers close a dialog with its buttons or back.
+    expect(screen.queryByTestId('dialog-backdrop')).toBeNull();
+    await act(async () =>
+      fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
+    );
 
     expect(onPress).not.toHaveBeenCalled();
     expect(screen.queryByText('You cannot use the app on jailbroken devices.') !== null).toBe(
@@ -154,9 +166,36 @@ describe('dialogs', () => {
 
     expect(outcome).toEqual({ kind: 'chosen', id: 'camera' });
   });
+
+  it('takes the screen reader to the dialog, named by its message', () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    renderHost();
+    act(() => void errorDialog('Wrong password'));
+
+    const card = screen.getByTestId('dialog-card');
+    expect(card).toHaveProp('role', 'dialog');
+    const message = screen.getByText('Wrong password').props as { id?: string };
+    expect(message.id).toMatch(/message/);
+    expect(card).toHaveProp('aria-labelledby', message.id);
+    expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+  });
 });
 
 describe('loading overlay', () => {
+  it('says "Loading" in a live region and takes no focus', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    renderHost();
+    expect(screen.getByTestId('loading-status')).toHaveProp('aria-live', 'polite');
+    act(() => showSpinner());
+
+    expect(within(screen.getByTestId('loading-status')).getByText('Loading')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByTestId('loading-overlay').props.accessible).toBeFalsy();
+    expect(announce).toHaveBeenCalledWith('Loading');
+    act(() => hideSpinner());
+    expect(within(screen.getByTestId('loading-status')).queryByText('Loading')).toBeNull();
+  });
+
   it('lets touches through its mask, clear before the top bar colour is known', () => {
     renderHost();
     act(() => showSpinner());

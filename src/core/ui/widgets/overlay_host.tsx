@@ -1,21 +1,31 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConfigManager } from '../../config_manager';
 import { OverlayStore, type BannerEntry } from '../../overlays';
 import { toRnColor } from '../colors';
 import { AlertBannerChild } from './alert_banner_child';
+import { useIosAnnouncement } from './announce';
+import { AppText } from './app_text';
 import { CommonDialog } from './common_dialog';
-import { LoadingOverlay } from './loading_overlay';
+import { LoadingOverlay, loadingLabel } from './loading_overlay';
 
 /** A banner card with a title and a body line; a tap runs its action and leaves it showing. */
 function BannerCard({ title, body, onTap }: { title: string; body: string; onTap: () => void }) {
   const color = toRnColor(ConfigManager.instance.flavorConfig.textColor);
+  const name = [title, body].filter((part) => part !== '').join(', ');
+  useIosAnnouncement(name);
   return (
-    <Pressable testID="banner-card" onPress={onTap} style={styles.card}>
-      <Text style={[styles.cardTitle, { color }]}>{title}</Text>
-      <Text style={[styles.cardBody, { color }]}>{body}</Text>
+    <Pressable
+      testID="banner-card"
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onTap}
+      style={styles.card}
+    >
+      <AppText style={[styles.cardTitle, { color }]}>{title}</AppText>
+      <AppText style={[styles.cardBody, { color }]}>{body}</AppText>
     </Pressable>
   );
 }
@@ -37,26 +47,30 @@ function BannerView({ entry, store }: { entry: BannerEntry; store: OverlayStore 
 /**
  * Draws the app-wide overlays above every screen: the loading overlay, then the banners under
  * the status bar, then the dialogs. Plain positioned views rather than native modals, so they
- * also work in the browser preview.
+ * also work in the browser preview. The banners' place and a hidden status line are live
+ * regions that stay mounted, so that screen readers announce what appears in them.
  */
 export function OverlayHost({ children }: { children: ReactNode }) {
   const store = OverlayStore.instance;
   const { dialogs, banners, loading } = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} testID="app-root">
       {children}
       {loading !== null && <LoadingOverlay key={loading.key} maskColor={loading.maskColor} />}
-      {banners.length > 0 && (
-        <View
-          pointerEvents="box-none"
-          style={[styles.banners, { top: insets.top, left: insets.left, right: insets.right }]}
-        >
-          {banners.map((entry) => (
-            <BannerView key={entry.key} entry={entry} store={store} />
-          ))}
-        </View>
-      )}
+      <View aria-live="polite" style={styles.hidden} testID="loading-status">
+        <AppText>{loading !== null ? loadingLabel : ''}</AppText>
+      </View>
+      <View
+        testID="banners"
+        aria-live="polite"
+        pointerEvents="box-none"
+        style={[styles.banners, { top: insets.top, left: insets.left, right: insets.right }]}
+      >
+        {banners.map((entry) => (
+          <BannerView key={entry.key} entry={entry} store={store} />
+        ))}
+      </View>
       {dialogs.map((entry) => (
         <CommonDialog
           key={entry.key}
@@ -71,6 +85,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   banners: { position: 'absolute', alignItems: 'center', gap: 8 },
   card: {
     alignSelf: 'stretch',

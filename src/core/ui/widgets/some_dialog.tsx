@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootRoutes } from '../../navigation';
@@ -8,6 +8,7 @@ import { useBackInterceptor } from '../use_back_interceptor';
 import { useScreenState } from '../use_screen_state';
 import { PortalWebView } from './portal_web_view';
 import { SomeDialogState } from './some_dialog_state';
+import { useTakeFocus } from './take_focus';
 import { TopBar } from './top_bar';
 
 export { cmShowPopup } from './some_dialog_state';
@@ -20,9 +21,19 @@ export function SomeDialog({
   const state = useScreenState(() => new SomeDialogState(route.params));
   useBackInterceptor(state.myInterceptor);
   useEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
+  const page = useRef<View>(null);
+  useTakeFocus(page);
   const background = { backgroundColor: toRnColor(state.backgroundColor) };
   return (
-    <View style={[styles.page, background]}>
+    <View
+      ref={page}
+      role="dialog"
+      aria-modal
+      accessibilityViewIsModal
+      aria-label={route.params.broadcastId !== '' ? 'Message' : 'Portal page'}
+      tabIndex={-1}
+      style={[styles.page, background]}
+    >
       <TopBar
         backgroundColor={state.backgroundColor}
         logoUrl={state.logoUrl}

@@ -1,12 +1,17 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { ConfigManager } from '../../config_manager';
 import { toRnColor } from '../colors';
+import { AppText } from './app_text';
 
-/** A dialog's message: the flavor's dialog text colour, centred. */
-export function textWithStyle(text: string, style?: StyleProp<TextStyle>) {
+/** A dialog's message: the flavor's dialog text colour, centred. `id` lets the dialog name itself. */
+export function textWithStyle(text: string, style?: StyleProp<TextStyle>, id?: string) {
   const color = toRnColor(ConfigManager.instance.flavorConfig.dialogTextColor);
-  return <Text style={[styles.text, { color }, style]}>{text}</Text>;
+  return (
+    <AppText id={id} style={[styles.text, { color }, style]}>
+      {text}
+    </AppText>
+  );
 }
 
 const styles = StyleSheet.create({ text: { textAlign: 'center', fontSize: 16 } });

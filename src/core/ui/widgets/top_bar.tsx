@@ -55,6 +55,7 @@ export function TopBar({
               onPress={onBackPress}
             >
               <MaterialIcons
+                aria-hidden
                 name="arrow-back"
                 size={arrowSize}
                 color={toRnColor(backArrowColor ?? defaultIconColor)}
