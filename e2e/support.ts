@@ -53,6 +53,8 @@ export type LaunchOptions = {
   browser?: Browser;
   /** The window's size; a phone's (390×844) unless given. */
   viewport?: { width: number; height: number };
+  /** The browser's text-size setting as a factor of the standard 16 px (the phone's text size). */
+  textScale?: number;
 };
 
 /** Opens the preview in a fresh browser (or a fresh page of `browser`, keeping its storage). */
@@ -76,6 +78,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     await page.addInitScript(() =>
       Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
     );
+  }
+  if (options.textScale !== undefined) {
+    const session = await context.newCDPSession(page);
+    await session.send('Page.setFontSizes', {
+      fontSizes: { standard: Math.round(16 * options.textScale) },
+    });
   }
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));

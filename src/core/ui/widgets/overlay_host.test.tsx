@@ -75,7 +75,8 @@ describe('banners', () => {
       );
     });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Parcel, At the desk' }));
+    expect(screen.getByTestId('banner-card')).toHaveProp('accessibilityRole', 'button');
+    fireEvent.press(screen.getByText('Parcel'));
     fireEvent.press(screen.getByText('At the desk'));
 
     expect(onTap).toHaveBeenCalledTimes(2);

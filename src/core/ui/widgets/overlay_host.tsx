@@ -20,7 +20,6 @@ function BannerCard({ title, body, onTap }: { title: string; body: string; onTap
     <Pressable
       testID="banner-card"
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={onTap}
       style={styles.card}
     >
