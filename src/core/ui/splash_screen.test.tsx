@@ -57,6 +57,15 @@ describe('SplashScreen', () => {
     );
   });
 
+  it('names the logo after the app, says "Loading" for the animation and announces going offline', () => {
+    device.connectivity.current = ['none'];
+    renderSplash();
+
+    expect(screen.getByLabelText(flavor.appTitle)).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.getByTestId('no-internet-panel')).toHaveProp('aria-live', 'polite');
+  });
+
   it('keeps the panel on "Try Again" while offline and hides it when the network is back', async () => {
     device.connectivity.current = ['none'];
     renderSplash();

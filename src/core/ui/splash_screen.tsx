@@ -46,7 +46,7 @@ export function SplashScreen() {
             </Pressable>
           </View>
         )}
-        <View role="progressbar" aria-label={loadingLabel}>
+        <View accessible role="progressbar" aria-label={loadingLabel}>
           <SplashAnimation />
         </View>
       </View>

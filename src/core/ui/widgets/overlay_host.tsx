@@ -14,15 +14,10 @@ import { LoadingOverlay, loadingLabel } from './loading_overlay';
 /** A banner card with a title and a body line; a tap runs its action and leaves it showing. */
 function BannerCard({ title, body, onTap }: { title: string; body: string; onTap: () => void }) {
   const color = toRnColor(ConfigManager.instance.flavorConfig.textColor);
-  const name = [title, body].filter((part) => part !== '').join(', ');
-  useIosAnnouncement(name);
+  const announcement = [title, body].filter((part) => part !== '').join(', ');
+  useIosAnnouncement(announcement);
   return (
-    <Pressable
-      testID="banner-card"
-      accessibilityRole="button"
-      onPress={onTap}
-      style={styles.card}
-    >
+    <Pressable testID="banner-card" accessibilityRole="button" onPress={onTap} style={styles.card}>
       <AppText style={[styles.cardTitle, { color }]}>{title}</AppText>
       <AppText style={[styles.cardBody, { color }]}>{body}</AppText>
     </Pressable>

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { APIManager } from '../../api_manager';
 import { ColorManager } from '../../color_manager';
@@ -121,4 +122,24 @@ describe('SomeDialog', () => {
     });
     expect(navigator.pop).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['7', 'Message'],
+    ['', 'Portal page'],
+  ])(
+    'with the message id %p is a dialog named %p that takes the screen reader',
+    async (id, name) => {
+      const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      await renderDialog({
+        url: page,
+        broadcastId: id,
+        emptyTopBar: id === '',
+        showUrlAfterLoad: false,
+      });
+
+      const dialog = screen.getByLabelText(name);
+      expect(dialog).toHaveProp('role', 'dialog');
+      expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    },
+  );
 });
