@@ -1,4 +1,5 @@
 import { ava, byTestId, control, launchApp, screenshot, signIn, type AppSession } from './support';
+import { expectAccessible } from './axe';
 import { registerJourneyHooks } from './hooks';
 
 let app: AppSession | undefined;
@@ -14,6 +15,7 @@ it('starts offline with the no-internet panel and reaches the branded login scre
   await byTestId(page, 'no-internet-panel').waitFor();
   await byTestId(page, 'splash-animation').waitFor();
   await screenshot(page, 'splash-offline');
+  await expectAccessible(page, 'splash');
 
   await page.evaluate(() => window.__devicePanel?.setOnline(true));
 
@@ -21,6 +23,7 @@ it('starts offline with the no-internet panel and reaches the branded login scre
   await byTestId(page, 'login-logo').waitFor();
   await expect(byTestId(page, 'login-title').textContent()).resolves.toContain('Welcome home');
   await screenshot(page, 'login-branded');
+  await expectAccessible(page, 'login');
 });
 
 it('signs a two-step resident in: e-mail first, then the password, then the tabs', async () => {
@@ -29,11 +32,13 @@ it('signs a two-step resident in: e-mail first, then the password, then the tabs
   const { page } = app;
   await byTestId(page, 'email-input').waitFor();
   expect(await byTestId(page, 'password-input').count()).toBe(0);
+  await expectAccessible(page, 'two-step login, e-mail step');
 
   await byTestId(page, 'email-input').fill(ava.email);
   await byTestId(page, 'login-button').click();
   await byTestId(page, 'password-input').waitFor();
   await byTestId(page, 'password-input').fill(ava.password);
+  await expectAccessible(page, 'two-step login, password step');
   await byTestId(page, 'login-button').click();
 
   await byTestId(page, 'top-bar').first().waitFor();
@@ -51,6 +56,7 @@ it("shows the portal's message for a wrong password and stays on the login scree
     'The e-mail address or password is not correct.',
   );
   await screenshot(page, 'wrong-password');
+  await expectAccessible(page, 'error dialog');
   await byTestId(page, 'dialog-card').getByText('OK').click();
   await byTestId(page, 'common-dialog').waitFor({ state: 'detached' });
   await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe(ava.email);
@@ -80,6 +86,7 @@ it('shows the error dialog on the third failed colour load and recovers on Try A
     'Something went wrong, please try again after sometime!',
   );
   await screenshot(page, 'colours-failed');
+  await expectAccessible(page, 'colours-failed dialog');
 
   await byTestId(page, 'dialog-card').getByText('Try Again', { exact: true }).click();
   await byTestId(page, 'login-button').waitFor();

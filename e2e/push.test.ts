@@ -1,5 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { registerJourneyHooks } from './hooks';
 import {
   byTestId,
@@ -107,6 +108,7 @@ it('a launch message opens the messages screen on its broadcast after sign-in, o
   expect(await message.locator('[data-message-id="41"]').isVisible()).toBe(true);
   expect(await isShown(message)).toBe(true);
   await screenshot(page, 'push-launch-messages-screen');
+  await expectAccessible(page, 'messages screen');
   expect(await readReports()).toEqual(['41']);
   expect((await portalLog()).map((r) => r.route)).toContain('my-messages/41');
 
@@ -139,6 +141,7 @@ it('a message tapped in the background opens its page over the current tab, with
   const notice = await frameShowing(page, 'notice');
   expect(await isShown(notice)).toBe(true);
   await screenshot(page, 'push-background-page-dialog');
+  await expectAccessible(page, 'page dialog of a message');
   const key = await currentKey();
   const requested = (await portalLog()).map((r) => r.route);
   expect(requested).toContain(`page/notice/${key}`);

@@ -9,6 +9,7 @@ import {
   tab,
   type AppSession,
 } from './support';
+import { expectAccessible } from './axe';
 import { registerJourneyHooks } from './hooks';
 
 let app: AppSession | undefined;
@@ -37,10 +38,12 @@ it('shows a portal page in each of the five tabs', async () => {
     const frame = await frameShowing(page, dataPage);
     expect(await frame.locator('h1').isVisible()).toBe(true);
     await screenshot(page, `tab-${title.toLowerCase()}`);
+    await expectAccessible(page, `tab ${title}`);
   }
   await tab(page, 'Other').first().click();
   await page.getByText('Contacts').first().waitFor();
   await screenshot(page, 'tab-other');
+  await expectAccessible(page, 'tab Other');
 });
 
 it('opens a PDF link of the Requests tab in the document viewer inside the tab', async () => {
@@ -69,6 +72,7 @@ it('raises the red banner when a page moves to an address with "error_message"',
   const banner = byTestId(page, 'alert-banner');
   await banner.waitFor();
   await screenshot(page, 'error-banner');
+  await expectAccessible(page, 'alert banner');
   expect((await banner.textContent())?.length).toBeGreaterThan(0);
 });
 
@@ -81,6 +85,7 @@ it('opens an Other-tab page and comes back to the list', async () => {
 
   await frameShowing(page, 'contacts');
   await screenshot(page, 'other-page');
+  await expectAccessible(page, 'page screen');
   await byTestId(page, 'top-bar-back').last().click();
   await page.getByText('House Rules').first().waitFor();
 });
@@ -98,6 +103,7 @@ it('logs out from the Other tab to an empty login screen, then signs in with a b
   const question = byTestId(page, 'dialog-card');
   await question.waitFor();
   await expect(question.textContent()).resolves.toContain('Touch ID');
+  await expectAccessible(page, 'auto-login question');
   await question.getByText('Yes', { exact: true }).click();
   await byTestId(page, 'top-bar').first().waitFor();
 
@@ -110,6 +116,7 @@ it('logs out from the Other tab to an empty login screen, then signs in with a b
   await page.getByText('Logout').first().click();
   await byTestId(page, 'dialog-card').waitFor();
   await screenshot(page, 'logout-question');
+  await expectAccessible(page, 'logout dialog');
   await byTestId(page, 'dialog-card').getByText('Ok', { exact: true }).click();
 
   await byTestId(page, 'login-button').waitFor();
