@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { expectAccessible } from './axe';
+import { expectAccessible, liveRegionOf } from './axe';
 import { registerJourneyHooks } from './hooks';
 import {
   ava,
@@ -116,18 +116,10 @@ it('checks the attachment chooser', async () => {
   await page.getByRole('button', { name: 'Cancel' }).click();
 });
 
-it('puts the alert banner and the push banner in a live region', async () => {
+it('puts the push banner in a live region', async () => {
   app = await launchApp();
   const { page } = app;
   await signedIn(page);
-  const home = await frameShowing(page, 'home');
-  await home.getByText('Try a change that fails').click();
-  const banner = byTestId(page, 'alert-banner');
-  await banner.waitFor();
-  const liveness = (element: Element) =>
-    element.closest('[aria-live]')?.getAttribute('aria-live') ?? null;
-  await expect(banner.evaluate(liveness)).resolves.toBe('polite');
-
   await page.evaluate(() =>
     window.__devicePanel?.sendPush(
       { data: { broadcast_id: '41' }, notification: { title: 'Parcel', body: 'At the desk' } },
@@ -136,6 +128,6 @@ it('puts the alert banner and the push banner in a live region', async () => {
   );
   const card = page.getByRole('button', { name: /^Parcel\s*At the desk$/ });
   await card.waitFor();
-  await expect(card.evaluate(liveness)).resolves.toBe('polite');
+  await expect(card.evaluate(liveRegionOf)).resolves.toBe('polite');
   await expectAccessible(page, 'push banner');
 });

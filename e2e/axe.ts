@@ -64,3 +64,8 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
     findings: [],
   });
 }
+
+/** Run in the page: how the nearest live region around an element speaks, if there is one. */
+export function liveRegionOf(element: Element): string | null {
+  return element.closest('[aria-live]')?.getAttribute('aria-live') ?? null;
+}

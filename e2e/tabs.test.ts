@@ -9,7 +9,7 @@ import {
   tab,
   type AppSession,
 } from './support';
-import { expectAccessible } from './axe';
+import { expectAccessible, liveRegionOf } from './axe';
 import { registerJourneyHooks } from './hooks';
 
 let app: AppSession | undefined;
@@ -73,6 +73,8 @@ it('raises the red banner when a page moves to an address with "error_message"',
   await banner.waitFor();
   await screenshot(page, 'error-banner');
   await expectAccessible(page, 'alert banner');
+  // Screen readers announce it: it appears in a live region.
+  await expect(banner.evaluate(liveRegionOf)).resolves.toBe('polite');
   expect((await banner.textContent())?.length).toBeGreaterThan(0);
 });
 
