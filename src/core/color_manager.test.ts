@@ -1,4 +1,4 @@
-import { ColorManager, parseColorText, readableTextColor } from './color_manager';
+import { ColorManager, parseColorText } from './color_manager';
 
 beforeEach(() => ColorManager.resetForTests());
 
@@ -94,18 +94,5 @@ describe('getButtonStyle', () => {
       borderWidth: 1,
       borderRadius,
     });
-  });
-});
-
-describe('readableTextColor', () => {
-  it.each([
-    ['black on black turns white', 0xff000000, 0xff000000, 0xffffffff],
-    ['white on white turns black', 0xffffffff, 0xffffffff, 0xff000000],
-    ['a dark colour on itself turns white', 0xff0f3d5e, 0xff0f3d5e, 0xffffffff],
-    ['a light colour on itself turns black', 0xfff5f1e6, 0xfff5f1e6, 0xff000000],
-    ['a colour on another stays', 0xffffffff, 0xff0f3d5e, 0xffffffff],
-    ['text on a fill that is not drawn stays', 0xff000000, 0x00000000, 0xff000000],
-  ])('%s', (_name, text, background, drawn) => {
-    expect(readableTextColor(text, background)).toBe(drawn);
   });
 });

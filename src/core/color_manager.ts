@@ -17,29 +17,6 @@ export function parseColorText(text: string): number | null {
   return digits.length === 6 ? (opaqueBlack | value) >>> 0 : value;
 }
 
-const opaqueWhite = 0xffffffff;
-
-/** WCAG relative luminance of an ARGB colour's red, green and blue. */
-function luminanceOf(color: number): number {
-  const channel = (shift: number) => {
-    const value = ((color >>> shift) & 0xff) / 255;
-    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
-}
-
-/**
- * The colour to draw text in on `background`: `text` itself, unless it comes out the same as
- * a background that is drawn (black on black when the portal sent neither colour); then black
- * or white, whichever reads on that background.
- */
-export function readableTextColor(text: number, background: number): number {
-  const drawn = background >>> 24 !== 0;
-  if (!drawn || (text & 0xffffff) !== (background & 0xffffff)) return text;
-  // Above this luminance black text has the higher contrast, below it white.
-  return luminanceOf(background) > 0.179 ? opaqueBlack : opaqueWhite;
-}
-
 export type ButtonStyle = {
   backgroundColor: number;
   borderColor: number;

@@ -2,7 +2,6 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { portalTextColor } from '../utils/contrast';
 import { toRnColor } from './colors';
 import { SettingScreenState, type OtherTabRow } from './setting_screen_state';
 import { useFocusGain } from './use_focus_gain';
@@ -71,20 +70,7 @@ export function SettingScreen({ goToMessages, pushPage }: SettingScreenProps) {
             onPress={() => state.onRowTap(row.title)}
           >
             <RowIcon icon={row.icon} />
-            <AppText
-              style={[
-                styles.title,
-                {
-                  color: toRnColor(
-                    portalTextColor(
-                      `Other tab row "${row.label}"`,
-                      row.textColor,
-                      state.bodyBackgroundColor,
-                    ),
-                  ),
-                },
-              ]}
-            >
+            <AppText style={[styles.title, { color: toRnColor(row.textColor) }]}>
               {row.label}
             </AppText>
           </Pressable>

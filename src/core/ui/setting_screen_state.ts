@@ -1,5 +1,6 @@
-import { ColorManager, opaqueBlack, parseColorText, readableTextColor } from '../color_manager';
+import { ColorManager, opaqueBlack, parseColorText } from '../color_manager';
 import { SubscriptionBag } from '../events';
+import { portalTextColor } from '../utils/contrast';
 import { logoutDialog } from '../utils/dialogs';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import {
@@ -64,8 +65,10 @@ export class SettingScreenState extends ScreenState {
       title,
       label: getBtnTextWithAppropriateFontCase(title),
       icon: this.icons.get(title) ?? null,
-      // A title in the body's own colour (black on black without colours) would not show.
-      textColor: readableTextColor(
+      // A title that does not read on the body (black on black without colours) is drawn in
+      // black or white.
+      textColor: portalTextColor(
+        `Other tab row "${title}"`,
         parseColorText(this.textColors.get(title) ?? '') ?? opaqueBlack,
         background,
       ),

@@ -60,6 +60,17 @@ describe('portalTextColor', () => {
     ]);
   });
 
+  it.each([
+    ['black on black turns white', black, black, white],
+    ['white on white turns black', white, white, black],
+    ['a dark colour on itself turns white', 0xff0f3d5e, 0xff0f3d5e, white],
+    ['a light colour on itself turns black', 0xfff5f1e6, 0xfff5f1e6, black],
+    ['a colour on another stays', white, 0xff0f3d5e, white],
+    ['text on a fill that is not drawn stays', black, 0x00000000, black],
+  ])('%s', (_, text, background, drawn) => {
+    expect(portalTextColor('a text', text, background)).toBe(drawn);
+  });
+
   it('logs nothing for colours that read well enough', () => {
     expect(portalTextColor('login title', 0xff1a2b3c, 0xfff4f7fa)).toBe(0xff1a2b3c);
     expect(lines).toEqual([]);

@@ -6,7 +6,6 @@ import { testFlavor } from '../../../test/support/test_flavor';
 import {
   buttonLook,
   closeTopDialogOnBack,
-  dialogButtonLabelColor,
   errorDialog,
   errorDialogWithoutColorManager,
   logoutDialog,
@@ -134,14 +133,14 @@ describe('buttonLook', () => {
   });
 });
 
-describe('dialogButtonLabelColor', () => {
+describe('buttonLook labels on the flavor dialog', () => {
   const navy = 0xff0f3d5e;
   const setServerColours = (fill: string, label: number) => {
     ColorManager.instance.loginButton.set('login_button_color', fill);
     ColorManager.instance.colors.set('login_button_text_color', label);
   };
 
-  it.each<[string, () => void, Parameters<typeof dialogButtonLabelColor>[0], number]>([
+  it.each<[string, () => void, Parameters<typeof buttonLook>[0], number]>([
     [
       'keeps a portal label that reads',
       () => setServerColours('#0F3D5E', 0xffffffff),
@@ -173,7 +172,7 @@ describe('dialogButtonLabelColor', () => {
     ['keeps the black of text buttons', () => {}, 'text', 0xff000000],
   ])('%s', (_, arrange, style, expected) => {
     arrange();
-    expect(dialogButtonLabelColor(style, 0xff000000)).toBe(expected);
+    expect(buttonLook(style).labelColor).toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ColorManager, opaqueBlack, readableTextColor } from '../color_manager';
+import { ColorManager, opaqueBlack } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import {
   OverlayStore,
@@ -42,10 +42,22 @@ function flatLook(backgroundColor: number, labelColor: number): ButtonLook {
   };
 }
 
-/** The colours and shape a dialog button is drawn with; its label always reads on its fill. */
+/**
+ * The colours and shape a dialog button is drawn with. A label in the portal's colours that
+ * would not read on its fill (seen over the flavor's dialog background) is drawn in black or
+ * white; the app's own button colours are kept as they are.
+ */
 export function buttonLook(style: DialogButtonStyle): ButtonLook {
   const look = styledLook(style);
-  return { ...look, labelColor: readableTextColor(look.labelColor, look.backgroundColor) };
+  if (style === 'fixed' || style === 'text') return look;
+  const dialogBackground = ConfigManager.instance.flavorConfig.backgroundColor;
+  const labelColor = portalTextColor(
+    'dialog button',
+    look.labelColor,
+    look.backgroundColor,
+    composite(dialogBackground, white),
+  );
+  return { ...look, labelColor };
 }
 
 function styledLook(style: DialogButtonStyle): ButtonLook {
@@ -67,22 +79,6 @@ function styledLook(style: DialogButtonStyle): ButtonLook {
     return flatLook(flavor.buttonBackgroundColor, flavor.buttonTextColor);
   }
   return flatLook(style.backgroundColor, style.labelColor);
-}
-
-/**
- * The label colour a dialog button is drawn with on a dialog of the given background. Labels in
- * the portal's colours that would not read fall back to black or white; the app's own button
- * colours are kept as they are.
- */
-export function dialogButtonLabelColor(style: DialogButtonStyle, dialogBackground: number): number {
-  const look = buttonLook(style);
-  if (style === 'fixed' || style === 'text') return look.labelColor;
-  return portalTextColor(
-    'dialog button',
-    look.labelColor,
-    look.backgroundColor,
-    composite(dialogBackground, white),
-  );
 }
 
 const closable = { dismissOnTapOutside: true, closeOnBack: true } as const;

@@ -1,8 +1,10 @@
 import type { FakeDevice } from '../../platform/fakes';
 import { ColorManager } from '../color_manager';
+import { ConfigManager } from '../config_manager';
 import { OverlayStore } from '../overlays';
 import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
+import { testFlavor } from '../../../test/support/test_flavor';
 import { buttonLook } from './dialogs';
 import { checkVersion, getextendedversionnumber, showAppUpdateAlert } from './version_check';
 
@@ -139,6 +141,7 @@ describe('showAppUpdateAlert', () => {
   });
 
   it('draws "Update" readable, white on black, when the portal sent no button colours', () => {
+    ConfigManager.instance.flavorConfig = testFlavor();
     showAppUpdateAlert(storeUrl);
     expect(buttonLook(top().content.buttons[0]!.style)).toMatchObject({
       backgroundColor: 0xff000000,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ConfigManager } from '../../config_manager';
 import type { DialogButton, DialogChoice, DialogEntry, DialogOption } from '../../overlays';
-import { buttonLook, dialogButtonLabelColor } from '../../utils/dialogs';
+import { buttonLook } from '../../utils/dialogs';
 import { toRnColor } from '../colors';
 import { AppText } from './app_text';
 import { useTakeFocus } from './take_focus';
@@ -22,17 +22,8 @@ type Props = {
   onTapOutside: () => void;
 };
 
-function DialogButtonView({
-  button,
-  dialogBackground,
-  onPress,
-}: {
-  button: DialogButton;
-  dialogBackground: number;
-  onPress: () => void;
-}) {
+function DialogButtonView({ button, onPress }: { button: DialogButton; onPress: () => void }) {
   const look = buttonLook(button.style);
-  const labelColor = dialogButtonLabelColor(button.style, dialogBackground);
   return (
     <Pressable
       accessibilityRole="button"
@@ -48,7 +39,7 @@ function DialogButtonView({
         },
       ]}
     >
-      <AppText style={[styles.buttonLabel, { color: toRnColor(labelColor) }]}>
+      <AppText style={[styles.buttonLabel, { color: toRnColor(look.labelColor) }]}>
         {button.label}
       </AppText>
     </Pressable>
@@ -134,7 +125,6 @@ export function CommonDialog({ entry, onChoice, onTapOutside }: Props) {
                 <DialogButtonView
                   key={button.id}
                   button={button}
-                  dialogBackground={backgroundColor}
                   onPress={() => onChoice(button)}
                 />
               ))}
