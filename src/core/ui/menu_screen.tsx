@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   BottomTabBar,
   createBottomTabNavigator,
@@ -28,6 +28,7 @@ import { SettingScreen } from './setting_screen';
 import { SocialScreen } from './social_screen';
 import { useScreenState } from './use_screen_state';
 import { AppText, useFontScale } from './widgets/app_text';
+import { MaterialCommunityGlyphs } from './widgets/material_community_glyphs';
 
 type ShellTabs = {
   HomeTab: undefined;
@@ -56,7 +57,7 @@ const tabTransition: BottomTabNavigationOptions['transitionSpec'] = {
 
 type Glyph =
   | { family: 'ionicons'; name: ComponentProps<typeof Ionicons>['name'] }
-  | { family: 'material'; name: ComponentProps<typeof MaterialCommunityIcons>['name'] };
+  | { family: 'material'; name: ComponentProps<typeof MaterialCommunityGlyphs>['name'] };
 
 const glyphs: Record<TabIcon, Glyph> = {
   house: { family: 'ionicons', name: 'home' },
@@ -77,7 +78,7 @@ function TabGlyph({ icon, color }: { icon: TabIcon; color: string }) {
   return glyph.family === 'ionicons' ? (
     <Ionicons testID={testID} aria-hidden name={glyph.name} size={iconSize} color={color} />
   ) : (
-    <MaterialCommunityIcons
+    <MaterialCommunityGlyphs
       testID={testID}
       aria-hidden
       name={glyph.name}

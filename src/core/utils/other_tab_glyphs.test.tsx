@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { logoutGlyph, unknownIconGlyph } from './other_tab_items';
 
