@@ -21,21 +21,14 @@ import type { FlavorConfig } from './flavor_config';
 import { DevicePanel } from './platform/device_panel';
 import { createPlatformPorts } from './platform/native_ports';
 import { installPorts, ports } from './platform/ports';
+import { rootNavigator } from './root_navigator';
 
 /** The root navigator's key: code without a screen of its own reaches the navigator here. */
 export const navKey = createNavigationContainerRef<RootRoutes>();
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
-setAppNavigator({
-  isReady: () => navKey.isReady(),
-  resetTo: (route, params) =>
-    navKey.reset({ index: 0, routes: [{ name: route, params } as never] }),
-  push: (route, params) => navKey.navigate({ name: route, params } as never),
-  pop: () => {
-    if (navKey.canGoBack()) navKey.goBack();
-  },
-});
+setAppNavigator(rootNavigator(navKey));
 
 /** The app shell: the root stack with the splash screen first, under the overlay host. */
 export function MyApp() {

@@ -20,8 +20,13 @@ export type RouteName = keyof RootRoutes;
 export type AppNavigator = {
   /** Whether a navigator state exists (the container is mounted and ready). */
   isReady(): boolean;
-  /** Replaces every route with this one: no way back. */
+  /** Replaces every route with this one: no way back. A route preloaded by that name is kept. */
   resetTo<R extends RouteName>(route: R, params: RootRoutes[R]): void;
+  /**
+   * Mounts the route hidden, outside the history (a back press cannot reach it), so that what it
+   * draws is ready when `resetTo` later shows it.
+   */
+  preload<R extends RouteName>(route: R, params: RootRoutes[R]): void;
   push<R extends RouteName>(route: R, params: RootRoutes[R]): void;
   pop(): void;
 };

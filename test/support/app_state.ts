@@ -45,6 +45,7 @@ export function installFakeNavigator(): jest.Mocked<AppNavigator> {
   const navigator: jest.Mocked<AppNavigator> = {
     isReady: jest.fn(() => true),
     resetTo: jest.fn(),
+    preload: jest.fn(),
     push: jest.fn(),
     pop: jest.fn(),
   };

@@ -10,6 +10,7 @@ import { messagesIndex } from './handler/webview_controller_handler';
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import { useBackInterceptor } from './use_back_interceptor';
 import { useFocusGain } from './use_focus_gain';
+import { usePoolControllers } from './use_pool_controllers';
 import { useScreenState } from './use_screen_state';
 import { MessageIconButton } from './widgets/badge_widget';
 import { PortalWebView } from './widgets/portal_web_view';
@@ -25,6 +26,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const state = useScreenState(() => new HomeScreenState(props));
   useFocusGain(() => state.onFocusGained());
   useBackInterceptor(state.myInterceptor);
+  usePoolControllers();
   const flag = state.canGoBackFlag;
   const canGoBack = useSyncExternalStore(flag?.subscribe ?? noFlag, flag?.getValue ?? no);
   return (

@@ -497,7 +497,7 @@ describe('after a successful sign-in', () => {
     expect([screen.emailField, screen.passwordField]).toEqual(['', '']);
   });
 
-  it('pre-creates the tab web views on the new addresses, in the order of the tabs', async () => {
+  it('pre-creates the tab web views on the new addresses, in the order of the tabs, then mounts the shell beneath', async () => {
     const pool = WebViewControllerHandler.instance;
     const spies = [
       jest.spyOn(pool, 'initHomeController'),
@@ -516,8 +516,10 @@ describe('after a successful sign-in', () => {
       [[api().lastTabUrl]],
       [[api().messagesUrl]],
     ]);
-    const order = spies.map((spy) => spy.mock.invocationCallOrder[0]!);
+    const order = [...spies, navigator.preload].map((spy) => spy.mock.invocationCallOrder[0]!);
     expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(navigator.preload.mock.calls).toEqual([['Menu', undefined]]);
+    expect(navigator.resetTo).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -697,7 +697,9 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
 
   /**
    * Pre-creates the tab web views on the new addresses, in the pool's order: Home, social,
-   * Requests, the last tab, messages.
+   * Requests, the last tab, messages. A controller loads only in a view, so the tab shell then
+   * mounts hidden beneath this screen: its views load their first pages during the wait for the
+   * hand-over, and the shell starts only when it shows.
    */
   initPreLoadWebController(): void {
     const api = APIManager.instance;
@@ -707,6 +709,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     pool.initReqController(api.requestsUrl);
     pool.initAccController(api.lastTabUrl);
     pool.initMsgController(api.messagesUrl);
+    appNavigator()?.preload('Menu', undefined);
   }
 
   /** The auto-login question when it is still due and biometrics are enrolled, else the tabs. */
@@ -727,7 +730,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     await this.pushToMenu();
   }
 
-  /** Opens the tab shell in place of everything, once the building colours are in. */
+  /** Shows the tab shell in place of everything, once the building colours are in. */
   async pushToMenu(): Promise<void> {
     this.fillForm('', '');
     // Those pages belong to a resident who is not signed in; any other link is the tabs' to route.

@@ -5,15 +5,17 @@ import {
   type BottomTabBarProps,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
-import { Easing, Platform, StyleSheet } from 'react-native';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { Easing, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { firebaseMessagingBackgroundHandler } from '../../background_push';
 import { portalTextColor } from '../utils/contrast';
 import { maxTabLabelScale, tabBarHeightFor, tabLabelLineHeight } from '../utils/text_scale';
 import { toRnColor } from './colors';
+import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { HomeScreen } from './home_screen';
 import {
   barBackgroundColor,
@@ -25,10 +27,12 @@ import {
 import { SettingPageScreen } from './setting_page_screen';
 import type { SettingPageParams } from './setting_page_screen_state';
 import { SettingScreen } from './setting_screen';
+import { ShownContext } from './shown_context';
 import { SocialScreen } from './social_screen';
 import { useScreenState } from './use_screen_state';
 import { AppText, useFontScale } from './widgets/app_text';
 import { MaterialCommunityGlyphs } from './widgets/material_community_glyphs';
+import { PortalWebView } from './widgets/portal_web_view';
 
 type ShellTabs = {
   HomeTab: undefined;
@@ -143,14 +147,44 @@ function OtherTabPages({ goToMessages }: { goToMessages: () => void }) {
   );
 }
 
+/** Whether the screen has been the focused one at least once. */
+function useShownOnce(): boolean {
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+  return shown || focused;
+}
+
+/**
+ * The messages screen is a screen of its own, which mounts only when it opens: this hidden view
+ * loads the messages controller's first page with the tabs' pages.
+ */
+function MessagesPreload() {
+  const [controller] = useState(() => WebViewControllerHandler.instance.messagesController);
+  return (
+    <View
+      testID="messages-preload"
+      style={styles.hidden}
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <PortalWebView controller={controller} style={styles.fill} />
+    </View>
+  );
+}
+
 /**
  * The signed-in resident's five tabs under the branded bar. Every tab stays mounted for the
  * shell's life (the web views would be destroyed otherwise); the tab controller and the bar
- * follow each other both ways.
+ * follow each other both ways. The shell first mounts hidden beneath the login screen, where
+ * its web views load; it starts, and so do its tab screens, when it first shows.
  */
 export function MenuScreen() {
+  const shown = useShownOnce();
   const state = useScreenState(
     () => new MenuScreenState({ backgroundMessageHandler: firebaseMessagingBackgroundHandler }),
+    shown,
   );
   const insets = useSafeAreaInsets();
   const fontScale = useFontScale();
@@ -197,58 +231,59 @@ export function MenuScreen() {
     }
   };
 
-  // The tabs are built when the shell starts, right after its first frame.
-  if (state.tabs.length === 0) return null;
   const anyItem = cmItemConfig('house', '');
   const barColor = barBackgroundColor();
   return (
-    <Tab.Navigator
-      backBehavior="none"
-      tabBar={(props) => <ShellTabBar {...props} onNavigation={onNavigation} />}
-      screenOptions={{
-        headerShown: false,
-        lazy: false,
-        animation: 'fade',
-        transitionSpec: tabTransition,
-        sceneStyle: { backgroundColor: 'white' },
-        tabBarActiveTintColor: toRnColor(
-          portalTextColor('selected tab', anyItem.selectedIconColor, barColor),
-        ),
-        tabBarInactiveTintColor: toRnColor(
-          portalTextColor('other tabs', anyItem.unselectedIconColor, barColor),
-        ),
-        tabBarLabel: TabLabel,
-        tabBarStyle: {
-          height: tabBarHeightFor(fontScale) + insets.bottom,
-          backgroundColor: toRnColor(barColor),
-          borderRadius: 0,
-        },
-      }}
-    >
-      {state.tabs.map((tab) => {
-        const route = tabRoutes[tab.index]!;
-        const item = cmItemConfig(tab.icon, tab.rawTitle);
-        return (
-          <Tab.Screen
-            key={route}
-            name={route}
-            options={{
-              title: item.title,
-              // VoiceOver hears the tabs as buttons, so their name says what they are.
-              tabBarAccessibilityLabel:
-                Platform.OS === 'ios'
-                  ? `${item.title}, tab, ${tab.index + 1} of ${state.tabs.length}`
-                  : item.title,
-              tabBarButtonTestID: `tab-${tab.index}`,
-              tabBarIcon: ({ color }) => <TabGlyph icon={item.icon} color={color} />,
-            }}
-            listeners={{ focus: () => tabController.setIndex(tab.index) }}
-          >
-            {() => screenOf(tab)}
-          </Tab.Screen>
-        );
-      })}
-    </Tab.Navigator>
+    <ShownContext.Provider value={shown}>
+      <Tab.Navigator
+        backBehavior="none"
+        tabBar={(props) => <ShellTabBar {...props} onNavigation={onNavigation} />}
+        screenOptions={{
+          headerShown: false,
+          lazy: false,
+          animation: 'fade',
+          transitionSpec: tabTransition,
+          sceneStyle: { backgroundColor: 'white' },
+          tabBarActiveTintColor: toRnColor(
+            portalTextColor('selected tab', anyItem.selectedIconColor, barColor),
+          ),
+          tabBarInactiveTintColor: toRnColor(
+            portalTextColor('other tabs', anyItem.unselectedIconColor, barColor),
+          ),
+          tabBarLabel: TabLabel,
+          tabBarStyle: {
+            height: tabBarHeightFor(fontScale) + insets.bottom,
+            backgroundColor: toRnColor(barColor),
+            borderRadius: 0,
+          },
+        }}
+      >
+        {state.tabs.map((tab) => {
+          const route = tabRoutes[tab.index]!;
+          const item = cmItemConfig(tab.icon, tab.rawTitle);
+          return (
+            <Tab.Screen
+              key={route}
+              name={route}
+              options={{
+                title: item.title,
+                // VoiceOver hears the tabs as buttons, so their name says what they are.
+                tabBarAccessibilityLabel:
+                  Platform.OS === 'ios'
+                    ? `${item.title}, tab, ${tab.index + 1} of ${state.tabs.length}`
+                    : item.title,
+                tabBarButtonTestID: `tab-${tab.index}`,
+                tabBarIcon: ({ color }) => <TabGlyph icon={item.icon} color={color} />,
+              }}
+              listeners={{ focus: () => tabController.setIndex(tab.index) }}
+            >
+              {() => screenOf(tab)}
+            </Tab.Screen>
+          );
+        })}
+      </Tab.Navigator>
+      <MessagesPreload />
+    </ShownContext.Provider>
   );
 }
 
@@ -260,4 +295,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   labelBeside: { fontSize: 13, fontWeight: '500', marginStart: 5, textAlign: 'center' },
+  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
+  fill: { flex: 1 },
 });

@@ -183,10 +183,12 @@ export type MenuScreenDeps = {
 /**
  * The tab shell: its tabs and tab controller, the push listener it starts, the dashboard
  * channels it routes, the push registration, and the reload of every page after a long pause.
+ * It is created when the shell mounts beneath the login screen and started when it first shows.
  */
 export class MenuScreenState extends ScreenState {
   readonly tabController = new TabController();
-  tabs: readonly TabDescription[] = [];
+  /** Built with the state: the shell draws its tabs, and their web views load, before it shows. */
+  readonly tabs: readonly TabDescription[] = buildTabs();
   /** When the app last went to the background (the app clock's ms); null before the first pause. */
   pausedAt: number | null = null;
   notificationListener: NotificationListenerClass | null = null;
@@ -223,9 +225,6 @@ export class MenuScreenState extends ScreenState {
     });
     this.subscriptions.on('changeTabIndex', ({ index }) => this.tabController.setIndex(index));
 
-    this.setState(() => {
-      this.tabs = buildTabs();
-    });
     void this.setup();
   }
 

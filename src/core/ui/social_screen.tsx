@@ -5,6 +5,7 @@ import { toRnColor } from './colors';
 import { SocialScreenState } from './social_screen_state';
 import { useBackInterceptor } from './use_back_interceptor';
 import { useFocusGain } from './use_focus_gain';
+import { usePoolControllers } from './use_pool_controllers';
 import { useScreenState } from './use_screen_state';
 import { PortalWebView } from './widgets/portal_web_view';
 import { TabRootTopBar } from './widgets/top_bar';
@@ -19,6 +20,7 @@ export function SocialScreen({ goToMessages }: SocialScreenProps) {
   const state = useScreenState(() => new SocialScreenState(goToMessages));
   useFocusGain(() => state.onFocusGained());
   useBackInterceptor(state.myInterceptor);
+  usePoolControllers();
   return (
     <View style={[styles.page, { backgroundColor: toRnColor(state.pageBackgroundColor) }]}>
       <TabRootTopBar

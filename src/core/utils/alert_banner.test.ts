@@ -11,6 +11,7 @@ import {
 const navigator = (ready: boolean): AppNavigator => ({
   isReady: () => ready,
   resetTo: jest.fn(),
+  preload: jest.fn(),
   push: jest.fn(),
   pop: jest.fn(),
 });

@@ -103,6 +103,8 @@ export class WebViewControllerHandler {
   accountControllerRefreshed = false;
 
   private pendingLoadTimer: ReturnType<typeof setTimeout> | null = null;
+  private controllersVersion = 0;
+  private readonly controllerListeners = new Set<() => void>();
 
   static get instance(): WebViewControllerHandler {
     WebViewControllerHandler.shared ??= new WebViewControllerHandler();
@@ -115,31 +117,55 @@ export class WebViewControllerHandler {
     WebViewControllerHandler.shared = null;
   }
 
+  /**
+   * Tells views when the pool replaces a controller, so that the new one shows at once (also in
+   * views that do not redraw by themselves yet); shaped for React's useSyncExternalStore.
+   */
+  readonly subscribeControllers = (listener: () => void): (() => void) => {
+    this.controllerListeners.add(listener);
+    return () => {
+      this.controllerListeners.delete(listener);
+    };
+  };
+
+  readonly getControllersVersion = (): number => this.controllersVersion;
+
+  private replaced(): void {
+    this.controllersVersion += 1;
+    for (const listener of [...this.controllerListeners]) listener();
+  }
+
   // ---- builders ----
 
   initHomeController(url: string): void {
     this.homeController = this.getCommonController(url, 0);
+    this.replaced();
   }
 
   initParcelController(url: string): void {
     this.parcelController = this.getCommonController(url, 1);
+    this.replaced();
   }
 
   initReqController(url: string): void {
     this.requestsController = this.getCommonController(url, 2);
+    this.replaced();
   }
 
   initAccController(url: string): void {
     log('initAccController url: ', url);
     this.accountController = this.getCommonController(url, 3);
+    this.replaced();
   }
 
   initMsgController(url: string): void {
     this.messagesController = this.getCommonController(url, messagesIndex);
+    this.replaced();
   }
 
   initSocialController(): void {
     this.socialController = this.getSocialController();
+    this.replaced();
   }
 
   /** A tab's controller on its first page, bound to the tab policy and page events of `index`. */

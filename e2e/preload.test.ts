@@ -1,0 +1,110 @@
+import type { Frame, Page } from 'playwright-core';
+
+import { registerJourneyHooks } from './hooks';
+import { byTestId, control, launchApp, screenshot, signIn, type AppSession } from './support';
+
+// Ben's building colours differ from the client's: the shell must show them.
+const ben = { email: 'ben@demo.test', password: 'demo-ben-2' };
+const benTopBar = 'rgb(46, 94, 58)';
+const pooledPages = ['home', 'social-home', 'requests', 'events', 'messages'] as const;
+const colourRoute = 'api/resident-app-colours/building';
+
+let app: AppSession | undefined;
+const journey = registerJourneyHooks(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(() => {
+  expect(journey.secretsChecked()).toBeGreaterThan(0);
+});
+
+/** The frames whose pages have finished loading, by the page they show. */
+async function finishedFrames(page: Page): Promise<Map<string, Frame>> {
+  const found = new Map<string, Frame>();
+  for (const frame of page.frames()) {
+    const shown = await frame
+      .evaluate(() => (document.readyState === 'complete' ? document.body?.dataset.page : null))
+      .catch(() => null);
+    if (shown) found.set(shown, frame);
+  }
+  return found;
+}
+
+async function waitForFinished(page: Page, pages: readonly string[]): Promise<Map<string, Frame>> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    const found = await finishedFrames(page);
+    if (pages.every((name) => found.has(name))) return found;
+    if (Date.now() > deadline) {
+      throw new Error(`Not finished: ${pages.filter((name) => !found.has(name)).join(', ')}`);
+    }
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Marks each frame's document, so that a later look can tell whether it was loaded again. */
+async function mark(frames: Map<string, Frame>): Promise<void> {
+  for (const frame of frames.values()) {
+    await frame.evaluate(() => {
+      (window as Window & { __preloaded?: boolean }).__preloaded = true;
+    });
+  }
+}
+
+async function stillMarked(frame: Frame): Promise<boolean> {
+  return frame
+    .evaluate(() => (window as Window & { __preloaded?: boolean }).__preloaded === true)
+    .catch(() => false);
+}
+
+const shellShows = (page: Page) => byTestId(page, 'top-bar').first().isVisible();
+
+it('loads every pooled page beneath the login screen and shows them when the shell shows', async () => {
+  // The building colours come late: until then the login screen stays on top.
+  await control({ command: 'fail', path: colourRoute, mode: { slowMs: 4000 }, times: 1 });
+  app = await launchApp();
+  const { page } = app;
+  await byTestId(page, 'email-input').waitFor();
+  await signIn(page, ben.email, ben.password);
+
+  await waitForFinished(page, pooledPages);
+  // The first Home page rebuilds the last tab's web view: its new page is the one kept.
+  await page.waitForTimeout(500);
+  const frames = await waitForFinished(page, pooledPages);
+  expect(await byTestId(page, 'login-button').isVisible()).toBe(true);
+  expect(await shellShows(page)).toBe(false);
+  await mark(frames);
+
+  // A back press on the login screen leaves the shell beneath hidden.
+  await page.evaluate(() => window.__devicePanel?.back());
+  await page.waitForTimeout(300);
+  expect(await byTestId(page, 'login-button').isVisible()).toBe(true);
+  expect(await shellShows(page)).toBe(false);
+  await screenshot(page, 'preload-beneath-login');
+
+  await byTestId(page, 'top-bar').first().waitFor({ timeout: 10000 });
+  // The login screen is gone, not covered.
+  expect(await byTestId(page, 'login-button').count()).toBe(0);
+  // The bar's colour is on the safe area around it.
+  const barColour = await byTestId(page, 'top-bar')
+    .first()
+    .evaluate((bar) => getComputedStyle(bar.parentElement ?? bar).backgroundColor);
+  expect(barColour).toBe(benTopBar);
+
+  // Every tab shows the page it loaded beneath the login screen, not a new load of it.
+  for (const [title, dataPage] of [
+    ['Home', 'home'],
+    ['Social', 'social-home'],
+    ['Requests', 'requests'],
+    ['Events', 'events'],
+  ] as const) {
+    await page.getByRole('tab', { name: title }).first().click();
+    expect(await stillMarked(frames.get(dataPage)!)).toBe(true);
+  }
+  await screenshot(page, 'preload-shell-shown');
+
+  await page.evaluate(() => window.__devicePanel?.back());
+  await page.waitForTimeout(300);
+  expect(await byTestId(page, 'login-button').count()).toBe(0);
+});

@@ -1,0 +1,167 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type StackNavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { FakeDevice } from '../../platform/fakes';
+import { rootNavigator } from '../../root_navigator';
+import { APIManager } from '../api_manager';
+import { ConfigManager } from '../config_manager';
+import { appNavigator, setAppNavigator, type RootRoutes } from '../navigation';
+import { nowInSeconds } from '../utils/clock';
+import { setLogSink } from '../utils/logger';
+import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
+import { closedPortal, testFlavor } from '../../../test/support/test_flavor';
+import { TestSafeArea } from '../../../test/support/test_safe_area';
+import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
+import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { resetNotificationListenerForTests } from './listeners/notification_listener';
+import { composeTabAddresses } from './login_screen_state';
+import { MenuScreen } from './menu_screen';
+import { activeTabController } from './tab_controller';
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+const ref = createNavigationContainerRef<RootRoutes>();
+const flavor = testFlavor({ ...closedPortal });
+const pool = () => WebViewControllerHandler.instance;
+let device: FakeDevice;
+
+/** A press as the phone handles it: the app's interceptors, else the navigator's own step back. */
+function pressBack(): void {
+  if (!dispatchBackPress() && ref.canGoBack()) ref.goBack();
+}
+
+const rootStack = () => ref.getRootState() as StackNavigationState<RootRoutes>;
+const routeNames = () => rootStack().routes.map((route) => route.name);
+
+type Node = ReturnType<typeof screen.getByText>;
+
+/** The addresses the (stand-in) web views were given, hidden ones included. */
+function webViewAddresses(): string[] {
+  const uriOf = (node: Node): unknown => node.props.source?.uri;
+  return screen.UNSAFE_root.findAll(
+    (node: Node) => typeof node.type !== 'string' && typeof uriOf(node) === 'string',
+  ).map((node: Node) => uriOf(node) as string);
+}
+
+/** The app's root stack on the login screen, with the real root navigator. */
+async function renderOnLogin() {
+  render(
+    <TestSafeArea>
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="Login">
+          <Stack.Screen
+            name="Login"
+            initialParams={{ allowAutoLogin: false, cameFromLogout: false, openUrl: null }}
+          >
+            {() => <Text>login form</Text>}
+          </Stack.Screen>
+          <Stack.Screen name="Menu" component={MenuScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </TestSafeArea>,
+  );
+  await act(async () => {});
+  setAppNavigator(rootNavigator(ref));
+}
+
+/** What a sign-in leaves for the shell: addresses, the key and the pool's controllers. */
+function signedIn(): void {
+  const api = APIManager.instance;
+  api.accessKey = 'k3y';
+  api.apiKeyExpiry = nowInSeconds() + 3600;
+  Object.assign(api, composeTabAddresses('k3y', flavor));
+  pool().initHomeController(api.homeUrl);
+  pool().initSocialController();
+  pool().initReqController(api.requestsUrl);
+  pool().initAccController(api.lastTabUrl);
+  pool().initMsgController(api.messagesUrl);
+}
+
+beforeEach(() => {
+  setLogSink(() => {});
+  device = installFakeDevice();
+  resetNotificationListenerForTests();
+  resetAppState();
+  ConfigManager.instance.flavorConfig = flavor;
+  APIManager.baseUrl = flavor.baseUrl;
+  APIManager.socialUrlPrefix = flavor.socialUrlPrefix;
+  jest.spyOn(APIManager.instance, 'makePOSTAPICall').mockResolvedValue(null);
+  signedIn();
+});
+
+afterEach(() => {
+  setAppNavigator(null);
+  resetNotificationListenerForTests();
+  jest.restoreAllMocks();
+});
+
+describe('the tab shell preloaded beneath the login screen', () => {
+  it('binds a web view to every pooled controller but starts nothing until it shows', async () => {
+    const initialMessage = jest.spyOn(device.push, 'getInitialMessage');
+    await renderOnLogin();
+    await act(async () => appNavigator()?.preload('Menu', undefined));
+
+    const pages = [
+      pool().homeController,
+      pool().socialController,
+      pool().requestsController,
+      pool().accountController,
+      pool().messagesController,
+    ].map((controller) => controller.url);
+    expect(webViewAddresses()).toEqual(expect.arrayContaining(pages));
+    expect(routeNames()).toEqual(['Login']);
+    expect(screen.getByText('login form')).toBeVisible();
+    // No push listener, no channel routing, no back handling of the hidden tabs.
+    expect(initialMessage).not.toHaveBeenCalled();
+    expect(activeTabController()).toBeNull();
+    expect(BackInterceptorRegistry.instance.size).toBe(0);
+  });
+
+  it('does not come up on a back press on the login screen', async () => {
+    await renderOnLogin();
+    await act(async () => appNavigator()?.preload('Menu', undefined));
+    await act(async () => {
+      pressBack();
+    });
+    expect(routeNames()).toEqual(['Login']);
+    expect(rootStack().preloadedRoutes.map((route) => route.name)).toEqual(['Menu']);
+  });
+
+  it('shows the same mounted views in place of the login screen and then starts', async () => {
+    const initialMessage = jest.spyOn(device.push, 'getInitialMessage');
+    const attach = jest.spyOn(pool().homeController, 'attach');
+    await renderOnLogin();
+    await act(async () => appNavigator()?.preload('Menu', undefined));
+    expect(attach).toHaveBeenCalledTimes(1);
+
+    await act(async () => appNavigator()?.resetTo('Menu', undefined));
+    expect(routeNames()).toEqual(['Menu']);
+    expect(rootStack().preloadedRoutes).toEqual([]);
+    expect(screen.queryByText('login form')).toBeNull();
+    // The Home web view was not mounted again: its first page is the one loaded beneath.
+    expect(attach).toHaveBeenCalledTimes(1);
+    expect(initialMessage).toHaveBeenCalledTimes(1);
+    expect(activeTabController()).not.toBeNull();
+    expect(BackInterceptorRegistry.instance.size).toBeGreaterThan(0);
+
+    await act(async () => {
+      pressBack();
+    });
+    expect(routeNames()).toEqual(['Menu']);
+  });
+
+  it('shows a pooled controller that was rebuilt while it was hidden', async () => {
+    await renderOnLogin();
+    await act(async () => appNavigator()?.preload('Menu', undefined));
+    const first = pool().accountController.url;
+    await act(async () => pool().initAccController(`${APIManager.baseUrl}page/events/again`));
+    const addresses = webViewAddresses();
+    expect(addresses).toContain(pool().accountController.url);
+    expect(addresses).not.toContain(first);
+  });
+});
