@@ -1,58 +1,70 @@
 // Times the start and the sign-in in Chromium against the demo portal with a set latency per
-// answer, and sets each figure against the least the app's round trips and fixed delays allow.
+// answer. Each figure is set against its floor: the least the app's round trips and fixed waits
+// allow, or, for the start, what a bare Expo app of the same versions takes to draw.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { redactForLog, type LoggedRequest } from '../devportal/portal';
+import { redactForLog } from '../devportal/portal';
 import { demoPortalBuildEnv } from '../e2e/env';
 import { ava, byTestId } from '../e2e/support';
 import { browserPath } from './browser';
-import { startPreview } from './preview';
+import { startPreview, type Preview } from './preview';
 
 const port = Number(process.env.BENCH_PORT ?? 8791);
 const origin = `http://localhost:${port}`;
-const distDir = 'dist-bench';
+const benchDir = 'dist-bench';
+const appDist = join(benchDir, 'app');
+const bareProject = join(benchDir, 'bare-app');
+const bareDist = join(benchDir, 'bare-web');
 // The login screen waits this long after a sign-in before it opens the tabs.
 const handOverDelayMs = 500;
+// How long no request may be open before a journey counts as settled.
+const settledQuietMs = 500;
+// Measured on this machine with Expo 56.0.23, when the bare build cannot be made here.
+const recordedBare = { gzip: 98_357, firstFrameMs: 230 };
 
 /** Moments of one run, in milliseconds since the epoch, taken inside the page. */
 type Marks = {
+  firstFrame?: number;
   splashVisible?: number;
   loginVisible?: number;
   tap?: number;
   shellVisible?: number;
-  homeLoaded?: number;
+  homeFinished?: number;
 };
 type BenchWindow = Window & { __bench?: Marks };
+type Journey = Required<Omit<Marks, 'firstFrame'>> & { start: number };
 
-type Run = {
-  toSplash: number;
-  toLogin: number;
-  toShell: number;
-  toHome: number;
-  requests: Map<string, number>;
-};
+/** One figure of a run: what it measures, its floor and the target ratio, if any. */
+type FigureSpec = { name: string; floor: number; floorText: string; target: string };
+type Run = { figures: number[]; requests: Map<string, number> };
 
-function options(): { runs: number; latency: number } {
+type Figure = FigureSpec & { min: number; median: number; max: number; ratio: number | null };
+type RequestRow = { request: string; median: number; min: number; max: number; extra: string };
+type LatencyReport = { latencyMs: number; runs: number; figures: Figure[]; requests: RequestRow[] };
+
+function options(): { runs: number; latencies: number[]; json: string } {
   const { values } = parseArgs({
     options: {
       runs: { type: 'string', default: '5' },
-      latency: { type: 'string', default: '100' },
+      latency: { type: 'string', default: '0,100,300' },
+      json: { type: 'string', default: join(benchDir, 'bench.json') },
     },
   });
   const runs = Number(values.runs);
-  const latency = Number(values.latency);
-  if (!Number.isInteger(runs) || runs < 1)
+  const latencies = values.latency.split(',').map(Number);
+  if (!Number.isInteger(runs) || runs < 1) {
     throw new Error('--runs needs a whole number of 1 or more');
-  if (!Number.isInteger(latency) || latency < 0) {
-    throw new Error('--latency needs a whole number of milliseconds, 0 or more');
   }
-  return { runs, latency };
+  if (latencies.some((ms) => !Number.isInteger(ms) || ms < 0)) {
+    throw new Error('--latency needs whole numbers of milliseconds, 0 or more, split by commas');
+  }
+  return { runs, latencies, json: values.json };
 }
 
 async function portal(path: string, init?: RequestInit): Promise<Response> {
@@ -71,15 +83,70 @@ function control(command: Record<string, unknown>): Promise<Response> {
   });
 }
 
-function build(): void {
+function exportWeb(projectDir: string, outputDir: string, env: NodeJS.ProcessEnv): void {
   try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
-      env: demoPortalBuildEnv(),
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    execFileSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', resolve(outputDir)],
+      {
+        cwd: projectDir,
+        env,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
   } catch (error) {
     const stderr = (error as { stderr?: Buffer }).stderr?.toString().trim().split('\n') ?? [];
-    throw new Error(`The web export failed:\n${stderr.slice(-15).join('\n')}`);
+    throw new Error(`The web export of ${projectDir} failed:\n${stderr.slice(-15).join('\n')}`);
+  }
+}
+
+/**
+ * Expo's blank app, on this project's node_modules (so the same versions), without a network:
+ * the yardstick for the bundle and the first frame.
+ */
+function buildBareApp(): boolean {
+  rmSync(bareProject, { recursive: true, force: true });
+  mkdirSync(bareProject, { recursive: true });
+  const root = resolve('.');
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({ name: 'bare-expo-app', private: true, main: 'index.js' }),
+    'app.json': JSON.stringify({
+      expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } },
+    }),
+    'metro.config.js': [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = [${JSON.stringify(root)}];`,
+      `config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];`,
+      'module.exports = config;',
+    ].join('\n'),
+    'index.js': [
+      "import { registerRootComponent } from 'expo';",
+      "import { StatusBar } from 'expo-status-bar';",
+      "import { StyleSheet, Text, View } from 'react-native';",
+      'function App() {',
+      '  return (',
+      '    <View style={styles.container}>',
+      '      <Text testID="bare-text">Open up App.js to start working on your app!</Text>',
+      '      <StatusBar style="auto" />',
+      '    </View>',
+      '  );',
+      '}',
+      'const styles = StyleSheet.create({',
+      "  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },",
+      '});',
+      'registerRootComponent(App);',
+    ].join('\n'),
+  };
+  for (const [name, content] of Object.entries(files)) {
+    writeFileSync(join(bareProject, name), content);
+  }
+  try {
+    exportWeb(bareProject, bareDist, { ...process.env, CI: '1' });
+    return true;
+  } catch (error) {
+    console.log(`No bare Expo build (${String(error).split('\n')[0]}); using recorded figures`);
+    return false;
   }
 }
 
@@ -89,7 +156,7 @@ function recordMarks(): void {
   if (window !== window.top) {
     window.addEventListener('load', () => {
       const marks = (window.top as BenchWindow | null)?.__bench;
-      if (marks && document.body?.dataset.page === 'home') marks.homeLoaded ??= now();
+      if (marks && document.body?.dataset.page === 'home') marks.homeFinished ??= now();
     });
     return;
   }
@@ -100,6 +167,9 @@ function recordMarks(): void {
       (element) => element.checkVisibility() && element.getBoundingClientRect().width > 0,
     );
   const onFrame = () => {
+    if (marks.firstFrame === undefined && shows('[data-testid="bare-text"]')) {
+      marks.firstFrame = now();
+    }
     if (marks.splashVisible === undefined && shows('[data-testid="splash-animation"]')) {
       marks.splashVisible = now();
     }
@@ -109,7 +179,9 @@ function recordMarks(): void {
     if (marks.shellVisible === undefined && shows('[data-testid="top-bar"]')) {
       marks.shellVisible = now();
     }
-    if (marks.shellVisible === undefined) requestAnimationFrame(onFrame);
+    if (marks.shellVisible === undefined && marks.firstFrame === undefined) {
+      requestAnimationFrame(onFrame);
+    }
   };
   requestAnimationFrame(onFrame);
   document.addEventListener(
@@ -141,28 +213,96 @@ function quietWatch(context: BrowserContext): (quietMs: number) => Promise<void>
   };
 }
 
-async function marksOf(page: Page): Promise<Required<Marks> & { start: number }> {
+/** A request as the table names it: method and path, with keys and content hashes masked. */
+function requestName(method: string, url: string, base: string): string {
+  const address = new URL(url);
+  const path = address.origin === base ? address.pathname : url;
+  return `${method} ${redactForLog(path.replace(/^\/portal2?\//, '/'))}`;
+}
+
+async function newBenchContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // tsx wraps named functions in a `__name` helper, which the page lacks: it gets a stand-in.
+  await context.addInitScript({ content: `var __name = (f) => f; (${recordMarks.toString()})();` });
+  return context;
+}
+
+async function waitForMarks(
+  page: Page,
+  keys: (keyof Marks)[],
+  what: string,
+): Promise<Marks & { start: number }> {
   const handle = await page
-    .waitForFunction(() => {
-      const marks = (window as BenchWindow).__bench;
-      return marks?.homeLoaded !== undefined && marks.shellVisible !== undefined
+    .waitForFunction((wanted: string[]) => {
+      const marks = (window as BenchWindow).__bench as Record<string, number> | undefined;
+      return marks && wanted.every((key) => marks[key] !== undefined)
         ? { ...marks, start: performance.timeOrigin }
         : null;
-    })
+    }, keys)
     .catch(() => {
-      throw new Error('The tab shell or its Home page did not show within 30 s of the Login tap');
+      throw new Error(`${what} did not show within 30 s`);
     });
-  return (await handle.jsonValue()) as Required<Marks> & { start: number };
+  return (await handle.jsonValue()) as Marks & { start: number };
+}
+
+/** Page open to the bare app's first drawn frame. */
+async function bareFirstFrame(browser: Browser, bareOrigin: string): Promise<number> {
+  const context = await newBenchContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${bareOrigin}/`);
+    const marks = await waitForMarks(page, ['firstFrame'], 'The bare app');
+    return (marks.firstFrame ?? 0) - marks.start;
+  } finally {
+    await context.close();
+  }
+}
+
+function figureSpecs(latency: number, bareFrame: number): FigureSpec[] {
+  const handOverFloor = 2 * latency + handOverDelayMs;
+  return [
+    {
+      name: 'page open -> splash visible',
+      floor: bareFrame,
+      floorText: "the bare Expo app's first frame",
+      target: '<= 1.5x',
+    },
+    {
+      name: 'page open -> login button visible',
+      floor: bareFrame + latency,
+      floorText: 'first frame + client colours (1 round trip)',
+      target: '',
+    },
+    {
+      name: 'login tap -> tab shell visible',
+      floor: handOverFloor,
+      floorText: `login + ${handOverDelayMs} ms + building colours (2 round trips)`,
+      target: latency > 0 ? '<= 1.10x' : '',
+    },
+    {
+      name: 'tab shell visible -> Home page finished',
+      floor: 0,
+      floorText: 'finished beneath the login screen (negative: that much earlier)',
+      target: '<= 50 ms',
+    },
+    {
+      name: 'login tap -> finished Home page on screen',
+      floor: handOverFloor,
+      floorText: 'the tab shell visible, its Home page already finished',
+      target: '<= 1.15x',
+    },
+  ];
 }
 
 async function run(browser: Browser, latency: number): Promise<Run> {
   await control({ command: 'reset' });
   await control({ command: 'setLatency', ms: latency });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newBenchContext(browser);
   try {
-    // tsx wraps named functions in a `__name` helper, which the page lacks: it gets a stand-in.
-    await context.addInitScript({
-      content: `var __name = (f) => f; (${recordMarks.toString()})();`,
+    const requests = new Map<string, number>();
+    context.on('request', (request) => {
+      const name = requestName(request.method(), request.url(), origin);
+      requests.set(name, (requests.get(name) ?? 0) + 1);
     });
     const quiet = quietWatch(context);
     const page = await context.newPage();
@@ -176,22 +316,20 @@ async function run(browser: Browser, latency: number): Promise<Run> {
     await byTestId(page, 'password-input').fill(ava.password);
     await quiet(200);
     await byTestId(page, 'login-button').click();
-    const marks = await marksOf(page);
-
-    const log = (await (await portal('/__devportal/log')).json()) as LoggedRequest[];
-    const requests = new Map<string, number>();
-    for (const { method, route, time } of log) {
-      if (time < marks.tap || time > marks.homeLoaded) continue;
-      // Page routes carry the access key: it is masked before it can reach the table.
-      const name = `${method} ${redactForLog(route)}`;
-      requests.set(name, (requests.get(name) ?? 0) + 1);
-    }
+    const marks = (await waitForMarks(
+      page,
+      ['splashVisible', 'loginVisible', 'tap', 'shellVisible', 'homeFinished'],
+      'The tab shell or its Home page',
+    )) as Journey;
+    await quiet(settledQuietMs);
     return {
-      toSplash: marks.splashVisible - marks.start,
-      toLogin: marks.loginVisible - marks.start,
-      toShell: marks.shellVisible - marks.tap,
-      // The page may finish before the frame that first shows the shell.
-      toHome: Math.max(0, marks.homeLoaded - marks.shellVisible),
+      figures: [
+        marks.splashVisible - marks.start,
+        marks.loginVisible - marks.start,
+        marks.shellVisible - marks.tap,
+        marks.homeFinished - marks.shellVisible,
+        Math.max(marks.shellVisible, marks.homeFinished) - marks.tap,
+      ],
       requests,
     };
   } finally {
@@ -207,8 +345,87 @@ function median(values: number[]): number {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-function bundleSize(): { files: number; raw: number; gzip: number } {
-  const dir = join(distDir, '_expo', 'static', 'js', 'web');
+/**
+ * What one sign-in journey needs, at most, from page open to settled: the app's files, the
+ * splash and login screens' loads, the sign-in, and the five pooled pages with what each
+ * finished page asks (the unread count), the last tab's page twice (it is rebuilt after the
+ * first Home page). Anything else, or more of it, is flagged.
+ */
+const necessary: readonly (readonly [RegExp, number])[] = [
+  [/^GET \/$/, 1], // the page
+  [/^GET \/_expo\/static\/js\/web\/entry-\*\*\*\.js$/, 1], // the bundle
+  [
+    /^GET \/assets\/node_modules\/@expo\/vector-icons\/.*\/(Ionicons|MaterialIcons|MaterialCommunityIcons)\.\*\*\*\.ttf$/,
+    1,
+  ], // each used icon font, once
+  [/^GET \/assets\/assets\/myvelmoraapp\/applogo\.\*\*\*\.png$/, 1], // the splash logo
+  [/^GET \/assets\/(logo|banner)\.png$/, 1], // the branding's logo and banner logo
+  [/^POST \/api\/resident-app-colours\/client$/, 2], // splash and login branding
+  [/^POST \/api\/get-account-type$/, 1],
+  [/^POST \/api\/get-version$/, 2], // the version check runs twice
+  [/^POST \/api\/login$/, 1],
+  [/^POST \/api\/resident-app-page$/, 1], // the Other tab's pages
+  [/^POST \/api\/resident-app-colours\/building$/, 1],
+  // after the sign-in, after each finished pooled page, and when the Home tab gains focus
+  [/^POST \/visitor\/new-messages$/, 7],
+  [/^POST \/add-push-token$/, 1],
+  [/^GET \/page\/home\/\*\*\*$/, 1],
+  [/^GET \/social\/$/, 1],
+  [/^GET \/order\/view$/, 1],
+  [/^GET \/\/?page\/events\/\*\*\*$/, 2], // the last tab, rebuilt after the first Home page
+  [/^GET \/my-messages$/, 1],
+];
+
+function requestRows(runs: Run[]): RequestRow[] {
+  const names = [...new Set(runs.flatMap((r) => [...r.requests.keys()]))].sort();
+  return names.map((request) => {
+    const counts = runs.map((r) => r.requests.get(request) ?? 0);
+    const allowed = necessary.find(([pattern]) => pattern.test(request));
+    const most = Math.max(...counts);
+    const extra =
+      allowed === undefined ? 'not needed' : most > allowed[1] ? `more than ${allowed[1]}` : '';
+    return { request, median: median(counts), min: Math.min(...counts), max: most, extra };
+  });
+}
+
+function summarise(specs: FigureSpec[], runs: Run[]): Figure[] {
+  return specs.map((spec, index) => {
+    const values = runs.map((r) => r.figures[index] ?? 0);
+    const mid = median(values);
+    return {
+      ...spec,
+      min: Math.min(...values),
+      median: mid,
+      max: Math.max(...values),
+      ratio: spec.floor > 0 ? mid / spec.floor : null,
+    };
+  });
+}
+
+function printReport(report: LatencyReport): void {
+  const ms = (value: number) => `${value.toFixed(0)}`.padStart(6);
+  console.log(`\nL = ${report.latencyMs} ms per portal answer, ${report.runs} runs`);
+  console.log(
+    `${'figure'.padEnd(42)} ${'min'.padStart(6)} ${'median'.padStart(6)} ${'max'.padStart(6)}` +
+      `  ${'floor'.padStart(6)} ${'ratio'.padStart(6)}  target    floor from`,
+  );
+  for (const f of report.figures) {
+    const ratio = f.ratio === null ? '-' : `x${f.ratio.toFixed(2)}`;
+    console.log(
+      `${f.name.padEnd(42)} ${ms(f.min)} ${ms(f.median)} ${ms(f.max)}  ${ms(f.floor)} ` +
+        `${ratio.padStart(6)}  ${f.target.padEnd(9)} ${f.floorText}`,
+    );
+  }
+  console.log('\nrequests from page open to settled (median per run, min-max)');
+  for (const row of report.requests) {
+    const spread = row.min === row.max ? '' : ` (${row.min}-${row.max})`;
+    const flag = row.extra === '' ? '' : `   <- beyond the necessary set: ${row.extra}`;
+    console.log(`  ${String(row.median).padStart(3)}${spread.padEnd(8)} ${row.request}${flag}`);
+  }
+}
+
+function bundleSize(dist: string): { files: number; raw: number; gzip: number } {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
   const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
   let raw = 0;
   let gzip = 0;
@@ -220,67 +437,33 @@ function bundleSize(): { files: number; raw: number; gzip: number } {
   return { files: files.length, raw, gzip };
 }
 
-function report(runs: Run[], latency: number): void {
-  const row = (label: string, values: number[], floor: number, floorText: string) => {
-    const value = median(values);
-    const ratio = floor > 0 ? `x${(value / floor).toFixed(1)}` : 'floor 0';
-    console.log(
-      `${label.padEnd(34)} ${`${value.toFixed(0)} ms`.padStart(9)}   ` +
-        `${`${floor} ms`.padStart(7)} ${ratio.padEnd(8)} ${floorText}`,
-    );
+function fontFiles(dist: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.ttf')) found.push(entry.name.replace(/\.[0-9a-f]{32}/, ''));
+    }
   };
-  console.log(`\n${runs.length} runs, ${latency} ms per portal answer; medians\n`);
-  console.log(`${'step'.padEnd(34)} ${'median'.padStart(9)}   ${'floor'.padStart(7)} ratio`);
-  row(
-    'splash -> login button',
-    runs.map((r) => r.toLogin),
-    latency,
-    `(client colours: 1 round trip; splash drawn at ${median(runs.map((r) => r.toSplash)).toFixed(0)} ms)`,
-  );
-  row(
-    'login tap -> tab shell',
-    runs.map((r) => r.toShell),
-    2 * latency + handOverDelayMs,
-    `(login + ${handOverDelayMs} ms + building colours)`,
-  );
-  row(
-    'tab shell -> Home page loaded',
-    runs.map((r) => r.toHome),
-    0,
-    '',
-  );
-
-  console.log('\nportal requests of one sign-in (tap -> Home page loaded), median per run');
-  const names = [...new Set(runs.flatMap((r) => [...r.requests.keys()]))].sort();
-  for (const name of names) {
-    const counts = runs.map((r) => r.requests.get(name) ?? 0);
-    const spread =
-      Math.min(...counts) === Math.max(...counts)
-        ? ''
-        : ` (${Math.min(...counts)}-${Math.max(...counts)})`;
-    console.log(`  ${String(median(counts)).padStart(3)}${spread}  ${name}`);
-  }
-  if (names.some((name) => name.endsWith(' api/get-code'))) {
-    console.log('  WARNING: api/get-code was asked although the sign-in gave a valid key');
-  }
-
-  const bundle = bundleSize();
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-  console.log(
-    `\nweb bundle: ${bundle.files} JS files, ${kb(bundle.raw)} raw, ${kb(bundle.gzip)} gzip`,
-  );
+  if (existsSync(join(dist, 'assets'))) walk(join(dist, 'assets'));
+  return found.sort();
 }
 
 async function main(): Promise<void> {
-  const { runs, latency } = options();
+  const { runs, latencies, json } = options();
   const executablePath = browserPath();
-  console.log(`Building the web export into ${distDir}/ ...`);
-  build();
-  const preview = await startPreview(distDir, port).catch((error: unknown) => {
+  console.log(`Building the web export for ${origin} into ${appDist}/ ...`);
+  exportWeb('.', appDist, demoPortalBuildEnv());
+  console.log(`Building a bare Expo app into ${bareDist}/ ...`);
+  const bareBuilt = buildBareApp();
+
+  const preview = await startPreview(appDist, port).catch((error: unknown) => {
     throw new Error(
       `Cannot serve the preview on port ${port} (${String(error)}); free it or set BENCH_PORT`,
     );
   });
+  let bareServer: Preview | undefined;
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({
@@ -292,16 +475,72 @@ async function main(): Promise<void> {
         '--no-first-run',
       ],
     });
-    const results: Run[] = [];
-    for (let i = 1; i <= runs; i += 1) {
-      const result = await run(browser, latency);
-      const figures = [result.toLogin, result.toShell, result.toHome].map((ms) => ms.toFixed(0));
-      console.log(`run ${i}/${runs}: ${figures.join(' / ')} ms`);
-      results.push(result);
+    let bareFrame = recordedBare.firstFrameMs;
+    const bareFrames: number[] = [];
+    if (bareBuilt) {
+      bareServer = await startPreview(bareDist, 0);
+      for (let i = 0; i < runs; i += 1) {
+        bareFrames.push(await bareFirstFrame(browser, bareServer.origin));
+      }
+      bareFrame = median(bareFrames);
+      console.log(`bare Expo app, page open -> first frame: ${bareFrame.toFixed(0)} ms (median)`);
     }
-    report(results, latency);
+
+    const reports: LatencyReport[] = [];
+    for (const latency of latencies) {
+      const results: Run[] = [];
+      for (let i = 1; i <= runs; i += 1) {
+        const result = await run(browser, latency);
+        console.log(
+          `L=${latency} run ${i}/${runs}: ${result.figures.map((ms) => ms.toFixed(0)).join(' / ')} ms`,
+        );
+        results.push(result);
+      }
+      const report = {
+        latencyMs: latency,
+        runs,
+        figures: summarise(figureSpecs(latency, bareFrame), results),
+        requests: requestRows(results),
+      };
+      printReport(report);
+      reports.push(report);
+    }
+
+    const app = bundleSize(appDist);
+    const bare = bareBuilt ? bundleSize(bareDist) : { files: 1, raw: 0, gzip: recordedBare.gzip };
+    const fonts = fontFiles(appDist);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    const bundleRatio = app.gzip / bare.gzip;
+    console.log(
+      `\nweb bundle: ${app.files} JS files, ${kb(app.raw)} raw, ${kb(app.gzip)} gzip; ` +
+        `bare Expo app ${kb(bare.gzip)} gzip${bareBuilt ? '' : ' (recorded)'}; ` +
+        `x${bundleRatio.toFixed(2)} (target <= 2.5x)`,
+    );
+    console.log(`fonts shipped: ${fonts.length} (${fonts.join(', ')})`);
+
+    mkdirSync(join(json, '..'), { recursive: true });
+    writeFileSync(
+      json,
+      `${JSON.stringify(
+        {
+          origin,
+          bare: {
+            built: bareBuilt,
+            firstFrameMs: bareFrame,
+            firstFrameRunsMs: bareFrames,
+            bundle: bare,
+          },
+          bundle: { ...app, ratioToBareGzip: bundleRatio, fonts },
+          latencies: reports,
+        },
+        null,
+        2,
+      )}\n`,
+    );
+    console.log(`figures as JSON: ${json}`);
   } finally {
     await browser?.close();
+    if (bareServer) await new Promise<void>((done) => bareServer!.server.close(() => done()));
     await new Promise<void>((done) => preview.server.close(() => done()));
   }
 }
