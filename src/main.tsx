@@ -21,6 +21,7 @@ import type { FlavorConfig } from './flavor_config';
 import { DevicePanel } from './platform/device_panel';
 import { createPlatformPorts } from './platform/native_ports';
 import { installPorts, ports } from './platform/ports';
+import { initialWindowMetrics } from './platform/initial_window';
 import { rootNavigator } from './root_navigator';
 
 /** The root navigator's key: code without a screen of its own reaches the navigator here. */
@@ -36,22 +37,23 @@ export function MyApp() {
   useState(startAppLinkListener);
   useEffect(() => installBackButton(), []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <OverlayHost>
         <NavigationContainer ref={navKey} documentTitle={{ formatter: () => 'VLMA' }}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Splash" component={SplashScreen} />
-            <Stack.Screen name="Login" component={LoginScreen} />
-            <Stack.Screen name="Menu" component={MenuScreen} />
+            {/* The bundler loads modules when first used: the later screens wait for their turn. */}
+            <Stack.Screen name="Login" getComponent={() => LoginScreen} />
+            <Stack.Screen name="Menu" getComponent={() => MenuScreen} />
             <Stack.Screen
               name="Messages"
-              component={MessagesScreen}
+              getComponent={() => MessagesScreen}
               options={{ animation: 'slide_from_right' }}
             />
-            <Stack.Screen name="SettingPage" component={SettingPageScreen} />
+            <Stack.Screen name="SettingPage" getComponent={() => SettingPageScreen} />
             <Stack.Screen
               name="SomeDialog"
-              component={SomeDialog}
+              getComponent={() => SomeDialog}
               options={{ presentation: 'fullScreenModal' }}
             />
           </Stack.Navigator>
