@@ -153,7 +153,11 @@ export async function expectNoSecretsIn(lines: readonly string[]): Promise<numbe
   return secrets.size;
 }
 
-/** The web-view frame whose page shows `dataPage` (and, when given, has `urlPart` in its address). */
+/**
+ * The web-view frame on screen whose page shows `dataPage` (and, when given, has `urlPart` in
+ * its address). Frames out of sight (tabs not selected, the shell's preloaded messages view)
+ * do not count.
+ */
 export async function frameShowing(page: Page, dataPage: string, urlPart = ''): Promise<Frame> {
   const deadline = Date.now() + 15000;
   for (;;) {
@@ -161,7 +165,9 @@ export async function frameShowing(page: Page, dataPage: string, urlPart = ''): 
       const shown = await frame
         .evaluate(() => document.body?.dataset.page ?? null)
         .catch(() => null);
-      if (shown === dataPage && frame.url().includes(urlPart)) return frame;
+      if (shown !== dataPage || !frame.url().includes(urlPart)) continue;
+      const element = await frame.frameElement().catch(() => null);
+      if (await element?.isVisible()) return frame;
     }
     if (Date.now() > deadline) throw new Error(`No web view shows the page "${dataPage}"`);
     await page.waitForTimeout(100);
