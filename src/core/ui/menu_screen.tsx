@@ -31,7 +31,7 @@ import { ShownContext } from './shown_context';
 import { SocialScreen } from './social_screen';
 import { useScreenState } from './use_screen_state';
 import { AppText, useFontScale } from './widgets/app_text';
-import { MaterialCommunityGlyphs } from './widgets/material_community_glyphs';
+import { MaterialCommunityGlyphs } from './widgets/icon_subsets';
 import { PortalWebView } from './widgets/portal_web_view';
 
 type ShellTabs = {

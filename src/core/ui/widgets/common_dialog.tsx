@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -9,11 +8,12 @@ import { toRnColor } from '../colors';
 import { AppText } from './app_text';
 import { useTakeFocus } from './take_focus';
 import { textWithStyle } from './text_with_style';
+import { MaterialGlyphs } from './icon_subsets';
 
-type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
+type MaterialIconName = keyof typeof MaterialGlyphs.glyphMap;
 
 function isMaterialIcon(name: string): name is MaterialIconName {
-  return name in MaterialIcons.glyphMap;
+  return name in MaterialGlyphs.glyphMap;
 }
 
 type Props = {
@@ -57,7 +57,7 @@ function DialogOptionView({ option, onPress }: { option: DialogOption; onPress: 
     >
       <View style={styles.optionIcon} aria-hidden>
         {icon !== undefined && isMaterialIcon(icon) && (
-          <MaterialIcons name={icon} size={28} color="#424242" />
+          <MaterialGlyphs name={icon} size={28} color="#424242" />
         )}
       </View>
       <AppText style={styles.optionLabel}>{option.label}</AppText>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -19,6 +18,7 @@ import type { FakeDevice } from '../../../platform/fakes';
 import type { WebViewController } from '../../webview/web_view_controller';
 import { PortalWebView } from './portal_web_view';
 import { SomeDialog } from './some_dialog';
+import { MaterialGlyphs } from './icon_subsets';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 const page = 'https://portal.example/registration?menu=false&app=android';
@@ -60,7 +60,7 @@ describe('SomeDialog', () => {
     await renderDialog({ url: page, broadcastId: '', emptyTopBar: true, showUrlAfterLoad: true });
 
     expect(screen.getByTestId('top-bar-logo').props.source).toEqual({ uri: colors.appLogo });
-    expect(screen.UNSAFE_getByType(MaterialIcons).props.color).toBe(toRnColor(0xff0f3d5e));
+    expect(screen.UNSAFE_getByType(MaterialGlyphs).props.color).toBe(toRnColor(0xff0f3d5e));
     expect(screen.queryByTestId('message-icon')).toBeNull();
   });
 

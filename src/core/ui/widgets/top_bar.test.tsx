@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { toRnColor } from '../colors';
 import { defaultIconColor, TopBar, type TopBarProps } from './top_bar';
+import { MaterialGlyphs } from './icon_subsets';
 
 const logo = 'https://portal.example/assets/banner.png';
 
@@ -36,7 +36,7 @@ describe('TopBar', () => {
   ])('shows the back arrow in %s and reports presses', async (_name, given, shown) => {
     const onBackPress = await renderBar({ showBackArrow: true, backArrowColor: given });
 
-    expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({
+    expect(screen.UNSAFE_getByType(MaterialGlyphs).props).toMatchObject({
       name: 'arrow-back',
       size: 26,
       color: toRnColor(shown),

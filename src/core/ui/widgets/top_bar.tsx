@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { toRnColor } from '../colors';
 import { MessageIconButton } from './badge_widget';
 import { useImageAspectRatio } from './image_aspect';
+import { MaterialGlyphs } from './icon_subsets';
 
 /** The icon colour of the toolkit's light theme, for bars whose colours do not name one. */
 export const defaultIconColor = 0xdd000000;
@@ -54,7 +54,7 @@ export function TopBar({
               hitSlop={8}
               onPress={onBackPress}
             >
-              <MaterialIcons
+              <MaterialGlyphs
                 aria-hidden
                 name="arrow-back"
                 size={arrowSize}
