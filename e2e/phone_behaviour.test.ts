@@ -5,6 +5,7 @@ import {
   byTestId,
   control,
   frameShowing,
+  isOnScreen,
   launchApp,
   screenshot,
   signedIn,
@@ -51,13 +52,21 @@ async function follow(page: Page, from: Frame, link: string, dataPage: string): 
   return frameShowing(page, dataPage);
 }
 
-/** Waits until no web view shows `dataPage` any more. */
+/** Waits until no web view on screen shows `dataPage` any more (hidden ones do not count). */
 async function gone(page: Page, dataPage: string): Promise<void> {
   const deadline = Date.now() + 10000;
-  while ((await dataPages(page)).includes(dataPage)) {
+  while (await onScreen(page, dataPage)) {
     if (Date.now() > deadline) throw new Error(`A web view still shows the page "${dataPage}"`);
     await page.waitForTimeout(100);
   }
+}
+
+async function onScreen(page: Page, dataPage: string): Promise<boolean> {
+  for (const frame of page.frames()) {
+    const shown = await frame.evaluate(() => document.body?.dataset.page ?? '').catch(() => '');
+    if (shown === dataPage && (await isOnScreen(frame))) return true;
+  }
+  return false;
 }
 
 /** The pages the web views show, by their "data-page" names. */

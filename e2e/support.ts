@@ -153,6 +153,13 @@ export async function expectNoSecretsIn(lines: readonly string[]): Promise<numbe
   return secrets.size;
 }
 
+/** Whether the frame is in sight: shown, and not in a part hidden from the resident. */
+export async function isOnScreen(frame: Frame): Promise<boolean> {
+  const element = await frame.frameElement().catch(() => null);
+  if (element === null || !(await element.isVisible())) return false;
+  return element.evaluate((node) => (node as Element).closest('[aria-hidden="true"]') === null);
+}
+
 /**
  * The web-view frame on screen whose page shows `dataPage` (and, when given, has `urlPart` in
  * its address). Frames out of sight (tabs not selected, the shell's preloaded messages view)
@@ -165,9 +172,9 @@ export async function frameShowing(page: Page, dataPage: string, urlPart = ''): 
       const shown = await frame
         .evaluate(() => document.body?.dataset.page ?? null)
         .catch(() => null);
-      if (shown !== dataPage || !frame.url().includes(urlPart)) continue;
-      const element = await frame.frameElement().catch(() => null);
-      if (await element?.isVisible()) return frame;
+      if (shown === dataPage && frame.url().includes(urlPart) && (await isOnScreen(frame))) {
+        return frame;
+      }
     }
     if (Date.now() > deadline) throw new Error(`No web view shows the page "${dataPage}"`);
     await page.waitForTimeout(100);
