@@ -41,10 +41,10 @@ type BenchWindow = Window & { __bench?: Marks };
 type Journey = Required<Omit<Marks, 'firstFrame'>> & { start: number };
 
 /** One figure of a run: what it measures, its floor and the target ratio, if any. */
-type FigureSpec = { name: string; floor: number; floorText: string; target: string };
+type FigureGoal = { name: string; floor: number; floorText: string; target: string };
 type Run = { figures: number[]; requests: Map<string, number> };
 
-type Figure = FigureSpec & { min: number; median: number; max: number; ratio: number | null };
+type Figure = FigureGoal & { min: number; median: number; max: number; ratio: number | null };
 type RequestRow = { request: string; median: number; min: number; max: number; extra: string };
 type LatencyReport = { latencyMs: number; runs: number; figures: Figure[]; requests: RequestRow[] };
 
@@ -258,7 +258,7 @@ async function bareFirstFrame(browser: Browser, bareOrigin: string): Promise<num
   }
 }
 
-function figureSpecs(latency: number, bareFrame: number): FigureSpec[] {
+function figureGoals(latency: number, bareFrame: number): FigureGoal[] {
   const handOverFloor = 2 * latency + handOverDelayMs;
   return [
     {
@@ -388,16 +388,16 @@ function requestRows(runs: Run[]): RequestRow[] {
   });
 }
 
-function summarise(specs: FigureSpec[], runs: Run[]): Figure[] {
-  return specs.map((spec, index) => {
+function summarise(goals: FigureGoal[], runs: Run[]): Figure[] {
+  return goals.map((goal, index) => {
     const values = runs.map((r) => r.figures[index] ?? 0);
     const mid = median(values);
     return {
-      ...spec,
+      ...goal,
       min: Math.min(...values),
       median: mid,
       max: Math.max(...values),
-      ratio: spec.floor > 0 ? mid / spec.floor : null,
+      ratio: goal.floor > 0 ? mid / goal.floor : null,
     };
   });
 }
@@ -499,7 +499,7 @@ async function main(): Promise<void> {
       const report = {
         latencyMs: latency,
         runs,
-        figures: summarise(figureSpecs(latency, bareFrame), results),
+        figures: summarise(figureGoals(latency, bareFrame), results),
         requests: requestRows(results),
       };
       printReport(report);
