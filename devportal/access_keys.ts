@@ -12,6 +12,8 @@ export const defaultKeyLifetimeSeconds = 300;
 // rule the app applies to "expire_at"; older keys of a resident stay valid until they run out.
 export class AccessKeyStore {
   private readonly keys = new Map<string, { residentId: number; expireAt: number }>();
+  // Every key handed out, kept through clear(), for the browser tests' secrets check.
+  private readonly issued = new Set<string>();
 
   lifetimeSeconds = defaultKeyLifetimeSeconds;
 
@@ -25,7 +27,12 @@ export class AccessKeyStore {
     const key = randomBytes(accessKeyLength / 2).toString('hex');
     const expireAt = this.nowSeconds() + this.lifetimeSeconds;
     this.keys.set(key, { residentId, expireAt });
+    this.issued.add(key);
     return { key, expireAt };
+  }
+
+  everIssued(): string[] {
+    return [...this.issued];
   }
 
   // The resident id of a key that is known and not yet expired.

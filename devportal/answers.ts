@@ -5,6 +5,8 @@ export type PortalAnswer = {
   headers: Record<string, string>;
   body: Buffer;
   json?: unknown;
+  // How the answer breaks on the wire, for the failure modes that break the connection.
+  wire?: 'truncated' | 'reset' | 'hang';
 };
 
 export function jsonAnswer(value: unknown, status = 200): PortalAnswer {

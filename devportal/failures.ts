@@ -1,6 +1,12 @@
-// Injected misbehaviour, so tests can see how the app folds odd answers.
-import { emptyAnswer, htmlAnswer, type PortalAnswer } from './answers';
+// Injected misbehaviour, so tests can see how the app folds odd answers and broken connections.
+import { emptyAnswer, htmlAnswer, redirectAnswer, type PortalAnswer } from './answers';
 
+/**
+ * "wrongTypes": the route's JSON with every value of another type; "truncated": half the body
+ * under the full Content-Length, then the connection closes; "reset": the connection is reset
+ * without an answer; "hang": no answer until the client gives up; "redirectTo": a 307 to
+ * another address.
+ */
 export type FailureMode =
   | 'status500'
   | 'html200'
@@ -10,7 +16,12 @@ export type FailureMode =
   | 'empty204'
   | 'latin1'
   | 'noCharset'
-  | { slowMs: number };
+  | 'wrongTypes'
+  | 'truncated'
+  | 'reset'
+  | 'hang'
+  | { slowMs: number }
+  | { redirectTo: string };
 
 const namedModes = [
   'status500',
@@ -21,14 +32,25 @@ const namedModes = [
   'empty204',
   'latin1',
   'noCharset',
+  'wrongTypes',
+  'truncated',
+  'reset',
+  'hang',
 ] as const;
 
 export function parseFailureMode(value: unknown): FailureMode | undefined {
   const named = namedModes.find((mode) => mode === value);
   if (named !== undefined) return named;
-  if (typeof value === 'object' && value !== null && 'slowMs' in value) {
+  if (typeof value !== 'object' || value === null) return undefined;
+  if ('slowMs' in value) {
     const slowMs = value.slowMs;
     if (typeof slowMs === 'number' && Number.isFinite(slowMs) && slowMs >= 0) return { slowMs };
+  }
+  if ('redirectTo' in value && typeof value.redirectTo === 'string') {
+    const target = URL.canParse(value.redirectTo) ? new URL(value.redirectTo) : undefined;
+    if (target?.protocol === 'http:' || target?.protocol === 'https:') {
+      return { redirectTo: target.href };
+    }
   }
   return undefined;
 }
@@ -74,6 +96,9 @@ export class FailurePlan {
 
 // Answers that replace the route's own work altogether: the route does not run.
 export function replacementAnswer(mode: FailureMode): PortalAnswer | undefined {
+  if (typeof mode === 'object') {
+    return 'redirectTo' in mode ? redirectAnswer(mode.redirectTo, 307) : undefined;
+  }
   switch (mode) {
     case 'status500':
       return htmlAnswer('<!doctype html><h1>Internal Server Error</h1>', 500);
@@ -90,6 +115,9 @@ export function replacementAnswer(mode: FailureMode): PortalAnswer | undefined {
       return emptyAnswer(202);
     case 'empty204':
       return emptyAnswer(204);
+    case 'reset':
+    case 'hang':
+      return { ...emptyAnswer(200), wire: mode };
     default:
       return undefined;
   }
@@ -103,21 +131,68 @@ function jsonText(text: string): PortalAnswer {
   };
 }
 
+// A value of another JSON type in place of each value: texts become numbers, numbers and
+// booleans texts, null a list, lists a text and maps lists; the outermost map or list stays.
+function mistyped(value: unknown): unknown {
+  if (typeof value === 'string') return 404;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value === null) return [];
+  if (Array.isArray(value)) return 'a list';
+  return Object.values(value as object).map(mistyped);
+}
+
+// The route's answer changed on the way out, after it ran.
+export function alteredAnswer(answer: PortalAnswer, mode: FailureMode): PortalAnswer {
+  switch (mode) {
+    case 'latin1':
+      return latin1Answer(answer);
+    case 'noCharset':
+      return utf8WithoutCharset(answer);
+    case 'truncated':
+      return { ...answer, wire: 'truncated' };
+    case 'wrongTypes': {
+      const json = answer.json;
+      if (json === undefined || json === null || typeof json !== 'object') return answer;
+      const value = Array.isArray(json)
+        ? json.map(mistyped)
+        : Object.fromEntries(Object.entries(json).map(([key, v]) => [key, mistyped(v)]));
+      return { ...jsonText(JSON.stringify(value)), status: answer.status, json: value };
+    }
+    default:
+      return answer;
+  }
+}
+
+// A probe with characters beyond Latin-1, so a reader that guesses another charset shows it.
+const utf8Probe = 'Café – Nürnberg';
+
+function withProbe(json: unknown, probe: string): unknown {
+  return typeof json === 'object' && json !== null && !Array.isArray(json)
+    ? { ...json, charset_probe: probe }
+    : json;
+}
+
+// The same JSON answer in UTF-8 under a Content-Type that names no charset.
+function utf8WithoutCharset(answer: PortalAnswer): PortalAnswer {
+  if (answer.json === undefined) return answer;
+  const value = withProbe(answer.json, utf8Probe);
+  return {
+    status: answer.status,
+    headers: { ...answer.headers, 'Content-Type': 'application/json' },
+    body: Buffer.from(JSON.stringify(value), 'utf8'),
+    json: value,
+  };
+}
+
 // The same JSON answer in Latin-1, with a probe value whose "é" becomes the single byte 0xE9.
 // Characters outside Latin-1 become "?", as a Latin-1 server would write them.
-export function latin1Answer(answer: PortalAnswer, declareCharset: boolean): PortalAnswer {
+function latin1Answer(answer: PortalAnswer): PortalAnswer {
   if (answer.json === undefined) return answer;
-  const value =
-    typeof answer.json === 'object' && answer.json !== null && !Array.isArray(answer.json)
-      ? { ...answer.json, charset_probe: 'café' }
-      : answer.json;
+  const value = withProbe(answer.json, 'café');
   const text = JSON.stringify(value).replace(/[\u0100-\uffff]/g, '?');
   return {
     status: answer.status,
-    headers: {
-      ...answer.headers,
-      'Content-Type': declareCharset ? 'application/json; charset=iso-8859-1' : 'application/json',
-    },
+    headers: { ...answer.headers, 'Content-Type': 'application/json; charset=iso-8859-1' },
     body: Buffer.from(text, 'latin1'),
     json: value,
   };

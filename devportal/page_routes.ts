@@ -1,7 +1,7 @@
 // Page routes that need nothing of the portal's state: forms without accounts, redirects,
 // files and the outside-site stand-ins.
 import { decorate, portalHref, type Site } from './addresses';
-import { binaryAnswer, redirectAnswer, type PortalAnswer } from './answers';
+import { binaryAnswer, htmlAnswer, redirectAnswer, type PortalAnswer } from './answers';
 import { simplePdf } from './assets';
 import * as pages from './pages';
 import { safeDecode } from './request_utils';
@@ -84,8 +84,12 @@ export function unwrapEmailLink(call: PageCall): PortalAnswer {
   if (!link.includes('://') && safeDecode(link).includes('://')) link = safeDecode(link);
   let target = /^https?:\/\//.test(link) ? link : `${site.baseUrl}${link.replace(/^\/+/, '')}`;
   if (target.includes('personal_information')) target = target.replace('&', '?');
-  const isPortal = target.startsWith(site.baseUrl);
-  return redirectAnswer(isPortal && !target.endsWith('.pdf') ? decorate(target) : target);
+  // Only to the portal's own pages, as parsed: a wrapper is no open redirect.
+  const parsed = URL.canParse(target) ? new URL(target).href : '';
+  if (!parsed.startsWith(site.baseUrl)) {
+    return htmlAnswer('<!doctype html><h1>This link does not lead to a portal page</h1>', 400);
+  }
+  return redirectAnswer(target.endsWith('.pdf') ? parsed : decorate(parsed));
 }
 
 export function outsidePage(call: PageCall): PortalAnswer {

@@ -159,20 +159,64 @@ describe('failure modes', () => {
   });
 
   it.each([
-    ['latin1', 'application/json; charset=iso-8859-1'],
-    ['noCharset', 'application/json'],
-  ] as const)('%s sends the answer as Latin-1 bytes with %s', async (mode, contentType) => {
+    ['latin1', 'application/json; charset=iso-8859-1', 'latin1', 'café'],
+    ['noCharset', 'application/json', 'utf8', 'Café – Nürnberg'],
+  ] as const)('%s sends the answer under %s', async (mode, contentType, encoding, probe) => {
     running.portal.fail('api/get-account-type', mode);
 
     const answer = await post('api/get-account-type', {});
 
     expect(answer.headers.get('content-type')).toBe(contentType);
-    expect(answer.bytes.includes(Buffer.from([0xe9]))).toBe(true);
-    expect(JSON.parse(answer.bytes.toString('latin1'))).toMatchObject({
+    expect(JSON.parse(answer.bytes.toString(encoding))).toMatchObject({
       success: true,
       id: '2',
-      charset_probe: 'café',
+      charset_probe: probe,
     });
+  });
+
+  it('wrongTypes gives every value of the answer another JSON type', async () => {
+    running.portal.fail('api/get-version', 'wrongTypes');
+    expect((await post('api/get-version', {})).json).toEqual({
+      app_version: 404,
+      url_android: 404,
+    });
+
+    running.portal.fail('api/get-account-type', 'wrongTypes');
+    expect((await post('api/get-account-type', {})).json).toEqual({
+      success: 'true',
+      id: 404,
+      title: 404,
+    });
+  });
+
+  it('redirectTo answers 307 to the address it was given', async () => {
+    running.portal.fail('api/login', { redirectTo: 'http://elsewhere.test/collect' });
+
+    const answer = await post('api/login', { email: ava.email, password: ava.password });
+
+    expect(answer.status).toBe(307);
+    expect(answer.headers.get('location')).toBe('http://elsewhere.test/collect');
+  });
+
+  it.each(['truncated', 'reset'] as const)('%s breaks the connection', async (mode) => {
+    running.portal.fail('api/get-version', mode, 1);
+    await expect(post('api/get-version', {})).rejects.toThrow();
+    expect((await post('api/get-version', {})).status).toBe(200);
+  });
+
+  it('hang keeps the request open until the client gives up', async () => {
+    running.portal.fail('api/get-version', 'hang', 1);
+    const controller = new AbortController();
+    const pending = fetch(`${running.origin}/portal/api/get-version`, {
+      method: 'POST',
+      body: '{}',
+      signal: controller.signal,
+    });
+    await new Promise((done) => setTimeout(done, 50));
+    controller.abort();
+
+    await expect(pending).rejects.toThrow();
+    expect((await post('api/get-version', {})).status).toBe(200);
   });
 
   it('is set over the HTTP control with a path that keeps its leading slash', async () => {
@@ -238,5 +282,81 @@ describe('pages', () => {
 
     expect(answer.status).toBe(302);
     expect(answer.headers.get('location')).toBe(`${base}${target.replace('BASE', '')}`);
+  });
+
+  it.each([
+    ['another site', 'https://elsewhere.test/page'],
+    ['a path that climbs out of the portal', 'BASE../outside/site'],
+    ['a line break in the link', 'http%3A%2F%2Fx%0D%0AY:%201'],
+  ])('the e-mail wrapper refuses %s', async (_case, wrapped) => {
+    const answer = await send(`/portal/email/n?l=${wrapped.replace('BASE', running.baseUrl)}&h=1`);
+
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('location')).toBeNull();
+  });
+});
+
+describe('robustness', () => {
+  it.each([
+    ['a malformed escape in the path', '/portal/%E0%A4%A'],
+    ['a redirect target with a line break', '/portal/email/n?l=http%3A%2F%2Fx%0D%0AY:%201&h=1'],
+    ['a body that is not JSON', '/portal/api/login'],
+  ])('survives %s and answers the next request', async (_case, path) => {
+    const answer = await send(path, { method: 'POST', body: '{"email":' });
+
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect((await post('api/get-version', {})).status).toBe(200);
+  });
+
+  it('serves its controls and log to its own origin only, and the API to any', async () => {
+    const api = await post('api/get-version', {});
+    const log = await send('/__devportal/log');
+    const controls = await send('/__devportal/control', { method: 'OPTIONS' });
+
+    expect(api.headers.get('access-control-allow-origin')).toBe('*');
+    expect(log.headers.get('access-control-allow-origin')).toBeNull();
+    expect(controls.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('masks tokens, keys and passwords in the log it serves', async () => {
+    const { key } = await login(ava);
+    await post(
+      'add-push-token',
+      { email: ava.email, token: 'push-secret-1', type: 'ios' },
+      { token: key },
+    );
+    await send(`/portal/page/home/${key}?userToken=${key}&menu=false`);
+
+    const served = JSON.stringify((await send('/__devportal/log')).json);
+
+    for (const secret of [key, ava.password, ava.residentToken, 'push-secret-1']) {
+      expect(served).not.toContain(secret);
+    }
+    expect(served).toContain(ava.email);
+  });
+
+  it('keeps only the latest requests, each body cut short', async () => {
+    await post('api/check-resident-email', { email: 'x'.repeat(64 * 1024) });
+    expect(running.portal.requests[0]!.body).toHaveLength(16 * 1024);
+
+    for (let i = 0; i < 2000; i++) await send('/portal/page/terms');
+
+    expect(running.portal.requests).toHaveLength(2000);
+    expect(running.portal.requests.every((r) => r.route === 'page/terms')).toBe(true);
+  });
+
+  it('lists every secret it handed out or received, through resets', async () => {
+    const { key } = await login(ava);
+    await post('add-push-token', { email: ava.email, token: 'push-secret-2', type: 'ios' });
+    running.portal.reset();
+
+    const secrets = (await send('/__devportal/secrets')).json;
+
+    expect(secrets).toEqual({
+      accessKeys: expect.arrayContaining([key]),
+      residentTokens: demoResidents.map((r) => r.residentToken),
+      passwords: demoResidents.map((r) => r.password),
+      pushTokens: expect.arrayContaining(['push-secret-2']),
+    });
   });
 });

@@ -15,8 +15,8 @@ import {
 import { bannerPng, logoPng } from './assets';
 import { parseControlCommand, type ControlCommand } from './control';
 import {
+  alteredAnswer,
   FailurePlan,
-  latin1Answer,
   normalizeRoute,
   replacementAnswer,
   type FailureMode,
@@ -35,6 +35,7 @@ import * as pages from './pages';
 import {
   cleanKey,
   headerText,
+  maskRequest,
   parseJsonObject,
   readBody,
   redactForLog,
@@ -82,6 +83,14 @@ export type DemoPortalOptions = {
   logLine?: (line: string) => void;
 };
 
+// What the portal handed out or keeps that must never show in the app's logs.
+export type PortalSecrets = {
+  accessKeys: string[];
+  residentTokens: string[];
+  passwords: string[];
+  pushTokens: string[];
+};
+
 export type PortalState = {
   accountType: { id: string; title: string };
   version: { appVersion: string; urlAndroid: string | undefined };
@@ -97,13 +106,24 @@ type ApiCall = { body: JsonObject; tokenHeader: string | undefined; site: Site }
 
 type Area = 'control' | 'portal' | 'portal2' | 'social' | 'outside';
 
+// The API and pages may be called from an app served elsewhere (a development server); the
+// controls, the request log and the secrets are for the same origin only.
 const corsHeaders = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'content-type, token',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
 };
 
-const controlPaths = ['/__devportal/control', '/__devportal/log', '/__devportal/state'];
+const controlPaths = [
+  '/__devportal/control',
+  '/__devportal/log',
+  '/__devportal/state',
+  '/__devportal/secrets',
+];
+
+// The request log keeps the latest requests, each body cut to this size.
+const maxLoggedRequests = 2000;
+const maxLoggedBodyChars = 16 * 1024;
 
 function areaOf(collapsedPath: string): Area | undefined {
   if (controlPaths.includes(collapsedPath)) return 'control';
@@ -142,6 +162,7 @@ export class DemoPortal {
   private residentTokenAccepted = true;
   private unread = new Map<number, number>();
   private pushTokenMap = new Map<string, string[]>();
+  private readonly pushTokensEverReceived = new Set<string>();
   private opened: string[] = [];
   private read: string[] = [];
 
@@ -246,6 +267,17 @@ export class DemoPortal {
     };
   }
 
+  // Every access key issued since the start, the seed's tokens and passwords and every push
+  // token received: the browser tests look for each of them in the app's console.
+  secrets(): PortalSecrets {
+    return {
+      accessKeys: this.keys.everIssued(),
+      residentTokens: demoResidents.map((resident) => resident.residentToken),
+      passwords: demoResidents.map((resident) => resident.password),
+      pushTokens: [...this.pushTokensEverReceived],
+    };
+  }
+
   control(command: ControlCommand): void {
     switch (command.command) {
       case 'fail':
@@ -282,42 +314,63 @@ export class DemoPortal {
   }
 
   // Answers a request that belongs to the portal and reports true; reports false, without
-  // touching the response, for any other path so a static server can serve it.
+  // touching the response, for any other path so a static server can serve it. Never throws:
+  // a request it cannot answer gets a 400, or a closed connection once the answer has begun.
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const url = new URL(req.url ?? '/', 'http://portal.invalid');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://portal.invalid');
+    } catch {
+      return false;
+    }
     const collapsed = url.pathname.replace(/\/{2,}/g, '/');
     const area = areaOf(collapsed);
     if (area === undefined) return false;
     const method = (req.method ?? 'GET').toUpperCase();
-    let answer: PortalAnswer;
+    let status: number | string = 'no answer';
+    try {
+      const answer = await this.answerRequest(req, area, method, url, collapsed);
+      status = answer.status;
+      this.write(res, answer, area !== 'control');
+    } catch {
+      status = 400;
+      refuse(res);
+    }
+    if (area !== 'control') {
+      this.options.logLine?.(`${method} ${redactForLog(url.pathname + url.search)} -> ${status}`);
+    }
+    return true;
+  }
+
+  private async answerRequest(
+    req: IncomingMessage,
+    area: Area,
+    method: string,
+    url: URL,
+    collapsed: string,
+  ): Promise<PortalAnswer> {
     try {
       const body = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
       if (area === 'control') {
-        answer =
-          method === 'OPTIONS' ? emptyAnswer(204) : this.answerControl(method, collapsed, body);
-      } else {
-        const incoming: Incoming = {
-          method,
-          route: normalizeRoute(url.pathname),
-          url,
-          body,
-          site: this.siteOf(req),
-          tokenHeader: headerText(req.headers.token),
-        };
-        this.record(req, incoming);
-        answer =
-          method === 'OPTIONS' ? emptyAnswer(204) : await this.answerWithFailures(area, incoming);
+        return method === 'OPTIONS'
+          ? emptyAnswer(204)
+          : this.answerControl(method, collapsed, body);
       }
+      const incoming: Incoming = {
+        method,
+        route: normalizeRoute(url.pathname),
+        url,
+        body,
+        site: this.siteOf(req),
+        tokenHeader: headerText(req.headers.token),
+      };
+      this.record(req, incoming);
+      return method === 'OPTIONS'
+        ? emptyAnswer(204)
+        : await this.answerWithFailures(area, incoming);
     } catch (error) {
-      answer = jsonAnswer({ success: false, message: String(error) }, 500);
+      return jsonAnswer({ success: false, message: String(error) }, 500);
     }
-    this.write(res, answer);
-    if (area !== 'control') {
-      this.options.logLine?.(
-        `${method} ${redactForLog(url.pathname + url.search)} -> ${answer.status}`,
-      );
-    }
-    return true;
   }
 
   private siteOf(req: IncomingMessage): Site {
@@ -336,19 +389,31 @@ export class DemoPortal {
       route: incoming.route,
       query: Object.fromEntries(incoming.url.searchParams),
       headers,
-      body: incoming.body.toString('utf8'),
+      body: incoming.body.toString('utf8').slice(0, maxLoggedBodyChars),
       time: this.now(),
     });
+    if (this.log.length > maxLoggedRequests)
+      this.log.splice(0, this.log.length - maxLoggedRequests);
   }
 
-  private write(res: ServerResponse, answer: PortalAnswer): void {
+  // Throws when the answer cannot be written, e.g. a header value with a line break.
+  private write(res: ServerResponse, answer: PortalAnswer, crossOrigin: boolean): void {
+    if (answer.wire === 'hang') return;
+    if (answer.wire === 'reset') {
+      res.socket?.resetAndDestroy();
+      return;
+    }
     const headers: Record<string, string | number> = {
-      ...corsHeaders,
+      ...(crossOrigin ? corsHeaders : {}),
       'Cache-Control': 'no-store',
       ...answer.headers,
     };
     if (answer.status !== 204) headers['Content-Length'] = answer.body.length;
     res.writeHead(answer.status, headers);
+    if (answer.wire === 'truncated') {
+      res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)), () => res.destroy());
+      return;
+    }
     res.end(answer.status === 204 ? undefined : answer.body);
   }
 
@@ -358,13 +423,9 @@ export class DemoPortal {
   ): Promise<PortalAnswer> {
     const mode = this.failures.take(incoming.route);
     if (this.latencyMs > 0) await delay(this.latencyMs);
-    if (typeof mode === 'object') await delay(mode.slowMs);
-    const replacement = mode === undefined ? undefined : replacementAnswer(mode);
-    if (replacement !== undefined) return replacement;
-    const answer = this.answer(area, incoming);
-    if (mode === 'latin1') return latin1Answer(answer, true);
-    if (mode === 'noCharset') return latin1Answer(answer, false);
-    return answer;
+    if (typeof mode === 'object' && 'slowMs' in mode) await delay(mode.slowMs);
+    if (mode === undefined) return this.answer(area, incoming);
+    return replacementAnswer(mode) ?? alteredAnswer(this.answer(area, incoming), mode);
   }
 
   private answer(area: Exclude<Area, 'control'>, incoming: Incoming): PortalAnswer {
@@ -552,6 +613,7 @@ export class DemoPortal {
     if (token === undefined || token === '') {
       return jsonAnswer({ success: false, message: 'No push token was given.' });
     }
+    this.pushTokensEverReceived.add(token);
     const tokens = this.pushTokenMap.get(email) ?? [];
     if (!tokens.includes(token)) tokens.push(token);
     this.pushTokenMap.set(email, tokens);
@@ -765,8 +827,10 @@ export class DemoPortal {
   }
 
   private answerControl(method: string, path: string, body: Buffer): PortalAnswer {
-    if (path === '/__devportal/log' && method === 'GET') return jsonAnswer(this.log);
+    if (path === '/__devportal/log' && method === 'GET')
+      return jsonAnswer(this.log.map(maskRequest));
     if (path === '/__devportal/state' && method === 'GET') return jsonAnswer(this.state());
+    if (path === '/__devportal/secrets' && method === 'GET') return jsonAnswer(this.secrets());
     if (path !== '/__devportal/control' || method !== 'POST') {
       return jsonAnswer({ success: false, message: 'Unknown control request.' }, 404);
     }
@@ -783,6 +847,17 @@ export class DemoPortal {
 }
 
 type ApiHandler = (call: ApiCall) => PortalAnswer;
+
+// The answer to a request that could not be answered: 400 while nothing was sent, else the
+// connection closes.
+export function refuse(res: ServerResponse): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end('Bad request');
+}
 
 type Incoming = {
   method: string;
@@ -810,12 +885,15 @@ export async function startDemoPortal(
   const { port = 0, ...portalOptions } = options;
   const portal = new DemoPortal(portalOptions);
   const server = createServer((req, res) => {
-    void portal.handle(req, res).then((handled) => {
-      if (!handled) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Not found');
-      }
-    });
+    void portal.handle(req, res).then(
+      (handled) => {
+        if (!handled) {
+          res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+          res.end('Not found');
+        }
+      },
+      () => refuse(res),
+    );
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

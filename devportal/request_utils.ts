@@ -47,8 +47,48 @@ export function headerText(value: string | string[] | undefined): string | undef
 // any long run of letters and digits, which is how keys and tokens look inside paths.
 export function redactForLog(pathAndQuery: string): string {
   return pathAndQuery
-    .replace(/((?:userToken|token|key)(?:=|%3D))[^&\s]*/gi, '$1***')
+    .replace(/((?:userToken|token|key|password|confirm)(?:=|%3D))[^&\s]*/gi, '$1***')
     .replace(/[A-Za-z0-9]{24,}/g, '***');
+}
+
+const masked = '***';
+const secretFields = /^(?:password|token|key|userToken)$/i;
+
+// A logged request as the log endpoint serves it: the token header, secret body fields and
+// key-like parts of the path and query masked.
+export function maskRequest<
+  T extends { path: string; route: string; query: Record<string, string> },
+>(
+  request: T & { headers: Record<string, string>; body: string },
+): T & { headers: Record<string, string>; body: string } {
+  const headers = { ...request.headers };
+  if (headers.token !== undefined) headers.token = masked;
+  const query = Object.fromEntries(
+    Object.entries(request.query).map(([name, value]) => [
+      name,
+      secretFields.test(name) ? masked : redactForLog(value),
+    ]),
+  );
+  return {
+    ...request,
+    path: redactForLog(request.path),
+    route: redactForLog(request.route),
+    query,
+    headers,
+    body: maskBody(request.body),
+  };
+}
+
+function maskBody(body: string): string {
+  const value = parseJsonObject(body);
+  if (value === undefined) return redactForLog(body);
+  const entries = Object.entries(value).map(([name, v]) => [
+    name,
+    secretFields.test(name) && v !== null ? masked : v,
+  ]);
+  return body.trim() === '' || body.trim() === '[]'
+    ? body
+    : JSON.stringify(Object.fromEntries(entries));
 }
 
 export async function readBody(req: IncomingMessage): Promise<Buffer> {

@@ -4,7 +4,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 
-import { DemoPortal } from '../devportal/portal';
+import { DemoPortal, refuse } from '../devportal/portal';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,18 +31,24 @@ export async function startPreview(distDir: string, port: number): Promise<Previ
   }
   const portal = new DemoPortal();
   const server = createServer((req, res) => {
-    void portal.handle(req, res).then((handled) => {
-      if (handled) return;
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://preview').pathname);
-      // normalize() resolves "..", and the prefix check keeps every read inside the export.
-      const candidate = normalize(join(root, path));
-      const file =
-        candidate.startsWith(root) && existsSync(candidate) && statSync(candidate).isFile()
-          ? candidate
-          : join(root, 'index.html');
-      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-      createReadStream(file).pipe(res);
-    });
+    void portal
+      .handle(req, res)
+      .then((handled) => {
+        if (handled) return;
+        const path = decodeURIComponent(new URL(req.url ?? '/', 'http://preview').pathname);
+        // normalize() resolves "..", and the prefix check keeps every read inside the export.
+        const candidate = normalize(join(root, path));
+        const file =
+          candidate.startsWith(root) && existsSync(candidate) && statSync(candidate).isFile()
+            ? candidate
+            : join(root, 'index.html');
+        res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+        createReadStream(file)
+          .on('error', () => res.destroy())
+          .pipe(res);
+      })
+      // A path that is no valid escape, or any other fault, refuses this request only.
+      .catch(() => refuse(res));
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
