@@ -11,7 +11,13 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
-import type { FlavorAppConfig, FlavorSettings, PushConfigFiles, UsageTexts } from './flavors/types';
+import type {
+  BuildOptions,
+  FlavorAppConfig,
+  FlavorSettings,
+  PushConfigFiles,
+  UsageTexts,
+} from './flavors/types';
 
 // A flavor is flavors/<id>/flavor.json plus src/main_<id>.ts; APP_FLAVOR picks one at build time.
 const flavorId = process.env.APP_FLAVOR ?? 'myvelmoraapp';
@@ -217,6 +223,21 @@ const settings = resolveSettings(flavor.settings);
 if (isRelease) assertReleaseAddresses(settings);
 const usageTexts: UsageTexts = { ...defaultUsageTexts, ...flavor.usageTexts };
 
+function portalTimeoutMs(): number {
+  const text = process.env.PORTAL_TIMEOUT_MS;
+  if (!text) return 30_000;
+  const ms = Number(text);
+  if (!Number.isSafeInteger(ms) || ms <= 0) {
+    throw new Error(`PORTAL_TIMEOUT_MS needs a whole number of milliseconds, not "${text}"`);
+  }
+  return ms;
+}
+
+const buildOptions: BuildOptions = {
+  logLevel: isRelease ? 'warnings' : 'verbose',
+  portalTimeoutMs: portalTimeoutMs(),
+};
+
 // Plugins of ours run like the libraries' named ones; Expo's type lists only names.
 type AppConfig = Omit<ExpoConfig, 'plugins'> & {
   plugins: (NonNullable<ExpoConfig['plugins']>[number] | ConfigPlugin)[];
@@ -292,6 +313,7 @@ const config: AppConfig = {
     flavor: flavor.id,
     settings,
     onPageOrigin: demoPortalSettings(flavor.settings, settings),
+    build: buildOptions,
   },
 };
 

@@ -39,7 +39,7 @@ module.exports = defineConfig([
         'error',
         {
           selector:
-            "CallExpression[callee.name='log'] Identifier[name=/^(password|accessKey|userToken|pushToken|token|key)$/i]",
+            'CallExpression[callee.name=/^log(Warning)?$/] Identifier[name=/^(password|accessKey|userToken|pushToken|token|key)$/i]',
           message: 'Do not log keys, tokens or passwords.',
         },
         {

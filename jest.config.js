@@ -11,7 +11,7 @@ module.exports = {
   projects: [
     {
       displayName: 'logic',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/support/logic_environment.js',
       testMatch: logic,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.logic.ts'],
@@ -19,6 +19,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test/support/ui_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.ts'],
       transformIgnorePatterns: [

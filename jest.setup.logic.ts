@@ -1,9 +1,8 @@
 import { demoResidents } from './devportal/seed';
-import { setLogSink } from './src/core/utils/logger';
+import { captureAppLog } from './test/support/log_capture';
 
 // Every line the app logs during the tests is kept, and none may carry a demo secret.
-const lines: string[] = [];
-setLogSink((line) => lines.push(line));
+const lines = captureAppLog();
 
 afterAll(() => {
   const secrets = demoResidents.flatMap((r) => [r.password, r.residentToken]);

@@ -30,3 +30,11 @@ export type FlavorAppConfig = {
   usageTexts?: Partial<UsageTexts>;
   settings: FlavorSettings;
 };
+
+/** Settings of the build rather than of the flavor (see README). */
+export type BuildOptions = {
+  /** 'verbose' in debug builds and the preview, 'warnings' in release builds. */
+  logLevel: 'verbose' | 'warnings';
+  /** How long a portal call may take, answer included (PORTAL_TIMEOUT_MS). */
+  portalTimeoutMs: number;
+};

@@ -30,11 +30,14 @@ it.each([
     'GET',
     400,
   ],
-])('answers %s (%s %s) with %i and serves the next request', async (_case, path, method, status) => {
-  const answer = await fetch(`${preview.origin}${path}`, { method, redirect: 'manual' });
-  expect(answer.status).toBe(status);
+])(
+  'answers %s (%s %s) with %i and serves the next request',
+  async (_case, path, method, status) => {
+    const answer = await fetch(`${preview.origin}${path}`, { method, redirect: 'manual' });
+    expect(answer.status).toBe(status);
 
-  const next = await fetch(`${preview.origin}/`);
-  expect(next.status).toBe(200);
-  expect(await next.text()).toContain('<title>app</title>');
-});
+    const next = await fetch(`${preview.origin}/`);
+    expect(next.status).toBe(200);
+    expect(await next.text()).toContain('<title>app</title>');
+  },
+);

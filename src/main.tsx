@@ -18,9 +18,11 @@ import { SomeDialog } from './core/ui/widgets/some_dialog';
 import { openStoredValues } from './core/utils/stored_values';
 import { OverlayHost } from './core/ui/widgets/overlay_host';
 import type { FlavorConfig } from './flavor_config';
+import { setLogLevel } from './core/utils/logger';
+import { readBuildOptions } from './platform/build_settings';
 import { DevicePanel } from './platform/device_panel';
-import { createPlatformPorts } from './platform/native_ports';
-import { installPorts, ports } from './platform/ports';
+import { createPlatformPorts, portalFetch } from './platform/native_ports';
+import { installHttp, installPorts, ports } from './platform/ports';
 import { initialWindowMetrics } from './platform/initial_window';
 import { rootNavigator } from './root_navigator';
 
@@ -66,7 +68,11 @@ export function MyApp() {
 
 /** The common start of every flavor. */
 export async function mainCommon(config: FlavorConfig): Promise<void> {
+  const build = readBuildOptions();
+  setLogLevel(build.logLevel);
+  APIManager.requestTimeoutMs = build.portalTimeoutMs;
   installPorts(createPlatformPorts());
+  installHttp(portalFetch);
   void openStoredValues();
   void ports().orientation.lockPortraitUp();
   void APIManager.instance;

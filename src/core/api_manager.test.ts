@@ -1,4 +1,9 @@
-import { APIManager } from './api_manager';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { installHttp } from '../platform/ports';
+import { APIManager, defaultRequestTimeoutMs } from './api_manager';
+import { useFakeTimersKeepingIo } from '../../test/support/app_state';
 import { startPortalFixture, type PortalFixture } from '../../test/support/portal_fixture';
 
 let fx: PortalFixture;
@@ -123,9 +128,99 @@ describe('answers', () => {
     fx = await startPortalFixture();
   });
 
-  it.each(['latin1', 'noCharset'] as const)('decodes a Latin-1 answer (%s)', async (mode) => {
+  it.each([
+    ['latin1', 'café'],
+    ['noCharset', 'Café – Nürnberg'],
+  ] as const)('decodes %s by the named charset, UTF-8 when none is named', async (mode, probe) => {
     fx.portal.fail('api/get-version', mode);
     const answer = await api().makePOSTAPICall('api/get-version', {});
-    expect(answer).toMatchObject({ charset_probe: 'café' });
+    expect(answer).toMatchObject({ charset_probe: probe });
+  });
+
+  it.each(['truncated', 'reset'] as const)('gives nothing for a %s connection', async (mode) => {
+    fx.portal.fail('api/get-version', mode, 1);
+    expect(await api().makePOSTAPICall('api/get-version', {})).toBeNull();
+    expect(await api().makePOSTAPICall('api/get-version', {})).toMatchObject({
+      app_version: expect.any(String),
+    });
+  });
+});
+
+describe('redirects', () => {
+  let elsewhere: Server;
+  let reached: string[];
+
+  beforeEach(async () => {
+    reached = [];
+    elsewhere = createServer((req, res) => {
+      reached.push(`${req.method} ${req.url} token=${req.headers.token ?? ''}`);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"key":"from-elsewhere","expire_at":99999999999}');
+    });
+    await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
+  });
+  afterEach(async () => {
+    await new Promise((done) => elsewhere.close(done));
+  });
+
+  const elsewhereUrl = () => `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/take`;
+
+  it('answers false for a redirect and never sends the request or its key elsewhere', async () => {
+    await fx.signIn();
+    const key = api().accessKey;
+    fx.portal.fail('api/get-code', { redirectTo: elsewhereUrl() });
+
+    expect(await api().makePOSTAPICall('api/get-code', {})).toBe(false);
+    expect(await api().makePOSTAPICall('visitor/new-messages', {})).not.toBe(false);
+
+    expect(reached).toEqual([]);
+    expect(api().accessKey).toBe(key);
+  });
+
+  it("answers false where the stack follows the redirect anyway, and keeps the other host's key out", async () => {
+    installHttp((url, request) => fetch(url, { ...request, redirect: 'follow' }));
+    await fx.signIn();
+    const key = api().accessKey;
+    fx.portal.fail('api/get-code', { redirectTo: elsewhereUrl() });
+
+    try {
+      expect(await api().makePOSTAPICall('api/get-code', {})).toBe(false);
+    } finally {
+      installHttp((url, request) => fetch(url, request));
+    }
+    expect(reached).toHaveLength(1);
+    expect(api().accessKey).toBe(key);
+  });
+});
+
+describe('deadline', () => {
+  beforeEach(() => useFakeTimersKeepingIo());
+  afterEach(() => jest.useRealTimers());
+
+  it('gives nothing when the whole answer has not come within the deadline', async () => {
+    fx.portal.fail('api/get-version', 'hang', 1);
+    let result: unknown = 'pending';
+    void api()
+      .makePOSTAPICall('api/get-version', {})
+      .then((answer) => (result = answer));
+
+    await jest.advanceTimersByTimeAsync(defaultRequestTimeoutMs - 1);
+    expect(result).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await new Promise((done) => setImmediate(done));
+    expect(result).toBeNull();
+  });
+
+  it('takes the deadline from its setting and ends the connection it gave up on', async () => {
+    APIManager.requestTimeoutMs = 5000;
+    fx.portal.fail('api/get-version', 'hang', 1);
+    const pending = api().makePOSTAPICall('api/get-version', {});
+
+    await jest.advanceTimersByTimeAsync(5000);
+
+    await expect(pending).resolves.toBeNull();
+    expect(await api().makePOSTAPICall('api/get-version', {})).toMatchObject({
+      app_version: expect.any(String),
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { http, type Outcome } from '../platform/ports';
 import { ConfigManager } from './config_manager';
 import { isJsonMap, type JsonMap, type JsonValue } from './models/json';
 import { decodeBody } from './utils/charset';
@@ -13,6 +14,9 @@ export type PortalResult = Exclude<JsonValue, null> | null;
 
 export type RequestBody = JsonMap;
 
+/** How long a portal call may take, answer included, before it counts as failed. */
+export const defaultRequestTimeoutMs = 30_000;
+
 const credentialFreeEndpoints: readonly string[] = [
   'api/login',
   'api/resident-app-colours/client',
@@ -25,6 +29,38 @@ const credentialFreeEndpoints: readonly string[] = [
 const keyBoundEndpoints: readonly string[] = ['visitor/new-messages', 'api/get-resident-token'];
 const getCodePath = 'api/get-code';
 const secondBasePath = 'broadcast/mark-as-read';
+
+/**
+ * Folds an answer into a portal result, or the reason it is unusable; never throws. Only 200
+ * and 202 count, so a redirect (3xx, or 0 where the platform hides it) is `false`.
+ */
+export function foldAnswer(
+  status: number,
+  bytes: Uint8Array,
+  contentType: string | null,
+): Outcome<PortalResult> {
+  if (status !== 200 && status !== 202) return { ok: true, value: false };
+  const text = decodeBody(bytes, contentType);
+  if (text === null) return { ok: false, error: 'the answer names a charset the app cannot read' };
+  if (text === '') return { ok: true, value: true };
+  let decoded: JsonValue;
+  try {
+    decoded = JSON.parse(text) as JsonValue;
+  } catch {
+    // The parser's message quotes the body, which may hold a key: say only what went wrong.
+    return { ok: false, error: 'the answer is not JSON' };
+  }
+  return { ok: true, value: decoded === null || decoded === false ? false : decoded };
+}
+
+class PortalCallError extends Error {}
+
+/** Resolves when `signal` aborts, after the API client's deadline. */
+function whenAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    signal.addEventListener('abort', () => reject(new PortalCallError('no answer in time')));
+  });
+}
 
 function expiryOf(value: JsonValue | undefined): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
@@ -39,6 +75,8 @@ export class APIManager {
   static baseUrl = '';
   static baseUrl2 = '';
   static socialUrlPrefix = '';
+  /** A build setting, copied in at start. */
+  static requestTimeoutMs = defaultRequestTimeoutMs;
 
   socialUrl = '';
   pendingSocialUrl = '';
@@ -63,6 +101,7 @@ export class APIManager {
     APIManager.baseUrl = '';
     APIManager.baseUrl2 = '';
     APIManager.socialUrlPrefix = '';
+    APIManager.requestTimeoutMs = defaultRequestTimeoutMs;
   }
 
   get userToken(): string | null {
@@ -130,23 +169,44 @@ export class APIManager {
       const address = (path === secondBasePath ? APIManager.baseUrl2 : APIManager.baseUrl) + path;
       log('makePostApi url: ', address);
 
-      const response = await fetch(address, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(payload),
-      });
-      if (response.status !== 200 && response.status !== 202) return false;
-
-      const text = decodeBody(
-        new Uint8Array(await response.arrayBuffer()),
-        response.headers.get('content-type'),
-      );
-      if (text === '') return true;
-      const decoded = JSON.parse(text) as JsonValue;
-      return decoded === null || decoded === false ? false : decoded;
+      const folded = await this.exchange(address, headers, JSON.stringify(payload));
+      if (!folded.ok) throw new PortalCallError(folded.error);
+      return folded.value;
     } catch (error) {
       log('makePostApi Catch Error ', error);
       return null;
+    }
+  }
+
+  /**
+   * One request and its whole answer within the deadline; past it the request is cancelled and
+   * the call fails, also where a stack leaves a cancelled read hanging.
+   */
+  private async exchange(
+    address: string,
+    headers: Record<string, string>,
+    body: string,
+  ): Promise<Outcome<PortalResult>> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), APIManager.requestTimeoutMs);
+    const request = async (): Promise<Outcome<PortalResult>> => {
+      const response = await http()(address, {
+        method: 'POST',
+        headers,
+        body,
+        redirect: 'manual',
+        signal: controller.signal,
+      });
+      // A stack that followed a redirect anyway must not hand over the other host's answer.
+      if (response.redirected) return { ok: true, value: false };
+      if (response.status !== 200 && response.status !== 202) return { ok: true, value: false };
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return foldAnswer(response.status, bytes, response.headers.get('content-type'));
+    };
+    try {
+      return await Promise.race([request(), whenAborted(controller.signal)]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { log } from './utils/logger';
+import { logWarning } from './utils/logger';
 
 /**
  * The app-wide overlays above every screen, as plain data: the dialog stack, the timed banners
@@ -77,10 +77,10 @@ function runAction(action: () => unknown): void {
   try {
     const pending = action();
     if (pending instanceof Promise) {
-      pending.catch((error: unknown) => log('overlay action error: ', error));
+      pending.catch((error: unknown) => logWarning('overlay action error: ', error));
     }
   } catch (error) {
-    log('overlay action error: ', error);
+    logWarning('overlay action error: ', error);
   }
 }
 

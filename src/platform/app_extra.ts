@@ -1,16 +1,18 @@
 import Constants from 'expo-constants';
 
-import type { FlavorSettings } from '../../flavors/types';
+import type { BuildOptions, FlavorSettings } from '../../flavors/types';
 
 /** What app.config.ts hands the bundle in the app config's `extra`. */
 export type AppExtra = {
   settings: FlavorSettings;
   /** The settings on the demo portal, which the browser preview serves from the page's origin. */
   onPageOrigin: (keyof FlavorSettings)[];
+  build: BuildOptions;
 };
 
 export function readAppExtra(): AppExtra {
   const extra = Constants.expoConfig?.extra as Partial<AppExtra> | undefined;
   if (!extra?.settings) throw new Error('The app config carries no flavor settings');
-  return { settings: extra.settings, onPageOrigin: extra.onPageOrigin ?? [] };
+  if (!extra.build) throw new Error('The app config carries no build options');
+  return { settings: extra.settings, onPageOrigin: extra.onPageOrigin ?? [], build: extra.build };
 }

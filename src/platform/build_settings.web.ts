@@ -1,4 +1,4 @@
-import type { FlavorSettings } from '../../flavors/types';
+import type { BuildOptions, FlavorSettings } from '../../flavors/types';
 import { readAppExtra } from './app_extra';
 import { onOrigin } from './page_origin';
 
@@ -9,4 +9,9 @@ import { onOrigin } from './page_origin';
 export function readBuildSettings(): FlavorSettings {
   const { settings, onPageOrigin } = readAppExtra();
   return onOrigin(settings, onPageOrigin, window.location.origin);
+}
+
+/** The build's own settings: the log level and the portal calls' deadline. */
+export function readBuildOptions(): BuildOptions {
+  return readAppExtra().build;
 }

@@ -31,3 +31,5 @@ export function createPlatformPorts(): Ports {
     lifecycle,
   };
 }
+
+export { portalFetch } from './native/http';

@@ -6,6 +6,7 @@ import { redact } from '../core/utils/logger';
 import { createFakeDevice, FakePreferences, type FakeDevice } from './fakes';
 import type {
   BiometricKind,
+  HttpFetch,
   LaunchMode,
   PickedFile,
   Ports,
@@ -204,3 +205,6 @@ export function createPlatformPorts(): Ports {
   window.__devicePanel = createHandle(device);
   return device;
 }
+
+/** The browser's fetch answers a refused redirect with status 0 ("opaqueredirect"). */
+export const portalFetch: HttpFetch = (url, request) => fetch(url, request);

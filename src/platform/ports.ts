@@ -152,6 +152,40 @@ export type Ports = {
   lifecycle: LifecyclePort;
 };
 
+/** What a portal call asks of the HTTP stack. */
+export type HttpRequest = {
+  method: 'POST';
+  headers: Record<string, string>;
+  body: string;
+  /** Portal calls never follow a redirect: its 3xx (0 where the platform hides it) comes back. */
+  redirect: 'manual';
+  signal: AbortSignal;
+};
+
+/** The part of a fetch answer the API client reads. */
+export type HttpResponse = {
+  status: number;
+  /** True when the stack followed a redirect in spite of the request. */
+  redirected: boolean;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+};
+
+/** A fetch for portal calls; it may throw or reject, the API client folds that into nothing. */
+export type HttpFetch = (url: string, request: HttpRequest) => Promise<HttpResponse>;
+
+// The platform's own fetch serves the browser preview, Node and the tests; phones install theirs.
+let httpFetch: HttpFetch = (url, request) => fetch(url, request);
+
+/** Installed once at start on phones, whose global fetch cannot refuse redirects. */
+export function installHttp(next: HttpFetch): void {
+  httpFetch = next;
+}
+
+export function http(): HttpFetch {
+  return httpFetch;
+}
+
 let installed: Ports | null = null;
 
 /** Installed once at start (and by each test that needs a fresh set of fakes). */

@@ -1,6 +1,7 @@
 /**
- * Turns an answer's bytes into text by the charset its Content-Type declares, Latin-1 when it
- * declares none. React Native's TextDecoder knows UTF-8 only, so the single-byte sets are ours.
+ * Turns an answer's bytes into text by the charset its Content-Type declares, UTF-8 when it
+ * declares none (JSON is UTF-8 by its standard). React Native's TextDecoder knows UTF-8 only, so
+ * the single-byte sets are ours.
  */
 
 // Windows-1252 differs from Latin-1 only in 0x80–0x9F; unassigned bytes map as in Latin-1.
@@ -24,14 +25,14 @@ function decodeSingleByte(bytes: Uint8Array, high: number[] | null): string {
   return out;
 }
 
-/** Throws for a charset the app cannot decode; the API client folds that into a failed call. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+/** Nothing for a charset the app cannot decode. Bytes that are not UTF-8 become U+FFFD. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string | null {
   const charset = charsetOf(contentType);
   switch (charset) {
+    case null:
     case 'utf-8':
     case 'utf8':
       return new TextDecoder('utf-8').decode(bytes);
-    case null:
     case 'iso-8859-1':
     case 'iso8859-1':
     case 'latin1':
@@ -43,6 +44,6 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     case 'cp1252':
       return decodeSingleByte(bytes, cp1252High);
     default:
-      throw new Error(`Unsupported charset "${charset}"`);
+      return null;
   }
 }

@@ -1,5 +1,5 @@
 import type { PickedFile } from '../../platform/ports';
-import { log } from '../utils/logger';
+import { log, logWarning } from '../utils/logger';
 import {
   decodePageMessage,
   fileChooserChannel,
@@ -232,7 +232,7 @@ export async function answerFileChooserMessage(
   try {
     file = usableFile((await controller.fileSelector?.(request)) ?? null);
   } catch (error) {
-    log('file chooser: the file selector failed: ', error);
+    logWarning('file chooser: the file selector failed: ', error);
   } finally {
     asking.delete(controller);
   }

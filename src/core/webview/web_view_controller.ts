@@ -1,5 +1,5 @@
 import type { PickedFile } from '../../platform/ports';
-import { log } from '../utils/logger';
+import { log, logWarning } from '../utils/logger';
 import { readConsoleMessage } from './console_forwarder';
 import { answerFileChooserMessage } from './file_chooser_bridge';
 
@@ -244,7 +244,7 @@ export class WebViewController {
       return this.delegate(request) === 'refuse' ? 'refuse' : 'allow';
     } catch (error) {
       // A policy that fails must not let the navigation it could not judge through.
-      log('web view: the navigation delegate failed: ', error);
+      logWarning('web view: the navigation delegate failed: ', error);
       return 'refuse';
     }
   }
@@ -362,7 +362,7 @@ export class WebViewController {
     try {
       callback();
     } catch (error) {
-      log(`web view: the ${what} handler failed: `, error);
+      logWarning(`web view: the ${what} handler failed: `, error);
     }
   }
 }

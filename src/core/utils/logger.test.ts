@@ -1,0 +1,95 @@
+import {
+  addSecret,
+  forgetSecrets,
+  log,
+  logWarning,
+  redact,
+  setLogLevel,
+  setLogSink,
+  type LogSeverity,
+} from './logger';
+
+const secretKey = '9f2c4e6a8b0d1f3e5a7c9e1b3d5f7a9c';
+const password = 'pa"ss\\wörd&1';
+
+beforeEach(() => {
+  forgetSecrets();
+  addSecret(secretKey);
+  addSecret(password);
+});
+
+describe('redact', () => {
+  it.each([
+    [
+      'a key in a path',
+      `url: http://p/portal/page/home/${secretKey}?menu=false`,
+      'url: http://p/portal/page/home/***?menu=false',
+    ],
+    ['an upper-cased key', `token ${secretKey.toUpperCase()} seen`, 'token *** seen'],
+    ['a percent-encoded password', `body=${encodeURIComponent(password)};`, 'body=***;'],
+    [
+      'an upper-cased percent-encoded password',
+      `x ${encodeURIComponent(password).toUpperCase()}`,
+      'x ***',
+    ],
+    ['a JSON-escaped password', `{"p":${JSON.stringify(password)}}`, '{"p":"***"}'],
+    [
+      'the first ten characters of a key quoted by a parse error',
+      `SyntaxError: Unexpected token 'a', "${secretKey.slice(0, 10)}"... is not valid JSON`,
+      `SyntaxError: Unexpected token 'a', "***"... is not valid JSON`,
+    ],
+    ['a piece from the middle of a key', `…${secretKey.slice(7, 19)}…`, '…***…'],
+    [
+      'an unknown access_key value',
+      'http://x/?a=1&access_key=zz9&b=2',
+      'http://x/?a=1&access_key=***&b=2',
+    ],
+    [
+      'a userToken in an encoded address',
+      'l=http%3A%2F%2Fx%2F%3FuserToken%3Dabc123',
+      'l=http%3A%2F%2Fx%2F%3FuserToken%3D***',
+    ],
+    [
+      'a password field of JSON',
+      '{"email":"a@b.c","password":"hunter2!"}',
+      '{"email":"a@b.c","password":"***"}',
+    ],
+    ['a pushToken field with an escaped quote', '{"pushToken":"ab\\"cd"}', '{"pushToken":"***"}'],
+  ])('hides %s', (_case, line, expected) => {
+    expect(redact(line)).toBe(expected);
+  });
+
+  it.each([
+    ['a plain address', 'makePostApi url: http://p/portal/api/get-version'],
+    ['a short piece of a key', `id ${secretKey.slice(0, 9)}`],
+    ['a value that is too short to be a secret', 'a=abc'],
+    ['text in other scripts', 'Café – Nürnberg İstanbul'],
+  ])('leaves %s alone', (_case, line) => {
+    addSecret('abc');
+    expect(redact(line)).toBe(line);
+  });
+});
+
+describe('levels', () => {
+  let lines: [string, LogSeverity][];
+
+  beforeEach(() => {
+    lines = [];
+    setLogSink((line, severity) => lines.push([line, severity]));
+  });
+  afterEach(() => setLogLevel('verbose'));
+
+  it('writes debug lines and warnings when verbose, only warnings otherwise, all redacted', () => {
+    log('makePostApi url: ', `http://p/${secretKey}`);
+    logWarning('overlay action error: ', new Error(`bad ${secretKey}`));
+    setLogLevel('warnings');
+    log('checkMenuAndPlatformCodeInUrl: ', 'x');
+    logWarning('web view: the navigation delegate failed: ', { code: 3 });
+
+    expect(lines).toEqual([
+      ['makePostApi url: http://p/***', 'debug'],
+      ['overlay action error: Error: bad ***', 'warning'],
+      ['web view: the navigation delegate failed: {"code":3}', 'warning'],
+    ]);
+  });
+});
