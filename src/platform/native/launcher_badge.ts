@@ -2,17 +2,20 @@ import * as Notifications from 'expo-notifications';
 
 import type { LauncherBadgePort } from '../ports';
 
-// On Android a count of 0 also clears the app's notifications: skip it when already 0.
-let shown = 0;
+// Each count is set, so the icon never keeps a number of an earlier run or one a push message
+// put there. The one exception: on Android a 0 also clears the app's notifications, so a 0 is
+// set once, when this run has not set 0 last already.
+let zeroSet = false;
 
 export const launcherBadge: LauncherBadgePort = {
   async setCount(count) {
-    if (count === 0 && shown === 0) return;
+    if (count === 0 && zeroSet) return;
     try {
-      await Notifications.setBadgeCountAsync(count);
-      shown = count;
+      const set = await Notifications.setBadgeCountAsync(count);
+      zeroSet = set && count === 0;
     } catch {
       // Many launchers show no counts; the in-app badge still does.
+      zeroSet = false;
     }
   },
 };
