@@ -124,30 +124,36 @@ export async function signIn(
   await byTestId(page, 'login-button').click();
 }
 
+type PortalSecrets = {
+  accessKeys: string[];
+  residentTokens: string[];
+  passwords: string[];
+  pushTokens: string[];
+};
+
+/** A secret as a log line may carry it: raw, percent-encoded, JSON-escaped, each also upper-cased. */
+export function secretForms(secret: string): string[] {
+  const forms = [secret, encodeURIComponent(secret), JSON.stringify(secret).slice(1, -1)];
+  return [...new Set(forms.flatMap((form) => [form, form.toUpperCase()]))];
+}
+
 /**
- * Fails when any secret the portal saw since its last reset (access keys, resident tokens,
- * passwords, push tokens) appears in a logged line, raw, percent-encoded or JSON-escaped.
- * Returns how many secrets were looked for.
+ * Fails when any secret the demo portal issued or holds (every access key it handed out, the
+ * seed's resident tokens and passwords, every push token it received) appears in a logged
+ * line in any of its forms. Returns how many secrets were looked for.
  */
 export async function expectNoSecretsIn(lines: readonly string[]): Promise<number> {
-  const secrets = new Set<string>();
-  for (const request of await portalLog()) {
-    if (request.headers.token) secrets.add(request.headers.token);
-    try {
-      const body: unknown = JSON.parse(request.body);
-      if (body && typeof body === 'object' && !Array.isArray(body)) {
-        const values = body as Record<string, unknown>;
-        for (const key of ['password', 'token']) {
-          if (typeof values[key] === 'string') secrets.add(values[key] as string);
-        }
-      }
-    } catch {
-      // Not JSON: nothing secret in it.
-    }
-  }
-  const forms = [...secrets]
-    .filter((s) => s.length >= 6)
-    .flatMap((s) => [s, encodeURIComponent(s), JSON.stringify(s).slice(1, -1)]);
+  const answer = await portalRequest('/__devportal/secrets');
+  const issued = (await answer.json()) as PortalSecrets;
+  const secrets = new Set(
+    [
+      ...issued.accessKeys,
+      ...issued.residentTokens,
+      ...issued.passwords,
+      ...issued.pushTokens,
+    ].filter((secret) => secret.length >= 6),
+  );
+  const forms = [...secrets].flatMap(secretForms);
   const leaked = lines.filter((line) => forms.some((form) => line.includes(form)));
   if (leaked.length > 0) throw new Error(`Secrets in ${leaked.length} logged lines`);
   return secrets.size;

@@ -1,3 +1,5 @@
+import { setTimeout as realDelay } from 'node:timers/promises';
+
 import type { FakeDevice } from '../../src/platform/fakes';
 import { APIManager } from '../../src/core/api_manager';
 import type { AppNavigator } from '../../src/core/navigation';
@@ -9,7 +11,10 @@ import { startPortalFixture, type PortalFixture } from './portal_fixture';
  * the portal calls under way so that a test can wait until the state has taken every answer in.
  * Install after the API client was last reset.
  */
-export function trackPortalCalls(): { settle(): Promise<void> } {
+export function trackPortalCalls(): {
+  settle(): Promise<void>;
+  settleWithin(realMs: number): Promise<boolean>;
+} {
   const pending = new Set<Promise<unknown>>();
   const api = APIManager.instance;
   const call = api.makePOSTAPICall.bind(api);
@@ -19,17 +24,30 @@ export function trackPortalCalls(): { settle(): Promise<void> } {
     void answer.finally(() => pending.delete(answer));
     return answer;
   });
+  /** False when `limit` came first while a call was still under way. */
+  async function drain(limit: Promise<'gave up'> | null): Promise<boolean> {
+    for (let turn = 0; turn < 10; turn++) {
+      await new Promise((done) => setImmediate(done));
+      if (pending.size > 0) {
+        const all = Promise.allSettled([...pending]);
+        if ((await (limit === null ? all : Promise.race([all, limit]))) === 'gave up') {
+          return false;
+        }
+        turn = -1;
+      }
+    }
+    return true;
+  }
   return {
     /** Waits until no portal call is under way and the steps after the answers have run. */
     async settle() {
-      for (let turn = 0; turn < 10; turn++) {
-        await new Promise((done) => setImmediate(done));
-        if (pending.size > 0) {
-          await Promise.allSettled([...pending]);
-          turn = -1;
-        }
-      }
+      await drain(null);
     },
+    /**
+     * Like settle, but gives up after `realMs` of real time while a call is still under way (a
+     * portal that does not answer); true when none is.
+     */
+    settleWithin: (realMs) => drain(realDelay(realMs).then(() => 'gave up' as const)),
   };
 }
 
@@ -38,6 +56,7 @@ export type ScreenTest = {
   device: FakeDevice;
   navigator: jest.Mocked<AppNavigator>;
   settle(): Promise<void>;
+  settleWithin(realMs: number): Promise<boolean>;
 };
 
 /**
@@ -48,8 +67,8 @@ export async function startScreenTest({ signIn = false } = {}): Promise<ScreenTe
   const device = installFakeDevice();
   resetAppState();
   const fx = await startPortalFixture();
-  const { settle } = trackPortalCalls();
+  const { settle, settleWithin } = trackPortalCalls();
   if (signIn) await fx.signIn();
   const navigator = installFakeNavigator();
-  return { fx, device, navigator, settle };
+  return { fx, device, navigator, settle, settleWithin };
 }

@@ -1,0 +1,389 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { demoResidents } from '../../devportal/seed';
+import type { FailureMode } from '../../devportal/portal';
+import type { FakeDevice } from '../platform/fakes';
+import { useFakeTimersKeepingIo } from '../../test/support/app_state';
+import type { PortalFixture } from '../../test/support/portal_fixture';
+import { startScreenTest } from '../../test/support/screen_test_support';
+import { APIManager } from './api_manager';
+import { ColorManager } from './color_manager';
+import { ConfigManager } from './config_manager';
+import { setAppNavigator, type AppNavigator } from './navigation';
+import { OverlayStore } from './overlays';
+import { WebViewControllerHandler } from './ui/handler/webview_controller_handler';
+import { HomeScreenState } from './ui/home_screen_state';
+import { composeTabAddresses, LoginScreenState } from './ui/login_screen_state';
+import type { ScreenState } from './ui/screen_state';
+import { SplashScreenState } from './ui/splash_screen_state';
+import { SomeDialogState } from './ui/widgets/some_dialog_state';
+import { cmCheckTokenIsExpired } from './utils/access_key';
+import { globalOtherTabItems } from './utils/other_tab_items';
+import {
+  logout,
+  registerNotification,
+  resetPushRegistrationForTests,
+} from './utils/push_registration';
+import { getMessageNotifications } from './utils/unread_badge';
+
+// Every endpoint the app calls, each under every fault, through the flow that calls it: the
+// flow throws nothing, leaves no loading overlay, keeps the phone's stored values and ends as
+// its screen or routine says it does for the result the fault folds into.
+
+/** What the API client makes of a fault. */
+type Folded = 'false' | 'true' | 'nothing' | 'mistyped';
+
+const faults: readonly (readonly [string, (elsewhere: string) => FailureMode, Folded])[] = [
+  ['status 500', () => 'status500', 'false'],
+  ['an HTML page with 200', () => 'html200', 'nothing'],
+  ['JSON null', () => 'jsonNull', 'false'],
+  ['JSON false', () => 'jsonFalse', 'false'],
+  ['an empty 202', () => 'empty202', 'true'],
+  ['JSON of the wrong types', () => 'wrongTypes', 'mistyped'],
+  ['a truncated body', () => 'truncated', 'nothing'],
+  ['a connection reset', () => 'reset', 'nothing'],
+  ['no answer until the deadline', () => 'hang', 'nothing'],
+  ['a redirect to another host', (elsewhere) => ({ redirectTo: elsewhere }), 'false'],
+];
+
+const ava = demoResidents[0]!;
+const keptPushToken = 'push-kept-0a1b2c3d';
+
+let fx: PortalFixture;
+let device: FakeDevice;
+let navigator: jest.Mocked<AppNavigator>;
+let settleWithin: (realMs: number) => Promise<boolean>;
+let screens: ScreenState[];
+let elsewhere: Server;
+let elsewhereReached: number;
+
+const api = () => APIManager.instance;
+const resets = (route: string) => navigator.resetTo.mock.calls.filter(([r]) => r === route);
+const pushes = (route: string) => navigator.push.mock.calls.filter(([r]) => r === route);
+const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
+
+/**
+ * Runs app time on until every portal call has ended, advancing past the deadline whenever a
+ * call is still waiting for a portal that does not answer.
+ */
+async function runToEnd(): Promise<void> {
+  for (let round = 0; round < 6; round++) {
+    await jest.advanceTimersByTimeAsync(1000);
+    if (!(await settleWithin(40))) await jest.advanceTimersByTimeAsync(APIManager.requestTimeoutMs);
+  }
+}
+
+function started<T extends ScreenState>(screen: T): T {
+  screen.bindRedraw(() => {});
+  screen.start();
+  screens.push(screen);
+  return screen;
+}
+
+async function loginScreen(): Promise<LoginScreenState> {
+  const screen = started(
+    new LoginScreenState({ allowAutoLogin: true, cameFromLogout: false, openUrl: null }),
+  );
+  await runToEnd();
+  return screen;
+}
+
+async function signInByForm(): Promise<LoginScreenState> {
+  const screen = await loginScreen();
+  screen.onEmailChanged(ava.email);
+  screen.onPasswordChanged(ava.password);
+  void screen.login();
+  await runToEnd();
+  return screen;
+}
+
+/** Signed in as the login flow leaves it: the key, the tab addresses and the pooled views. */
+async function signedIn(): Promise<void> {
+  await fx.signIn();
+  Object.assign(
+    api(),
+    composeTabAddresses(api().accessKey ?? '', ConfigManager.instance.flavorConfig),
+  );
+  const pool = WebViewControllerHandler.instance;
+  pool.initHomeController(api().homeUrl);
+  pool.initSocialController();
+  pool.initReqController(api().requestsUrl);
+  pool.initAccController(api().lastTabUrl);
+  pool.initMsgController(api().messagesUrl);
+}
+
+function expectSignedInValues(): void {
+  expect(device.preferences.values.email).toBe(ava.email);
+  expect(device.secureStore.values.password).toBe(ava.password);
+}
+
+function expectNoSignInValues(): void {
+  expect(device.preferences.values.email).toBeUndefined();
+  expect(device.secureStore.values.password).toBeUndefined();
+}
+
+type Flow = {
+  /** Runs the flow against the faulty endpoint; the check of how it ended. */
+  run(): Promise<(folded: Folded) => void | Promise<void>>;
+};
+
+const flows: Record<string, Flow> = {
+  'api/resident-app-colours/client': {
+    async run() {
+      const splash = started(new SplashScreenState());
+      await runToEnd();
+      return (folded) => {
+        // Only a map is branding: the splash counts a failed attempt and waits for the next.
+        if (folded === 'mistyped') {
+          expect(resets('Login')).toHaveLength(1);
+          expect(ColorManager.instance.colors.size).toBe(0);
+        } else {
+          expect(resets('Login')).toEqual([]);
+          expect(splash.apiCallAttempt).toBe(2);
+        }
+      };
+    },
+  },
+  'api/get-account-type': {
+    async run() {
+      const screen = await loginScreen();
+      return () => {
+        expect(screen.registerType).toBe(5);
+        expect(screen.showsPasswordSection).toBe(false);
+      };
+    },
+  },
+  'api/get-version': {
+    async run() {
+      device.preferences.values.email = ava.email;
+      device.secureStore.values.password = ava.password;
+      device.biometrics.enrolled = { ok: true, value: ['fingerprint'] };
+      device.biometrics.nextPrompt = { ok: true, value: true };
+      const screen = await loginScreen();
+      return () => {
+        // No version, no auto-login: the stored credentials stay unused and no update is offered.
+        expect(fx.portal.requests.filter((r) => r.route === 'api/login')).toEqual([]);
+        expect(screen.emailField).toBe('');
+        expect(dialogs()).toEqual([]);
+        expectSignedInValues();
+      };
+    },
+  },
+  'api/login': {
+    async run() {
+      const screen = await signInByForm();
+      return async (folded) => {
+        expect(resets('Menu')).toEqual([]);
+        expectNoSignInValues();
+        expect(dialogs()).toHaveLength(folded === 'mistyped' ? 1 : 0);
+        expect(api().userToken).toBeNull();
+        // The Login button works again.
+        const logins = () => fx.portal.requests.filter((r) => r.route === 'api/login').length;
+        const before = logins();
+        void screen.login();
+        await runToEnd();
+        expect(logins()).toBe(before + 1);
+      };
+    },
+  },
+  'api/check-resident-email': {
+    async run() {
+      fx.portal.setAccountType('5', 'Invitation only');
+      const screen = await loginScreen();
+      screen.onEmailChanged(ava.email);
+      void screen.login();
+      await runToEnd();
+      return () => {
+        expect(screen.userExists).toBe(false);
+        expect(pushes('SomeDialog')).toEqual([]);
+      };
+    },
+  },
+  'api/resident-app-colours/building': {
+    async run() {
+      await signInByForm();
+      return () => {
+        expect(resets('Menu')).toHaveLength(1);
+        expect(
+          [...ColorManager.instance.colors.keys()].filter((k) => k.startsWith('top_bar_')),
+        ).toEqual([]);
+        expectSignedInValues();
+      };
+    },
+  },
+  'api/resident-app-page': {
+    async run() {
+      await signInByForm();
+      return () => {
+        expect(resets('Menu')).toHaveLength(1);
+        expect([...globalOtherTabItems.keys()]).toEqual(['Logout']);
+        expectSignedInValues();
+      };
+    },
+  },
+  'api/get-code': {
+    async run() {
+      await signedIn();
+      const key = api().accessKey;
+      api().apiKeyExpiry = 0;
+      const returned = await runAlong(cmCheckTokenIsExpired());
+      return (folded) => {
+        // A map without a text key clears the key; any other result keeps the old one.
+        expect(api().accessKey).toBe(folded === 'mistyped' ? null : key);
+        expect(returned.value).toBe(api().accessKey);
+      };
+    },
+  },
+  'api/get-resident-token': {
+    async run() {
+      await signedIn();
+      const key = api().accessKey;
+      api().apiKeyExpiry = 0;
+      const returned = await runAlong(cmCheckTokenIsExpired());
+      return () => {
+        expect(returned.value).not.toBe(key);
+        expect(returned.value).toBe(api().accessKey);
+        expect(api().isAccessKeyValid()).toBe(true);
+      };
+    },
+  },
+  'visitor/new-messages': {
+    async run() {
+      await signedIn();
+      api().unreadMessageCount = 7;
+      await runAlong(getMessageNotifications());
+      return () => {
+        expect(api().unreadMessageCount).toBe(7);
+        expect(device.launcherBadge.calls).toEqual([]);
+      };
+    },
+  },
+  'admin/broadcasts/push-open-tracker': {
+    async run() {
+      await signedIn();
+      const home = started(
+        new HomeScreenState({
+          initialUrl: api().homeUrl,
+          tabIndex: 0,
+          isPushed: false,
+          broadcastId: null,
+          onMessageIconTap: null,
+        }),
+      );
+      home.openNotification({
+        data: {
+          broadcast_id: '3',
+          broadcast_type: 'Notice',
+          link: `${APIManager.baseUrl}my-messages/3`,
+        },
+      });
+      await runToEnd();
+      return () => {
+        // The report is not waited for: the message's page opens all the same.
+        expect(pushes('SomeDialog')).toHaveLength(1);
+      };
+    },
+  },
+  'broadcast/mark-as-read': {
+    async run() {
+      await signedIn();
+      const dialog = started(
+        new SomeDialogState({
+          url: `${APIManager.baseUrl}my-messages/3`,
+          broadcastId: '3',
+          emptyTopBar: false,
+          showUrlAfterLoad: false,
+        }),
+      );
+      dialog.onPageFinished(`${APIManager.baseUrl}my-messages/3?menu=false&app=android`);
+      await runToEnd();
+      return () => {
+        expect(navigator.pop).not.toHaveBeenCalled();
+        expect(dialog.controller).not.toBeNull();
+      };
+    },
+  },
+  'add-push-token': {
+    async run() {
+      await signedIn();
+      device.push.token = 'push-new-4e5f6a7b';
+      await runAlong(registerNotification(ava.email));
+      return () => {
+        expect(device.preferences.values.pushToken).toBe('push-new-4e5f6a7b');
+      };
+    },
+  },
+  'remove-push-token': {
+    async run() {
+      await signedIn();
+      device.preferences.values.email = ava.email;
+      device.preferences.values.isBiometricEnabled = true;
+      device.secureStore.values.password = ava.password;
+      await runAlong(logout());
+      return () => {
+        // The logout does not wait for the portal: the resident is signed out all the same.
+        expect(resets('Login')).toEqual([
+          ['Login', { allowAutoLogin: false, cameFromLogout: true, openUrl: null }],
+        ]);
+        expectNoSignInValues();
+        expect(device.preferences.values.isBiometricEnabled).toBeUndefined();
+        expect(api().userToken).toBeNull();
+      };
+    },
+  },
+};
+
+/** Runs a routine while app time goes on; its result once it has ended. */
+async function runAlong<T>(routine: Promise<T>): Promise<{ value: T }> {
+  const result: { value?: T; done: boolean } = { done: false };
+  void routine.then((value) => {
+    result.value = value;
+    result.done = true;
+  });
+  await runToEnd();
+  expect(result.done).toBe(true);
+  return { value: result.value as T };
+}
+
+beforeEach(async () => {
+  useFakeTimersKeepingIo();
+  ({ fx, device, navigator, settleWithin } = await startScreenTest());
+  device.preferences.values = { pushToken: keptPushToken };
+  screens = [];
+  elsewhereReached = 0;
+  elsewhere = createServer((_req, res) => {
+    elsewhereReached += 1;
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end('{"success":true,"key":"k-from-elsewhere","expire_at":99999999999}');
+  });
+  await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
+});
+
+afterEach(async () => {
+  screens.forEach((screen) => screen.dispose());
+  resetPushRegistrationForTests();
+  setAppNavigator(null);
+  jest.useRealTimers();
+  await new Promise((done) => elsewhere.close(done));
+  await fx.close();
+});
+
+const rows = Object.keys(flows).flatMap((endpoint) =>
+  faults.map(([fault, mode, folded]) => [endpoint, fault, mode, folded] as const),
+);
+
+it.each(rows)('%s under %s', async (endpoint, _fault, mode, folded) => {
+  const elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/take`;
+  fx.portal.fail(endpoint, mode(elsewhereUrl));
+
+  const expectEnd = await flows[endpoint]!.run();
+
+  expect(fx.portal.requests.some((r) => r.route === endpoint.replace(/^\//, ''))).toBe(true);
+  await expectEnd(folded);
+  expect(OverlayStore.instance.getSnapshot().loading).toBeNull();
+  expect(device.preferences.values.pushToken).toBe(
+    endpoint === 'add-push-token' ? 'push-new-4e5f6a7b' : keptPushToken,
+  );
+  expect(elsewhereReached).toBe(0);
+});
