@@ -1,8 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import * as fc from 'fast-check';
+
 import { installHttp } from '../platform/ports';
-import { APIManager, defaultRequestTimeoutMs } from './api_manager';
+import { APIManager, defaultRequestTimeoutMs, foldAnswer } from './api_manager';
 import { useFakeTimersKeepingIo } from '../../test/support/app_state';
 import { startPortalFixture, type PortalFixture } from '../../test/support/portal_fixture';
 
@@ -222,5 +224,54 @@ describe('deadline', () => {
     expect(await api().makePOSTAPICall('api/get-version', {})).toMatchObject({
       app_version: expect.any(String),
     });
+  });
+});
+
+describe('answer decoding on any bytes', () => {
+  const runs = { numRuns: 10_000 };
+  const contentType = fc.option(
+    fc.oneof(
+      fc.string(),
+      fc.constantFrom(
+        'application/json',
+        'application/json; charset=utf-8',
+        'application/json; charset="ISO-8859-1"',
+        'application/json;charset=windows-1252',
+        'application/json; charset=utf-16',
+        'text/html; charset=utf-8',
+        'application/json; charset=',
+      ),
+    ),
+  );
+  const status = fc.oneof(fc.constantFrom(0, 200, 202, 204, 301, 307, 500), fc.integer());
+
+  it('never throws, and only 200 and 202 give anything but false', () => {
+    fc.assert(
+      fc.property(status, fc.uint8Array({ maxLength: 300 }), contentType, (code, bytes, type) => {
+        const folded = foldAnswer(code, bytes, type);
+        if (code !== 200 && code !== 202) expect(folded).toEqual({ ok: true, value: false });
+        if (folded.ok) expect(folded.value).not.toBeNull();
+      }),
+      runs,
+    );
+  });
+
+  it('gives back any JSON sent as UTF-8, whether the charset is named or not', () => {
+    fc.assert(
+      fc.property(
+        fc.jsonValue(),
+        fc.constantFrom('application/json', 'application/json; charset=UTF-8'),
+        (value, type) => {
+          const text = JSON.stringify(value);
+          const folded = foldAnswer(200, new TextEncoder().encode(text), type);
+          const expected: unknown = JSON.parse(text);
+          expect(folded).toEqual({
+            ok: true,
+            value: expected === null || expected === false ? false : expected,
+          });
+        },
+      ),
+      runs,
+    );
   });
 });

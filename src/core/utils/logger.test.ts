@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   addSecret,
   forgetSecrets,
@@ -91,5 +93,38 @@ describe('levels', () => {
       ['overlay action error: Error: bad ***', 'warning'],
       ['web view: the navigation delegate failed: {"code":3}', 'warning'],
     ]);
+  });
+});
+
+describe('redact on any line', () => {
+  const forms: Record<string, (secret: string) => string> = {
+    raw: (secret) => secret,
+    'percent-encoded': encodeURIComponent,
+    'JSON-escaped': (secret) => JSON.stringify(secret).slice(1, -1),
+    'upper-cased': (secret) => secret.toUpperCase(),
+    'percent-encoded in capitals': (secret) => encodeURIComponent(secret).toUpperCase(),
+  };
+  // The mask is made of "*": a secret of them could reappear around a mask.
+  const secret = fc
+    .string({ unit: 'grapheme', minLength: 4, maxLength: 40 })
+    .filter((s) => !s.includes('*'));
+  const text = fc.string({ unit: 'grapheme', maxLength: 40 });
+
+  it('hides a secret in every form, wherever it stands in the line', () => {
+    fc.assert(
+      fc.property(
+        secret,
+        text,
+        text,
+        fc.constantFrom(...Object.keys(forms)),
+        (s, before, after, form) => {
+          forgetSecrets();
+          addSecret(s);
+          const shown = forms[form]!(s);
+          expect(redact(`${before}${shown}${after}`)).not.toContain(shown);
+        },
+      ),
+      { numRuns: 10_000 },
+    );
   });
 });

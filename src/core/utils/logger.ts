@@ -47,13 +47,9 @@ function fold(text: string): string {
 }
 
 function forms(secret: string): string[] {
-  return [
-    ...new Set(
-      [secret, percentEncoded(secret), JSON.stringify(secret).slice(1, -1)].map((form) =>
-        fold(form),
-      ),
-    ),
-  ];
+  const written = [secret, percentEncoded(secret), JSON.stringify(secret).slice(1, -1)];
+  // Upper case in full as well: folding unit by unit misses letters beyond the first plane.
+  return [...new Set([...written, ...written.map((form) => form.toUpperCase())].map(fold))];
 }
 
 function hideSecrets(text: string): string {

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { APIManager } from '../api_manager';
 import { setAppSettings } from '../app_settings';
-import { setLogSink } from './logger';
+import { setLogLevel, setLogSink } from './logger';
 import {
   checkEmailPrefixAndRemoveItIfExit,
   checkMenuAndPlatformCodeInUrl,
@@ -242,33 +242,72 @@ describe('tab-screen re-keying (K4)', () => {
 });
 
 describe('on any text', () => {
+  const runs = { numRuns: 10_000 };
   const address = fc.oneof(
     fc.string({ unit: 'binary' }),
     fc.string({ unit: 'binary' }).map((rest) => B + rest),
     fc.string().map((rest) => W + rest),
     fc.string().map((rest) => placeholder + rest),
     fc
-      .array(fc.constantFrom('/', '?', '&', '%', '%2', '%20', 'userToken=', 'token=', 'a', OLD))
-      .map((parts) => B + parts.join('')),
+      .array(
+        fc.oneof(
+          fc.constantFrom(
+            '/',
+            '?',
+            '&',
+            '%',
+            '%2',
+            '%20',
+            '%E0%A4%A',
+            'userToken=',
+            'token=',
+            'a',
+            OLD,
+            B,
+            W,
+            placeholder,
+            '&h=',
+            '.pdf',
+            'personal_information',
+            'https://elsewhere.test/',
+            pair,
+          ),
+          fc.string({ unit: 'binary', maxLength: 4 }),
+        ),
+      )
+      .map((parts) => parts.join('')),
   );
+  /** A key in a result that is not a portal address would go to another site. */
+  const keptOnPortal = (result: string | null, key: string) =>
+    result === null || !result.includes(key) || result.startsWith(B);
 
-  it('the synchronous rules never throw', () => {
+  // Thousands of lines with random "old keys" would only slow the run down.
+  beforeAll(() => setLogLevel('warnings'));
+  afterAll(() => setLogLevel('verbose'));
+
+  it('the synchronous rules never throw and put the key on portal addresses only', () => {
     fc.assert(
       fc.property(address, (text) => {
+        fc.pre(!text.includes(KEY));
         checkMenuAndPlatformCodeInUrl(text);
         checkEmailPrefixAndRemoveItIfExit(text);
-        rekeyControllerUrl(text);
-        rekeyTabScreenLink(text);
+        expect(keptOnPortal(rekeyControllerUrl(text), KEY)).toBe(true);
+        expect(keptOnPortal(rekeyTabScreenLink(text), KEY)).toBe(true);
       }),
+      runs,
     );
   });
 
-  it('the asynchronous rules never reject', async () => {
+  it('the asynchronous rules never reject and put the key on portal addresses only', async () => {
     await fc.assert(
       fc.asyncProperty(address, fc.option(fc.string()), async (text, key) => {
         await rekeyPushLink(text, checkGiving(key));
         await urlAndTokenCheck(text, checkGiving(key));
+        fc.pre(!text.includes(NEW) && !text.includes(KEY));
+        expect(keptOnPortal(await rekeyPushLink(text, checkGiving(NEW)), NEW)).toBe(true);
+        expect(keptOnPortal(await urlAndTokenCheck(text, checkGiving(NEW)), NEW)).toBe(true);
       }),
+      runs,
     );
   });
 
@@ -278,6 +317,7 @@ describe('on any text', () => {
         const once = checkMenuAndPlatformCodeInUrl(text);
         expect(checkMenuAndPlatformCodeInUrl(once)).toBe(once);
       }),
+      runs,
     );
   });
 });
