@@ -1,0 +1,70 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  ava,
+  byTestId,
+  control,
+  launchApp,
+  portalLog,
+  screenshot,
+  signIn,
+  type AppSession,
+} from './support';
+import { registerJourneyHooks } from './hooks';
+
+let app: AppSession | undefined;
+registerJourneyHooks(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+// Another host that would take whatever a followed redirect brought it.
+let elsewhere: Server;
+let elsewhereReached = 0;
+
+beforeAll(async () => {
+  elsewhere = createServer((_req, res) => {
+    elsewhereReached += 1;
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+    res.end('{"success":true,"visitor":{"token":"t","key":"k","expire_at":99999999999,"id":1}}');
+  });
+  await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
+});
+
+afterAll(() => new Promise((done) => elsewhere.close(done)));
+
+it.each([
+  ['a redirect to another host', () => ({ redirectTo: elsewhereUrl() })],
+  ['an HTML page with 200', () => 'html200'],
+  ['a connection reset', () => 'reset'],
+])('keeps the login screen usable when the sign-in meets %s', async (name, mode) => {
+  await control({ command: 'fail', path: 'api/login', mode: mode(), times: 1 });
+  app = await launchApp();
+  const { page } = app;
+  await byTestId(page, 'email-input').waitFor();
+
+  await signIn(page, ava.email, ava.password);
+  await untilPortalSaw('api/login');
+  await byTestId(page, 'loading-overlay').waitFor({ state: 'detached' });
+  await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe(ava.email);
+  expect(await byTestId(page, 'top-bar').count()).toBe(0);
+  expect(elsewhereReached).toBe(0);
+
+  // The next tap signs in: nothing was left stuck.
+  await byTestId(page, 'login-button').click();
+  await byTestId(page, 'top-bar').first().waitFor();
+  await screenshot(page, `fault-${name.replaceAll(' ', '-')}`);
+});
+
+async function untilPortalSaw(route: string): Promise<void> {
+  for (const deadline = Date.now() + 10000; Date.now() < deadline;) {
+    if ((await portalLog()).some((request) => request.route === route)) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`The demo portal saw no ${route}`);
+}
+
+function elsewhereUrl(): string {
+  return `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/take`;
+}
