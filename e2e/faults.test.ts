@@ -5,7 +5,9 @@ import {
   ava,
   byTestId,
   control,
+  expectNoSecretsIn,
   launchApp,
+  origin,
   portalLog,
   screenshot,
   signIn,
@@ -55,6 +57,30 @@ it.each([
   await byTestId(page, 'login-button').click();
   await byTestId(page, 'top-bar').first().waitFor();
   await screenshot(page, `fault-${name.replaceAll(' ', '-')}`);
+});
+
+it.each([
+  ['a resident token', (t: string) => `token ${t}`],
+  ['an upper-cased password', () => `p ${ava.password.toUpperCase()}`],
+  ['a percent-encoded push token', () => `l=${encodeURIComponent('push-e2e-"token"')}`],
+  ['an upper-cased access key', (_t: string, key: string) => `key=${key.toUpperCase()}`],
+  ['a JSON-escaped push token', () => JSON.stringify({ p: 'push-e2e-"token"' })],
+])('the secrets check finds %s in a console line', async (_case, line) => {
+  const login = await fetch(`${origin}/portal/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(ava),
+  });
+  const { visitor } = (await login.json()) as { visitor: { token: string; key: string } };
+  await fetch(`${origin}/portal/add-push-token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token: visitor.key },
+    body: JSON.stringify({ email: ava.email, token: 'push-e2e-"token"', type: 'ios' }),
+  });
+
+  await expect(expectNoSecretsIn([line(visitor.token, visitor.key)])).rejects.toThrow(
+    'Secrets in 1 logged lines',
+  );
 });
 
 async function untilPortalSaw(route: string): Promise<void> {
