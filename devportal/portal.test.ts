@@ -336,13 +336,22 @@ describe('robustness', () => {
   });
 
   it('keeps only the latest requests, each body cut short', async () => {
-    await post('api/check-resident-email', { email: 'x'.repeat(64 * 1024) });
-    expect(running.portal.requests[0]!.body).toHaveLength(16 * 1024);
-
-    for (let i = 0; i < 2000; i++) await send('/portal/page/terms');
-
-    expect(running.portal.requests).toHaveLength(2000);
-    expect(running.portal.requests.every((r) => r.route === 'page/terms')).toBe(true);
+    const small = await startDemoPortal({ logLimits: { requests: 3, bodyChars: 11 } });
+    try {
+      for (const email of ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test']) {
+        await fetch(`${small.baseUrl}api/check-resident-email`, {
+          method: 'POST',
+          body: JSON.stringify({ email }),
+        });
+      }
+      expect(small.portal.requests.map((r) => r.body)).toEqual([
+        '{"email":"b',
+        '{"email":"c',
+        '{"email":"d',
+      ]);
+    } finally {
+      await small.close();
+    }
   });
 
   it('lists every secret it handed out or received, through resets', async () => {

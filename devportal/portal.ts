@@ -81,6 +81,8 @@ export type DemoPortalOptions = {
   publicOrigin?: string;
   // Receives one line per request with keys and tokens redacted.
   logLine?: (line: string) => void;
+  // The request log keeps the latest requests, each body cut to a size.
+  logLimits?: { requests: number; bodyChars: number };
 };
 
 // What the portal handed out or keeps that must never show in the app's logs.
@@ -121,9 +123,7 @@ const controlPaths = [
   '/__devportal/secrets',
 ];
 
-// The request log keeps the latest requests, each body cut to this size.
-const maxLoggedRequests = 2000;
-const maxLoggedBodyChars = 16 * 1024;
+const defaultLogLimits = { requests: 2000, bodyChars: 16 * 1024 };
 
 function areaOf(collapsedPath: string): Area | undefined {
   if (controlPaths.includes(collapsedPath)) return 'control';
@@ -153,6 +153,7 @@ export class DemoPortal {
   private readonly initialKeyLifetime: number;
   private latencyMs = 0;
   private readonly options: DemoPortalOptions;
+  private readonly logLimits: { requests: number; bodyChars: number };
   private log: LoggedRequest[] = [];
   private accountType = { ...defaultAccountType };
   private version: { appVersion: string; urlAndroid: string | undefined } = {
@@ -168,6 +169,7 @@ export class DemoPortal {
 
   constructor(options: DemoPortalOptions = {}) {
     this.options = options;
+    this.logLimits = options.logLimits ?? defaultLogLimits;
     this.now = options.now ?? Date.now;
     this.keys = new AccessKeyStore(this.now);
     this.initialKeyLifetime = options.keyLifetimeSeconds ?? defaultKeyLifetimeSeconds;
@@ -389,11 +391,11 @@ export class DemoPortal {
       route: incoming.route,
       query: Object.fromEntries(incoming.url.searchParams),
       headers,
-      body: incoming.body.toString('utf8').slice(0, maxLoggedBodyChars),
+      body: incoming.body.toString('utf8').slice(0, this.logLimits.bodyChars),
       time: this.now(),
     });
-    if (this.log.length > maxLoggedRequests)
-      this.log.splice(0, this.log.length - maxLoggedRequests);
+    const over = this.log.length - this.logLimits.requests;
+    if (over > 0) this.log.splice(0, over);
   }
 
   // Throws when the answer cannot be written, e.g. a header value with a line break.
