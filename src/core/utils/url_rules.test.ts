@@ -6,6 +6,7 @@ import { setLogLevel, setLogSink } from './logger';
 import {
   checkEmailPrefixAndRemoveItIfExit,
   checkMenuAndPlatformCodeInUrl,
+  percentDecode,
   rekeyControllerUrl,
   rekeyPushLink,
   rekeyTabScreenLink,
@@ -291,6 +292,7 @@ describe('on any text', () => {
         fc.pre(!text.includes(KEY));
         checkMenuAndPlatformCodeInUrl(text);
         checkEmailPrefixAndRemoveItIfExit(text);
+        percentDecode(text);
         expect(keptOnPortal(rekeyControllerUrl(text), KEY)).toBe(true);
         expect(keptOnPortal(rekeyTabScreenLink(text), KEY)).toBe(true);
       }),
