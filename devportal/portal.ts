@@ -154,6 +154,7 @@ export class DemoPortal {
   private latencyMs = 0;
   private readonly options: DemoPortalOptions;
   private readonly logLimits: { requests: number; bodyChars: number };
+  private held = 0;
   private log: LoggedRequest[] = [];
   private accountType = { ...defaultAccountType };
   private version: { appVersion: string; urlAndroid: string | undefined } = {
@@ -178,6 +179,11 @@ export class DemoPortal {
 
   get requests(): readonly LoggedRequest[] {
     return this.log;
+  }
+
+  // How many requests the "hang" mode has left unanswered since the start.
+  get heldRequests(): number {
+    return this.held;
   }
 
   get openedBroadcasts(): readonly string[] {
@@ -400,7 +406,10 @@ export class DemoPortal {
 
   // Throws when the answer cannot be written, e.g. a header value with a line break.
   private write(res: ServerResponse, answer: PortalAnswer, crossOrigin: boolean): void {
-    if (answer.wire === 'hang') return;
+    if (answer.wire === 'hang') {
+      this.held += 1;
+      return;
+    }
     if (answer.wire === 'reset') {
       res.socket?.resetAndDestroy();
       return;

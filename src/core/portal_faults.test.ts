@@ -57,6 +57,7 @@ let settleWithin: (realMs: number) => Promise<boolean>;
 let screens: ScreenState[];
 let elsewhere: Server;
 let elsewhereReached: number;
+let deadlinesPassed: number;
 
 const api = () => APIManager.instance;
 const resets = (route: string) => navigator.resetTo.mock.calls.filter(([r]) => r === route);
@@ -64,13 +65,20 @@ const pushes = (route: string) => navigator.push.mock.calls.filter(([r]) => r ==
 const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
 
 /**
- * Runs app time on until every portal call has ended, advancing past the deadline whenever a
- * call is still waiting for a portal that does not answer.
+ * Runs app time on until every portal call has ended; whenever the portal holds a request
+ * unanswered, app time jumps past the deadline.
  */
 async function runToEnd(): Promise<void> {
   for (let round = 0; round < 6; round++) {
     await jest.advanceTimersByTimeAsync(1000);
-    if (!(await settleWithin(40))) await jest.advanceTimersByTimeAsync(APIManager.requestTimeoutMs);
+    for (let wait = 0; !(await settleWithin(20)); wait++) {
+      if (fx.portal.heldRequests > deadlinesPassed) {
+        deadlinesPassed = fx.portal.heldRequests;
+        await jest.advanceTimersByTimeAsync(APIManager.requestTimeoutMs);
+      } else if (wait > 500) {
+        throw new Error('a portal call neither ended nor waits for the portal');
+      }
+    }
   }
 }
 
@@ -352,6 +360,7 @@ beforeEach(async () => {
   device.preferences.values = { pushToken: keptPushToken };
   screens = [];
   elsewhereReached = 0;
+  deadlinesPassed = 0;
   elsewhere = createServer((_req, res) => {
     elsewhereReached += 1;
     res.writeHead(200, { 'Content-Type': 'application/json' });
