@@ -335,7 +335,7 @@ export class DemoPortal {
     const area = areaOf(collapsed);
     if (area === undefined) return false;
     const method = (req.method ?? 'GET').toUpperCase();
-    let status: number | string = 'no answer';
+    let status: number;
     try {
       const answer = await this.answerRequest(req, area, method, url, collapsed);
       status = answer.status;
@@ -838,8 +838,9 @@ export class DemoPortal {
   }
 
   private answerControl(method: string, path: string, body: Buffer): PortalAnswer {
-    if (path === '/__devportal/log' && method === 'GET')
+    if (path === '/__devportal/log' && method === 'GET') {
       return jsonAnswer(this.log.map(maskRequest));
+    }
     if (path === '/__devportal/state' && method === 'GET') return jsonAnswer(this.state());
     if (path === '/__devportal/secrets' && method === 'GET') return jsonAnswer(this.secrets());
     if (path !== '/__devportal/control' || method !== 'POST') {

@@ -54,13 +54,17 @@ export function redactForLog(pathAndQuery: string): string {
 const masked = '***';
 const secretFields = /^(?:password|token|key|userToken)$/i;
 
+type LogEntry = {
+  path: string;
+  route: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+};
+
 // A logged request as the log endpoint serves it: the token header, secret body fields and
 // key-like parts of the path and query masked.
-export function maskRequest<
-  T extends { path: string; route: string; query: Record<string, string> },
->(
-  request: T & { headers: Record<string, string>; body: string },
-): T & { headers: Record<string, string>; body: string } {
+export function maskRequest<T extends LogEntry>(request: T): T {
   const headers = { ...request.headers };
   if (headers.token !== undefined) headers.token = masked;
   const query = Object.fromEntries(
@@ -80,15 +84,18 @@ export function maskRequest<
 }
 
 function maskBody(body: string): string {
-  const value = parseJsonObject(body);
-  if (value === undefined) return redactForLog(body);
-  const entries = Object.entries(value).map(([name, v]) => [
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return redactForLog(body);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return body;
+  const entries = Object.entries(value).map(([name, field]: [string, unknown]) => [
     name,
-    secretFields.test(name) && v !== null ? masked : v,
+    secretFields.test(name) && field !== null ? masked : field,
   ]);
-  return body.trim() === '' || body.trim() === '[]'
-    ? body
-    : JSON.stringify(Object.fromEntries(entries));
+  return JSON.stringify(Object.fromEntries(entries));
 }
 
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
