@@ -132,7 +132,7 @@ type PortalSecrets = {
 };
 
 /** A secret as a log line may carry it: raw, percent-encoded, JSON-escaped, each also upper-cased. */
-export function secretForms(secret: string): string[] {
+function secretForms(secret: string): string[] {
   const forms = [secret, encodeURIComponent(secret), JSON.stringify(secret).slice(1, -1)];
   return [...new Set(forms.flatMap((form) => [form, form.toUpperCase()]))];
 }
