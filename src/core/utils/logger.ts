@@ -17,13 +17,20 @@ const secretParams = new RegExp(
 );
 const secretFields = new RegExp(String.raw`("${secretName}"\s*:\s*")(?:[^"\\]|\\.)*`, 'gi');
 
+/** The folded forms to look for: short ones whole, longer ones by every piece of theirs. */
+type Patterns = { whole: string[]; pieces: Set<string> };
+let patterns: Patterns | null = null;
+
 /** Remembers a secret so that no later log line shows it. Short values are too common to hide. */
 export function addSecret(value: string | null | undefined): void {
-  if (value && value.length >= 4) secrets.add(value);
+  if (!value || value.length < 4 || secrets.has(value)) return;
+  secrets.add(value);
+  patterns = null;
 }
 
 export function forgetSecrets(): void {
   secrets.clear();
+  patterns = null;
 }
 
 function percentEncoded(secret: string): string {
@@ -52,28 +59,34 @@ function forms(secret: string): string[] {
   return [...new Set([...written, ...written.map((form) => form.toUpperCase())].map(fold))];
 }
 
-function hideSecrets(text: string): string {
-  if (secrets.size === 0 || text === '') return text;
-  const folded = fold(text);
-  const hidden = new Uint8Array(text.length);
-  const cover = (from: number, length: number) => hidden.fill(1, from, from + length);
+function compile(): Patterns {
+  const whole: string[] = [];
   const pieces = new Set<string>();
   for (const secret of secrets) {
     for (const form of forms(secret)) {
-      if (form.length < pieceLength) {
-        for (let at = folded.indexOf(form); at >= 0; at = folded.indexOf(form, at + 1)) {
-          cover(at, form.length);
-        }
-      } else {
-        for (let at = 0; at + pieceLength <= form.length; at++) {
-          pieces.add(form.slice(at, at + pieceLength));
-        }
+      if (form.length < pieceLength) whole.push(form);
+      for (let at = 0; at + pieceLength <= form.length; at++) {
+        pieces.add(form.slice(at, at + pieceLength));
       }
     }
   }
-  if (pieces.size > 0) {
+  return { whole, pieces };
+}
+
+function hideSecrets(text: string): string {
+  if (secrets.size === 0 || text === '') return text;
+  patterns ??= compile();
+  const folded = fold(text);
+  const hidden = new Uint8Array(text.length);
+  const cover = (from: number, length: number) => hidden.fill(1, from, from + length);
+  for (const form of patterns.whole) {
+    for (let at = folded.indexOf(form); at >= 0; at = folded.indexOf(form, at + 1)) {
+      cover(at, form.length);
+    }
+  }
+  if (patterns.pieces.size > 0) {
     for (let at = 0; at + pieceLength <= folded.length; at++) {
-      if (pieces.has(folded.slice(at, at + pieceLength))) cover(at, pieceLength);
+      if (patterns.pieces.has(folded.slice(at, at + pieceLength))) cover(at, pieceLength);
     }
   }
   let out = '';
