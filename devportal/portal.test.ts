@@ -318,18 +318,23 @@ describe('robustness', () => {
     expect(controls.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('masks tokens, keys and passwords in the log it serves', async () => {
+  it('masks the token header and the password and token fields in the log it serves', async () => {
     const { key } = await login(ava);
     await post(
       'add-push-token',
       { email: ava.email, token: 'push-secret-1', type: 'ios' },
       { token: key },
     );
-    await send(`/portal/page/home/${key}?userToken=${key}&menu=false`);
+    await post('api/get-code', { token: ava.residentToken });
+    await send('/portal/set-password/abc', {
+      method: 'POST',
+      body: 'password=new-secret-9&confirm=new-secret-9',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
 
     const served = JSON.stringify((await send('/__devportal/log')).json);
 
-    for (const secret of [key, ava.password, ava.residentToken, 'push-secret-1']) {
+    for (const secret of [key, ava.password, ava.residentToken, 'push-secret-1', 'new-secret-9']) {
       expect(served).not.toContain(secret);
     }
     expect(served).toContain(ava.email);
