@@ -2,6 +2,8 @@ import * as fc from 'fast-check';
 
 import { APIManager } from '../api_manager';
 import { setAppSettings } from '../app_settings';
+import { isLoginSideLink } from '../ui/listeners/applink_listener';
+import { rekeyLinkText } from './app_link_rules';
 import { setLogLevel, setLogSink } from './logger';
 import {
   checkEmailPrefixAndRemoveItIfExit,
@@ -308,6 +310,17 @@ describe('on any text', () => {
         fc.pre(!text.includes(NEW) && !text.includes(KEY));
         expect(keptOnPortal(await rekeyPushLink(text, checkGiving(NEW)), NEW)).toBe(true);
         expect(keptOnPortal(await urlAndTokenCheck(text, checkGiving(NEW)), NEW)).toBe(true);
+      }),
+      runs,
+    );
+  });
+
+  it('the app-link decoding never throws', () => {
+    fc.assert(
+      fc.property(address, fc.string({ unit: 'binary' }), (text, key) => {
+        isLoginSideLink(text);
+        rekeyLinkText(text, key, '');
+        rekeyLinkText(text, '', key);
       }),
       runs,
     );
