@@ -142,13 +142,14 @@ const flows: Record<string, Flow> = {
       const splash = started(new SplashScreenState());
       await runToEnd();
       return (folded) => {
-        // Only a map is branding: the splash counts a failed attempt and waits for the next.
+        // Only a map is branding: the splash tries twice more, then offers its error dialog.
         if (folded === 'mistyped') {
           expect(resets('Login')).toHaveLength(1);
           expect(ColorManager.instance.colors.size).toBe(0);
         } else {
           expect(resets('Login')).toEqual([]);
-          expect(splash.apiCallAttempt).toBe(2);
+          expect(splash.apiCallAttempt).toBe(3);
+          expect(dialogs()).toHaveLength(1);
         }
       };
     },
@@ -181,10 +182,11 @@ const flows: Record<string, Flow> = {
   'api/login': {
     async run() {
       const screen = await signInByForm();
-      return async (folded) => {
+      return async () => {
+        // Not signed in, and told so.
         expect(resets('Menu')).toEqual([]);
         expectNoSignInValues();
-        expect(dialogs()).toHaveLength(folded === 'mistyped' ? 1 : 0);
+        expect(dialogs()).toHaveLength(1);
         expect(api().userToken).toBeNull();
         // The Login button works again.
         const logins = () => fx.portal.requests.filter((r) => r.route === 'api/login').length;
