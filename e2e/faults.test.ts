@@ -41,22 +41,30 @@ it.each([
   ['an HTML page with 200', () => 'html200'],
   ['a connection reset', () => 'reset'],
 ])('keeps the login screen usable when the sign-in meets %s', async (name, mode) => {
-  await control({ command: 'fail', path: 'api/login', mode: mode(), times: 1 });
+  // Without a count: Chromium sends a request again on its own after a reset connection.
+  await control({ command: 'fail', path: 'api/login', mode: mode() });
   app = await launchApp();
   const { page } = app;
   await byTestId(page, 'email-input').waitFor();
 
   await signIn(page, ava.email, ava.password);
   await untilPortalSaw('api/login');
-  await byTestId(page, 'loading-overlay').waitFor({ state: 'detached' });
+  await byTestId(page, 'common-dialog').waitFor();
+  await expect(byTestId(page, 'dialog-card').textContent()).resolves.toContain(
+    'The portal could not be reached.',
+  );
+  expect(await byTestId(page, 'loading-overlay').count()).toBe(0);
+  await screenshot(page, `fault-${name.replaceAll(' ', '-')}`);
+  await byTestId(page, 'dialog-card').getByText('OK').click();
+  await byTestId(page, 'common-dialog').waitFor({ state: 'detached' });
   await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe(ava.email);
   expect(await byTestId(page, 'top-bar').count()).toBe(0);
   expect(elsewhereReached).toBe(0);
 
-  // The next tap signs in: nothing was left stuck.
+  // Once the portal is well, the next tap signs in: nothing was left stuck.
+  await control({ command: 'clearFailures' });
   await byTestId(page, 'login-button').click();
   await byTestId(page, 'top-bar').first().waitFor();
-  await screenshot(page, `fault-${name.replaceAll(' ', '-')}`);
 });
 
 it.each([
