@@ -8,6 +8,9 @@ const logic = [
 ];
 
 module.exports = {
+  // A cold transform cache on a busy machine makes a view file's first render slow; the default
+  // 5 s then fails tests that are not slow themselves.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'logic',
