@@ -4,14 +4,13 @@ import { registerJourneyHooks } from './hooks';
 import { ava, byTestId, launchApp, screenshot, signIn, type AppSession } from './support';
 
 let app: AppSession | undefined;
-const journey = registerJourneyHooks(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(() => {
-  expect(journey.secretsChecked()).toBeGreaterThan(0);
-});
+registerJourneyHooks(
+  async () => {
+    await app?.close();
+    app = undefined;
+  },
+  { signsIn: true },
+);
 
 type Box = { x: number; y: number; width: number; height: number };
 

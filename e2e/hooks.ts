@@ -1,16 +1,15 @@
 import { consoleLines, control, expectNoSecretsIn } from './support';
 
-export type JourneyHooks = {
-  /** How many secrets the log checks have looked for so far in this file. */
-  secretsChecked(): number;
-};
-
 /**
  * The hooks of a journey file: each journey starts on a freshly reset demo portal with an empty
  * console log, and ends with its app closed (`closeApp`) and a log without secrets or page
- * errors.
+ * errors. With `signsIn`, the file's journeys signed in, so the check must have had real secrets
+ * to look for.
  */
-export function registerJourneyHooks(closeApp: () => Promise<void>): JourneyHooks {
+export function registerJourneyHooks(
+  closeApp: () => Promise<void>,
+  options: { signsIn?: boolean } = {},
+): void {
   let secretsChecked = 0;
 
   beforeEach(async () => {
@@ -24,5 +23,7 @@ export function registerJourneyHooks(closeApp: () => Promise<void>): JourneyHook
     expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
-  return { secretsChecked: () => secretsChecked };
+  if (options.signsIn) {
+    afterAll(() => expect(secretsChecked).toBeGreaterThan(0));
+  }
 }

@@ -16,14 +16,13 @@ import {
 } from './support';
 
 let app: AppSession | undefined;
-const journey = registerJourneyHooks(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(() => {
-  expect(journey.secretsChecked()).toBeGreaterThan(0);
-});
+registerJourneyHooks(
+  async () => {
+    await app?.close();
+    app = undefined;
+  },
+  { signsIn: true },
+);
 
 const B = `${origin}/portal/`;
 const pair = { menu: 'false', app: 'android' };

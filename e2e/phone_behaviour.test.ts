@@ -17,14 +17,13 @@ import {
 // file picker (another app), and links for the phone's own apps.
 
 let app: AppSession | undefined;
-const journey = registerJourneyHooks(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(() => {
-  expect(journey.secretsChecked()).toBeGreaterThan(0);
-});
+registerJourneyHooks(
+  async () => {
+    await app?.close();
+    app = undefined;
+  },
+  { signsIn: true },
+);
 
 /** The phone's back button; false when nothing in the app took the press. */
 function pressBack(page: Page): Promise<boolean> {

@@ -10,14 +10,13 @@ const pooledPages = ['home', 'social-home', 'requests', 'events', 'messages'] as
 const colourRoute = 'api/resident-app-colours/building';
 
 let app: AppSession | undefined;
-const journey = registerJourneyHooks(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(() => {
-  expect(journey.secretsChecked()).toBeGreaterThan(0);
-});
+registerJourneyHooks(
+  async () => {
+    await app?.close();
+    app = undefined;
+  },
+  { signsIn: true },
+);
 
 /** The frames whose pages have finished loading, by the page they show. */
 async function finishedFrames(page: Page): Promise<Map<string, Frame>> {

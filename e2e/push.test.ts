@@ -16,15 +16,13 @@ import {
 import type { PushMessage } from '../src/platform/ports';
 
 let app: AppSession | undefined;
-const journey = registerJourneyHooks(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(() => {
-  // The journeys signed in, so the check had real secrets to look for.
-  expect(journey.secretsChecked()).toBeGreaterThan(0);
-});
+registerJourneyHooks(
+  async () => {
+    await app?.close();
+    app = undefined;
+  },
+  { signsIn: true },
+);
 
 const B = `${origin}/portal/`;
 /** A key of the current key's length that the portal never issued. */

@@ -13,15 +13,13 @@ import { expectAccessible, liveRegionOf } from './axe';
 import { registerJourneyHooks } from './hooks';
 
 let app: AppSession | undefined;
-const journey = registerJourneyHooks(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(() => {
-  // The journeys signed in, so the check had real secrets to look for.
-  expect(journey.secretsChecked()).toBeGreaterThan(0);
-});
+registerJourneyHooks(
+  async () => {
+    await app?.close();
+    app = undefined;
+  },
+  { signsIn: true },
+);
 
 it('shows a portal page in each of the five tabs', async () => {
   app = await launchApp();
