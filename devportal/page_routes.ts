@@ -15,6 +15,8 @@ export type PageCall = {
   rawQuery: string;
   form: URLSearchParams;
   site: Site;
+  /** The key of the portal's session cookie, when the browser sent one. */
+  sessionKey: string | undefined;
 };
 
 export function pdfAnswer(fileName: string): PortalAnswer {

@@ -296,6 +296,51 @@ describe('pages', () => {
   });
 });
 
+describe('unread messages', () => {
+  const unread = async (key: string): Promise<unknown> =>
+    (await post('visitor/new-messages', [], { token: key })).json;
+
+  /** Opens a keyed page, as the messages list is, and returns the session cookie it set. */
+  async function session(key: string): Promise<string> {
+    const list = await send(`/portal/my-messages?userToken=${key}&menu=false&app=android`);
+    const cookie = list.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/Path=\/portal\/; HttpOnly/);
+    return cookie.split(';')[0]!;
+  }
+
+  it('counts a message read once when its page is served in the resident session', async () => {
+    const { key } = await login(ava);
+    const cookie = await session(key);
+
+    await send('/portal/my-messages/41?menu=false', { headers: { cookie } });
+    await send('/portal/my-messages/41?menu=false', { headers: { cookie } });
+    await send('/portal/my-messages/42?menu=false', { headers: { cookie } });
+
+    expect(await unread(key)).toEqual({ messages: ava.unread - 2 });
+  });
+
+  it.each([
+    ['without a session', undefined],
+    ['in a session whose key was never issued', 'portal_session=unknown'],
+  ])('changes no count for a message page served %s', async (_case, cookie) => {
+    const { key } = await login(ava);
+    await send('/portal/my-messages/41', { headers: cookie === undefined ? {} : { cookie } });
+    expect(await unread(key)).toEqual({ messages: ava.unread });
+  });
+
+  it('never goes below 0, and a count set again can be read down again', async () => {
+    const { key } = await login(ava);
+    const cookie = await session(key);
+    running.portal.setUnread(ava.email, 1);
+    for (const id of ['41', '42']) await send(`/portal/my-messages/${id}`, { headers: { cookie } });
+    expect(await unread(key)).toEqual({ messages: 0 });
+
+    running.portal.setUnread(ava.email, 2);
+    await send('/portal/my-messages/41', { headers: { cookie } });
+    expect(await unread(key)).toEqual({ messages: 1 });
+  });
+});
+
 describe('robustness', () => {
   it.each([
     ['a malformed escape in the path', '/portal/%E0%A4%A'],

@@ -48,6 +48,7 @@ import {
   clientBranding,
   defaultAccountType,
   defaultVersion,
+  demoMessages,
   demoOtherPages,
   demoResidents,
   type DemoResident,
@@ -163,6 +164,8 @@ export class DemoPortal {
   };
   private residentTokenAccepted = true;
   private unread = new Map<number, number>();
+  // The messages each resident has opened since the count was last set.
+  private readMessages = new Map<number, Set<string>>();
   private pushTokenMap = new Map<string, string[]>();
   private readonly pushTokensEverReceived = new Set<string>();
   private opened: string[] = [];
@@ -235,6 +238,7 @@ export class DemoPortal {
     const resident = this.residentByEmail(email);
     if (resident === undefined) throw new Error(`no demo resident with the e-mail ${email}`);
     this.unread.set(resident.id, count);
+    this.readMessages.delete(resident.id);
   }
 
   // A fresh access key for a demo resident, as a login would give, for tests that skip the form.
@@ -252,6 +256,7 @@ export class DemoPortal {
     this.version = { appVersion: defaultVersion, urlAndroid: undefined };
     this.residentTokenAccepted = true;
     this.unread = new Map(demoResidents.map((resident) => [resident.id, resident.unread]));
+    this.readMessages = new Map();
     this.pushTokenMap = new Map();
     this.opened = [];
     this.read = [];
@@ -371,6 +376,7 @@ export class DemoPortal {
         body,
         site: this.siteOf(req),
         tokenHeader: headerText(req.headers.token),
+        sessionKey: sessionKeyOf(headerText(req.headers.cookie)),
       };
       this.record(req, incoming);
       return method === 'OPTIONS'
@@ -459,6 +465,7 @@ export class DemoPortal {
       rawQuery: url.search.replace(/^\?/, ''),
       form: new URLSearchParams(method === 'POST' ? bodyText : ''),
       site,
+      sessionKey: incoming.sessionKey,
     };
     switch (area) {
       case 'portal':
@@ -666,6 +673,20 @@ export class DemoPortal {
     return demoResidents.find((resident) => resident.email === wanted);
   }
 
+  /** Serving a message's page to its resident marks it read, once, as a portal does. */
+  private markMessageRead(sessionKey: string | undefined, messageId: string): void {
+    const key = cleanKey(sessionKey);
+    const residentId =
+      this.keys.residentOf(key) ?? demoResidents.find((r) => r.residentToken === key)?.id;
+    if (residentId === undefined || !demoMessages.some((m) => m.id === messageId)) return;
+    const read = this.readMessages.get(residentId) ?? new Set<string>();
+    const unread = this.unread.get(residentId) ?? 0;
+    if (read.has(messageId) || unread === 0) return;
+    read.add(messageId);
+    this.readMessages.set(residentId, read);
+    this.unread.set(residentId, unread - 1);
+  }
+
   private unreadOf(resident: DemoResident): number {
     return this.unread.get(resident.id) ?? 0;
   }
@@ -693,7 +714,7 @@ export class DemoPortal {
     visit: pages.Visit | undefined,
     render: (visit: pages.Visit) => PortalAnswer,
   ): PortalAnswer {
-    return visit === undefined ? pages.sessionExpiredPage() : render(visit);
+    return visit === undefined ? pages.sessionExpiredPage() : withSession(render(visit), visit.key);
   }
 
   private portalPage(call: PageCall): PortalAnswer {
@@ -741,6 +762,7 @@ export class DemoPortal {
             pages.messagesPage(v, query.get('tag')),
           );
         }
+        this.markMessageRead(call.sessionKey, second);
         return messageAnswer(site, second);
       case 'my-social':
         if (second === '') return pages.mySocialPage(site, undefined);
@@ -878,7 +900,30 @@ type Incoming = {
   body: Buffer;
   site: Site;
   tokenHeader: string | undefined;
+  sessionKey: string | undefined;
 };
+
+// The portal's session cookie: the key of the last keyed page, so that pages opened without a
+// key (one message) know their resident, as a portal's own session would.
+const sessionCookie = 'portal_session';
+
+function sessionKeyOf(cookieHeader: string | undefined): string | undefined {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === sessionCookie) return value.join('=');
+  }
+  return undefined;
+}
+
+function withSession(answer: PortalAnswer, key: string): PortalAnswer {
+  return {
+    ...answer,
+    headers: {
+      ...answer.headers,
+      'Set-Cookie': `${sessionCookie}=${key}; Path=/portal/; HttpOnly; SameSite=Lax`,
+    },
+  };
+}
 
 export type StartDemoPortalOptions = DemoPortalOptions & { port?: number };
 

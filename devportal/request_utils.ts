@@ -62,6 +62,8 @@ type LogEntry = { headers: Record<string, string>; body: string };
 export function maskRequest<T extends LogEntry>(request: T): T {
   const headers = { ...request.headers };
   if (headers.token !== undefined) headers.token = masked;
+  // The session cookie carries an access key.
+  if (headers.cookie !== undefined) headers.cookie = masked;
   return { ...request, headers, body: maskBody(request.body) };
 }
 

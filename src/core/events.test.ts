@@ -1,4 +1,5 @@
 import { EventCenter } from './events';
+import { captureAppLog } from '../../test/support/log_capture';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -43,5 +44,31 @@ describe('EventCenter', () => {
     center.publish('fromAppLinkListenerToDashboard', { url: 'x', isColdSate: false });
     await flush();
     expect(login).not.toHaveBeenCalled();
+  });
+});
+
+describe('EventCenter with a failing handler', () => {
+  beforeEach(() => EventCenter.resetForTests());
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('screen fault');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('screen fault'))],
+  ])('logs a handler that %s and still delivers to the later subscribers', async (_, failing) => {
+    const lines = captureAppLog();
+    const center = EventCenter.instance;
+    const later = jest.fn();
+    center.subscribe('changeTabIndex', failing);
+    center.subscribe('changeTabIndex', later);
+
+    center.publish('changeTabIndex', { index: 1 });
+    await flush();
+
+    expect(later).toHaveBeenCalledWith({ index: 1 });
+    expect(lines).toEqual(['channel changeTabIndex handler error : Error: screen fault']);
   });
 });

@@ -1,4 +1,5 @@
 import type { PushMessage } from '../platform/ports';
+import { logWarning } from './utils/logger';
 
 /** The in-process channels between listeners and screens, with their payloads. */
 export type ChannelPayloads = {
@@ -23,11 +24,16 @@ export type Channel = keyof ChannelPayloads;
 
 export type Subscription = { cancel(): void };
 
+function handlerFailed(channel: Channel, error: unknown): void {
+  logWarning(`channel ${channel} handler error : `, error);
+}
+
 type Entry = { handler: (payload: never) => void; active: boolean };
 
 /**
  * Delivery is queued after the publishing step, in subscription order, to the subscribers of
- * the moment of publishing; nothing is kept for later subscribers.
+ * the moment of publishing; nothing is kept for later subscribers. A handler that throws is
+ * logged and the rest still receive the payload: one screen's fault must not silence another.
  */
 export class EventCenter {
   private static shared: EventCenter | null = null;
@@ -64,7 +70,15 @@ export class EventCenter {
     if (receivers.length === 0) return;
     queueMicrotask(() => {
       for (const entry of receivers) {
-        if (entry.active) (entry.handler as (p: ChannelPayloads[C]) => void)(payload);
+        if (!entry.active) continue;
+        try {
+          // An async handler's later failure is caught the same way.
+          const result: unknown = (entry.handler as (p: ChannelPayloads[C]) => unknown)(payload);
+          if (result instanceof Promise)
+            result.catch((error: unknown) => handlerFailed(channel, error));
+        } catch (error) {
+          handlerFailed(channel, error);
+        }
       }
     });
   }

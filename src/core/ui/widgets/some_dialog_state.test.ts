@@ -83,15 +83,44 @@ describe('read reports', () => {
 });
 
 describe('banners', () => {
-  it("shows the dialog's own error banner once in its life, with the text as it comes", () => {
-    open();
-    const failed = decorated(`${base()}demo/result?error_message=Could%20not%20save~Try%20later`);
-    finish(failed);
-    finish(decorated(`${base()}demo/result?error_message=Again`));
-    finish(failed);
+  /** The shown web view reports a page as a phone does: started, address changed, finished. */
+  function arrive(url: string): void {
+    const controller = state.controller!;
+    controller.handlePageStarted(url);
+    controller.handleUrlChanged(url);
+    controller.handlePageFinished(url);
+  }
 
-    expect(banners()).toEqual([
-      { kind: 'alert', message: 'Could not save~Try later', bannerColor: errorBannerColor },
+  it.each([
+    [
+      'an error, its "~" as line breaks',
+      'error_message=Could%20not%20save~Try%20later',
+      { message: 'Could not save\nTry later', bannerColor: errorBannerColor },
+    ],
+    ['a success', 'success_message=Saved', { message: 'Saved', bannerColor: successBannerColor }],
+    [
+      'an error over a success',
+      'success_message=Saved&error_message=Failed',
+      { message: 'Failed', bannerColor: errorBannerColor },
+    ],
+  ])('shows one banner for %s', (_name, query, banner) => {
+    open();
+    arrive(decorated(`${base()}demo/result?${query}`));
+    expect(banners()).toEqual([{ kind: 'alert', ...banner }]);
+  });
+
+  it('shows a banner for each new message, not again for the same page', () => {
+    open();
+    const failed = decorated(`${base()}demo/result?error_message=Could%20not%20save`);
+    arrive(failed);
+    arrive(failed);
+    arrive(decorated(`${base()}demo/result?error_message=Again`));
+    finish(decorated(`${base()}demo/result?error_message=Unreported%20change`));
+
+    expect(banners().map((b) => b.kind === 'alert' && b.message)).toEqual([
+      'Could not save',
+      'Again',
+      'Unreported change',
     ]);
   });
 

@@ -2,14 +2,7 @@ import { APIManager } from '../../api_manager';
 import { ColorManager } from '../../color_manager';
 import { EventCenter } from '../../events';
 import { appNavigator, type RootRoutes } from '../../navigation';
-import { OverlayStore } from '../../overlays';
-import {
-  alertBannerMs,
-  errorBannerColor,
-  openCmAlertDialog,
-  queryParameters,
-  successBannerColor,
-} from '../../utils/alert_banner';
+import { openCmAlertDialog, queryParameters } from '../../utils/alert_banner';
 import { attachFileUploadAnswerer } from '../../utils/attachment_picker';
 import { openNonWebAddress } from '../../utils/launcher';
 import {
@@ -42,11 +35,15 @@ const webScheme = /^https?:/i;
 
 /**
  * The notification page dialog: one page in its own web view. Every finished page reports the
- * message as read; the portal's "error_message" raises the dialog's own banner once, and in the
+ * message as read; a page's "error_message" or "success_message" raises one banner, and in the
  * login form a "success_message" sends the resident to a fresh login screen.
  */
 export class SomeDialogState extends ScreenState {
-  showErrorBanner = true;
+  /**
+   * The address whose banner shows last. Its address change and its finish both report a page,
+   * and each message is one banner, not one per report.
+   */
+  private bannerAddress: string | null = null;
   /**
    * The controller the dialog shows and acts on, one for the dialog's life: a return from the
    * file picker or another app must find the page, its typed text and its upload field as
@@ -61,7 +58,6 @@ export class SomeDialogState extends ScreenState {
 
   protected initState(): void {
     this.setState(() => {
-      this.showErrorBanner = true;
       this.controller = this.getWvController(this.params.url);
     });
   }
@@ -78,7 +74,7 @@ export class SomeDialogState extends ScreenState {
         controller.lastStartedUrl = address;
       },
       onPageFinished: (address) => this.onPageFinished(address),
-      onUrlChanged: (address) => openCmAlertDialog(address),
+      onUrlChanged: (address) => this.raiseBanner(address),
     });
     attachFileUploadAnswerer(controller);
     void controller.loadRequest(url);
@@ -109,22 +105,15 @@ export class SomeDialogState extends ScreenState {
     await controller.loadRequest(decorated);
   }
 
+  private raiseBanner(address: string): void {
+    if (address === this.bannerAddress) return;
+    this.bannerAddress = address;
+    openCmAlertDialog(address);
+  }
+
   onPageFinished(url: string): void {
-    const params = queryParameters(url);
-    const error = params.get('error_message');
-    if (error !== undefined && this.showErrorBanner) {
-      OverlayStore.instance.showBanner(
-        { kind: 'alert', message: error, bannerColor: errorBannerColor },
-        alertBannerMs,
-      );
-      this.showErrorBanner = false;
-    }
-    const success = params.get('success_message');
-    if (success !== undefined && this.params.showUrlAfterLoad) {
-      OverlayStore.instance.showBanner(
-        { kind: 'alert', message: success, bannerColor: successBannerColor },
-        alertBannerMs,
-      );
+    this.raiseBanner(url);
+    if (queryParameters(url).has('success_message') && this.params.showUrlAfterLoad) {
       appNavigator()?.resetTo('Login', {
         allowAutoLogin: false,
         cameFromLogout: false,
