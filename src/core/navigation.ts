@@ -27,7 +27,13 @@ export type AppNavigator = {
    * draws is ready when `resetTo` later shows it.
    */
   preload<R extends RouteName>(route: R, params: RootRoutes[R]): void;
+  /** Opens a new screen on top, also when one of that name is open already. */
   push<R extends RouteName>(route: R, params: RootRoutes[R]): void;
+  /**
+   * Opens a new screen beneath the top-most `beneath` screen, which stays on top; on top when
+   * none is open.
+   */
+  pushBeneath<R extends RouteName>(route: R, params: RootRoutes[R], beneath: RouteName): void;
   pop(): void;
 };
 

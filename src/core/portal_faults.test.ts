@@ -61,7 +61,8 @@ let deadlinesPassed: number;
 
 const api = () => APIManager.instance;
 const resets = (route: string) => navigator.resetTo.mock.calls.filter(([r]) => r === route);
-const pushes = (route: string) => navigator.push.mock.calls.filter(([r]) => r === route);
+const pushes = (route: string) =>
+  [...navigator.push.mock.calls, ...navigator.pushBeneath.mock.calls].filter(([r]) => r === route);
 const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
 
 /**

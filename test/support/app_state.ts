@@ -47,6 +47,7 @@ export function installFakeNavigator(): jest.Mocked<AppNavigator> {
     resetTo: jest.fn(),
     preload: jest.fn(),
     push: jest.fn(),
+    pushBeneath: jest.fn(),
     pop: jest.fn(),
   };
   setAppNavigator(navigator);

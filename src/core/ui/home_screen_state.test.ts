@@ -29,7 +29,8 @@ const base = () => APIManager.baseUrl;
 const decorated = (url: string) => `${url}${url.includes('?') ? '&' : '?'}menu=false&app=android`;
 const loading = () => OverlayStore.instance.getSnapshot().loading;
 const routes = () => fx.portal.requests.map((r) => r.route);
-const dialogPushes = () => navigator.push.mock.calls.filter(([route]) => route === 'SomeDialog');
+const dialogPushes = () =>
+  navigator.pushBeneath.mock.calls.filter(([route]) => route === 'SomeDialog');
 
 function signInPool(): void {
   const key = api().accessKey!;
@@ -264,6 +265,7 @@ describe('channels', () => {
           emptyTopBar: false,
           showUrlAfterLoad: false,
         },
+        'Messages',
       ],
     ]);
   });
@@ -396,6 +398,7 @@ describe('openNotification', () => {
           emptyTopBar: false,
           showUrlAfterLoad: false,
         },
+        'Messages',
       ],
     ]);
   });

@@ -3,7 +3,10 @@ import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { SubscriptionBag, type ChannelPayloads } from '../events';
 import { appNavigator } from '../navigation';
+import { decidePushRoute, readPushData, type PushStep } from '../push_route';
+import { tabPositions } from '../tab_positions';
 import { checkTokenIsExpiredAndReInit, renewAccessKey } from '../utils/access_key';
+import { log } from '../utils/logger';
 import { reportPushOpened } from '../utils/push_open_report';
 import { getMessageNotifications } from '../utils/unread_badge';
 import {
@@ -14,7 +17,6 @@ import {
 import { WebViewController } from '../webview/web_view_controller';
 import {
   messagesIndex,
-  socialIndex,
   WebViewControllerHandler,
   type ObservableFlag,
 } from './handler/webview_controller_handler';
@@ -46,12 +48,21 @@ export function setMessagesScreenOpen(open: boolean): void {
 export const homeScreenDelayMs = 500;
 
 let homeTab: HomeScreenState | null = null;
+let messagesScreen: HomeScreenState | null = null;
 
 let closersOfNextMessagesScreen: (() => void)[] = [];
 
 /** Settles when the next messages screen to open has closed again. */
 export function messagesScreenClosed(): Promise<void> {
   return new Promise((resolve) => closersOfNextMessagesScreen.push(resolve));
+}
+
+/**
+ * The messages screen on show opens a broadcast's message: a second screen would show the same
+ * pooled web view twice.
+ */
+export function showBroadcastInMessagesScreen(broadcastId: string): void {
+  messagesScreen?.openBroadcastPage(broadcastId);
 }
 
 /** Makes the Home tab's screen draw again, when it is still shown. */
@@ -85,14 +96,17 @@ export class HomeScreenState extends ScreenState {
     this.doSetStateByNotify();
     setMessagesScreenOpen(this.isMessagesScreen);
     this.pool.pendingMessageId = this.config.broadcastId;
-    if (this.config.tabIndex === 0) homeTab = this;
+    if (this.config.tabIndex === tabPositions.home) homeTab = this;
     if (this.isMessagesScreen) {
+      messagesScreen = this;
       this.closers = closersOfNextMessagesScreen;
       closersOfNextMessagesScreen = [];
     }
-    afterFirstFrame(() => setTimeout(() => this.openBroadcastPage(), homeScreenDelayMs));
+    afterFirstFrame(() =>
+      setTimeout(() => this.openBroadcastPage(this.config.broadcastId), homeScreenDelayMs),
+    );
     this.initNotifyCenter();
-    if (this.config.tabIndex === 0) this.takeLoginHandOver();
+    if (this.config.tabIndex === tabPositions.home) this.takeLoginHandOver();
   }
 
   /** What the login screen handed over before the tabs were up is the Home tab's to open. */
@@ -107,6 +121,7 @@ export class HomeScreenState extends ScreenState {
     this.subscriptions.cancelAll();
     setMessagesScreenOpen(false);
     if (homeTab === this) homeTab = null;
+    if (messagesScreen === this) messagesScreen = null;
     for (const closed of this.closers.splice(0)) closed();
     // Controllers built after this screen has gone start at their own first page again.
     if (this.isMessagesScreen && this.pool.pendingMessageId === this.config.broadcastId) {
@@ -139,43 +154,11 @@ export class HomeScreenState extends ScreenState {
 
   /** The pool's controller of this screen's index; a blank one, not kept, for any other index. */
   getWebControllerBasedOnIndex(): WebViewController {
-    const pool = this.pool;
-    switch (this.config.tabIndex) {
-      case 0:
-        return pool.homeController;
-      case 1:
-        return pool.parcelController;
-      case 2:
-        return pool.requestsController;
-      case 3:
-        return pool.accountController;
-      case messagesIndex:
-        return pool.messagesController;
-      default:
-        return new WebViewController();
-    }
+    return this.pool.controllerAt(this.config.tabIndex) ?? new WebViewController();
   }
 
   reInitTheWebController(): void {
-    const pool = this.pool;
-    const url = this.config.initialUrl;
-    switch (this.config.tabIndex) {
-      case 0:
-        pool.initHomeController(url);
-        break;
-      case 1:
-        pool.initParcelController(url);
-        break;
-      case 2:
-        pool.initReqController(url);
-        break;
-      case 3:
-        pool.initAccController(url);
-        break;
-      case messagesIndex:
-        pool.initMsgController(url);
-        break;
-    }
+    this.pool.initControllerAt(this.config.tabIndex, this.config.initialUrl);
     this.setState();
   }
 
@@ -184,8 +167,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   /** The messages screen opened for a message shows that message's page. */
-  private openBroadcastPage(): void {
-    const id = this.config.broadcastId;
+  openBroadcastPage(id: string | null): void {
     if (!this.mounted || !this.isMessagesScreen || id === null || id === '') return;
     const url = `${APIManager.baseUrl}/my-messages/${id}?menu=false`;
     this.checkKeyAndReInit();
@@ -231,22 +213,38 @@ export class HomeScreenState extends ScreenState {
     this.setState();
   }
 
-  /** Opens a push message: the social tab, or its page in the page dialog 500 ms later. */
+  /**
+   * Opens a push message handed over from the login screen: the social tab, or its page in the
+   * page dialog 500 ms later.
+   */
   openNotification(message: PushMessage): void {
-    const data = message.data;
-    const id = data.broadcast_id ?? null;
-    this.logNotificationRead(id);
-    if (data.broadcast_type === 'Social') {
-      activeTabController()?.setIndex(socialIndex);
-      return;
+    const route = decidePushRoute(readPushData(message.data), {
+      moment: 'beforeShell',
+      messagesScreenOpen: isMessagesScreenOpen,
+      baseUrl: APIManager.baseUrl,
+    });
+    for (const step of route) this.carryOut(step);
+  }
+
+  private carryOut(step: PushStep): void {
+    switch (step.step) {
+      case 'reportOpened':
+        this.logNotificationRead(step.broadcastId);
+        return;
+      case 'selectTab':
+        activeTabController()?.setIndex(step.position);
+        return;
+      case 'showPage': {
+        const address = checkMenuAndPlatformCodeInUrl(rekeyTabScreenLink(step.link));
+        const id = String(step.broadcastId);
+        setTimeout(() => {
+          if (this.mounted) this.showPopup(address, id);
+        }, homeScreenDelayMs);
+        return;
+      }
+      default:
+        log('A handed-over push message asked for a step this screen does not take: ', step.step);
     }
-    // Without a link ("My Requests" may come without one) there is no page to show.
-    const link = data.link ?? '';
-    if (link === '') return;
-    const address = checkMenuAndPlatformCodeInUrl(rekeyTabScreenLink(link));
-    setTimeout(() => {
-      if (this.mounted) this.showPopup(address, String(id));
-    }, homeScreenDelayMs);
   }
 
   logNotificationRead(broadcastId: string | null): void {

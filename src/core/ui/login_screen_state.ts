@@ -13,6 +13,8 @@ import { SubscriptionBag, type AppLinkEvent } from '../events';
 import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
 import type { TncModel } from '../models/tnc_model';
 import { appNavigator, type RootRoutes } from '../navigation';
+import { decidePushRoute, readPushData } from '../push_route';
+import { tabPositions } from '../tab_positions';
 import { rekeyLinkText } from '../utils/app_link_rules';
 import {
   clientBrandingCopies,
@@ -220,8 +222,14 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
 
   /** Keeps a tapped push message for after sign-in; nothing shows on this screen. */
   openNotification(message: PushMessage): void {
+    const [hold] = decidePushRoute(readPushData(message.data), {
+      moment: 'loginScreen',
+      messagesScreenOpen: false,
+      baseUrl: APIManager.baseUrl,
+    });
+    if (hold?.step !== 'holdForSignIn') return;
     this.pendingPushMessage = message;
-    if (message.data.link === undefined) return;
+    if (!hold.handOver) return;
     setTimeout(() => {
       this.pushOpenPending = true;
     }, pushOpenPendingDelayMs);
@@ -513,7 +521,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       const key = APIManager.instance.accessKey ?? '';
       const { text, joint } = rekeyLinkText(path, key, key);
       loginHandOver.handOverView({
-        index: 0,
+        index: tabPositions.home,
         url: checkEmailPrefixAndRemoveItIfExit(`${base}${text}${joint}android`),
       });
       this.pendingLinkUrl = null;

@@ -29,6 +29,7 @@ import type { SettingPageParams } from './setting_page_screen_state';
 import { SettingScreen } from './setting_screen';
 import { ShownContext } from './shown_context';
 import { SocialScreen } from './social_screen';
+import { barTabAt, type BarTabName } from '../tab_positions';
 import { useScreenState } from './use_screen_state';
 import { AppText, useFontScale } from './widgets/app_text';
 import { MaterialCommunityGlyphs } from './widgets/icon_subsets';
@@ -42,8 +43,19 @@ type ShellTabs = {
   OtherTab: undefined;
 };
 
-/** The tab routes in bar order: a route's position is its tab index. */
-const tabRoutes = ['HomeTab', 'SocialTab', 'RequestsTab', 'LastTab', 'OtherTab'] as const;
+/** The tab navigator's route of each bar tab. */
+const tabRoutes: Readonly<Record<BarTabName, keyof ShellTabs>> = {
+  home: 'HomeTab',
+  social: 'SocialTab',
+  requests: 'RequestsTab',
+  lastTab: 'LastTab',
+  other: 'OtherTab',
+};
+
+function tabRouteAt(position: number): keyof ShellTabs | null {
+  const name = barTabAt(position);
+  return name === null ? null : tabRoutes[name];
+}
 
 /** Each tab's own page stack: its screen first; the Other tab also opens page screens. */
 type TabStackRoutes = { TabRoot: undefined; SettingPage: SettingPageParams };
@@ -194,16 +206,18 @@ export function MenuScreen() {
   useEffect(
     () =>
       tabController.onChange((index) => {
-        const route = tabRoutes[index];
-        if (route !== undefined) tabNavigation.current?.navigate(route);
+        const route = tabRouteAt(index);
+        // A jump, not a navigate: a navigate would also focus the shell in the root stack and so
+        // close the screens above it (the messages screen, a page dialog).
+        if (route !== null) tabNavigation.current?.jumpTo(route);
       }),
     [tabController],
   );
 
   const onNavigation = useRef((navigation: TabNavigation) => {
     tabNavigation.current = navigation;
-    const route = tabRoutes[tabController.index];
-    if (route !== undefined) navigation.navigate(route);
+    const route = tabRouteAt(tabController.index);
+    if (route !== null) navigation.jumpTo(route);
   }).current;
 
   const goToMessages = () => state.goToMessagesScreen();
@@ -259,7 +273,7 @@ export function MenuScreen() {
         }}
       >
         {state.tabs.map((tab) => {
-          const route = tabRoutes[tab.index]!;
+          const route = tabRoutes[tab.name];
           const item = cmItemConfig(tab.icon, tab.rawTitle);
           return (
             <Tab.Screen

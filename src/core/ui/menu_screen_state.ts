@@ -10,6 +10,8 @@ import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter, SubscriptionBag } from '../events';
 import { appNavigator, type RootRoutes } from '../navigation';
+import { decidePushRoute, readPushData, type PushStep } from '../push_route';
+import { barTabs, tabPositions, type BarTabName, type TabPosition } from '../tab_positions';
 import { checkTokenForAppLink } from '../utils/access_key';
 import { rekeyLinkText } from '../utils/app_link_rules';
 import { nowMs } from '../utils/clock';
@@ -28,16 +30,12 @@ import {
   stripPlatformFlag,
   urlAndTokenCheck,
 } from '../utils/url_rules';
-import {
-  messagesIndex,
-  socialIndex,
-  socialMarker,
-  WebViewControllerHandler,
-} from './handler/webview_controller_handler';
+import { socialMarker, WebViewControllerHandler } from './handler/webview_controller_handler';
 import {
   isMessagesScreenOpen,
   messagesScreenClosed,
   rebuildHomeTabScreen,
+  showBroadcastInMessagesScreen,
 } from './home_screen_state';
 import { NotificationListenerClass } from './listeners/notification_listener';
 import { pendingAppLink } from './listeners/pending_app_link';
@@ -59,7 +57,8 @@ export type TabIcon =
 export type TabScreenKind = 'home' | 'social' | 'other';
 
 export type TabDescription = Readonly<{
-  index: number;
+  name: BarTabName;
+  index: TabPosition;
   /** As the flavor or the app names it; the bar shows it in the server's font case. */
   rawTitle: string;
   icon: TabIcon;
@@ -83,11 +82,6 @@ export const appLinkDelaysMs = { requests: 50, openMessages: 100, tabs: 200, new
 export const longPauseSeconds = 900;
 /** A push message's page dialog is asked for this long after its link was re-keyed. */
 export const notificationInfoDelayMs = 500;
-const requestsIndex = 2;
-/** Broadcasts of these kinds lead to their own page, never to the messages screen. */
-const linkedKinds: readonly string[] = ['service_link', 'page_link', 'order_link', 'social_link'];
-/** Parcel broadcasts show their message and nothing else. */
-const parcelKinds: readonly string[] = ['parcel_link', 'parcel_link_summary'];
 const white = 0xffffffff;
 
 /** The same for every flavor. */
@@ -133,31 +127,29 @@ export function barBackgroundColor(): number {
 export function buildTabs(): TabDescription[] {
   const api = APIManager.instance;
   const lastTabName = ConfigManager.instance.flavorConfig.lastTabName;
-  return [
-    { index: 0, rawTitle: 'Home', icon: 'house', screen: 'home', initialUrl: api.homeUrl },
-    {
-      index: 1,
+  const tabs: Record<BarTabName, Omit<TabDescription, 'name' | 'index'>> = {
+    home: { rawTitle: 'Home', icon: 'house', screen: 'home', initialUrl: api.homeUrl },
+    social: {
       rawTitle: getSecondTabTitle(),
       icon: getSecondTabIcon(),
       screen: 'social',
       initialUrl: '',
     },
-    {
-      index: 2,
+    requests: {
       rawTitle: 'Requests',
       icon: 'circledArrows',
       screen: 'home',
       initialUrl: api.requestsUrl,
     },
-    {
-      index: 3,
+    lastTab: {
       rawTitle: lastTabName,
       icon: get4thIcon(lastTabName),
       screen: 'home',
       initialUrl: api.lastTabUrl,
     },
-    { index: 4, rawTitle: 'Other', icon: 'threeLines', screen: 'other', initialUrl: '' },
-  ];
+    other: { rawTitle: 'Other', icon: 'threeLines', screen: 'other', initialUrl: '' },
+  };
+  return barTabs.map((name) => ({ name, index: tabPositions[name], ...tabs[name] }));
 }
 
 function delay(ms: number): Promise<void> {
@@ -295,28 +287,45 @@ export class MenuScreenState extends ScreenState {
    * broadcast, the social tab, or the page dialog over a tab.
    */
   async openNotification(message: PushMessage): Promise<void> {
-    const { data } = message;
-    const broadcastId = data.broadcast_id ?? null;
-    const link = data.link ?? null;
-    this.logNotificationRead(broadcastId);
-    if (broadcastId !== null && !linkedKinds.includes(data.link_type ?? '')) {
-      if (link?.includes(socialMarker)) {
-        this.openSocialLink(link);
+    const route = decidePushRoute(readPushData(message.data), {
+      moment: 'shell',
+      messagesScreenOpen: isMessagesScreenOpen,
+      baseUrl: APIManager.baseUrl,
+    });
+    for (const step of route) await this.carryOut(step);
+  }
+
+  private async carryOut(step: PushStep): Promise<void> {
+    switch (step.step) {
+      case 'reportOpened':
+        this.logNotificationRead(step.broadcastId);
         return;
-      }
-      this.goToMessages(broadcastId);
-    }
-    if (parcelKinds.includes(data.link_type ?? '')) return;
-    switch (data.broadcast_type) {
-      case 'Social':
-        await this.reloadSocialTab(link);
+      case 'closeMessagesScreen':
+        this.closeMessagesScreen();
         return;
-      case 'My Requests':
-        this.tabController.setIndex(requestsIndex);
-        await this.showLinkedPage(link, broadcastId, () => requestsIndex);
+      case 'openSocialPage':
+        this.openSocialPage(step.link);
         return;
-      default:
-        await this.showLinkedPage(link, broadcastId, () => this.tabController.index);
+      case 'openMessagesScreen':
+        this.goToMessages(step.broadcastId);
+        return;
+      case 'showBroadcastInMessagesScreen':
+        showBroadcastInMessagesScreen(step.broadcastId);
+        return;
+      case 'reloadSocialTab':
+        APIManager.instance.pendingSocialUrl = (await urlAndTokenCheck(step.link)) ?? '';
+        EventCenter.instance.publish('reloadView', { index: tabPositions.social, isPush: true });
+        return;
+      case 'selectTab':
+        this.tabController.setIndex(step.position);
+        return;
+      case 'showPage':
+        await this.showLinkedPage(step.link, step.broadcastId, () =>
+          step.over === 'requestsTab' ? tabPositions.requests : this.tabController.index,
+        );
+        return;
+      case 'holdForSignIn':
+        return;
     }
   }
 
@@ -324,41 +333,38 @@ export class MenuScreenState extends ScreenState {
     reportPushOpened(broadcastId);
   }
 
-  /**
-   * A social page, from a broadcast or an app link, replaces the messages screen, in the social
-   * web view.
-   */
-  private openSocialLink(link: string): void {
-    const pool = WebViewControllerHandler.instance;
-    if (isMessagesScreenOpen) {
-      appNavigator()?.pop();
-      void pool.takeMsgControllerToTheInitialUrl();
-    }
+  /** The messages screen goes, its web view back at its first page. */
+  private closeMessagesScreen(): void {
+    appNavigator()?.pop();
+    void WebViewControllerHandler.instance.takeMsgControllerToTheInitialUrl();
+  }
+
+  /** Tab 1 shows a social page in the social web view. */
+  private openSocialPage(link: string): void {
     if (!this.mounted) return;
-    this.tabController.setIndex(socialIndex);
+    const pool = WebViewControllerHandler.instance;
+    this.tabController.setIndex(tabPositions.social);
     pool.deeplinkLoadReqFnc(
       checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(link)),
       pool.socialController,
     );
   }
 
-  /** The social tab builds a new web view on the re-keyed link (its usual page without one). */
-  private async reloadSocialTab(link: string | null): Promise<void> {
-    APIManager.instance.pendingSocialUrl = (await urlAndTokenCheck(link)) ?? '';
-    EventCenter.instance.publish('reloadView', { index: socialIndex, isPush: true });
-    this.tabController.setIndex(socialIndex);
+  /** A social page from an app link replaces the messages screen. */
+  private openSocialLink(link: string): void {
+    if (isMessagesScreenOpen) this.closeMessagesScreen();
+    this.openSocialPage(link);
   }
 
   /**
    * The page dialog for the re-keyed link, over the tab that `tabIndex` gives when the delay
-   * ends. A link shorter than the portal address cannot be one of its pages: no dialog.
+   * ends.
    */
   private async showLinkedPage(
-    link: string | null,
+    link: string,
     broadcastId: string | null,
     tabIndex: () => number,
   ): Promise<void> {
-    if (link === null || link === '' || link.length < APIManager.baseUrl.length) return;
     const url = await rekeyPushLink(link);
     setTimeout(() => {
       EventCenter.instance.publish('showNotificationInfo', {
@@ -381,7 +387,7 @@ export class MenuScreenState extends ScreenState {
     const wantsLogout = rest.includes('logout=true');
     const address = stripPlatformFlag(stripMenuFlag(rest));
     if (address === socialMarker) {
-      this.tabController.setIndex(socialIndex);
+      this.tabController.setIndex(tabPositions.social);
       return;
     }
     if (wantsLogout) {
@@ -405,15 +411,15 @@ export class MenuScreenState extends ScreenState {
       EventCenter.instance.publish('goToUrl', { index, url: pageAddress, isFromTerminatedState });
 
     if (pageAddress.includes('order/view')) {
-      this.tabController.setIndex(requestsIndex);
+      this.tabController.setIndex(tabPositions.requests);
       await delay(appLinkDelaysMs.requests);
-      goToUrl(requestsIndex);
+      goToUrl(tabPositions.requests);
       return;
     }
     if (isMessagesScreenOpen) {
       if (!pageAddress.includes(socialMarker)) {
         await delay(appLinkDelaysMs.openMessages);
-        goToUrl(messagesIndex);
+        goToUrl(tabPositions.messages);
       } else if (this.mounted) {
         this.openSocialLink(pageAddress);
       }
@@ -428,7 +434,7 @@ export class MenuScreenState extends ScreenState {
     }
     this.goToMessagesScreen();
     await delay(appLinkDelaysMs.newMessages);
-    if (this.mounted) goToUrl(messagesIndex);
+    if (this.mounted) goToUrl(tabPositions.messages);
   }
 
   /** The logout an app link asks for; the login screen then opens the address. */

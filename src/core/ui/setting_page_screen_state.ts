@@ -3,6 +3,7 @@ import { appSettings } from '../app_settings';
 import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
 import type { RootRoutes } from '../navigation';
+import { tabPositions } from '../tab_positions';
 import { openCmAlertDialog } from '../utils/alert_banner';
 import { attachFileUploadAnswerer } from '../utils/attachment_picker';
 import { openNonWebAddress } from '../utils/launcher';
@@ -126,7 +127,7 @@ export class SettingPageScreenState extends ScreenState {
     }
     const decorated = checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(url));
     if (isSocialPageAddress(decorated)) {
-      EventCenter.instance.publish('changeTabIndex', { index: 1 });
+      EventCenter.instance.publish('changeTabIndex', { index: tabPositions.social });
       void WebViewControllerHandler.instance.socialController.loadRequest(decorated);
       return 'refuse';
     }

@@ -179,7 +179,7 @@ describe('channels', () => {
       broadcast_id: '9',
     });
     await flush();
-    expect(navigator.push.mock.calls).toEqual([
+    expect(navigator.pushBeneath.mock.calls).toEqual([
       [
         'SomeDialog',
         {
@@ -188,6 +188,7 @@ describe('channels', () => {
           emptyTopBar: false,
           showUrlAfterLoad: false,
         },
+        'Messages',
       ],
     ]);
   });
@@ -202,7 +203,7 @@ describe('channels', () => {
         broadcast_id: '9',
       });
       await flush();
-      expect(navigator.push).not.toHaveBeenCalled();
+      expect(navigator.pushBeneath).not.toHaveBeenCalled();
     },
   );
 

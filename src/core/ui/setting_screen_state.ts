@@ -1,5 +1,6 @@
 import { ColorManager, opaqueBlack, parseColorText } from '../color_manager';
 import { SubscriptionBag } from '../events';
+import { tabPositions } from '../tab_positions';
 import { portalTextColor } from '../utils/contrast';
 import { logoutDialog } from '../utils/dialogs';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
@@ -32,7 +33,7 @@ export type SettingScreenView = {
 
 /** The Other tab: the resident's extra portal pages and the Logout entry. */
 export class SettingScreenState extends ScreenState {
-  readonly tabIndex = 4;
+  readonly tabIndex = tabPositions.other;
   /** The app-wide tables themselves, read again at every build. */
   readonly items = globalOtherTabItems;
   readonly icons = globalOtherTabItemIcons;

@@ -103,7 +103,7 @@ describe('channels', () => {
       broadcast_id: '41',
     });
     await flush();
-    expect(navigator.push.mock.calls).toEqual([
+    expect(navigator.pushBeneath.mock.calls).toEqual([
       [
         'SomeDialog',
         {
@@ -112,6 +112,7 @@ describe('channels', () => {
           emptyTopBar: false,
           showUrlAfterLoad: false,
         },
+        'Messages',
       ],
     ]);
   });
@@ -124,7 +125,7 @@ describe('channels', () => {
       broadcast_id: '41',
     });
     await flush();
-    expect(navigator.push).not.toHaveBeenCalled();
+    expect(navigator.pushBeneath).not.toHaveBeenCalled();
   });
 
   it('hears nothing after it is gone', async () => {
@@ -133,7 +134,7 @@ describe('channels', () => {
     EventCenter.instance.publish('showNotificationInfo', { index: 1, url: 'x', broadcast_id: '1' });
     EventCenter.instance.publish('reloadView', { index: 1, isPush: false });
     await flush();
-    expect(navigator.push).not.toHaveBeenCalled();
+    expect(navigator.pushBeneath).not.toHaveBeenCalled();
     expect(redraws).toBe(0);
   });
 });

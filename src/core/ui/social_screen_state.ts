@@ -1,5 +1,6 @@
 import { ColorManager } from '../color_manager';
 import { SubscriptionBag } from '../events';
+import { tabPositions } from '../tab_positions';
 import { getMessageNotifications } from '../utils/unread_badge';
 import { checkMenuAndPlatformCodeInUrl } from '../utils/url_rules';
 import type { WebViewController } from '../webview/web_view_controller';
@@ -16,7 +17,7 @@ export const badgeRedrawDelayMs = 500;
  * nothing of its own; a social push message makes the pool build a new social web view.
  */
 export class SocialScreenState extends ScreenState {
-  readonly tabIndex = 1;
+  readonly tabIndex = tabPositions.social;
   private readonly subscriptions = new SubscriptionBag();
   private redrawTimer: ReturnType<typeof setTimeout> | null = null;
 

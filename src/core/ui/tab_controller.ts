@@ -1,7 +1,8 @@
 import { EventCenter } from '../events';
+import { tabPositions } from '../tab_positions';
 
 /** The Other tab: selecting it asks no tab screen to reload. */
-export const otherTabIndex = 4;
+export const otherTabIndex = tabPositions.other;
 
 /**
  * Holds the tab shell's selected index. Every actual change of index, by a tap or by a

@@ -13,6 +13,7 @@ const navigator = (ready: boolean): AppNavigator => ({
   resetTo: jest.fn(),
   preload: jest.fn(),
   push: jest.fn(),
+  pushBeneath: jest.fn(),
   pop: jest.fn(),
 });
 

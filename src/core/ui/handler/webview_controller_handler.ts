@@ -3,6 +3,7 @@ import { APIManager } from '../../api_manager';
 import { appSettings } from '../../app_settings';
 import { EventCenter } from '../../events';
 import { appNavigator } from '../../navigation';
+import { tabPositions, type TabPosition } from '../../tab_positions';
 import { cmCheckTokenIsExpired } from '../../utils/access_key';
 import { openCmAlertDialog } from '../../utils/alert_banner';
 import { attachFileUploadAnswerer } from '../../utils/attachment_picker';
@@ -53,8 +54,8 @@ export class TrackedWebViewController extends WebViewController {
   lastStartedUrl = '';
 }
 
-export const messagesIndex = -1;
-export const socialIndex = 1;
+export const messagesIndex = tabPositions.messages;
+export const socialIndex = tabPositions.social;
 /** A deep-link load that no page finishes within this time gives up its loading overlay. */
 export const pendingLoadLimitMs = 20_000;
 
@@ -71,6 +72,69 @@ function startsWithSetting(url: string, prefix: string): boolean {
 export function documentViewerAddress(documentUrl: string): string {
   const escaped = documentUrl.replace(/&/g, '%26').replace(/ /g, '%20');
   return appSettings().documentViewerPrefix + escaped;
+}
+
+/** The positions whose screen is a web-view tab screen with a pooled controller of its own. */
+export type WebViewTabPosition = Exclude<TabPosition, typeof tabPositions.other>;
+
+type ControllerField =
+  | 'homeController'
+  | 'parcelController'
+  | 'requestsController'
+  | 'accountController'
+  | 'messagesController';
+type FlagField =
+  | 'homeCanGoBack'
+  | 'parcelCanGoBack'
+  | 'requestsCanGoBack'
+  | 'accountCanGoBack'
+  | 'messagesCanGoBack';
+type BuilderField =
+  | 'initHomeController'
+  | 'initParcelController'
+  | 'initReqController'
+  | 'initAccController'
+  | 'initMsgController';
+
+/**
+ * The one map from a web-view tab screen's position to its controller, its can-go-back flag
+ * and its builder. Position 1 is the parcels controller: the social tab has a screen and a
+ * controller of its own, and a web-view tab screen given position 1 shows the parcels page.
+ */
+const webViewTabSlots: Readonly<
+  Record<WebViewTabPosition, { controller: ControllerField; flag: FlagField; build: BuilderField }>
+> = {
+  [tabPositions.home]: {
+    controller: 'homeController',
+    flag: 'homeCanGoBack',
+    build: 'initHomeController',
+  },
+  [tabPositions.social]: {
+    controller: 'parcelController',
+    flag: 'parcelCanGoBack',
+    build: 'initParcelController',
+  },
+  [tabPositions.requests]: {
+    controller: 'requestsController',
+    flag: 'requestsCanGoBack',
+    build: 'initReqController',
+  },
+  [tabPositions.lastTab]: {
+    controller: 'accountController',
+    flag: 'accountCanGoBack',
+    build: 'initAccController',
+  },
+  [tabPositions.messages]: {
+    controller: 'messagesController',
+    flag: 'messagesCanGoBack',
+    build: 'initMsgController',
+  },
+};
+
+function slotAt(position: number) {
+  return Object.hasOwn(webViewTabSlots, position)
+    ? webViewTabSlots[position as WebViewTabPosition]
+    : null;
 }
 
 /**
@@ -138,23 +202,23 @@ export class WebViewControllerHandler {
   // ---- builders ----
 
   initHomeController(url: string): void {
-    this.homeController = this.getCommonController(url, 0);
+    this.homeController = this.getCommonController(url, tabPositions.home);
     this.replaced();
   }
 
   initParcelController(url: string): void {
-    this.parcelController = this.getCommonController(url, 1);
+    this.parcelController = this.getCommonController(url, tabPositions.social);
     this.replaced();
   }
 
   initReqController(url: string): void {
-    this.requestsController = this.getCommonController(url, 2);
+    this.requestsController = this.getCommonController(url, tabPositions.requests);
     this.replaced();
   }
 
   initAccController(url: string): void {
     log('initAccController url: ', url);
-    this.accountController = this.getCommonController(url, 3);
+    this.accountController = this.getCommonController(url, tabPositions.lastTab);
     this.replaced();
   }
 
@@ -296,17 +360,21 @@ export class WebViewControllerHandler {
   }
 
   homeNavHandling(url: string, callback: () => NavigationDecision, index: number): Promise<void> {
-    return index === 0 ? this.redecorate(url, callback, this.homeController) : Promise.resolve();
+    return index === tabPositions.home
+      ? this.redecorate(url, callback, this.homeController)
+      : Promise.resolve();
   }
 
   reqNavHandling(url: string, callback: () => NavigationDecision, index: number): Promise<void> {
-    return index === 2
+    return index === tabPositions.requests
       ? this.redecorate(url, callback, this.requestsController)
       : Promise.resolve();
   }
 
   accNavHandling(url: string, callback: () => NavigationDecision, index: number): Promise<void> {
-    return index === 3 ? this.redecorate(url, callback, this.accountController) : Promise.resolve();
+    return index === tabPositions.lastTab
+      ? this.redecorate(url, callback, this.accountController)
+      : Promise.resolve();
   }
 
   msgNavHandling(url: string, callback: () => NavigationDecision, index: number): Promise<void> {
@@ -341,7 +409,7 @@ export class WebViewControllerHandler {
         void this.setCanGoBack(index);
       },
       onPageFinished: (url) => {
-        if (index === 0 && !this.accountControllerRefreshed) {
+        if (index === tabPositions.home && !this.accountControllerRefreshed) {
           // The last tab's page needs the session the first Home page set up.
           this.initAccController(APIManager.instance.lastTabUrl);
           this.accountControllerRefreshed = true;
@@ -383,33 +451,28 @@ export class WebViewControllerHandler {
 
   // ---- pool-wide operations ----
 
-  /** The pool's controller and can-go-back flag of a tab index (1 is the parcels controller). */
-  private flagOf(index: number): [WebViewController, ObservableFlag] | null {
-    switch (index) {
-      case 0:
-        return [this.homeController, this.homeCanGoBack];
-      case 1:
-        return [this.parcelController, this.parcelCanGoBack];
-      case 2:
-        return [this.requestsController, this.requestsCanGoBack];
-      case 3:
-        return [this.accountController, this.accountCanGoBack];
-      case messagesIndex:
-        return [this.messagesController, this.messagesCanGoBack];
-      default:
-        return null;
-    }
+  /** The pooled controller of a web-view tab screen's position, or nothing for another number. */
+  controllerAt(position: number): TrackedWebViewController | null {
+    const slot = slotAt(position);
+    return slot === null ? null : this[slot.controller];
+  }
+
+  /** Builds the controller of a web-view tab screen's position anew on `url`. */
+  initControllerAt(position: number, url: string): void {
+    const slot = slotAt(position);
+    if (slot !== null) this[slot.build](url);
   }
 
   /** The can-go-back flag of a tab index, or nothing for an index without one. */
   canGoBackFlag(index: number): ObservableFlag | null {
-    return this.flagOf(index)?.[1] ?? null;
+    const slot = slotAt(index);
+    return slot === null ? null : this[slot.flag];
   }
 
   async setCanGoBack(index: number): Promise<void> {
-    const entry = this.flagOf(index);
-    if (entry === null) return;
-    const [controller, flag] = entry;
+    const controller = this.controllerAt(index);
+    const flag = this.canGoBackFlag(index);
+    if (controller === null || flag === null) return;
     flag.value = await controller.canGoBack();
   }
 
@@ -438,13 +501,16 @@ export class WebViewControllerHandler {
     }
   }
 
+  /** The position a deep-link load goes to; the parcels controller, never a tab's, has none. */
   getIndexBaseOnWebViewController(controller: WebViewController): number | null {
-    if (controller === this.homeController) return 0;
     if (controller === this.socialController) return socialIndex;
-    if (controller === this.requestsController) return 2;
-    if (controller === this.accountController) return 3;
-    if (controller === this.messagesController) return messagesIndex;
-    return null;
+    const positions: readonly WebViewTabPosition[] = [
+      tabPositions.home,
+      tabPositions.requests,
+      tabPositions.lastTab,
+      tabPositions.messages,
+    ];
+    return positions.find((position) => this.controllerAt(position) === controller) ?? null;
   }
 
   /**
@@ -454,7 +520,7 @@ export class WebViewControllerHandler {
   deeplinkLoadReqFnc(url: string, controller: WebViewController): void {
     showSpinner();
     this.clearPendingLoad();
-    this.pendingLoadIndex = this.getIndexBaseOnWebViewController(controller) ?? 0;
+    this.pendingLoadIndex = this.getIndexBaseOnWebViewController(controller) ?? tabPositions.home;
     this.pendingLoadUrl = url;
     this.pendingLoadTimer = setTimeout(() => {
       this.pendingLoadTimer = null;

@@ -236,10 +236,9 @@ describe('back', () => {
 it('cmShowPopup opens the message form of the dialog', () => {
   open();
   cmShowPopup(messagePage(), '12');
-  expect(navigator.push).toHaveBeenCalledWith('SomeDialog', {
-    url: messagePage(),
-    broadcastId: '12',
-    emptyTopBar: false,
-    showUrlAfterLoad: false,
-  });
+  expect(navigator.pushBeneath).toHaveBeenCalledWith(
+    'SomeDialog',
+    { url: messagePage(), broadcastId: '12', emptyTopBar: false, showUrlAfterLoad: false },
+    'Messages',
+  );
 });

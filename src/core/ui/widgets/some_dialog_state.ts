@@ -21,14 +21,16 @@ import { ScreenState } from '../screen_state';
 
 export type SomeDialogParams = RootRoutes['SomeDialog'];
 
-/** Opens a message's page in the notification page dialog, full screen over everything. */
+/**
+ * Opens a message's page in the notification page dialog, full screen over the tabs: beneath
+ * a messages screen that covers them, which stays on top.
+ */
 export function cmShowPopup(url: string, broadcastId: string): void {
-  appNavigator()?.push('SomeDialog', {
-    url,
-    broadcastId,
-    emptyTopBar: false,
-    showUrlAfterLoad: false,
-  });
+  appNavigator()?.pushBeneath(
+    'SomeDialog',
+    { url, broadcastId, emptyTopBar: false, showUrlAfterLoad: false },
+    'Messages',
+  );
 }
 
 const webScheme = /^https?:/i;
