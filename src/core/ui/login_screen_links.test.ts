@@ -176,6 +176,67 @@ describe('a link that launched the app', () => {
   });
 });
 
+describe('a password link opens on every path of the start sequence, once', () => {
+  const link = () => `${B()}set-password/abc`;
+  const page = () => `${B()}set-password/abc?${decoration}`;
+  /** The link comes with the launch while the biometric prompt is up, which then ends so. */
+  const promptEndsAsLinkComes = (
+    answer: { ok: true; value: false } | { ok: false; error: string },
+  ) =>
+    jest.spyOn(device.biometrics, 'authenticate').mockImplementation(async () => {
+      EventCenter.instance.publish('fromAppLinkListenerToLogin', { url: link(), isColdSate: true });
+      return answer;
+    });
+
+  it.each<[string, () => void]>([
+    ['a phone without biometrics', () => pendingAppLink.set(link())],
+    [
+      'a fingerprint enrolled and nobody signed in',
+      () => {
+        device.biometrics.supported = { ok: true, value: true };
+        device.biometrics.enrolled = { ok: true, value: ['fingerprint'] };
+        pendingAppLink.set(link());
+      },
+    ],
+    [
+      'stored credentials and a fingerprint: no automatic sign-in over the link',
+      () => {
+        storeCredentialsWithFingerprint();
+        pendingAppLink.set(link());
+      },
+    ],
+    [
+      'the stored-credential prompt cancelled',
+      () => {
+        storeCredentialsWithFingerprint();
+        promptEndsAsLinkComes({ ok: true, value: false });
+      },
+    ],
+    [
+      'the stored-credential prompt failing',
+      () => {
+        storeCredentialsWithFingerprint();
+        promptEndsAsLinkComes({ ok: false, error: 'lockout' });
+      },
+    ],
+  ])('%s', async (_, arrange) => {
+    arrange();
+    await open();
+    await advance(launchLinkDelayMs);
+    await advance(1000);
+    expect(pageDialogs().map((params) => params.url)).toEqual([page()]);
+    expect(fx.portal.requests.filter((r) => r.route === 'api/login')).toEqual([]);
+  });
+
+  it('a launch link that comes once the stored credentials were read, on a phone with biometrics', async () => {
+    device.biometrics.supported = { ok: true, value: true };
+    await open();
+    await linkArrives(link(), true);
+    await advance(launchLinkDelayMs + 1);
+    expect(pageDialogs().map((params) => params.url)).toEqual([page()]);
+  });
+});
+
 describe('the hand-over to the tabs after sign-in', () => {
   it('after an automatic sign-in: a launch link that came since goes to Home with the new key, then the push message', async () => {
     storeCredentialsWithFingerprint();

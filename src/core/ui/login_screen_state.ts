@@ -173,6 +173,8 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   private handOverTimer: ReturnType<typeof setTimeout> | null = null;
   /** The pending link has been shown in the page dialog; a new link clears it. */
   private pendingLinkShown = false;
+  /** The stored credentials were read and no automatic sign-in followed. */
+  private storedCredentialsChecked = false;
   /** From a Login press until it failed; after a sign-in it stays set until the screen goes. */
   private loginInFlight = false;
 
@@ -413,13 +415,20 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
 
     if (this.cameFromLogout) {
       if (email !== '' && password !== '') this.fillForm(email, password);
+      this.storedCredentialsDone();
       return;
     }
 
     const enrolled = await this.getAvailableBiometricTypes();
     if (!this.isShown()) return;
-    if (this.allowAutoLogin && choice !== false && enrolled.length > 0) {
-      if (email === '' || password === '') return;
+    // A password or personal-information link is what the resident came for: an automatic
+    // sign-in would replace its page with the tabs.
+    const linkWaits = this.pendingLinkUrl !== null;
+    if (this.allowAutoLogin && choice !== false && enrolled.length > 0 && !linkWaits) {
+      if (email === '' || password === '') {
+        this.storedCredentialsDone();
+        return;
+      }
       if (this.canCheckBiometrics === true) await this._authenticateWithBiometrics();
       else await this._authenticate();
       if (!this.isShown()) return;
@@ -431,11 +440,18 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       }
       this.autoLoginStarted = false;
       this.fillForm(email, '');
+      this.storedCredentialsDone();
       return;
     }
 
     this.fillForm(email, '');
     this.autoLoginStarted = false;
+    this.storedCredentialsDone();
+  }
+
+  /** No automatic sign-in comes: a link that waits for this screen opens now, once. */
+  private storedCredentialsDone(): void {
+    this.storedCredentialsChecked = true;
     this.checkRedirectionView();
   }
 
@@ -465,9 +481,9 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       this.linkFromColdStart = true;
       this.holdLink(url);
       setTimeout(() => {
-        if (this.canCheckBiometrics === false && !this.autoLoginStarted) {
-          this.checkRedirectionView();
-        }
+        // While a biometric prompt may still come, the stored-credential step opens the link.
+        const noPromptComes = this.canCheckBiometrics === false || this.storedCredentialsChecked;
+        if (noPromptComes && !this.autoLoginStarted) this.checkRedirectionView();
       }, launchLinkDelayMs);
       return;
     }

@@ -187,6 +187,8 @@ export class MenuScreenState extends ScreenState {
 
   private readonly subscriptions = new SubscriptionBag();
   private stopLifecycle: Unsubscribe | null = null;
+  /** The wait of the link that was pending when the shell started. */
+  private pendingLinkTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: MenuScreenDeps) {
     super();
@@ -210,7 +212,7 @@ export class MenuScreenState extends ScreenState {
     listener.initOnMessageOpenedApp();
 
     this.subscriptions.on('fromAppLinkListenerToDashboard', ({ url }) => {
-      if (this.mounted) void this.redirectByAppLink(url, false);
+      if (this.mounted) this.routeNewAppLink(url);
     });
     this.subscriptions.on('fromNotificationListenerToDashboard', ({ remoteMessage }) => {
       void this.openNotification(remoteMessage);
@@ -224,6 +226,8 @@ export class MenuScreenState extends ScreenState {
     this.subscriptions.cancelAll();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    if (this.pendingLinkTimer !== null) clearTimeout(this.pendingLinkTimer);
+    this.pendingLinkTimer = null;
     if (activeTabController() === this.tabController) setActiveTabController(null);
   }
 
@@ -232,11 +236,27 @@ export class MenuScreenState extends ScreenState {
     const link = pendingAppLink.get();
     if (link === null) return;
     showSpinner();
-    setTimeout(() => {
+    this.pendingLinkTimer = setTimeout(() => {
+      this.pendingLinkTimer = null;
       const routed = this.redirectByAppLink(link, true);
       pendingAppLink.clear();
       void routed.then(dismissOverlayUnlessAPageLoads);
     }, pendingAppLinkDelayMs);
+  }
+
+  /**
+   * A link tapped while the shell runs. One still waiting from before the sign-in is older: the
+   * last link tapped wins, so the older one is dropped and this one takes over its overlay.
+   */
+  private routeNewAppLink(link: string): void {
+    if (this.pendingLinkTimer === null) {
+      void this.redirectByAppLink(link, false);
+      return;
+    }
+    clearTimeout(this.pendingLinkTimer);
+    this.pendingLinkTimer = null;
+    pendingAppLink.clear();
+    void this.redirectByAppLink(link, false).then(dismissOverlayUnlessAPageLoads);
   }
 
   /** Registers for push under the stored e-mail ("" without one); nobody waits for it. */
