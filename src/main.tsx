@@ -1,5 +1,4 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,14 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { APIManager } from './core/api_manager';
 import { ConfigManager } from './core/config_manager';
 import { setAppNavigator, type RootRoutes } from './core/navigation';
-import { MessagesScreen } from './core/ui/home_screen';
 import { startAppLinkListener } from './core/ui/listeners/applink_listener';
-import { LoginScreen } from './core/ui/login_screen';
-import { MenuScreen } from './core/ui/menu_screen';
-import { SettingPageScreen } from './core/ui/setting_page_screen';
 import { installBackButton } from './core/ui/back_button';
-import { SplashScreen } from './core/ui/splash_screen';
-import { SomeDialog } from './core/ui/widgets/some_dialog';
 import { openStoredValues } from './core/utils/stored_values';
 import { OverlayHost } from './core/ui/widgets/overlay_host';
 import type { FlavorConfig } from './flavor_config';
@@ -25,11 +18,10 @@ import { createPlatformPorts, portalFetch } from './platform/native_ports';
 import { installHttp, installPorts, ports } from './platform/ports';
 import { initialWindowMetrics } from './platform/initial_window';
 import { rootNavigator } from './root_navigator';
+import { RootStack } from './root_stack';
 
 /** The root navigator's key: code without a screen of its own reaches the navigator here. */
 export const navKey = createNavigationContainerRef<RootRoutes>();
-
-const Stack = createNativeStackNavigator<RootRoutes>();
 
 setAppNavigator(rootNavigator(navKey));
 
@@ -42,23 +34,7 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <OverlayHost>
         <NavigationContainer ref={navKey} documentTitle={{ formatter: () => 'VLMA' }}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Splash" component={SplashScreen} />
-            {/* The bundler loads modules when first used: the later screens wait for their turn. */}
-            <Stack.Screen name="Login" getComponent={() => LoginScreen} />
-            <Stack.Screen name="Menu" getComponent={() => MenuScreen} />
-            <Stack.Screen
-              name="Messages"
-              getComponent={() => MessagesScreen}
-              options={{ animation: 'slide_from_right' }}
-            />
-            <Stack.Screen name="SettingPage" getComponent={() => SettingPageScreen} />
-            <Stack.Screen
-              name="SomeDialog"
-              getComponent={() => SomeDialog}
-              options={{ presentation: 'fullScreenModal' }}
-            />
-          </Stack.Navigator>
+          <RootStack />
         </NavigationContainer>
       </OverlayHost>
       <DevicePanel />

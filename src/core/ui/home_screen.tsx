@@ -51,10 +51,8 @@ export function MessagesScreen({
 }: NativeStackScreenProps<RootRoutes, 'Messages'>) {
   useEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
   const { broadcastId, withMessageIcon } = route.params;
-  // A push message for another broadcast while the screen shows starts it afresh on that one.
   return (
     <HomeScreen
-      key={broadcastId ?? ''}
       initialUrl={APIManager.instance.messagesUrl}
       tabIndex={messagesIndex}
       isPushed
