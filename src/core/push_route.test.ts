@@ -33,7 +33,12 @@ describe('the route of a tapped push message', () => {
     [
       'id, linked kind, "Social": the social tab reloads on the link',
       {
-        data: { broadcast_id: '41', link_type: 'social_link', broadcast_type: 'Social', link: page },
+        data: {
+          broadcast_id: '41',
+          link_type: 'social_link',
+          broadcast_type: 'Social',
+          link: page,
+        },
         route: [report('41'), socialReload(page), tab(1)],
       },
     ],

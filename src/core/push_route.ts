@@ -32,8 +32,7 @@ export function readPushData(data: Readonly<Record<string, string>>): PushMessag
   const broadcastType = data.broadcast_type;
   return {
     broadcastId: data.broadcast_id ?? null,
-    linkKind:
-      isOneOf(linkedKinds, linkType) || isOneOf(parcelKinds, linkType) ? linkType : 'other',
+    linkKind: isOneOf(linkedKinds, linkType) || isOneOf(parcelKinds, linkType) ? linkType : 'other',
     broadcastKind:
       broadcastType === 'Social' || broadcastType === 'My Requests' ? broadcastType : 'other',
     link: data.link ?? null,

@@ -35,10 +35,6 @@ const pair = 'menu=false&app=android';
 
 const pageLink = () => `${B()}page/notice/${oldKey()}?id=5`;
 const pageAddress = () => `${B()}page/notice/${key()}?id=5&${pair}`;
-const socialLink = () => `${B()}page/events?userToken=${oldKey()}`;
-const socialAddress = () => `${B()}page/events?userToken=${key()}&${pair}`;
-const mySocialLink = () => `${B()}my-social/post/3`;
-const mySocialAddress = () => `${B()}my-social/post/3?${pair}`;
 
 /** The read reports the portal received, by broadcast id (null for a message without one). */
 const readReports = () =>
