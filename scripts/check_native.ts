@@ -21,7 +21,7 @@ const root = path.resolve(__dirname, '..');
 const expoCli = path.join(root, 'node_modules/expo/bin/cli');
 const autolinkingCli = path.join(root, 'node_modules/expo/bin/autolinking');
 // The SDK's own template: without it prebuild takes the newest one.
-const template = 'expo-template-bare-minimum@56.0.37';
+const template = 'expo-template-bare-minimum@57.0.28';
 
 type Env = Record<string, string>;
 

@@ -9,14 +9,16 @@ import { resetAppState } from '../../../test/support/app_state';
 import { showDialog } from '../utils/dialogs';
 import { installBackButton, useBackInterceptor } from './back_button';
 
-type Listener = { handler: () => boolean | null | undefined; removed: boolean };
+type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+type Listener = { handler: BackPressHandler; removed: boolean };
 
 let listeners: Listener[] = [];
 
 /** What the platform does on a press: newest listener first, up to the first that consumes. */
 function hardwarePress(): boolean {
+  const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
   for (const listener of [...listeners].reverse()) {
-    if (!listener.removed && listener.handler()) return true;
+    if (!listener.removed && listener.handler(event)) return true;
   }
   return false;
 }
