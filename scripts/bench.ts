@@ -25,8 +25,8 @@ const bareDist = join(benchDir, 'bare-web');
 const handOverDelayMs = 500;
 // How long no request may be open before a journey counts as settled.
 const settledQuietMs = 500;
-// Measured on this machine with Expo 56.0.23, when the bare build cannot be made here.
-const recordedBare = { gzip: 98_357, firstFrameMs: 230 };
+// Measured on this machine with Expo 57.0.34, when the bare build cannot be made here.
+const recordedBare = { gzip: 98_880, firstFrameMs: 222 };
 
 /** Moments of one run, in milliseconds since the epoch, taken inside the page. */
 type Marks = {
