@@ -18,6 +18,12 @@ import type {
   PushConfigFiles,
   UsageTexts,
 } from './flavors/types';
+import {
+  buildVariantOf,
+  checkAddressSettings,
+  maxAnswerBytesOf,
+  portalTimeoutOf,
+} from './flavors/build_settings';
 
 // A flavor is flavors/<id>/flavor.json plus src/main_<id>.ts; APP_FLAVOR picks one at build time.
 const flavorId = process.env.APP_FLAVOR ?? 'myvelmoraapp';
@@ -82,24 +88,6 @@ function demoPortalSettings(
     const { protocol, hostname } = new URL(settings[key]);
     return protocol === 'http:' && loopbackHosts.includes(hostname);
   });
-}
-
-function isHttps(address: string): boolean {
-  try {
-    return new URL(address).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** A release build talks to the portal and the outside sites over https only. */
-function assertReleaseAddresses(settings: FlavorSettings): void {
-  const plain = (Object.keys(overrides) as (keyof FlavorSettings)[]).filter(
-    (key) => !notLoaded.includes(key) && !isHttps(settings[key]),
-  );
-  if (plain.length === 0) return;
-  const named = plain.map((key) => `${key} (${overrides[key]})`).join(', ');
-  throw new Error(`A release build (APP_VARIANT=release) needs https addresses, not: ${named}.`);
 }
 
 const defaultUsageTexts: UsageTexts = {
@@ -218,24 +206,16 @@ const withTaskTitle: ConfigPlugin = (config) =>
   });
 
 const flavor = loadFlavor(flavorId);
-const isRelease = process.env.APP_VARIANT === 'release';
+const variant = buildVariantOf(process.env.APP_VARIANT);
+const isRelease = variant === 'release';
 const settings = resolveSettings(flavor.settings);
-if (isRelease) assertReleaseAddresses(settings);
+checkAddressSettings(settings, variant, overrides);
 const usageTexts: UsageTexts = { ...defaultUsageTexts, ...flavor.usageTexts };
-
-function portalTimeoutMs(): number {
-  const text = process.env.PORTAL_TIMEOUT_MS;
-  if (!text) return 30_000;
-  const ms = Number(text);
-  if (!Number.isSafeInteger(ms) || ms <= 0) {
-    throw new Error(`PORTAL_TIMEOUT_MS needs a whole number of milliseconds, not "${text}"`);
-  }
-  return ms;
-}
 
 const buildOptions: BuildOptions = {
   logLevel: isRelease ? 'warnings' : 'verbose',
-  portalTimeoutMs: portalTimeoutMs(),
+  portalTimeoutMs: portalTimeoutOf(process.env.PORTAL_TIMEOUT_MS),
+  maxAnswerBytes: maxAnswerBytesOf(process.env.PORTAL_MAX_ANSWER_BYTES),
 };
 
 // Plugins of ours run like the libraries' named ones; Expo's type lists only names.

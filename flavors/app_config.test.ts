@@ -63,8 +63,41 @@ describe('app config', () => {
     ],
     ['no address at all', { ...release, FILE_STORAGE_PREFIX: 'files' }, 'FILE_STORAGE_PREFIX'],
   ])('refuses a release build with %s', (_, env, named) => {
-    expect(() => appConfig(env)).toThrow(/release build .*needs https addresses/);
+    expect(() => appConfig(env)).toThrow(/^A release build .* is not https|is no address/);
     expect(() => appConfig(env)).toThrow(named);
+  });
+
+  // The key goes to any address that begins with the base's text.
+  it.each([
+    ['a base without its closing "/"', { PORTAL_BASE_URL: 'https://portal.example' }],
+    ['a social prefix with a query', { SOCIAL_URL_PREFIX: 'https://social.example/?a=1' }],
+    ['user info in the base', { PORTAL_BASE_URL: 'https://portal.example@evil.test/' }],
+  ])('refuses %s in every build', (_, env) => {
+    expect(() => appConfig(env)).toThrow(/This build cannot use these address settings/);
+    expect(() => appConfig({ ...release, ...env })).toThrow(/A release build/);
+  });
+
+  it.each(['Release', 'prod', ' release'])('stops at an APP_VARIANT of %j', (variant) => {
+    expect(() => appConfig({ ...release, APP_VARIANT: variant })).toThrow(
+      `APP_VARIANT must be "debug" or "release" (or unset, for debug), not ${JSON.stringify(variant)}.`,
+    );
+  });
+
+  it.each(['0', '2147483648', '1.5', '-1', '30s'])('stops at a PORTAL_TIMEOUT_MS of %j', (ms) => {
+    expect(() => appConfig({ PORTAL_TIMEOUT_MS: ms })).toThrow(
+      `PORTAL_TIMEOUT_MS must be a whole number from 1 to 2147483647, not "${ms}".`,
+    );
+  });
+
+  it('hands the deadline and the answer cap to the bundle, with their defaults', () => {
+    expect(appConfig().extra?.build).toEqual({
+      logLevel: 'verbose',
+      portalTimeoutMs: 30_000,
+      maxAnswerBytes: 5 * 1024 * 1024,
+    });
+    expect(
+      appConfig({ PORTAL_TIMEOUT_MS: '2147483647', PORTAL_MAX_ANSWER_BYTES: '1' }).extra?.build,
+    ).toMatchObject({ portalTimeoutMs: 2_147_483_647, maxAnswerBytes: 1 });
   });
 
   it('builds a release over https that allows no cleartext anywhere', () => {

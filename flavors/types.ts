@@ -37,4 +37,6 @@ export type BuildOptions = {
   logLevel: 'verbose' | 'warnings';
   /** How long a portal call may take, answer included (PORTAL_TIMEOUT_MS). */
   portalTimeoutMs: number;
+  /** How many bytes of a portal answer are read before the call fails (PORTAL_MAX_ANSWER_BYTES). */
+  maxAnswerBytes: number;
 };
