@@ -6,7 +6,7 @@ export type PortalAnswer = {
   body: Buffer;
   json?: unknown;
   // How the answer breaks on the wire, for the failure modes that break the connection.
-  wire?: 'truncated' | 'reset' | 'hang';
+  wire?: 'truncated' | 'reset' | 'hang' | 'endless';
 };
 
 export function jsonAnswer(value: unknown, status = 200): PortalAnswer {

@@ -4,8 +4,9 @@ import { emptyAnswer, htmlAnswer, redirectAnswer, type PortalAnswer } from './an
 /**
  * "wrongTypes": the route's JSON with every value of another type; "truncated": half the body
  * under the full Content-Length, then the connection closes; "reset": the connection is reset
- * without an answer; "hang": no answer until the client gives up; "redirectTo": a 307 to
- * another address.
+ * without an answer; "hang": no answer until the client gives up; "endless": a JSON list that
+ * streams without end until the client closes the connection; "redirectTo": a 307 to another
+ * address.
  */
 export type FailureMode =
   | 'status500'
@@ -20,6 +21,7 @@ export type FailureMode =
   | 'truncated'
   | 'reset'
   | 'hang'
+  | 'endless'
   | { slowMs: number }
   | { redirectTo: string };
 
@@ -36,6 +38,7 @@ const namedModes = [
   'truncated',
   'reset',
   'hang',
+  'endless',
 ] as const;
 
 export function parseFailureMode(value: unknown): FailureMode | undefined {
@@ -118,6 +121,8 @@ export function replacementAnswer(mode: FailureMode): PortalAnswer | undefined {
     case 'reset':
     case 'hang':
       return { ...emptyAnswer(200), wire: mode };
+    case 'endless':
+      return { ...jsonText('['), wire: mode };
     default:
       return undefined;
   }

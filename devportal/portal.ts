@@ -156,6 +156,7 @@ export class DemoPortal {
   private readonly options: DemoPortalOptions;
   private readonly logLimits: { requests: number; bodyChars: number };
   private held = 0;
+  private streaming = 0;
   private log: LoggedRequest[] = [];
   private accountType = { ...defaultAccountType };
   private version: { appVersion: string; urlAndroid: string | undefined } = {
@@ -187,6 +188,11 @@ export class DemoPortal {
   // How many requests the "hang" mode has left unanswered since the start.
   get heldRequests(): number {
     return this.held;
+  }
+
+  // How many "endless" answers are still streaming: none once their clients closed them.
+  get endlessAnswers(): number {
+    return this.streaming;
   }
 
   get openedBroadcasts(): readonly string[] {
@@ -425,6 +431,11 @@ export class DemoPortal {
       'Cache-Control': 'no-store',
       ...answer.headers,
     };
+    if (answer.wire === 'endless') {
+      res.writeHead(answer.status, headers);
+      this.streamEndlessly(res, answer.body);
+      return;
+    }
     if (answer.status !== 204) headers['Content-Length'] = answer.body.length;
     res.writeHead(answer.status, headers);
     if (answer.wire === 'truncated') {
@@ -432,6 +443,21 @@ export class DemoPortal {
       return;
     }
     res.end(answer.status === 204 ? undefined : answer.body);
+  }
+
+  // The opening, then list items as fast as the client takes them, until it closes.
+  private streamEndlessly(res: ServerResponse, opening: Buffer): void {
+    const items = Buffer.from('0,'.repeat(32 * 1024));
+    this.streaming += 1;
+    res.once('close', () => {
+      this.streaming -= 1;
+    });
+    res.write(opening);
+    const pump = (): void => {
+      while (!res.destroyed && res.write(items));
+      if (!res.destroyed) res.once('drain', pump);
+    };
+    pump();
   }
 
   private async answerWithFailures(

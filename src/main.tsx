@@ -47,6 +47,7 @@ export async function mainCommon(config: FlavorConfig): Promise<void> {
   const build = readBuildOptions();
   setLogLevel(build.logLevel);
   APIManager.requestTimeoutMs = build.portalTimeoutMs;
+  APIManager.maxAnswerBytes = build.maxAnswerBytes;
   installPorts(createPlatformPorts());
   installHttp(portalFetch);
   void openStoredValues();

@@ -4,7 +4,12 @@ import type { AddressInfo } from 'node:net';
 import * as fc from 'fast-check';
 
 import { installHttp } from '../platform/ports';
-import { APIManager, defaultRequestTimeoutMs, foldAnswer } from './api_manager';
+import {
+  APIManager,
+  defaultMaxAnswerBytes,
+  defaultRequestTimeoutMs,
+  foldAnswer,
+} from './api_manager';
 import { useFakeTimersKeepingIo } from '../../test/support/app_state';
 import { startPortalFixture, type PortalFixture } from '../../test/support/portal_fixture';
 
@@ -145,6 +150,51 @@ describe('answers', () => {
     expect(await api().makePOSTAPICall('api/get-version', {})).toMatchObject({
       app_version: expect.any(String),
     });
+  });
+});
+
+describe('answer size', () => {
+  it('stops reading an answer that streams without end, closes it and gives nothing', async () => {
+    fx.portal.fail('api/get-version', 'endless', 1);
+
+    expect(await api().makePOSTAPICall('api/get-version', {})).toBeNull();
+
+    for (let turn = 0; fx.portal.endlessAnswers > 0 && turn < 1000; turn++) {
+      await new Promise((done) => setImmediate(done));
+    }
+    expect(fx.portal.endlessAnswers).toBe(0);
+    expect(await api().makePOSTAPICall('api/get-version', {})).toMatchObject({
+      app_version: expect.any(String),
+    });
+  });
+
+  it('reads an answer up to the cap of its setting and not a byte beyond', async () => {
+    const size = Buffer.byteLength(
+      JSON.stringify(await api().makePOSTAPICall('api/get-version', {})),
+    );
+
+    APIManager.maxAnswerBytes = size;
+    expect(await api().makePOSTAPICall('api/get-version', {})).not.toBeNull();
+    APIManager.maxAnswerBytes = size - 1;
+    expect(await api().makePOSTAPICall('api/get-version', {})).toBeNull();
+  });
+
+  it('gives up at once on an answer that declares more than the cap', async () => {
+    const declaring = createServer((_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': String(defaultMaxAnswerBytes + 1),
+      });
+      res.write('{"app_version":"1.0.0"');
+    });
+    await new Promise<void>((done) => declaring.listen(0, '127.0.0.1', done));
+    APIManager.baseUrl = `http://127.0.0.1:${(declaring.address() as AddressInfo).port}/`;
+    try {
+      expect(await api().makePOSTAPICall('api/get-version', {})).toBeNull();
+    } finally {
+      declaring.closeAllConnections();
+      await new Promise((done) => declaring.close(done));
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { http, type Outcome } from '../platform/ports';
 import { ConfigManager } from './config_manager';
 import { isJsonMap, type JsonMap, type JsonValue } from './models/json';
+import { readAnswerBytes } from './utils/answer_bytes';
 import { decodeBody } from './utils/charset';
 import { nowInSeconds } from './utils/clock';
 import { addSecret, log } from './utils/logger';
@@ -16,6 +17,8 @@ export type RequestBody = JsonMap;
 
 /** How long a portal call may take, answer included, before it counts as failed. */
 export const defaultRequestTimeoutMs = 30_000;
+/** How much of an answer is read before the call counts as failed. */
+export const defaultMaxAnswerBytes = 5 * 1024 * 1024;
 
 const credentialFreeEndpoints: readonly string[] = [
   'api/login',
@@ -77,6 +80,8 @@ export class APIManager {
   static socialUrlPrefix = '';
   /** A build setting, copied in at start. */
   static requestTimeoutMs = defaultRequestTimeoutMs;
+  /** A build setting, copied in at start. */
+  static maxAnswerBytes = defaultMaxAnswerBytes;
 
   socialUrl = '';
   pendingSocialUrl = '';
@@ -102,6 +107,7 @@ export class APIManager {
     APIManager.baseUrl2 = '';
     APIManager.socialUrlPrefix = '';
     APIManager.requestTimeoutMs = defaultRequestTimeoutMs;
+    APIManager.maxAnswerBytes = defaultMaxAnswerBytes;
   }
 
   get userToken(): string | null {
@@ -179,8 +185,9 @@ export class APIManager {
   }
 
   /**
-   * One request and its whole answer within the deadline; past it the request is cancelled and
-   * the call fails, also where a stack leaves a cancelled read hanging.
+   * One request and its whole answer within the deadline and the size cap; past either the call
+   * fails, and past the deadline the request is cancelled, also where a stack leaves a cancelled
+   * read hanging.
    */
   private async exchange(
     address: string,
@@ -200,7 +207,8 @@ export class APIManager {
       // A stack that followed a redirect anyway must not hand over the other host's answer.
       if (response.redirected) return { ok: true, value: false };
       if (response.status !== 200 && response.status !== 202) return { ok: true, value: false };
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readAnswerBytes(response, APIManager.maxAnswerBytes);
+      if (bytes === null) return { ok: false, error: 'the answer is longer than the app reads' };
       return foldAnswer(response.status, bytes, response.headers.get('content-type'));
     };
     try {

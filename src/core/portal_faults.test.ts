@@ -44,6 +44,7 @@ const faults: readonly (readonly [string, (elsewhere: string) => FailureMode, Fo
   ['a truncated body', () => 'truncated', 'nothing'],
   ['a connection reset', () => 'reset', 'nothing'],
   ['no answer until the deadline', () => 'hang', 'nothing'],
+  ['an answer without end', () => 'endless', 'nothing'],
   ['a redirect to another host', (elsewhere) => ({ redirectTo: elsewhere }), 'false'],
 ];
 

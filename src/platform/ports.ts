@@ -168,6 +168,8 @@ export type HttpResponse = {
   /** True when the stack followed a redirect in spite of the request. */
   redirected: boolean;
   headers: { get(name: string): string | null };
+  /** The answer as it arrives, so that reading can stop at the cap; null where a stack has none. */
+  body: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 };
 
