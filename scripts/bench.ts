@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { redactForLog } from '../devportal/portal';
 import { demoPortalBuildEnv } from '../e2e/env';
 import { ava, byTestId } from '../e2e/support';
+import { answerDecodingLine, benchAnswerDecoding } from './bench_answers';
 import { browserPath } from './browser';
 import { startPreview, type Preview } from './preview';
 
@@ -517,6 +518,8 @@ async function main(): Promise<void> {
         `x${bundleRatio.toFixed(2)} (target <= 2.5x)`,
     );
     console.log(`fonts shipped: ${fonts.length} (${fonts.join(', ')})`);
+    const answerDecoding = benchAnswerDecoding();
+    console.log(answerDecodingLine(answerDecoding));
 
     mkdirSync(join(json, '..'), { recursive: true });
     writeFileSync(
@@ -532,6 +535,7 @@ async function main(): Promise<void> {
           },
           bundle: { ...app, ratioToBareGzip: bundleRatio, fonts },
           latencies: reports,
+          answerDecoding,
         },
         null,
         2,

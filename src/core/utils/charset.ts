@@ -16,13 +16,29 @@ export function charsetOf(contentType: string | null): string | null {
   return match?.[1]?.toLowerCase() ?? null;
 }
 
-function decodeSingleByte(bytes: Uint8Array, high: number[] | null): string {
-  let out = '';
-  for (const byte of bytes) {
-    const code = high && byte >= 0x80 && byte <= 0x9f ? high[byte - 0x80]! : byte;
-    out += String.fromCharCode(code);
+/** Code units by byte value: Latin-1's, or Windows-1252's with its own 0x80–0x9F. */
+function codeTable(high: readonly number[] | null): number[] {
+  return Array.from({ length: 256 }, (_, byte) =>
+    high && byte >= 0x80 && byte <= 0x9f ? high[byte - 0x80]! : byte,
+  );
+}
+
+const latin1Codes = codeTable(null);
+const cp1252Codes = codeTable(cp1252High);
+// Small enough for the argument limit of fromCharCode.apply on every engine.
+const chunkLength = 8192;
+
+/** Chunk by chunk: a character at a time takes seconds and gigabytes for a large answer. */
+function decodeSingleByte(bytes: Uint8Array, table: readonly number[]): string {
+  const parts: string[] = [];
+  const codes: number[] = new Array<number>(Math.min(chunkLength, bytes.length)).fill(0);
+  for (let start = 0; start < bytes.length; start += chunkLength) {
+    const length = Math.min(chunkLength, bytes.length - start);
+    codes.length = length;
+    for (let i = 0; i < length; i++) codes[i] = table[bytes[start + i]!]!;
+    parts.push(String.fromCharCode.apply(null, codes));
   }
-  return out;
+  return parts.join('');
 }
 
 /** Nothing for a charset the app cannot decode. Bytes that are not UTF-8 become U+FFFD. */
@@ -39,10 +55,10 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     case 'l1':
     case 'us-ascii':
     case 'ascii':
-      return decodeSingleByte(bytes, null);
+      return decodeSingleByte(bytes, latin1Codes);
     case 'windows-1252':
     case 'cp1252':
-      return decodeSingleByte(bytes, cp1252High);
+      return decodeSingleByte(bytes, cp1252Codes);
     default:
       return null;
   }
