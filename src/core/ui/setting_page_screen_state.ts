@@ -4,6 +4,7 @@ import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
 import type { RootRoutes } from '../navigation';
 import { tabPositions } from '../tab_positions';
+import { isUnderAddress } from '../utils/address_prefix';
 import { openCmAlertDialog } from '../utils/alert_banner';
 import { attachFileUploadAnswerer } from '../utils/attachment_picker';
 import { openNonWebAddress } from '../utils/launcher';
@@ -119,8 +120,7 @@ export class SettingPageScreenState extends ScreenState {
       openNonWebAddress(url, this.lastStartedUrl);
       return 'refuse';
     }
-    const videoSite = appSettings().videoSitePrefix;
-    if (videoSite !== '' && url.startsWith(videoSite)) return 'refuse';
+    if (isUnderAddress(url, appSettings().videoSitePrefix)) return 'refuse';
     if (url.endsWith('.pdf')) {
       this.ifPdfComesOpenGoogleViewer(url);
       return 'refuse';

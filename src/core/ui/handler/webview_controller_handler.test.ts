@@ -150,6 +150,16 @@ describe('tab navigation policy', () => {
       },
     ],
     [
+      'a path that only begins like the video-meeting site stays in the tab',
+      {
+        index: 0,
+        url: () => `${settings().videoMeetingPrefix}ing-elsewhere/room-7`,
+        decision: 'allow',
+        launches: () => [],
+        shows: null,
+      },
+    ],
+    [
       'the embedded document viewer hands out the document inside it',
       {
         index: 2,

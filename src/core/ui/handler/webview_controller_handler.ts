@@ -5,6 +5,7 @@ import { EventCenter } from '../../events';
 import { appNavigator } from '../../navigation';
 import { tabPositions, type TabPosition } from '../../tab_positions';
 import { cmCheckTokenIsExpired } from '../../utils/access_key';
+import { isUnderAddress } from '../../utils/address_prefix';
 import { openCmAlertDialog } from '../../utils/alert_banner';
 import { attachFileUploadAnswerer } from '../../utils/attachment_picker';
 import { cmLaunchURL, openNonWebAddress } from '../../utils/launcher';
@@ -306,7 +307,7 @@ export class WebViewControllerHandler {
     if (startsWithSetting(url, settings.embeddedDocumentViewerPrefix)) {
       void cmLaunchURL(url.slice(settings.embeddedDocumentViewerPrefix.length));
     } else if (
-      startsWithSetting(url, settings.videoMeetingPrefix) ||
+      isUnderAddress(url, settings.videoMeetingPrefix) ||
       startsWithSetting(url, settings.fileStoragePrefix)
     ) {
       void cmLaunchURL(url);
