@@ -7,6 +7,8 @@ export type PortalAnswer = {
   json?: unknown;
   // How the answer breaks on the wire, for the failure modes that break the connection.
   wire?: 'truncated' | 'reset' | 'hang' | 'endless';
+  // The connection closes after the answer, e.g. when the request's body was left unread.
+  close?: boolean;
 };
 
 export function jsonAnswer(value: unknown, status = 200): PortalAnswer {

@@ -1,3 +1,6 @@
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+
 import { startDemoPortal, type FailureMode, type RunningDemoPortal } from './portal';
 import { demoResidents, type DemoResident } from './seed';
 
@@ -221,7 +224,11 @@ describe('failure modes', () => {
 
   it('is set over the HTTP control with a path that keeps its leading slash', async () => {
     const control = (command: object): Promise<Answer> =>
-      send('/__devportal/control', { method: 'POST', body: JSON.stringify(command) });
+      send('/__devportal/control', {
+        method: 'POST',
+        body: JSON.stringify(command),
+        headers: { 'Content-Type': 'application/json' },
+      });
 
     expect((await control({ command: 'fail', path: '/api/login', mode: 'html200' })).json).toEqual({
       success: true,
@@ -230,6 +237,171 @@ describe('failure modes', () => {
 
     await control({ command: 'clearFailures' });
     expect((await post('api/login', {})).json).toMatchObject({ success: false });
+  });
+});
+
+/** A request with the headers a browser or a rebound host name would send, Host included. */
+function rawRequest(
+  path: string,
+  method: string,
+  headers: Record<string, string>,
+  body = '',
+): Promise<{ status: number; text: string }> {
+  const { port } = new URL(running.origin);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
+    req.on('error', reject);
+    req.end(method === 'GET' ? undefined : body);
+  });
+}
+
+describe('controls, log, state and secrets', () => {
+  const own = () => new URL(running.origin).host;
+  const unreadOfAva = () => running.portal.state().unread[ava.email];
+  const command = JSON.stringify({ command: 'setUnread', email: ava.email, count: 99 });
+  const json = 'application/json';
+
+  it.each<[string, string, string, Record<string, string>, number]>([
+    [
+      'a cross-site text/plain POST',
+      'POST',
+      'control',
+      { origin: 'http://evil.test', 'content-type': 'text/plain' },
+      403,
+    ],
+    [
+      'a cross-site JSON POST',
+      'POST',
+      'control',
+      { origin: 'http://evil.test', 'content-type': json },
+      403,
+    ],
+    [
+      'a POST from the same port on another name',
+      'POST',
+      'control',
+      { origin: 'http://evil.test:1', 'content-type': json },
+      403,
+    ],
+    [
+      'a text/plain POST of its own origin',
+      'POST',
+      'control',
+      { 'content-type': 'text/plain' },
+      415,
+    ],
+    [
+      'a form POST of its own origin',
+      'POST',
+      'control',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      415,
+    ],
+    [
+      'a JSON POST under a rebound host name',
+      'POST',
+      'control',
+      { host: 'evil.test', 'content-type': json },
+      403,
+    ],
+    [
+      'a GET of the secrets under a rebound host name',
+      'GET',
+      'secrets',
+      { host: 'evil.test' },
+      403,
+    ],
+    [
+      'a GET of the state from another site',
+      'GET',
+      'state',
+      { 'sec-fetch-site': 'cross-site' },
+      403,
+    ],
+    ['a GET of the log from an origin of null', 'GET', 'log', { origin: 'null' }, 403],
+  ])('refuse %s', async (_case, method, endpoint, headers, status) => {
+    const answer = await rawRequest(
+      `/__devportal/${endpoint}`,
+      method,
+      { host: own(), ...headers },
+      command,
+    );
+
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toContain(ava.residentToken);
+    expect(unreadOfAva()).toBe(ava.unread);
+  });
+
+  // Names are filled in with the port the portal listens on.
+  it.each<[string, Record<string, string>]>([
+    ['a local tool, without an Origin', { host: '127.0.0.1:PORT' }],
+    [
+      'its own page',
+      { host: '127.0.0.1:PORT', origin: 'http://127.0.0.1:PORT', 'sec-fetch-site': 'same-origin' },
+    ],
+    [
+      'its own page on the localhost name',
+      { host: 'localhost:PORT', origin: 'http://localhost:PORT' },
+    ],
+  ])('answer %s', async (_case, headers) => {
+    const port = new URL(running.origin).port;
+    const named = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name, value.replace('PORT', port)]),
+    );
+
+    const answer = await rawRequest(
+      '/__devportal/control',
+      'POST',
+      { ...named, 'content-type': `${json}; charset=utf-8` },
+      command,
+    );
+
+    expect(answer.status).toBe(200);
+    expect(unreadOfAva()).toBe(99);
+    expect((await rawRequest('/__devportal/secrets', 'GET', named)).text).toContain(
+      ava.residentToken,
+    );
+  });
+});
+
+describe('request limits', () => {
+  it('answers a body over the cap with 413 and serves the next request', async () => {
+    const answer = await send('/portal/api/login', {
+      method: 'POST',
+      body: 'x'.repeat(10 * 1024 * 1024 + 1),
+      headers: { 'Content-Type': 'application/json' },
+    });
+
+    expect(answer.status).toBe(413);
+    expect((await post('api/get-version', {})).status).toBe(200);
+  });
+
+  it.each([
+    ['a body', 'POST /portal/api/login HTTP/1.1\r\nHost: h\r\nContent-Length: 10\r\n\r\n{'],
+    ['the headers', 'POST /portal/api/login HTTP/1.1\r\nHost: h\r\n'],
+  ])('cuts off a client that sends %s too slowly', async (_case, start) => {
+    const strict = await startDemoPortal({
+      limits: { headersMs: 100, requestMs: 200, checkEveryMs: 20 },
+    });
+    try {
+      const socket = connect(Number(new URL(strict.origin).port), '127.0.0.1');
+      socket.write(start);
+      const answer = await new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+        socket.on('close', () => resolve(text));
+      });
+
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await strict.close();
+    }
   });
 });
 

@@ -32,7 +32,10 @@ import {
   type PageCall,
 } from './page_routes';
 import * as pages from './pages';
+import { foreignControlRequest, isJsonRequest } from './own_origin';
+import { serverOptions, type ServerLimits } from './server_limits';
 import {
+  BodyTooLarge,
   cleanKey,
   headerText,
   maskRequest,
@@ -369,17 +372,12 @@ export class DemoPortal {
     collapsed: string,
   ): Promise<PortalAnswer> {
     try {
-      const body = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
-      if (area === 'control') {
-        return method === 'OPTIONS'
-          ? emptyAnswer(204)
-          : this.answerControl(method, collapsed, body);
-      }
+      if (area === 'control') return await this.answerControlRequest(req, method, collapsed);
       const incoming: Incoming = {
         method,
         route: normalizeRoute(url.pathname),
         url,
-        body,
+        body: await bodyOf(req, method),
         site: this.siteOf(req),
         tokenHeader: headerText(req.headers.token),
         sessionKey: sessionKeyOf(headerText(req.headers.cookie)),
@@ -389,8 +387,27 @@ export class DemoPortal {
         ? emptyAnswer(204)
         : await this.answerWithFailures(area, incoming);
     } catch (error) {
+      if (error instanceof BodyTooLarge) {
+        // The rest of the body is not read: the connection cannot carry another request.
+        return { ...jsonAnswer({ success: false, message: error.message }, 413), close: true };
+      }
       return jsonAnswer({ success: false, message: String(error) }, 500);
     }
+  }
+
+  // Checked before the body is read: a refused request changes nothing and reads nothing.
+  private async answerControlRequest(
+    req: IncomingMessage,
+    method: string,
+    path: string,
+  ): Promise<PortalAnswer> {
+    const foreign = foreignControlRequest(req, this.options.publicOrigin);
+    if (foreign !== undefined) return jsonAnswer({ success: false, message: foreign }, 403);
+    if (method === 'OPTIONS') return emptyAnswer(204);
+    if (method === 'POST' && !isJsonRequest(req)) {
+      return jsonAnswer({ success: false, message: 'Controls are sent as application/json.' }, 415);
+    }
+    return this.answerControl(method, path, await bodyOf(req, method));
   }
 
   private siteOf(req: IncomingMessage): Site {
@@ -437,6 +454,7 @@ export class DemoPortal {
       return;
     }
     if (answer.status !== 204) headers['Content-Length'] = answer.body.length;
+    if (answer.close === true) headers.Connection = 'close';
     res.writeHead(answer.status, headers);
     if (answer.wire === 'truncated') {
       res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)), () => res.destroy());
@@ -908,6 +926,10 @@ export class DemoPortal {
 
 type ApiHandler = (call: ApiCall) => PortalAnswer;
 
+function bodyOf(req: IncomingMessage, method: string): Promise<Buffer> {
+  return method === 'GET' || method === 'HEAD' ? Promise.resolve(Buffer.alloc(0)) : readBody(req);
+}
+
 // The answer to a request that could not be answered: 400 while nothing was sent, else the
 // connection closes.
 export function refuse(res: ServerResponse): void {
@@ -951,7 +973,7 @@ function withSession(answer: PortalAnswer, key: string): PortalAnswer {
   };
 }
 
-export type StartDemoPortalOptions = DemoPortalOptions & { port?: number };
+export type StartDemoPortalOptions = DemoPortalOptions & { port?: number; limits?: ServerLimits };
 
 export type RunningDemoPortal = {
   portal: DemoPortal;
@@ -965,9 +987,9 @@ export type RunningDemoPortal = {
 export async function startDemoPortal(
   options: StartDemoPortalOptions = {},
 ): Promise<RunningDemoPortal> {
-  const { port = 0, ...portalOptions } = options;
+  const { port = 0, limits, ...portalOptions } = options;
   const portal = new DemoPortal(portalOptions);
-  const server = createServer((req, res) => {
+  const server = createServer(serverOptions(limits), (req, res) => {
     void portal.handle(req, res).then(
       (handled) => {
         if (!handled) {

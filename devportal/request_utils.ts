@@ -82,13 +82,21 @@ function maskBody(body: string): string {
   return JSON.stringify(Object.fromEntries(entries));
 }
 
+/** A request body over the servers' cap, declared or sent. */
+export class BodyTooLarge extends Error {
+  constructor() {
+    super(`The request body is over ${maxBodyBytes} bytes.`);
+  }
+}
+
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
+  if (Number(req.headers['content-length'] ?? 0) > maxBodyBytes) throw new BodyTooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
     size += buffer.length;
-    if (size > maxBodyBytes) throw new Error('request body too large');
+    if (size > maxBodyBytes) throw new BodyTooLarge();
     chunks.push(buffer);
   }
   return Buffer.concat(chunks);

@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { startPreview, type Preview } from './preview';
 
@@ -10,6 +10,10 @@ let dist: string;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'preview-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dist, 'app.js'), 'app();');
+  // A folder beside the export whose name begins with the export's.
+  mkdirSync(`${dist}-other`);
+  writeFileSync(join(`${dist}-other`, 'x'), 'not for the preview');
   preview = await startPreview(dist, 0);
 });
 
@@ -19,6 +23,16 @@ afterAll(async () => {
     preview.server.closeAllConnections();
   });
   rmSync(dist, { recursive: true, force: true });
+  rmSync(`${dist}-other`, { recursive: true, force: true });
+});
+
+it.each([
+  ['a file of the export', () => '/app.js', 'app();'],
+  ['a sibling folder named like the export', () => `/..%2f${basename(dist)}-other/x`, '<title>app'],
+  ['the folder above', () => '/..%2f..%2fetc%2fhostname', '<title>app'],
+])('a request for %s gets what lies inside the export only', async (_case, path, expected) => {
+  const answer = await fetch(`${preview.origin}${path()}`);
+  expect(await answer.text()).toContain(expected);
 });
 
 it.each([

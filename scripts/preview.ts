@@ -2,9 +2,10 @@
 // app's iframes can see the portal pages' navigations.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { DemoPortal, refuse } from '../devportal/portal';
+import { serverOptions } from '../devportal/server_limits';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,16 +31,17 @@ export async function startPreview(distDir: string, port: number): Promise<Previ
     throw new Error(`No web export in ${root}: run "npx expo export --platform web" first`);
   }
   const portal = new DemoPortal();
-  const server = createServer((req, res) => {
+  const server = createServer(serverOptions(), (req, res) => {
     void portal
       .handle(req, res)
       .then((handled) => {
         if (handled) return;
         const path = decodeURIComponent(new URL(req.url ?? '/', 'http://preview').pathname);
-        // normalize() resolves "..", and the prefix check keeps every read inside the export.
+        // normalize() resolves "..", and the prefix check, up to a separator so that a sibling
+        // folder named like the export is outside it, keeps every read inside the export.
         const candidate = normalize(join(root, path));
         const file =
-          candidate.startsWith(root) && existsSync(candidate) && statSync(candidate).isFile()
+          candidate.startsWith(root + sep) && existsSync(candidate) && statSync(candidate).isFile()
             ? candidate
             : join(root, 'index.html');
         res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
