@@ -72,6 +72,45 @@ describe('redact', () => {
   });
 });
 
+describe('redact encoded secrets inside encoded text', () => {
+  // What stays visible around the masks, decoded from every starting point.
+  function decodedRuns(line: string, encoding: 'base64' | 'base64url' | 'hex'): string {
+    const width = encoding === 'hex' ? 2 : 4;
+    return line
+      .split('***')
+      .flatMap((run) =>
+        Array.from({ length: width }, (_, at) => {
+          const whole = run.slice(at, at + Math.floor((run.length - at) / width) * width);
+          return Buffer.from(whole, encoding).toString('latin1');
+        }),
+      )
+      .join('\n');
+  }
+
+  it.each([
+    ['base64', 0],
+    ['base64', 1],
+    ['base64', 2],
+    ['base64url', 1],
+    ['hex', 1],
+  ] as const)('hides a key in %s at byte %i of a group', (encoding, shift) => {
+    const payload = `${'{"k":"'.slice(0, shift + 3)}${secretKey}"}`;
+    const line = `console: ${Buffer.from(payload).toString(encoding)} end`;
+
+    const shown = redact(line);
+
+    expect(shown).toContain('***');
+    for (let at = 0; at + 10 <= secretKey.length; at++) {
+      expect(decodedRuns(shown, encoding)).not.toContain(secretKey.slice(at, at + 10));
+    }
+  });
+
+  it('leaves base64 of other text alone', () => {
+    const line = Buffer.from('{"title":"Building news","id":42}').toString('base64');
+    expect(redact(line)).toBe(line);
+  });
+});
+
 describe('levels', () => {
   let lines: [string, LogSeverity][];
 
@@ -103,6 +142,12 @@ describe('redact on any line', () => {
     'JSON-escaped': (secret) => JSON.stringify(secret).slice(1, -1),
     'upper-cased': (secret) => secret.toUpperCase(),
     'percent-encoded in capitals': (secret) => encodeURIComponent(secret).toUpperCase(),
+    hex: (secret) => Buffer.from(secret).toString('hex'),
+    'hex in capitals': (secret) => Buffer.from(secret).toString('hex').toUpperCase(),
+    base64: (secret) => Buffer.from(secret).toString('base64'),
+    base64url: (secret) => Buffer.from(secret).toString('base64url'),
+    'percent-encoded base64': (secret) =>
+      encodeURIComponent(Buffer.from(secret).toString('base64')),
   };
   // The mask is made of "*": a secret of them could reappear around a mask.
   const secret = fc

@@ -1,8 +1,9 @@
 /**
  * The app's one logger. Every line passes through `redact`, which hides the secrets the app
- * holds (access key, resident token, push token, password) raw, percent-encoded, JSON-escaped
- * and in any letter case, also a piece of ten or more characters of one (parse errors quote the
- * start of a text), and the values of key-carrying query parameters and JSON fields.
+ * holds (access key, resident token, push token, password) raw, percent-encoded, JSON-escaped,
+ * as hex, base64 and base64url (pages print what they encode through the forwarded console) and
+ * in any letter case, also a piece of ten or more characters of one (parse errors quote the start
+ * of a text), and the values of key-carrying query parameters and JSON fields.
  */
 
 const secrets = new Set<string>();
@@ -53,10 +54,55 @@ function fold(text: string): string {
   return out;
 }
 
+const minEncodedLength = 8;
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const base64UrlAlphabet = `${base64Alphabet.slice(0, 62)}-_`;
+
+function base64Of(bytes: Uint8Array, alphabet: string): string {
+  let out = '';
+  for (let at = 0; at < bytes.length; at += 3) {
+    const group = (bytes[at]! << 16) | ((bytes[at + 1] ?? 0) << 8) | (bytes[at + 2] ?? 0);
+    const chars = Math.min(4, Math.ceil(((bytes.length - at) * 8) / 6));
+    for (let i = 0; i < chars; i++) out += alphabet[(group >> (18 - 6 * i)) & 63];
+  }
+  return out;
+}
+
+/**
+ * The base64 characters that stand for the secret wherever its bytes fall in an encoded text:
+ * for each of the three positions within a group of three bytes, the characters that its bytes
+ * alone decide, and the whole of it encoded on its own (with padding in standard base64).
+ */
+function base64Forms(bytes: Uint8Array, alphabet: string): string[] {
+  const found: string[] = [];
+  for (let shift = 0; shift < 3; shift++) {
+    const shifted = new Uint8Array(shift + bytes.length);
+    shifted.set(bytes, shift);
+    const from = Math.ceil((shift * 8) / 6);
+    const to = Math.floor(((shift + bytes.length) * 8) / 6);
+    const core = base64Of(shifted, alphabet).slice(from, to);
+    // Fewer characters than this turn up in ordinary text.
+    if (core.length >= minEncodedLength) found.push(core);
+  }
+  const whole = base64Of(bytes, alphabet);
+  const padding = alphabet === base64Alphabet ? '='.repeat((4 - (whole.length % 4)) % 4) : '';
+  return [...found, whole + padding];
+}
+
+function encodedForms(secret: string): string[] {
+  const bytes = new TextEncoder().encode(secret);
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  const base64 = base64Forms(bytes, base64Alphabet);
+  // In an address, "+", "/" and "=" come percent-encoded.
+  return [hex, ...base64, ...base64.map(percentEncoded), ...base64Forms(bytes, base64UrlAlphabet)];
+}
+
 function forms(secret: string): string[] {
   const written = [secret, percentEncoded(secret), JSON.stringify(secret).slice(1, -1)];
   // Upper case in full as well: folding unit by unit misses letters beyond the first plane.
-  return [...new Set([...written, ...written.map((form) => form.toUpperCase())].map(fold))];
+  // Base64 is folded like the rest: a line is matched in lower case.
+  const all = [...written, ...written.map((form) => form.toUpperCase()), ...encodedForms(secret)];
+  return [...new Set(all.map(fold))].filter((form) => form !== '');
 }
 
 function compile(): Patterns {
