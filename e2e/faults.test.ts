@@ -73,6 +73,8 @@ it.each([
   ['a percent-encoded push token', () => `l=${encodeURIComponent('push-e2e-"token"')}`],
   ['an upper-cased access key', (_t: string, key: string) => `key=${key.toUpperCase()}`],
   ['a JSON-escaped push token', () => JSON.stringify({ p: 'push-e2e-"token"' })],
+  ['an access key in base64', (_t: string, key: string) => Buffer.from(key).toString('base64')],
+  ['a password in hex', () => `h=${Buffer.from(ava.password).toString('hex')}`],
 ])('the secrets check finds %s in a console line', async (_case, line) => {
   const login = await fetch(`${origin}/portal/api/login`, {
     method: 'POST',

@@ -131,10 +131,20 @@ type PortalSecrets = {
   pushTokens: string[];
 };
 
-/** A secret as a log line may carry it: raw, percent-encoded, JSON-escaped, each also upper-cased. */
+/**
+ * A secret as a log line may carry it: raw, percent-encoded, JSON-escaped, each also upper-cased,
+ * and encoded as a page may print it: hex, base64, base64url.
+ */
 function secretForms(secret: string): string[] {
   const forms = [secret, encodeURIComponent(secret), JSON.stringify(secret).slice(1, -1)];
-  return [...new Set(forms.flatMap((form) => [form, form.toUpperCase()]))];
+  const bytes = Buffer.from(secret);
+  const encoded = ['hex', 'base64', 'base64url'] as const;
+  return [
+    ...new Set([
+      ...forms.flatMap((form) => [form, form.toUpperCase()]),
+      ...encoded.map((encoding) => bytes.toString(encoding)),
+    ]),
+  ];
 }
 
 /**
