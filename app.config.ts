@@ -216,6 +216,7 @@ const buildOptions: BuildOptions = {
   logLevel: isRelease ? 'warnings' : 'verbose',
   portalTimeoutMs: portalTimeoutOf(process.env.PORTAL_TIMEOUT_MS),
   maxAnswerBytes: maxAnswerBytesOf(process.env.PORTAL_MAX_ANSWER_BYTES),
+  release: isRelease,
 };
 
 // Plugins of ours run like the libraries' named ones; Expo's type lists only names.

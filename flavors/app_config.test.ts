@@ -94,6 +94,7 @@ describe('app config', () => {
       logLevel: 'verbose',
       portalTimeoutMs: 30_000,
       maxAnswerBytes: 5 * 1024 * 1024,
+      release: false,
     });
     expect(
       appConfig({ PORTAL_TIMEOUT_MS: '2147483647', PORTAL_MAX_ANSWER_BYTES: '1' }).extra?.build,
@@ -112,6 +113,8 @@ describe('app config', () => {
     });
     // What portal links carry in place of the base is matched, never loaded.
     expect(config.extra?.settings.loopbackPlaceholderPrefix).toBe('http://localhost/');
+    // The bundle hands the browser https addresses only.
+    expect(config.extra?.build).toMatchObject({ logLevel: 'warnings', release: true });
   });
 
   it('names only the push config files that are there', () => {

@@ -39,4 +39,6 @@ export type BuildOptions = {
   portalTimeoutMs: number;
   /** How many bytes of a portal answer are read before the call fails (PORTAL_MAX_ANSWER_BYTES). */
   maxAnswerBytes: number;
+  /** A release build (APP_VARIANT=release) hands only https addresses to the browser. */
+  release: boolean;
 };

@@ -94,6 +94,9 @@ export class APIManager {
   apiKeyExpiry: number | null = null;
   userId: number | null = null;
   unreadMessageCount = 0;
+  /** Every access key and resident token of this run, kept so that none reaches another site. */
+  readonly heldAccessKeys = new Set<string>();
+  readonly heldResidentTokens = new Set<string>();
 
   static get instance(): APIManager {
     APIManager.shared ??= new APIManager();
@@ -116,6 +119,7 @@ export class APIManager {
 
   set userToken(value: string | null) {
     addSecret(value);
+    if (value) this.heldResidentTokens.add(value);
     this.token = value;
   }
 
@@ -125,6 +129,7 @@ export class APIManager {
 
   set accessKey(value: string | null) {
     addSecret(value);
+    if (value) this.heldAccessKeys.add(value);
     this.key = value;
   }
 

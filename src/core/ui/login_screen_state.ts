@@ -15,7 +15,7 @@ import type { TncModel } from '../models/tnc_model';
 import { appNavigator, type RootRoutes } from '../navigation';
 import { decidePushRoute, readPushData } from '../push_route';
 import { tabPositions } from '../tab_positions';
-import { rekeyLinkText } from '../utils/app_link_rules';
+import { appLinkPageAddress } from '../utils/app_link_rules';
 import {
   clientBrandingCopies,
   getColorsForUser,
@@ -38,6 +38,7 @@ import {
   checkEmailPrefixAndRemoveItIfExit,
   decorationPair,
   percentDecode,
+  stripBaseUrl,
   stripMenuFlag,
   stripPlatformFlag,
 } from '../utils/url_rules';
@@ -477,7 +478,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   private onAppLink({ url, isColdSate }: AppLinkEvent): void {
     const base = APIManager.baseUrl;
     if (isColdSate) {
-      if (!url.startsWith(base)) return;
+      if (stripBaseUrl(url) === null) return;
       this.linkFromColdStart = true;
       this.holdLink(url);
       setTimeout(() => {
@@ -529,16 +530,12 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
 
   /** The Home tab gets the launch link's page with the key of this sign-in, then the push message. */
   private delayedHandOver(): void {
-    if (this.linkFromColdStart && this.pendingLinkUrl !== null) {
-      const base = APIManager.baseUrl;
-      const path = percentDecode(
-        stripPlatformFlag(stripMenuFlag(this.pendingLinkUrl.slice(base.length))),
-      );
+    const rest = this.pendingLinkUrl === null ? null : stripBaseUrl(this.pendingLinkUrl);
+    if (this.linkFromColdStart && rest !== null) {
       const key = APIManager.instance.accessKey ?? '';
-      const { text, joint } = rekeyLinkText(path, key, key);
       loginHandOver.handOverView({
         index: tabPositions.home,
-        url: checkEmailPrefixAndRemoveItIfExit(`${base}${text}${joint}android`),
+        url: appLinkPageAddress(stripPlatformFlag(stripMenuFlag(rest)), key, key),
       });
       this.pendingLinkUrl = null;
       this.linkFromColdStart = false;

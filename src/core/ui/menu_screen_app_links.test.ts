@@ -127,12 +127,12 @@ describe('redirectByAppLink', () => {
       ],
     ],
     [
-      '"order/view": the Requests tab, two "?" in the address',
+      '"order/view": the Requests tab, two "?" in the address, the live key in place of the old',
       () => page(`order/view?userToken=${OLD}`),
       false,
       () => [
         [0, 'tab', 2],
-        [50, 'goToUrl', goTo(2, `order/view?userToken=${OLD}?${pair}`)],
+        [50, 'goToUrl', goTo(2, `order/view?userToken=${api().accessKey}?${pair}`)],
       ],
     ],
     [
@@ -181,7 +181,7 @@ describe('redirectByAppLink', () => {
     startShell();
     await route(page('order/view?id=3'), true);
     expect(seen.at(-1)?.[2]).toEqual({
-      ...goTo(2, `order/view?id=3?${pair}`),
+      ...goTo(2, `order/view?userToken=${api().accessKey}&id=3?${pair}`),
       isFromTerminatedState: true,
     });
   });
@@ -229,7 +229,7 @@ describe('e-mail links', () => {
       'goToUrl',
       {
         index: 2,
-        url: `${B()}email/n?l=order/view?userToken=${key}&${pair}`,
+        url: `${B()}order/view?userToken=${key}&${pair}`,
         isFromTerminatedState: false,
       },
     ]);
@@ -253,7 +253,7 @@ describe('e-mail links', () => {
     expect(api().isAccessKeyValid()).toBe(true);
     expect(seen.at(-1)?.[2]).toMatchObject({
       index: 2,
-      url: `${B()}email/n?l=order/view?userToken=${key}&${pair}`,
+      url: `${B()}order/view?userToken=${key}&${pair}`,
     });
   });
 
@@ -270,14 +270,31 @@ describe('e-mail links', () => {
     expect(seen).toEqual([]);
   });
 
-  it('decode the link before the key goes in', async () => {
+  it('decode and unwrap the link before the key goes in', async () => {
     startShell();
     const key = api().accessKey!;
     await route(`${B()}email/n?l=page%2Fnotice%2F${OLD}&h=5f2c9e`);
     expect(seen.at(-1)?.[2]).toMatchObject({
       index: -1,
-      url: `${B()}email/n?l=page/notice/${key}&h=5f2c9e?${pair}`,
+      url: `${B()}page/notice/${key}&h=5f2c9e?${pair}`,
     });
+  });
+
+  it.each([
+    ['a wrapped page of another site', `https://elsewhere.test/page/${OLD}&h=5f2c9e`],
+    ['an encoded one', `https%3A%2F%2Felsewhere.test%2Fpage%2Fx%3FuserToken%3D${OLD}`],
+    ['one on the portal host outside the portal', 'https://x/../../outside/site'],
+  ])('give %s no key', async (_, wrappedLink) => {
+    startShell();
+    const key = api().accessKey!;
+    const outside = wrappedLink.replace('https://x/../..', fx.origin);
+    await route(`${B()}email/n?l=${outside}`);
+    await jest.advanceTimersByTimeAsync(1000);
+    await settle();
+    const loaded = [pool().messagesController.url, pool().socialController.url];
+    const addresses = [...seen.map(([, , detail]) => JSON.stringify(detail)), ...loaded];
+    expect(seen.some(([, what]) => what === 'goToUrl')).toBe(true);
+    for (const address of addresses.filter((a) => a !== null)) expect(address).not.toContain(key);
   });
 });
 
@@ -300,7 +317,8 @@ describe('a link that arrived before sign-in', () => {
     await jest.advanceTimersByTimeAsync(pendingAppLinkDelayMs + 1000);
     await settle();
 
-    const address = `${B()}order/view?status=open?${pair}`;
+    // A portal page without a key gets the live one, where the Requests tab carries it.
+    const address = `${B()}order/view?userToken=${api().accessKey}&status=open?${pair}`;
     expect(seen.filter(([, what]) => what === 'goToUrl')).toEqual([
       [
         pendingAppLinkDelayMs + 50,

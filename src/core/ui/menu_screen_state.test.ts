@@ -180,7 +180,7 @@ describe('the 15-minute rule', () => {
     expect(reloadAll).toHaveBeenCalledTimes(reloads);
   });
 
-  it('reloads every pooled controller on its current page', () => {
+  it('reloads every pooled controller on its current page', async () => {
     const pool = WebViewControllerHandler.instance;
     const controllers = [
       pool.homeController,
@@ -194,6 +194,8 @@ describe('the 15-minute rule', () => {
     device.lifecycle.set('background');
     jest.setSystemTime(Date.now() + 901_000);
     device.lifecycle.set('active');
+    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     expect(reloads.map((r) => r.mock.calls.length)).toEqual([1, 1, 1, 1, 1, 1]);
   });
 

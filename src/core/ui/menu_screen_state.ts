@@ -12,8 +12,7 @@ import { EventCenter, SubscriptionBag } from '../events';
 import { appNavigator, type RootRoutes } from '../navigation';
 import { decidePushRoute, readPushData, type PushStep } from '../push_route';
 import { barTabs, tabPositions, type BarTabName, type TabPosition } from '../tab_positions';
-import { checkTokenForAppLink } from '../utils/access_key';
-import { rekeyLinkText } from '../utils/app_link_rules';
+import { routedAppLinkPage } from '../utils/app_link_rules';
 import { nowMs } from '../utils/clock';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import { log } from '../utils/logger';
@@ -24,8 +23,8 @@ import { getMessageNotifications } from '../utils/unread_badge';
 import {
   checkEmailPrefixAndRemoveItIfExit,
   checkMenuAndPlatformCodeInUrl,
-  percentDecode,
   rekeyPushLink,
+  stripBaseUrl,
   stripMenuFlag,
   stripPlatformFlag,
   urlAndTokenCheck,
@@ -277,7 +276,7 @@ export class MenuScreenState extends ScreenState {
       return;
     }
     log('Past 15 min');
-    WebViewControllerHandler.instance.reloadAllController();
+    void WebViewControllerHandler.instance.reloadAllController();
   }
 
   /** The messages screen for one broadcast; the shell is drawn again once it has closed. */
@@ -401,9 +400,8 @@ export class MenuScreenState extends ScreenState {
    * Ends when the routing has done its last step.
    */
   async redirectByAppLink(link: string, isFromTerminatedState: boolean): Promise<void> {
-    const base = APIManager.baseUrl;
-    if (!this.mounted || !link.startsWith(base)) return;
-    const rest = link.slice(base.length);
+    const rest = stripBaseUrl(link);
+    if (!this.mounted || rest === null) return;
     const wantsLogout = rest.includes('logout=true');
     const address = stripPlatformFlag(stripMenuFlag(rest));
     if (address === socialMarker) {
@@ -415,18 +413,8 @@ export class MenuScreenState extends ScreenState {
       return;
     }
 
-    let text = address;
-    let joint = '?menu=false&app=';
-    if (address.includes('email')) {
-      const decoded = percentDecode(address);
-      const newKey = await checkTokenForAppLink();
-      if (newKey === null) {
-        log('redirectByAppLink: no usable key for the e-mail link, nothing opens');
-        return;
-      }
-      ({ text, joint } = rekeyLinkText(decoded, newKey, APIManager.instance.accessKey ?? ''));
-    }
-    const pageAddress = `${base}${text}${joint}android`;
+    const pageAddress = await routedAppLinkPage(address);
+    if (pageAddress === null) return;
     const goToUrl = (index: number) =>
       EventCenter.instance.publish('goToUrl', { index, url: pageAddress, isFromTerminatedState });
 

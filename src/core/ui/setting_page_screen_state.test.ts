@@ -88,13 +88,13 @@ describe('navigation requests', () => {
     expect(device.urlLauncher.opened).toEqual(handed ? [{ url, mode: 'externalApplication' }] : []);
   });
 
-  it('hand the page that last started, not the store link, to an outside app', async () => {
+  it('hand the store link itself, not the page that led to it, to an outside app', async () => {
     start();
     state.controller.handlePageStarted(`${base}page/app`);
     expect(request('market://details?id=com.demo')).toBe('refuse');
     await flush();
     expect(device.urlLauncher.opened).toEqual([
-      { url: `${base}page/app`, mode: 'externalApplication' },
+      { url: 'market://details?id=com.demo', mode: 'externalApplication' },
     ]);
   });
 

@@ -1,4 +1,3 @@
-import { APIManager } from '../api_manager';
 import { appSettings } from '../app_settings';
 import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
@@ -24,6 +23,7 @@ import {
   WebViewControllerHandler,
 } from './handler/webview_controller_handler';
 import { ScreenState } from './screen_state';
+import { isPortalAddress } from '../utils/portal_sites';
 
 export type SettingPageParams = RootRoutes['SettingPage'];
 
@@ -117,7 +117,7 @@ export class SettingPageScreenState extends ScreenState {
   onNavigationRequest({ url, isMainFrame }: NavigationRequest): NavigationDecision {
     if (!isMainFrame) return 'allow';
     if (!url.startsWith('http')) {
-      openNonWebAddress(url, this.lastStartedUrl);
+      openNonWebAddress(url);
       return 'refuse';
     }
     if (isUnderAddress(url, appSettings().videoSitePrefix)) return 'refuse';
@@ -144,7 +144,7 @@ export class SettingPageScreenState extends ScreenState {
   async webControllerNavHandling(url: string): Promise<void> {
     const decorated = checkMenuAndPlatformCodeInUrl(url);
     if (url.includes('iframe_url=true')) return;
-    if (!url.includes(APIManager.baseUrl) || decorated === url) return;
+    if (!isPortalAddress(url) || decorated === url) return;
     if (decorated === (await this.controller.currentUrl())) return;
     await this.controller.loadRequest(decorated);
   }

@@ -1,20 +1,39 @@
 import { ports, type LaunchMode } from '../../platform/ports';
 import { log } from './logger';
+import { addressForHandOff } from './portal_sites';
 
+let plainWebAllowed = false;
+
+/** Debug builds may hand plain-web addresses (the demo portal on loopback) to the browser too. */
+export function setPlainWebLaunchAllowed(allowed: boolean): void {
+  plainWebAllowed = allowed;
+}
+
+/** Nothing that leaves the app carries a key or the resident token, not even a portal page. */
 async function launch(url: string, mode: LaunchMode): Promise<void> {
   try {
-    const outcome = await ports().urlLauncher.open(url, mode);
+    const outcome = await ports().urlLauncher.open(addressForHandOff(url), mode);
     if (!outcome.ok) log('cmLaunchURL error at utils : ', outcome.error);
   } catch (error) {
     log('cmLaunchURL error at utils : ', error);
   }
 }
 
+/** Whether the browser may be given the address: a secure web address, or plain web in debug. */
+export function isBrowserAddress(url: string): boolean {
+  return /^https:/i.test(url) || (plainWebAllowed && /^http:/i.test(url));
+}
+
 /**
- * Hands the address to the phone in the launcher's default mode. Nobody waits for it: a
- * failure (no app for it, a malformed address) is only logged.
+ * Hands a web address to the phone's browser (the launcher's default mode). Nobody waits for
+ * it: a failure (no app for it, a malformed address) is only logged. Any other scheme
+ * ("intent:", "file:", "javascript:") is not handed on.
  */
 export function cmLaunchURL(url: string): Promise<void> {
+  if (!isBrowserAddress(url)) {
+    log('cmLaunchURL: not a web address for the browser, not opened: ', url.split(':')[0]);
+    return Promise.resolve();
+  }
   return launch(url, 'default');
 }
 
@@ -23,15 +42,15 @@ export function launchURLExternalApp(url: string): Promise<void> {
   return launch(url, 'externalApplication');
 }
 
-/** Links a page hands to the phone's own apps: the dialler, the mail app, messages. */
-const phoneAppLink = /^(tel|mailto|sms):/i;
+/** Links a page hands to the phone's own apps: the dialler, the mail app, messages, the store. */
+const phoneAppLink = /^(tel|mailto|sms|market):/i;
 
 /**
  * What every web view does with a request for an address that is not a web page (the request
- * itself is then refused): phone, mail and text links go to the phone's apps; a store link
- * opens the page that led to it (`lastStartedUrl`) outside the app; anything else is dropped.
+ * itself is then refused): phone, mail, text and store links go to the phone's apps, the store
+ * link itself rather than the page that led to it (whose address carries the key); anything
+ * else is dropped.
  */
-export function openNonWebAddress(url: string, lastStartedUrl: string): void {
+export function openNonWebAddress(url: string): void {
   if (phoneAppLink.test(url)) void launchURLExternalApp(url);
-  else if (url.startsWith('market://')) void launchURLExternalApp(lastStartedUrl);
 }

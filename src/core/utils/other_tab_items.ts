@@ -2,6 +2,7 @@ import { APIManager } from '../api_manager';
 import { opaqueBlack, parseColorText } from '../color_manager';
 import { isJsonMap, type JsonValue } from '../models/json';
 import { decorationPair } from './url_rules';
+import { isPortalAddress } from './portal_sites';
 
 /** A glyph of the app's iOS-style icon font (Ionicons) by code point, with its colour (ARGB). */
 export type OtherTabIcon = { codePoint: number; color: number };
@@ -55,7 +56,8 @@ export async function getItemsForOtherTabFromAPi(): Promise<void> {
     let link = asText(page.icon_link);
     lastTextColor = asText(page.text_colour);
     lastIconColor = asText(page.icon_colour);
-    if (APIManager.baseUrl !== '' && link.startsWith(APIManager.baseUrl)) {
+    // The resident token goes into the portal's own pages only.
+    if (isPortalAddress(link)) {
       link += `/${api.userToken ?? ''}?${decorationPair}`;
     }
     globalOtherTabItemTextColors.set(title, lastTextColor);

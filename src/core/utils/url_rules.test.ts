@@ -13,6 +13,7 @@ import {
   rekeyPushLink,
   rekeyTabScreenLink,
   urlAndTokenCheck,
+  withLiveKey,
 } from './url_rules';
 
 const B = 'https://portal.example.test/portal/';
@@ -70,6 +71,13 @@ describe('e-mail link unwrapping (E)', () => {
       `${W}https://x.example/a`,
       'https://x.example/a',
     ],
+    ['an outside plain-web link stays off the portal too', `${W}http://x.example/a`, 'http://x.example/a'],
+    [
+      'a percent-encoded outside link is read as the wrapper reads it',
+      `${W}https%3A%2F%2Fx.example%2Fpage%2Fx%3FuserToken%3D${OLD}&h=${H}`,
+      `https://x.example/page/x?userToken=${OLD}&h=${H}`,
+    ],
+    ['an encoded portal path is left encoded', `${W}page%2Fnotice`, `${B}page%2Fnotice`],
     ['a link without the wrapper is left alone', `${B}page/notice`, `${B}page/notice`],
     [
       'an unwrapped file link keeps its hash',
@@ -123,12 +131,12 @@ describe('controller re-keying (K1)', () => {
 });
 
 describe('push-link re-keying (K2)', () => {
-  it('swaps a userToken value for the held key without checking it', async () => {
+  it('swaps a userToken value for the key the check gives: a key that ran out is renewed', async () => {
     const check = checkGiving(NEW);
     expect(await rekeyPushLink(`${B}order/view?userToken=${OLD}&${pair}`, check)).toBe(
-      `${B}order/view?userToken=${KEY}&${pair}`,
+      `${B}order/view?userToken=${NEW}&${pair}`,
     );
-    expect(check).not.toHaveBeenCalled();
+    expect(check).toHaveBeenCalledTimes(1);
   });
 
   it('swaps a key in the path for the key the check gives', async () => {
@@ -244,6 +252,69 @@ describe('tab-screen re-keying (K4)', () => {
   });
 });
 
+describe('a key only for the portal and the social site', () => {
+  const S = 'https://social.example.test/feed/';
+  beforeEach(() => {
+    APIManager.socialUrlPrefix = S;
+  });
+
+  const elsewhere = [
+    ['an e-mail wrapper around another site', `${W}https://elsewhere.test/page/${OLD}&h=${H}`],
+    [
+      'an encoded e-mail wrapper around another site',
+      `${W}https%3A%2F%2Felsewhere.test%2Fpage%2Fx%3FuserToken%3D${OLD}`,
+    ],
+    ['a host that begins like the portal', `https://portal.example.test.evil.test/portal/page/${OLD}`],
+    ['a path that climbs out of the portal', `${B}../outside/page/${OLD}`],
+    ['an encoded climb out of the portal', `${B}%2e%2e/outside/page/${OLD}`],
+    ['user info in front of another host', `https://portal.example.test@evil.test/portal/page/${OLD}`],
+    ['a backslash that ends the host', `https://evil.test\\@portal.example.test/portal/page/${OLD}`],
+    ['another port', `https://portal.example.test:8443/portal/page/${OLD}`],
+    ['plain web instead of secure', `http://portal.example.test/portal/page/${OLD}`],
+    ['a sibling of the portal path', `https://portal.example.test/portal-old/page/${OLD}`],
+    ['a sibling of the social path', `https://social.example.test/feed2/?userToken=${OLD}`],
+  ] as const;
+
+  it.each(elsewhere)('%s gets no key from any rule', async (_, link) => {
+    const results = [
+      rekeyControllerUrl(link),
+      rekeyTabScreenLink(link),
+      await rekeyPushLink(link, checkGiving(NEW)),
+      await urlAndTokenCheck(link, checkGiving(NEW)),
+    ];
+    for (const result of results) {
+      expect(result).not.toContain(KEY);
+      expect(result).not.toContain(NEW);
+    }
+  });
+
+  it.each([
+    ['the portal in capitals, with its default port', 'HTTPS://Portal.Example.Test:443/portal/page/notice/'],
+    ['an e-mail wrapper around the portal', `${W}${B}page/notice/`],
+  ])('%s is the portal: its key is swapped', (_, prefix) => {
+    expect(rekeyTabScreenLink(`${prefix}${OLD}`)).toBe(`${B}page/notice/${KEY}?${pair}`);
+  });
+
+  it('a social-site address gets the key in its "userToken=" value', async () => {
+    const link = `${S}post/3?userToken=${OLD}&x=1`;
+    expect(rekeyControllerUrl(link)).toBe(`${S}post/3?userToken=${KEY}&x=1`);
+    expect(await rekeyPushLink(link, checkGiving(NEW))).toBe(`${S}post/3?userToken=${NEW}&x=1`);
+    expect(await urlAndTokenCheck(link, checkGiving(NEW))).toBe(`${S}post/3?userToken=${NEW}&x=1`);
+  });
+
+  it('withLiveKey swaps every earlier key of the run on the own sites only', () => {
+    const api = APIManager.instance;
+    api.accessKey = OLD;
+    api.accessKey = KEY;
+    expect(withLiveKey(`${B}page/home/${OLD}?userToken=${OLD}&${pair}`, KEY)).toBe(
+      `${B}page/home/${KEY}?userToken=${KEY}&${pair}`,
+    );
+    expect(withLiveKey(`https://elsewhere.test/${OLD}?userToken=${OLD}`, KEY)).toBe(
+      `https://elsewhere.test/${OLD}?userToken=${OLD}`,
+    );
+  });
+});
+
 describe('on any text', () => {
   const runs = { numRuns: 10_000 };
   const address = fc.oneof(
@@ -273,6 +344,12 @@ describe('on any text', () => {
             '.pdf',
             'personal_information',
             'https://elsewhere.test/',
+            'https%3A%2F%2Felsewhere.test%2F',
+            '../',
+            '%2E%2e/',
+            '@',
+            '\\',
+            'https://portal.example.test.evil.test/',
             pair,
           ),
           fc.string({ unit: 'binary', maxLength: 4 }),
@@ -280,9 +357,15 @@ describe('on any text', () => {
       )
       .map((parts) => parts.join('')),
   );
-  /** A key in a result that is not a portal address would go to another site. */
+  /** A key in a result that is not a portal address (as a browser reads it) would go elsewhere. */
+  const portal = new URL(B);
+  const onPortal = (result: string) => {
+    if (!URL.canParse(result)) return false;
+    const parsed = new URL(result);
+    return parsed.origin === portal.origin && parsed.pathname.startsWith(portal.pathname);
+  };
   const keptOnPortal = (result: string | null, key: string) =>
-    result === null || !result.includes(key) || result.startsWith(B);
+    result === null || !result.includes(key) || onPortal(result);
 
   // Thousands of lines with random "old keys" would only slow the run down.
   beforeAll(() => setLogLevel('warnings'));

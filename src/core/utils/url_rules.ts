@@ -2,6 +2,7 @@ import { APIManager } from '../api_manager';
 import { appSettings } from '../app_settings';
 import { cmCheckTokenIsExpired } from './access_key';
 import { addSecret, log } from './logger';
+import { isSocialSiteAddress, portalPathOf, withCurrentKey } from './portal_sites';
 
 /** The access-key check that the asynchronous re-keying rules await. */
 export type AccessKeyCheckFn = () => Promise<string | null>;
@@ -14,7 +15,7 @@ export const decorationPair = `${menuFlag}&${platformFlag}`;
 const emailWrapperPath = 'email/n?l=';
 const trackingHash = '&h=';
 const fileEndingsWithoutHash = ['.png', '.jpg', '.pdf'];
-const secureScheme = 'https://';
+const webAddress = /^https?:\/\//i;
 const userTokenParam = 'userToken=';
 const tokenParam = 'token=';
 
@@ -46,13 +47,20 @@ export function checkMenuAndPlatformCodeInUrl(url: string): string {
   return result;
 }
 
-/** Rule E: unwraps a portal e-mail tracking link; any other link comes back unchanged. */
+/**
+ * Rule E: unwraps a portal e-mail tracking link; any other link comes back unchanged. The
+ * wrapped link is read as the portal's wrapper reads it: a percent-encoded web address is
+ * decoded, and a web address of another site stays that site's (it is never put on the base).
+ */
 export function checkEmailPrefixAndRemoveItIfExit(link: string): string {
   const base = APIManager.baseUrl;
   const wrapper = base + emailWrapperPath;
-  if (!link.includes(wrapper)) return link;
+  if (base === '' || !link.includes(wrapper)) return link;
   let result = replaceAll(link, wrapper, '');
-  if (!result.includes(base) && !result.startsWith(secureScheme)) result = base + result;
+  if (!result.includes('://') && percentDecode(result).includes('://')) {
+    result = percentDecode(result);
+  }
+  if (!result.includes(base) && !webAddress.test(result)) result = base + result;
   // These pages' wrapped links start their query with "&".
   if (result.includes('personal_information')) result = result.replace('&', '?');
   const beforeHash = textBeforeFirst(result, trackingHash);
@@ -62,12 +70,11 @@ export function checkEmailPrefixAndRemoveItIfExit(link: string): string {
 }
 
 /**
- * S1: the address after the portal base address. Null when the address is not on the portal:
- * the re-keying rules then leave it alone, so the key never goes to another site.
+ * S1: the address after the portal base address, on the portal's own host and path. Null when
+ * the address is not on the portal: the re-keying rules then put no key into it.
  */
 export function stripBaseUrl(url: string): string | null {
-  const base = APIManager.baseUrl;
-  return url.startsWith(base) ? url.slice(base.length) : null;
+  return portalPathOf(url);
 }
 
 /** S2. */
@@ -123,12 +130,16 @@ function portalAddress(path: string, connectorFrom: string): string {
   return `${APIManager.baseUrl}${path}${connectorFrom.includes('?') ? '&' : '?'}${decorationPair}`;
 }
 
-/** K1 and K2 share the swap; only where the key of the length rule comes from differs. */
-function rekeyWithUserToken({ path, last }: RekeyInput, keyForLengthRule: string): string {
+/** K1 and K2 share the swap; what differs is where their keys come from. */
+function rekeyWithUserToken(
+  { path, last }: RekeyInput,
+  keyForUserToken: string,
+  keyForLengthRule: string,
+): string {
   const old = textAfterLast(last, userTokenParam);
   return old === null
     ? swapSameLength(path, textBeforeFirst(last, '?'), keyForLengthRule)
-    : swapKeySlot(path, old, heldKey());
+    : swapKeySlot(path, old, keyForUserToken);
 }
 
 /** The key of the access-key check, "" when it gives none; it is hidden from every log line. */
@@ -142,30 +153,84 @@ function logRekey(rule: string, input: string, result: string | null): void {
   log(rule, ': ', input, ' -> ', result);
 }
 
+const userTokenValue = /(userToken=)[^&#?]*/g;
+
+/**
+ * An address of the app's own sites with `key` in its key places: every "userToken=" value,
+ * and every earlier access key of this run wherever it stands. Any other address comes back as
+ * it is: it gets no key.
+ */
+export function withLiveKey(url: string, key: string): string {
+  if (stripBaseUrl(url) === null && !isSocialSiteAddress(url)) return url;
+  addSecret(key);
+  return withCurrentKey(
+    url.replace(userTokenValue, (_, param: string) => param + key),
+    key,
+  );
+}
+
+type OwnSiteRekey = {
+  /** Re-keys the address after the portal base address (the rule's own steps). */
+  onPortal: (rest: string) => string | Promise<string>;
+  /** The key for an address of the social site, which carries it in "userToken=". */
+  socialKey: () => string | Promise<string>;
+};
+
+/**
+ * A re-keyed address that no longer reads as the portal's (its decoded path climbs out of the
+ * base) must not carry the key: the address stays as it was instead.
+ */
+function keptOnPortal(rekeyed: string, before: string): string {
+  return stripBaseUrl(rekeyed) === null ? before : rekeyed;
+}
+
+/**
+ * The one way every rule re-keys an address: an e-mail wrapper is unwrapped first, then only an
+ * address on the portal or the social site gets a key; any other address comes back unwrapped
+ * and without one, whatever the wrapper looked like.
+ */
+async function rekeyOnOwnSite(url: string, rule: OwnSiteRekey): Promise<string> {
+  const unwrapped = checkEmailPrefixAndRemoveItIfExit(url);
+  const rest = stripBaseUrl(unwrapped);
+  if (rest !== null) return keptOnPortal(await rule.onPortal(rest), unwrapped);
+  if (isSocialSiteAddress(unwrapped)) return withLiveKey(unwrapped, await rule.socialKey());
+  return unwrapped;
+}
+
+/** The same for the rules that re-key with the key held now, without waiting. */
+function rekeyOnOwnSiteNow(url: string, onPortal: (rest: string) => string): string {
+  const unwrapped = checkEmailPrefixAndRemoveItIfExit(url);
+  const rest = stripBaseUrl(unwrapped);
+  if (rest !== null) return keptOnPortal(onPortal(rest), unwrapped);
+  return isSocialSiteAddress(unwrapped) ? withLiveKey(unwrapped, heldKey()) : unwrapped;
+}
+
 /** K1: re-keys a web-view controller's first address with the key held now. */
 export function rekeyControllerUrl(url: string): string {
-  const rest = stripBaseUrl(url);
-  let result = url;
-  if (rest !== null) {
-    const path = rekeyWithUserToken(stripAll(rest), heldKey());
-    result = portalAddress(path, path);
-  }
+  const result = rekeyOnOwnSiteNow(url, (rest) => {
+    const path = rekeyWithUserToken(stripAll(rest), heldKey(), heldKey());
+    return portalAddress(path, path);
+  });
   logRekey('rekeyControllerUrl', url, result);
   return result;
 }
 
-/** K2: re-keys a push message's link; a link without "userToken=" waits for the key check. */
+/**
+ * K2: re-keys a push message's link with the key of the access-key check, also where the link
+ * names its key after "userToken=": a key that ran out while the message waited is renewed.
+ */
 export async function rekeyPushLink(
   url: string,
   checkKey: AccessKeyCheckFn = cmCheckTokenIsExpired,
 ): Promise<string> {
-  const rest = stripBaseUrl(url);
-  let result = url;
-  if (rest !== null) {
-    const input = stripAll(rest);
-    const keyForLengthRule = input.last.includes(userTokenParam) ? '' : await checkedKey(checkKey);
-    result = portalAddress(rekeyWithUserToken(input, keyForLengthRule), input.last);
-  }
+  const result = await rekeyOnOwnSite(url, {
+    onPortal: async (rest) => {
+      const input = stripAll(rest);
+      const key = await checkedKey(checkKey);
+      return portalAddress(rekeyWithUserToken(input, key, key), input.last);
+    },
+    socialKey: () => checkedKey(checkKey),
+  });
   logRekey('rekeyPushLink', url, result);
   return result;
 }
@@ -180,20 +245,19 @@ export async function urlAndTokenCheck(
 ): Promise<string | null> {
   if (link === null || link === undefined || link === '') return null;
   const placeholder = appSettings().loopbackPlaceholderPrefix;
-  const rest =
-    placeholder !== '' && link.includes(placeholder)
-      ? replaceAll(link, placeholder, '')
-      : stripBaseUrl(link);
-  let result = link;
-  if (rest !== null) {
+  const rekeyRest = async (rest: string) => {
     const { path, last } = stripAll(rest);
     // "token=" is looked for in any case so that it also finds the key after "userToken=".
     const old = textAfterLast(last, tokenParam, true);
     const key = await checkedKey(checkKey);
     // A link ending in "token=" has an empty key slot: the key fills it.
     const rekeyed = old === '' ? path + key : swapSameLength(path, old ?? last, key);
-    result = portalAddress(rekeyed, last);
-  }
+    return portalAddress(rekeyed, last);
+  };
+  const result =
+    placeholder !== '' && link.includes(placeholder)
+      ? keptOnPortal(await rekeyRest(replaceAll(link, placeholder, '')), link)
+      : await rekeyOnOwnSite(link, { onPortal: rekeyRest, socialKey: () => checkedKey(checkKey) });
   logRekey('urlAndTokenCheck', link, result);
   return result;
 }
@@ -203,16 +267,14 @@ export async function urlAndTokenCheck(
  * segment of the key's length is a key: a link to "my-messages/42" keeps its message id.
  */
 export function rekeyTabScreenLink(url: string): string {
-  const rest = stripBaseUrl(url);
-  let result = url;
-  if (rest !== null) {
+  const result = rekeyOnOwnSiteNow(url, (rest) => {
     // "&app=android" stays in the path here; the full pair is appended after it.
     const path = percentDecode(stripMenuFlag(rest));
     const old = textBeforeFirst(lastSegmentOf(path), '&');
     const key = heldKey();
     const rekeyed = old !== '' && old.length === key.length ? swapKeySlot(path, old, key) : path;
-    result = `${APIManager.baseUrl}${rekeyed}?${decorationPair}`;
-  }
+    return `${APIManager.baseUrl}${rekeyed}?${decorationPair}`;
+  });
   logRekey('rekeyTabScreenLink', url, result);
   return result;
 }
@@ -225,10 +287,7 @@ export const socialMarker = 'my-social';
  * portal or of the social site, not any address that happens to hold the marker.
  */
 export function isSocialPageAddress(url: string): boolean {
-  if (!url.includes(socialMarker)) return false;
-  return [APIManager.baseUrl, APIManager.socialUrlPrefix].some(
-    (prefix) => prefix !== '' && url.startsWith(prefix),
-  );
+  return url.includes(socialMarker) && (stripBaseUrl(url) !== null || isSocialSiteAddress(url));
 }
 
 /** An address as a web view reports it: a space as "%20", the host in lower case, and so on. */

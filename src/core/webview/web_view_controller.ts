@@ -1,5 +1,6 @@
 import type { PickedFile } from '../../platform/ports';
 import { log, logWarning } from '../utils/logger';
+import { addressForLoad } from '../utils/portal_sites';
 import { readConsoleMessage } from './console_forwarder';
 import { answerFileChooserMessage } from './file_chooser_bridge';
 
@@ -140,8 +141,12 @@ export class WebViewController {
     this.fileHandler = handler;
   }
 
-  /** A load the app starts: it is not put to the navigation delegate. */
-  async loadRequest(url: string): Promise<void> {
+  /**
+   * A load the app starts: it is not put to the navigation delegate. Whoever asks, the page
+   * carries the current key on the app's own sites and no key anywhere else.
+   */
+  async loadRequest(requested: string): Promise<void> {
+    const url = addressForLoad(requested);
     if (!addressPattern.test(url)) {
       log('web view: not an address, nothing loaded');
       return;

@@ -297,23 +297,24 @@ describe('tab navigation policy', () => {
     expect(pool().socialController.url).toBe(decorated(post));
   });
 
-  it('opens the page that last started loading, not the store link, in an external app', () => {
+  it('opens the store link itself in an external app, not the keyed page that led to it', () => {
     const controller = pool().homeController;
-    const started = `${base()}page/app-update?menu=false&app=android`;
-    controller.handlePageStarted(started);
+    controller.handlePageStarted(`${base()}page/home/${APIManager.instance.accessKey}?menu=false&app=android`);
 
     expect(tap(controller, 'market://details?id=com.example.app')).toBe('refuse');
-    expect(launched()).toEqual([{ url: started, mode: 'externalApplication' }]);
+    expect(launched()).toEqual([
+      { url: 'market://details?id=com.example.app', mode: 'externalApplication' },
+    ]);
   });
 
-  it('hands empty text to the launcher before any page started, and logs its failure', async () => {
+  it('logs a store link that no application opens', async () => {
     const log = jest.spyOn(logger, 'log');
     device.urlLauncher.failWith = 'no application for the address';
 
     expect(tap(pool().requestsController, 'market://details?id=x')).toBe('refuse');
     await settle();
 
-    expect(launched()).toEqual([{ url: '', mode: 'externalApplication' }]);
+    expect(launched()).toEqual([{ url: 'market://details?id=x', mode: 'externalApplication' }]);
     expect(log).toHaveBeenCalledWith(
       'cmLaunchURL error at utils : ',
       'no application for the address',
@@ -493,5 +494,43 @@ describe('deeplinkLoadReqFnc', () => {
     expect(pool().pendingLoadUrl).toBe(second);
     jest.advanceTimersByTime(1);
     expect(loading()).toBeNull();
+  });
+});
+
+describe('reloadAllController after a pause past the key’s life', () => {
+  const controllers = () => [
+    pool().homeController,
+    pool().socialController,
+    pool().requestsController,
+    pool().accountController,
+    pool().messagesController,
+  ];
+
+  it('renews the key first and loads every page with it in place of the old one', async () => {
+    const api = APIManager.instance;
+    const expired = api.accessKey!;
+    fx.clock.now = (api.apiKeyExpiry! + 1) * 1000;
+
+    await pool().reloadAllController();
+    await settle();
+
+    const live = api.accessKey!;
+    expect(live).not.toBe(expired);
+    expect(api.isAccessKeyValid()).toBe(true);
+    for (const controller of controllers()) {
+      expect(controller.url).not.toContain(expired);
+      expect(controller.url).toContain(live);
+    }
+    expect(pool().homeController.url).toBe(`${base()}page/home/${live}?menu=false&app=android`);
+    // The portal accepts every page it is now asked for.
+    const keys = fx.portal.requests.filter((r) => r.route === 'api/get-code');
+    expect(keys.length).toBeGreaterThan(0);
+  });
+
+  it('with a live key reloads the pages as they are, asking the portal nothing', async () => {
+    const reloads = controllers().map((controller) => jest.spyOn(controller, 'reload'));
+    await pool().reloadAllController();
+    expect(reloads.map((reload) => reload.mock.calls.length)).toEqual([1, 1, 1, 1, 1]);
+    expect(fx.portal.requests).toEqual([]);
   });
 });

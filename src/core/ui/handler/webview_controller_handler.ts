@@ -17,7 +17,9 @@ import {
   isSameAddress,
   isSocialPageAddress,
   rekeyControllerUrl,
+  withLiveKey,
 } from '../../utils/url_rules';
+import { addressForLoad, isPortalAddress } from '../../utils/portal_sites';
 import {
   WebViewController,
   type NavigationDecision,
@@ -294,7 +296,7 @@ export class WebViewControllerHandler {
     controller: TrackedWebViewController,
   ): NavigationDecision {
     if (!webScheme.test(url)) {
-      openNonWebAddress(url, controller.lastStartedUrl);
+      openNonWebAddress(url);
       return 'refuse';
     }
     this.followPendingLoad(url, index);
@@ -337,7 +339,7 @@ export class WebViewControllerHandler {
   /** The social site's decision for a page's navigation request. */
   socialNavigationPolicy(url: string, controller: TrackedWebViewController): NavigationDecision {
     if (!webScheme.test(url)) {
-      openNonWebAddress(url, controller.lastStartedUrl);
+      openNonWebAddress(url);
       return 'refuse';
     }
     this.followPendingLoad(url, socialIndex);
@@ -394,7 +396,7 @@ export class WebViewControllerHandler {
     callback: () => NavigationDecision,
     controller: WebViewController,
   ): Promise<void> {
-    if (url.includes(iframeMarker) || !url.includes(APIManager.baseUrl)) return;
+    if (url.includes(iframeMarker) || !isPortalAddress(url)) return;
     const decorated = checkMenuAndPlatformCodeInUrl(url);
     if (decorated === url || decorated === (await controller.currentUrl())) return;
     await controller.loadRequest(decorated);
@@ -489,17 +491,29 @@ export class WebViewControllerHandler {
     }
   }
 
-  reloadAllController(): void {
-    for (const controller of [
+  /**
+   * Every page again (after a long pause), on a live key: the key is checked (and renewed)
+   * first, and a page whose address carries an earlier key loads again with the live one.
+   */
+  async reloadAllController(): Promise<void> {
+    const key = (await cmCheckTokenIsExpired()) ?? '';
+    for (const controller of this.allControllers()) {
+      const current = await controller.currentUrl();
+      const live = current === null || key === '' ? current : withLiveKey(current, key);
+      if (live !== null && live !== current) void controller.loadRequest(live);
+      else void controller.reload();
+    }
+  }
+
+  private allControllers(): WebViewController[] {
+    return [
       this.homeController,
       this.socialController,
       this.requestsController,
       this.accountController,
       this.messagesController,
       this.parcelController,
-    ]) {
-      void controller.reload();
-    }
+    ];
   }
 
   /** The position a deep-link load goes to; the parcels controller, never a tab's, has none. */
@@ -518,7 +532,9 @@ export class WebViewControllerHandler {
    * Loads a page under the loading overlay, which goes when that page (or a redirect of it)
    * has finished in the pool's web views, or at the latest after `pendingLoadLimitMs`.
    */
-  deeplinkLoadReqFnc(url: string, controller: WebViewController): void {
+  deeplinkLoadReqFnc(requested: string, controller: WebViewController): void {
+    // The overlay waits for the address the web view is really given.
+    const url = addressForLoad(requested);
     showSpinner();
     this.clearPendingLoad();
     this.pendingLoadIndex = this.getIndexBaseOnWebViewController(controller) ?? tabPositions.home;

@@ -205,12 +205,12 @@ describe('navigation policy', () => {
     expect(state.controller!.url).toBe(messagePage());
   });
 
-  it('opens the page that last started loading for a store link', () => {
+  it('opens the store link itself, not the page that led to it', () => {
     open();
     finish(messagePage());
     expect(tap('market://details?id=app')).toBe('refuse');
     expect(device.urlLauncher.opened).toEqual([
-      { url: messagePage(), mode: 'externalApplication' },
+      { url: 'market://details?id=app', mode: 'externalApplication' },
     ]);
   });
 });

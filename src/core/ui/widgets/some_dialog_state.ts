@@ -85,7 +85,7 @@ export class SomeDialogState extends ScreenState {
 
   dialogNavigationPolicy(url: string, controller: TrackedWebViewController): NavigationDecision {
     if (!webScheme.test(url)) {
-      openNonWebAddress(url, controller.lastStartedUrl);
+      openNonWebAddress(url);
       return 'refuse';
     }
     const decorated = checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(url));

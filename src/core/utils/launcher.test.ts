@@ -1,0 +1,55 @@
+import { installFakeDevice } from '../../../test/support/app_state';
+import type { FakeDevice } from '../../platform/fakes';
+import { APIManager } from '../api_manager';
+import { cmLaunchURL, openNonWebAddress, setPlainWebLaunchAllowed } from './launcher';
+
+const B = 'https://portal.example.test/portal/';
+const KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
+let device: FakeDevice;
+
+beforeEach(() => {
+  APIManager.resetForTests();
+  APIManager.baseUrl = B;
+  APIManager.instance.accessKey = KEY;
+  device = installFakeDevice();
+});
+
+afterEach(() => setPlainWebLaunchAllowed(false));
+
+describe('the browser gets web addresses only', () => {
+  it.each([
+    ['a secure web address', 'https://meet.example.test/room', true, true],
+    ['plain web in a release build', 'http://meet.example.test/room', false, false],
+    ['plain web in a debug build', 'http://meet.example.test/room', true, true],
+    ['an intent', 'intent://scan/#Intent;scheme=zxing;end', true, false],
+    ['a file', 'file:///data/data/app/shared_prefs/prefs.xml', true, false],
+    ['a script', 'javascript:alert(document.cookie)', true, false],
+    ['an encoded address', 'https%3A%2F%2Fdocs.example.test%2Fplan.pdf', true, false],
+  ])('%s: handed on %p', async (_, url, plainWeb, handedOn) => {
+    setPlainWebLaunchAllowed(plainWeb);
+    await cmLaunchURL(url);
+    expect(device.urlLauncher.opened).toEqual(handedOn ? [{ url, mode: 'default' }] : []);
+  });
+
+  it('never with a key, not even for a portal page', async () => {
+    await cmLaunchURL(`${B}files/${KEY}/plan.pdf`);
+    expect(device.urlLauncher.opened.map((launch) => launch.url)).toEqual([`${B}files//plan.pdf`]);
+  });
+});
+
+describe('addresses that are no web pages', () => {
+  it.each([
+    ['the store link itself', 'market://details?id=com.example.app', true],
+    ['a phone number', 'tel:+441234567', true],
+    ['a mail address', 'mailto:desk@example.test', true],
+    ['a text message', 'sms:+441234567', true],
+    ['an intent', 'intent://x#Intent;end', false],
+    ['a script', 'javascript:void(0)', false],
+  ])('%s: handed to the phone’s apps %p', async (_, url, handedOn) => {
+    openNonWebAddress(url);
+    await Promise.resolve();
+    expect(device.urlLauncher.opened).toEqual(
+      handedOn ? [{ url, mode: 'externalApplication' }] : [],
+    );
+  });
+});

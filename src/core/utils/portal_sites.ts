@@ -1,0 +1,127 @@
+import { APIManager } from '../api_manager';
+
+/**
+ * The one place that decides whether an address is on one of the app's own sites, the portal
+ * or the social site: the only places its access key and resident token may go.
+ *
+ * An address is on a site when its scheme, host and port are the site's and its path lies
+ * under the site's path at a segment boundary, as a web view would read the address. A text
+ * prefix is not enough: "https://portal.example.com.evil.test/", "…/portal/../elsewhere" and
+ * "https://portal.example.com@evil.test/" all begin like the portal's address.
+ */
+
+type Place = {
+  /** Scheme, host and port, in lower case, without a default port. */
+  origin: string;
+  path: string;
+  /** The path with what follows it (query, fragment), as written. */
+  tail: string;
+};
+
+// Scheme, authority (up to "/", "?", "#" or "\", which web addresses read as "/"), the rest.
+const absoluteAddress = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\\]*)(.*)$/is;
+const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
+// What address parsers drop before reading an address.
+const droppedByParsers = /[\t\n\r]/g;
+const dotSegment = /^(?:\.|%2e){1,2}$/i;
+
+function placeOf(url: string): Place | null {
+  const written = url.replace(droppedByParsers, '').trim();
+  const match = absoluteAddress.exec(written);
+  if (match === null) return null;
+  const [, schemeText = '', authority = '', tail = ''] = match;
+  // User info moves the host behind the "@"; such an address is nobody's of ours.
+  if (authority.includes('@') || /[\s\\]/.test(authority) || authority === '') return null;
+  const scheme = schemeText.toLowerCase();
+  const [, host = '', port = ''] = /^(.*?)(?::(\d*))?$/.exec(authority.toLowerCase()) ?? [];
+  const shownPort = port === '' || port === defaultPorts[scheme] ? '' : `:${port}`;
+  const pathEnd = tail.search(/[?#]/);
+  const path = pathEnd < 0 ? tail : tail.slice(0, pathEnd);
+  // A path that climbs ("..", "%2e%2e", "\") ends somewhere else than it reads.
+  if (path.includes('\\') || path.split('/').some((segment) => dotSegment.test(segment))) {
+    return null;
+  }
+  return { origin: `${scheme}://${host}${shownPort}`, path: path === '' ? '/' : path, tail };
+}
+
+/**
+ * The part of `url` after the site's address `prefix` (its path at a segment boundary), or null
+ * when `url` is not on that site.
+ */
+function pathUnder(url: string, prefix: string): string | null {
+  if (prefix === '') return null;
+  const site = placeOf(prefix);
+  const place = placeOf(url);
+  if (site === null || place === null || place.origin !== site.origin) return null;
+  if (!place.path.startsWith(site.path)) return null;
+  const rest = place.tail.slice(site.path.length);
+  const atBoundary = site.path.endsWith('/') || rest === '' || /^[/?#]/.test(rest);
+  return atBoundary ? rest : null;
+}
+
+/** The address after the portal base address, or null when it is not a portal address. */
+export function portalPathOf(url: string): string | null {
+  return pathUnder(url, APIManager.baseUrl);
+}
+
+export function isPortalAddress(url: string): boolean {
+  return portalPathOf(url) !== null;
+}
+
+export function isSocialSiteAddress(url: string): boolean {
+  return pathUnder(url, APIManager.socialUrlPrefix) !== null;
+}
+
+/** Whether the address may carry the access key or the resident token. */
+export function isOwnSiteAddress(url: string): boolean {
+  return isPortalAddress(url) || isSocialSiteAddress(url);
+}
+
+// Shorter values are too common to tell apart from the rest of an address.
+const shortestKey = 8;
+
+function replaceEvery(text: string, old: string, next: string): string {
+  return text.split(old).join(next);
+}
+
+function withoutValues(url: string, values: Iterable<string>): string {
+  let result = url;
+  for (const value of values) {
+    if (value.length < shortestKey) continue;
+    result = replaceEvery(replaceEvery(result, value, ''), encodeURIComponent(value), '');
+  }
+  return result;
+}
+
+/** `url` with no access key or resident token that this run has held. */
+export function withoutHeldKeys(url: string): string {
+  const api = APIManager.instance;
+  return withoutValues(url, [...api.heldAccessKeys, ...api.heldResidentTokens]);
+}
+
+/** On the app's own sites, an earlier access key in the address gives way to `key`. */
+export function withCurrentKey(url: string, key: string | null): string {
+  if (key === null || key.length < shortestKey) return url;
+  let result = url;
+  for (const earlier of APIManager.instance.heldAccessKeys) {
+    if (earlier !== key && earlier.length >= shortestKey) {
+      result = replaceEvery(result, earlier, key);
+    }
+  }
+  return result;
+}
+
+/**
+ * What a web view is given to load: an address of the app's own sites with the current key in
+ * place of any earlier one; any other address without any key or resident token of this run.
+ */
+export function addressForLoad(url: string): string {
+  return isOwnSiteAddress(url)
+    ? withCurrentKey(url, APIManager.instance.accessKey)
+    : withoutHeldKeys(url);
+}
+
+/** What is handed to the phone's browser or another app: never a key, not even the portal's. */
+export function addressForHandOff(url: string): string {
+  return withoutHeldKeys(url);
+}
