@@ -8,6 +8,8 @@ import { ConfigManager } from './core/config_manager';
 import { setAppNavigator, type RootRoutes } from './core/navigation';
 import { startAppLinkListener } from './core/ui/listeners/applink_listener';
 import { installBackButton } from './core/ui/back_button';
+import { setPlainWebLaunchAllowed } from './core/utils/launcher';
+import { sendOwedPushWithdrawals } from './core/utils/push_registration';
 import { openStoredValues } from './core/utils/stored_values';
 import { OverlayHost } from './core/ui/widgets/overlay_host';
 import type { FlavorConfig } from './flavor_config';
@@ -48,12 +50,15 @@ export async function mainCommon(config: FlavorConfig): Promise<void> {
   setLogLevel(build.logLevel);
   APIManager.requestTimeoutMs = build.portalTimeoutMs;
   APIManager.maxAnswerBytes = build.maxAnswerBytes;
+  setPlainWebLaunchAllowed(!build.release);
   installPorts(createPlatformPorts());
   installHttp(portalFetch);
   void openStoredValues();
   void ports().orientation.lockPortraitUp();
   void APIManager.instance;
   ConfigManager.instance.flavorConfig = config;
+  // A withdrawal of the push token that failed at a logout is sent again at every start.
+  void APIManager.instance.setupApi().then(sendOwedPushWithdrawals);
   registerRootComponent(MyApp);
 }
 

@@ -3,13 +3,15 @@ import { APIManager } from '../../src/core/api_manager';
 import { ConfigManager } from '../../src/core/config_manager';
 import { isJsonMap } from '../../src/core/models/json';
 import { setAppSettings } from '../../src/core/app_settings';
+import { setPlainWebLaunchAllowed } from '../../src/core/utils/launcher';
+import { residentSession } from '../../src/core/utils/resident_session';
 import { testFlavor } from './test_flavor';
 
 /** A demo portal on loopback with the app's singletons pointed at it, and a movable clock. */
 export type PortalFixture = RunningDemoPortal & {
   /** The current time in ms, shared by the app and the portal. */
   clock: { now: number };
-  /** Signs a demo resident in as the login flow does: token, key, expiry and id. */
+  /** Signs a demo resident in as the login flow does: token, key, expiry, id and session. */
   signIn(email?: string, password?: string): Promise<void>;
 };
 
@@ -36,6 +38,8 @@ export async function startPortalFixture(): Promise<PortalFixture> {
     loopbackPlaceholderPrefix: 'http://localhost/',
   });
   await APIManager.instance.setupApi();
+  // As in a debug build: the demo portal and its outside sites are plain-web addresses.
+  setPlainWebLaunchAllowed(true);
 
   return {
     ...running,
@@ -48,6 +52,7 @@ export async function startPortalFixture(): Promise<PortalFixture> {
       api.userToken = typeof visitor.token === 'string' ? visitor.token : null;
       api.storeKeyFrom(visitor);
       api.userId = typeof visitor.id === 'number' ? visitor.id : null;
+      residentSession.begin(email);
       running.portal.clearLog();
     },
     async close() {

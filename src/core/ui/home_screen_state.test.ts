@@ -16,6 +16,7 @@ import {
 import { loginHandOver } from './login_hand_over';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { setActiveTabController, TabController } from './tab_controller';
+import { residentSession } from '../utils/resident_session';
 
 let fx: PortalFixture;
 let navigator: jest.Mocked<AppNavigator>;
@@ -307,13 +308,18 @@ describe('channels', () => {
   });
 
   describe('what the login screen hands over after sign-in', () => {
-    const message = (): PushMessage => ({
-      data: {
-        broadcast_id: '12',
-        broadcast_type: 'My Requests',
-        link: `${base()}order/5/${api().accessKey}?menu=false&app=android`,
-      },
-    });
+    /** Tapped for the resident who is signed in. */
+    const message = (): PushMessage => {
+      const tapped: PushMessage = {
+        data: {
+          broadcast_id: '12',
+          broadcast_type: 'My Requests',
+          link: `${base()}order/5/${api().accessKey}?menu=false&app=android`,
+        },
+      };
+      residentSession.tagPush(tapped, false);
+      return tapped;
+    };
     const homeUrlUnderOverlay = () => {
       expect(pool().homeController.url).toBe(api().homeUrl);
       expect(pool().pendingLoadUrl).toBe(api().homeUrl);

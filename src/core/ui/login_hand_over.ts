@@ -1,5 +1,6 @@
 import type { PushMessage } from '../../platform/ports';
 import { EventCenter, type ChannelPayloads } from '../events';
+import { residentSession } from '../utils/resident_session';
 
 type HandedOverView = ChannelPayloads['redirectViewFromLogin'];
 
@@ -19,7 +20,9 @@ export const loginHandOver = {
     EventCenter.instance.publish('redirectViewFromLogin', payload);
   },
 
+  /** Only a message tapped for the resident who has just signed in goes on. */
   handOverPush(message: PushMessage): void {
+    if (!residentSession.isForSignedInResident(message)) return;
     push = message;
     EventCenter.instance.publish('redirectOpenAppfromPush', message);
   },
@@ -36,6 +39,7 @@ export const loginHandOver = {
     return taken;
   },
 
+  /** A logout: nothing of the resident who left is handed to the next. */
   clear(): void {
     view = null;
     push = null;

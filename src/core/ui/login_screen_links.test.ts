@@ -8,6 +8,7 @@ import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { pendingAppLink } from './listeners/pending_app_link';
+import { residentSession } from '../utils/resident_session';
 import { loginHandOver } from './login_hand_over';
 import {
   delayedHandOverMs,
@@ -17,6 +18,7 @@ import {
 } from './login_screen_state';
 
 const ava = demoResidents[0]!;
+const ben = demoResidents[1]!;
 const fromSplash: LoginScreenParams = {
   allowAutoLogin: true,
   cameFromLogout: false,
@@ -73,21 +75,22 @@ function heard<C extends 'redirectViewFromLogin' | 'redirectOpenAppfromPush'>(
   return seen;
 }
 
-async function typeAndLogin(screen: LoginScreenState): Promise<void> {
-  screen.onEmailChanged(ava.email);
-  screen.onPasswordChanged(ava.password);
+async function typeAndLogin(screen: LoginScreenState, who = ava): Promise<void> {
+  screen.onEmailChanged(who.email);
+  screen.onPasswordChanged(who.password);
   await screen.login();
   await settle();
 }
 
-const pushWithLink: PushMessage = {
-  data: { broadcast_id: '21', broadcast_type: 'Notice', link: 'https://portal.test/page/notice' },
-};
-
-/** What the resident's tap on a push message leaves on the login screen. */
-function pushTapped(screen: LoginScreenState): void {
-  screen.pendingPushMessage = pushWithLink;
+/** What a tap on a push message leaves on the login screen (noted as the listener notes it). */
+function pushTapped(screen: LoginScreenState): PushMessage {
+  const message: PushMessage = {
+    data: { broadcast_id: '21', broadcast_type: 'Notice', link: 'https://portal.test/page/notice' },
+  };
+  residentSession.tagPush(message, false);
+  screen.pendingPushMessage = message;
   screen.pushOpenPending = true;
+  return message;
 }
 
 beforeEach(async () => {
@@ -246,7 +249,7 @@ describe('the hand-over to the tabs after sign-in', () => {
     const key = APIManager.instance.accessKey!;
     const oldKey = 'f'.repeat(key.length);
     await linkArrives(`${B()}personal_information/${oldKey}?menu=false&app=android`, true);
-    pushTapped(screen);
+    const pushWithLink = pushTapped(screen);
 
     await advance(500 + delayedHandOverMs - 1);
     expect(views).toEqual([]);
@@ -261,11 +264,23 @@ describe('the hand-over to the tabs after sign-in', () => {
     expect(screen.pushOpenPending).toBe(false);
   });
 
+  it('after an automatic sign-in: a launch link wrapping another site goes on without any key', async () => {
+    storeCredentialsWithFingerprint();
+    const views = heard('redirectViewFromLogin');
+    await open();
+    const oldKey = 'f'.repeat(APIManager.instance.accessKey!.length);
+    await linkArrives(`${B()}email/n?l=https://elsewhere.test/set-password/${oldKey}&h=1`, true);
+    await advance(500 + delayedHandOverMs);
+    expect(views).toEqual([{ index: 0, url: `https://elsewhere.test/set-password/${oldKey}&h=1` }]);
+  });
+
   it('after a typed sign-in: no link, but the push message the resident tapped here', async () => {
+    // The phone was registered for the resident when the app started.
+    device.preferences.values = { email: ava.email };
     const views = heard('redirectViewFromLogin');
     const pushes = heard('redirectOpenAppfromPush');
     const screen = await open();
-    pushTapped(screen);
+    const pushWithLink = pushTapped(screen);
     await typeAndLogin(screen);
 
     await advance(500 + delayedHandOverMs + delayedHandOverMs);
@@ -275,6 +290,21 @@ describe('the hand-over to the tabs after sign-in', () => {
 
     await advance(1000);
     expect(pushes).toHaveLength(1);
+  });
+
+  it.each([
+    ['another resident signs in on the phone registered for Ava', { email: ava.email }, ben],
+    ['the phone was registered for nobody', {}, ava],
+  ])('a push message tapped here is not handed over when %s', async (_, stored, who) => {
+    device.preferences.values = stored;
+    const pushes = heard('redirectOpenAppfromPush');
+    const screen = await open();
+    pushTapped(screen);
+    await typeAndLogin(screen, who);
+    await advance(1000);
+    expect(pushes).toEqual([]);
+    expect(loginHandOver.takePush()).toBeNull();
+    expect(fx.portal.openedBroadcasts).toEqual([]);
   });
 
   it('after a typed sign-in without a tapped push message: nothing at all', async () => {

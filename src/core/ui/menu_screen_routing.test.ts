@@ -5,7 +5,8 @@ import { EventCenter, type Channel, type ChannelPayloads } from '../events';
 import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
-import type { PortalFixture } from '../../../test/support/portal_fixture';
+import { demoResident, type PortalFixture } from '../../../test/support/portal_fixture';
+import { residentSession } from '../utils/resident_session';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { HomeScreenState, setMessagesScreenOpen, type HomeScreenProps } from './home_screen_state';
@@ -198,6 +199,7 @@ describe('how many times a message is routed', () => {
   };
 
   it('a launch message once, 3 s after the push service answered', async () => {
+    residentSession.rememberRegisteredAtLaunch(demoResident.email);
     device.push.initialMessage = message;
     startShell();
     await settle();
@@ -227,6 +229,7 @@ describe('how many times a message is routed', () => {
   });
 
   it('once after a logout and a new sign-in, and the launch message not again', async () => {
+    residentSession.rememberRegisteredAtLaunch(demoResident.email);
     device.push.initialMessage = message;
     const first = startShell();
     await settle();

@@ -1,6 +1,6 @@
 import { clientBranding } from '../../../devportal/seed';
 import type { FakeDevice } from '../../platform/fakes';
-import type { PushAuthorization } from '../../platform/ports';
+import type { PushAuthorization, PushMessage } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { setAppNavigator, type AppNavigator } from '../navigation';
@@ -8,13 +8,18 @@ import { demoResident, type PortalFixture } from '../../../test/support/portal_f
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { pendingAppLink } from '../ui/listeners/pending_app_link';
 import { getColorsForUser } from './client_branding';
+import { EventCenter } from '../events';
+import { NotificationListenerClass } from '../ui/listeners/notification_listener';
+import { loginHandOver } from '../ui/login_hand_over';
 import {
   callLogoutApi,
   logout,
   logoutWithAddress,
   registerNotification,
   resetPushRegistrationForTests,
+  sendOwedPushWithdrawals,
 } from './push_registration';
+import { residentSession } from './resident_session';
 import { openStoredValues } from './stored_values';
 
 const phoneToken = 'phone-token-0001';
@@ -184,7 +189,11 @@ describe('the app-link logout', () => {
     await settle();
 
     expect(fx.portal.requests).toEqual([]);
-    expect(device.preferences.values).toEqual({ pushToken: phoneToken });
+    // The withdrawal is owed: it goes before the next registration.
+    expect(device.preferences.values).toEqual({
+      pushToken: phoneToken,
+      owedPushWithdrawals: JSON.stringify([{ email: demoResident.email, token: phoneToken }]),
+    });
     expect(device.secureStore.values).toEqual({});
     expect(APIManager.instance.userToken).not.toBeNull();
     expect([...ColorManager.instance.colors]).toEqual(colours);
@@ -193,5 +202,96 @@ describe('the app-link logout', () => {
     expect(navigator.resetTo.mock.calls).toEqual([
       ['Login', { allowAutoLogin: false, cameFromLogout: true, openUrl: address }],
     ]);
+  });
+});
+
+describe('a withdrawal the portal did not accept', () => {
+  const ben = { email: 'ben@demo.test' };
+  const owed = () => device.preferences.values.owedPushWithdrawals;
+  const routes = () => fx.portal.requests.map((r) => r.route);
+
+  it.each([
+    ['a server error', 'status500'],
+    ['no answer (offline)', 'reset'],
+  ] as const)('after %s is sent before the next resident registers, once', async (_, mode) => {
+    await signedInPhone();
+    fx.portal.fail('remove-push-token', mode, 1);
+    await logout();
+    await settle();
+    expect(fx.portal.pushTokens(demoResident.email)).toEqual([phoneToken]);
+    expect(owed()).toBeDefined();
+
+    fx.portal.clearLog();
+    device.push.token = phoneToken;
+    await registerNotification(ben.email);
+    await settle();
+
+    expect(routes()).toEqual(['remove-push-token', 'add-push-token']);
+    expect(fx.portal.pushTokens(demoResident.email)).toEqual([]);
+    expect(fx.portal.pushTokens(ben.email)).toEqual([phoneToken]);
+    expect(owed()).toBeUndefined();
+  });
+
+  it('is sent at every start until the portal accepts it', async () => {
+    await signedInPhone();
+    fx.portal.fail('remove-push-token', 'status500', 2);
+    await logout();
+    await settle();
+
+    // The next run: still refused, still owed; the one after: accepted and forgotten.
+    await sendOwedPushWithdrawals();
+    expect(owed()).toBeDefined();
+    await sendOwedPushWithdrawals();
+    expect(owed()).toBeUndefined();
+    expect(bodiesOf('remove-push-token')).toEqual(
+      Array(3).fill({ email: demoResident.email, token: phoneToken }),
+    );
+    expect(fx.portal.pushTokens(demoResident.email)).toEqual([]);
+  });
+
+  it('of a logout link is sent before the next registration', async () => {
+    await signedInPhone();
+    await logoutWithAddress('profile?logout=true&menu=false&app=android');
+    await settle();
+    expect(fx.portal.requests).toEqual([]);
+
+    device.push.token = phoneToken;
+    await registerNotification(ben.email);
+    await settle();
+    expect(routes()).toEqual(['remove-push-token', 'add-push-token']);
+    expect(fx.portal.pushTokens(demoResident.email)).toEqual([]);
+  });
+});
+
+describe('what the login screen holds goes with both logouts', () => {
+  const message: PushMessage = { data: { broadcast_id: '7', link: 'https://x.test/7' } };
+
+  it.each([
+    ['the Other tab logout', () => logout()],
+    ['the logout link', () => logoutWithAddress('profile?logout=true&menu=false&app=android')],
+  ])('%s', async (_, signOut) => {
+    await signedInPhone();
+    residentSession.tagPush(message, false);
+    loginHandOver.handOverView({ index: 0, url: `${APIManager.baseUrl}page/notice` });
+    loginHandOver.handOverPush(message);
+    pendingAppLink.set(`${APIManager.baseUrl}order/view`);
+    const listener = new NotificationListenerClass();
+    listener.initOnMessageOpenedApp();
+    const toLogin: PushMessage[] = [];
+    EventCenter.instance.subscribe('fromNotificationListenerToLogin', ({ remoteMessage }) =>
+      toLogin.push(remoteMessage),
+    );
+
+    await signOut();
+    await settle();
+    device.push.opened.emit(message);
+
+    expect([loginHandOver.takeView(), loginHandOver.takePush()]).toEqual([null, null]);
+    expect(pendingAppLink.get()).toBeNull();
+    expect(toLogin).toEqual([]);
+    expect(residentSession.isSignedIn()).toBe(false);
+    // A logout link that comes now has nobody to sign out.
+    pendingAppLink.set(`${APIManager.baseUrl}profile?logout=true`);
+    expect(pendingAppLink.get()).toBeNull();
   });
 });

@@ -1,15 +1,21 @@
 import { ports, type Unsubscribe } from '../../platform/ports';
 import { APIManager, type PortalResult } from '../api_manager';
+import { isJsonMap } from '../models/json';
 import { appNavigator } from '../navigation';
+import { stopNotificationListener } from '../ui/listeners/notification_listener';
 import { pendingAppLink } from '../ui/listeners/pending_app_link';
+import { loginHandOver } from '../ui/login_hand_over';
 import { clientBrandingCopies, loadClientBranding, removeBuildingColors } from './client_branding';
 import { log } from './logger';
 import {
   openStoredValues,
+  readOwedPushWithdrawals,
   readPushToken,
   readStoredEmail,
   removeSignInValues,
+  storeOwedPushWithdrawals,
   storePushToken,
+  type PushWithdrawal,
 } from './stored_values';
 
 /** The portal files every token under this type, whatever the phone. */
@@ -39,6 +45,9 @@ async function sendPushToken(email: string, token: string): Promise<PortalResult
  */
 export async function registerNotification(email: string): Promise<void> {
   const mine = forgetRegistration();
+  // The phone must leave the residents who signed out before it joins this one.
+  await sendOwedPushWithdrawals();
+  if (mine !== registration) return;
   const push = ports().push;
   const permission = await push.requestPermission(defaultPermissionOptions);
   if (mine !== registration) return;
@@ -61,13 +70,71 @@ function forgetRegistration(): number {
   return registration;
 }
 
+function isAccepted(answer: PortalResult): boolean {
+  return answer !== null && answer !== false && !(isJsonMap(answer) && answer.success === false);
+}
+
+function sameWithdrawal(a: PushWithdrawal, b: PushWithdrawal): boolean {
+  return a.email === b.email && a.token === b.token;
+}
+
+/** Remembers a withdrawal until the portal has accepted it (before it is sent: a run may end). */
+async function owe(withdrawal: PushWithdrawal): Promise<void> {
+  if (withdrawal.token === null) return;
+  const owed = readOwedPushWithdrawals();
+  if (owed.some((earlier) => sameWithdrawal(earlier, withdrawal))) return;
+  await storeOwedPushWithdrawals([...owed, withdrawal]);
+}
+
+async function withdraw(withdrawal: PushWithdrawal): Promise<PortalResult> {
+  const answer = await APIManager.instance.makePOSTAPICall('/remove-push-token', withdrawal);
+  if (isAccepted(answer)) {
+    const owed = readOwedPushWithdrawals();
+    await storeOwedPushWithdrawals(owed.filter((earlier) => !sameWithdrawal(earlier, withdrawal)));
+  } else {
+    log('remove-push-token was not accepted; it stays owed: ', answer);
+  }
+  return answer;
+}
+
+let sending: Promise<void> | null = null;
+
+/**
+ * Sends every withdrawal still owed, oldest first (at start and before each registration);
+ * those the portal accepts are forgotten, the others stay owed for the next time.
+ */
+export function sendOwedPushWithdrawals(): Promise<void> {
+  sending ??= (async () => {
+    await openStoredValues();
+    for (const withdrawal of readOwedPushWithdrawals()) await withdraw(withdrawal);
+  })().finally(() => {
+    sending = null;
+  });
+  return sending;
+}
+
+/** What a logout withdraws: the stored e-mail and push token, read before anything is removed. */
+function storedWithdrawal(): PushWithdrawal {
+  return { email: readStoredEmail(), token: readPushToken() };
+}
+
 /**
  * Withdraws the stored push token from the portal. The e-mail and the token are read at once,
- * before the caller removes anything; each goes as null when it is not stored.
+ * before the caller removes anything; each goes as null when it is not stored. Until the
+ * portal accepts it, the withdrawal is owed.
  */
-export function callLogoutApi(): Promise<PortalResult> {
-  const body = { email: readStoredEmail(), token: readPushToken() };
-  return APIManager.instance.makePOSTAPICall('/remove-push-token', body);
+export async function callLogoutApi(): Promise<PortalResult> {
+  const withdrawal = storedWithdrawal();
+  await owe(withdrawal);
+  return withdraw(withdrawal);
+}
+
+/** What both logouts leave behind: nothing of the resident for the next one. */
+function forgetResident(): void {
+  forgetRegistration();
+  stopNotificationListener();
+  loginHandOver.clear();
+  pendingAppLink.clear();
 }
 
 /**
@@ -77,7 +144,7 @@ export function callLogoutApi(): Promise<PortalResult> {
 export async function logout(): Promise<void> {
   await openStoredValues();
   void callLogoutApi();
-  forgetRegistration();
+  forgetResident();
   await removeSignInValues();
   const api = APIManager.instance;
   api.userId = null;
@@ -95,12 +162,14 @@ export async function logout(): Promise<void> {
 /**
  * The logout an app link asks for: forgets the stored sign-in only and puts the login screen,
  * which knows the address, in place of everything, so that no tab shell, messages screen or
- * page dialog stays alive beneath it. Nothing goes to the portal.
+ * page dialog stays alive beneath it. Nothing goes to the portal now; the phone's push token
+ * is owed a withdrawal, sent before the next registration.
  */
 export async function logoutWithAddress(address: string): Promise<void> {
-  forgetRegistration();
-  await removeSignInValues();
-  pendingAppLink.clear();
+  await openStoredValues();
+  const withdrawal = storedWithdrawal();
+  forgetResident();
+  await Promise.all([owe(withdrawal), removeSignInValues()]);
   appNavigator()?.resetTo('Login', {
     allowAutoLogin: false,
     cameFromLogout: true,

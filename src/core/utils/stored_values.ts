@@ -1,10 +1,13 @@
 import { ports } from '../../platform/ports';
 import { addSecret } from './logger';
+import { residentSession } from './resident_session';
 
 /** Keys of the values that survive between runs. All but the password live in the preferences. */
 export const emailKey = 'email';
 export const isBiometricEnabledKey = 'isBiometricEnabled';
 export const pushTokenKey = 'pushToken';
+/** The push-token withdrawals the portal has not accepted yet, as JSON. */
+export const owedPushWithdrawalsKey = 'owedPushWithdrawals';
 /** Kept in the secure store only, never in the preferences. */
 export const passwordKey = 'password';
 
@@ -17,7 +20,9 @@ let opening: Promise<void> | null = null;
  * every read after it is a synchronous look-up.
  */
 export function openStoredValues(): Promise<void> {
-  opening ??= ports().preferences.open();
+  opening ??= ports()
+    .preferences.open()
+    .then(() => residentSession.rememberRegisteredAtLaunch(readStoredEmail()));
   return opening;
 }
 
@@ -29,6 +34,7 @@ export function resetStoredValuesForTests(): void {
 /** Keeps the credentials of a successful sign-in for the next auto-login. */
 export async function storeSignInCredentials(email: string, password: string): Promise<void> {
   addSecret(password);
+  residentSession.begin(email);
   await Promise.all([
     ports().preferences.setString(emailKey, email),
     ports().secureStore.set(passwordKey, password),
@@ -70,9 +76,41 @@ export function storePushToken(token: string): Promise<void> {
 
 /** Forgets the sign-in of both logouts. The push token stays: the phone still owns it. */
 export async function removeSignInValues(): Promise<void> {
+  residentSession.end();
   await Promise.all([
     ports().preferences.remove(emailKey),
     ports().secureStore.remove(passwordKey),
     ports().preferences.remove(isBiometricEnabledKey),
   ]);
+}
+
+/** A withdrawal of the phone's push token from a resident; each value null when not stored. */
+export type PushWithdrawal = { email: string | null; token: string | null };
+
+function isWithdrawal(value: unknown): value is PushWithdrawal {
+  if (typeof value !== 'object' || value === null) return false;
+  const { email, token } = value as Record<string, unknown>;
+  return (
+    (email === null || typeof email === 'string') && (token === null || typeof token === 'string')
+  );
+}
+
+/** The withdrawals still owed, oldest first; a stored value that cannot be read owes nothing. */
+export function readOwedPushWithdrawals(): PushWithdrawal[] {
+  const text = ports().preferences.getString(owedPushWithdrawalsKey);
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    const owed = Array.isArray(value) ? value.filter(isWithdrawal) : [];
+    for (const { token } of owed) addSecret(token);
+    return owed;
+  } catch {
+    return [];
+  }
+}
+
+export function storeOwedPushWithdrawals(owed: readonly PushWithdrawal[]): Promise<void> {
+  return owed.length === 0
+    ? ports().preferences.remove(owedPushWithdrawalsKey)
+    : ports().preferences.setString(owedPushWithdrawalsKey, JSON.stringify(owed));
 }

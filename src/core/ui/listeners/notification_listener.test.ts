@@ -7,11 +7,13 @@ import {
   resetAppState,
   useFakeTimersKeepingIo,
 } from '../../../../test/support/app_state';
+import { residentSession } from '../../utils/resident_session';
 import {
   NotificationListenerClass,
   foregroundBannerMs,
   initialMessageDelayMs,
   resetNotificationListenerForTests,
+  stopNotificationListener,
 } from './notification_listener';
 
 const message: PushMessage = {
@@ -58,6 +60,8 @@ afterEach(() => {
 
 describe('the message that launched the app', () => {
   it('goes out once on each channel 3 s after the service answered', async () => {
+    residentSession.rememberRegisteredAtLaunch('ava@demo.test');
+    residentSession.begin('Ava@demo.test');
     device.push.initialMessage = message;
     const listener = new NotificationListenerClass();
 
@@ -73,6 +77,33 @@ describe('the message that launched the app', () => {
     jest.advanceTimersByTime(initialMessageDelayMs * 2);
     await flush();
     expect(published).toHaveLength(2);
+  });
+
+  it.each([
+    ['another resident signed in', 'ava@demo.test', 'ben@demo.test'],
+    ['the phone was registered for nobody', null, 'ben@demo.test'],
+  ])('publishes nothing when %s: it is not theirs', async (_, registered, signedIn) => {
+    residentSession.rememberRegisteredAtLaunch(registered);
+    residentSession.begin(signedIn);
+    device.push.initialMessage = message;
+    await new NotificationListenerClass().initOnInitialMessage();
+    jest.runAllTimers();
+    await flush();
+    expect(published).toEqual([]);
+  });
+
+  it('publishes nothing once a logout has stopped the listener', async () => {
+    residentSession.rememberRegisteredAtLaunch('ava@demo.test');
+    residentSession.begin('ava@demo.test');
+    device.push.initialMessage = message;
+    const listener = new NotificationListenerClass();
+    listener.initOnMessageOpenedApp();
+    await listener.initOnInitialMessage();
+    stopNotificationListener();
+    device.push.opened.emit(message);
+    jest.runAllTimers();
+    await flush();
+    expect(published).toEqual([]);
   });
 
   it('publishes nothing when the app was not launched by a message', async () => {

@@ -1,6 +1,7 @@
 import { ports, type PushMessage, type Unsubscribe } from '../../../platform/ports';
 import { EventCenter } from '../../events';
 import { OverlayStore } from '../../overlays';
+import { residentSession } from '../../utils/resident_session';
 
 /** A message that launched the app waits this long, so that the tab screens are up. */
 export const initialMessageDelayMs = 3000;
@@ -44,13 +45,17 @@ export class NotificationListenerClass {
     return ports().push.initializeApp();
   }
 
-  /** Completes when the service has answered; the message goes out 3 s after that. */
+  /**
+   * Completes when the service has answered; the message goes out 3 s after that, only when the
+   * resident who signed in is the one the phone was registered for when it came.
+   */
   async initOnInitialMessage(): Promise<void> {
     const message = await ports().push.getInitialMessage();
     if (message === null || this.stopped) return;
+    residentSession.tagPush(message, true);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this._notificationFireEventFnc(message);
+      if (residentSession.isForSignedInResident(message)) this._notificationFireEventFnc(message);
     }, initialMessageDelayMs);
     this.timers.add(timer);
   }
@@ -73,6 +78,7 @@ export class NotificationListenerClass {
   /** Both push channels, login side first. */
   _notificationFireEventFnc(message: PushMessage): void {
     if (this.stopped) return;
+    residentSession.tagPush(message, false);
     const events = EventCenter.instance;
     events.publish('fromNotificationListenerToLogin', { remoteMessage: message });
     events.publish('fromNotificationListenerToDashboard', { remoteMessage: message });
@@ -93,8 +99,16 @@ export class NotificationListenerClass {
   }
 }
 
-/** Tests start with no listener. */
-export function resetNotificationListenerForTests(): void {
+/**
+ * A logout stops the listener of the tab shell that is gone: until the next sign-in nothing of
+ * the resident who left is shown or held, not even a banner.
+ */
+export function stopNotificationListener(): void {
   activeListener?.stop();
   activeListener = null;
+}
+
+/** Tests start with no listener. */
+export function resetNotificationListenerForTests(): void {
+  stopNotificationListener();
 }

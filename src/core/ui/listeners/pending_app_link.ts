@@ -1,3 +1,5 @@
+import { residentSession } from '../../utils/resident_session';
+
 /**
  * The app link that waits to be handled: the most recent one received, as text, until a screen
  * handles it or a logout forgets it.
@@ -8,8 +10,12 @@ export const pendingAppLink = {
   get(): string | null {
     return held;
   },
-  /** An empty link is no link. */
+  /**
+   * An empty link is no link. A logout link that comes while nobody is signed in has nobody to
+   * sign out: it is not held for the next resident's sign-in.
+   */
   set(link: string): void {
+    if (link.includes('logout=true') && !residentSession.isSignedIn()) return;
     held = link === '' ? null : link;
   },
   clear(): void {
