@@ -91,7 +91,8 @@ async function signedInOnHome(): Promise<Page> {
 it('a launch message opens the messages screen on its broadcast after sign-in, once', async () => {
   app = await launchApp();
   const { page } = app;
-  await byTestId(page, 'email-input').waitFor();
+  // The phone is registered for the resident who signed in on it last: the message is theirs.
+  await signedIn(page);
   await sendPush(
     page,
     {

@@ -169,6 +169,28 @@ describe('tab navigation policy', () => {
         shows: null,
       },
     ],
+    ...['intent://scan/#Intent;scheme=zxing;end', 'file:///data/x.xml', 'javascript:alert(1)'].map(
+      (inner): [string, PolicyCase] => [
+        `the embedded document viewer hands out no ${inner.split(':')[0]} address`,
+        {
+          index: 0,
+          url: () => `${settings().embeddedDocumentViewerPrefix}${inner}`,
+          decision: 'allow',
+          launches: () => [],
+          shows: null,
+        },
+      ],
+    ),
+    [
+      'a video file of the portal is handed out without the key',
+      {
+        index: 3,
+        url: () => `${base()}files/${APIManager.instance.accessKey}/tour.mp4`,
+        decision: 'refuse',
+        launches: () => [{ url: `${base()}files//tour.mp4`, mode: 'default' }],
+        shows: null,
+      },
+    ],
     [
       'a video file is handed to the phone and the tab stays',
       {

@@ -1,0 +1,349 @@
+import type { Page, Request } from 'playwright-core';
+
+import { registerJourneyHooks } from './hooks';
+import {
+  ava,
+  byTestId,
+  control,
+  frameShowing,
+  launchApp,
+  origin,
+  portalLog,
+  screenshot,
+  signedIn,
+  signIn,
+  tab,
+  type AppSession,
+} from './support';
+import type { PushMessage } from '../src/platform/ports';
+
+// The access key and the resident token go only to the portal's and the social site's own
+// addresses; nothing of one resident reaches the next.
+
+const B = `${origin}/portal/`;
+const socialPrefix = `${origin}/social/`;
+const ben = { email: 'ben@demo.test', password: 'demo-ben-2' };
+/** A key of the live key's length that the portal never issued: a link's stale key. */
+const staleKey = 'o'.repeat(32);
+
+let app: AppSession | undefined;
+/** Every request the page or its web views made, by address. */
+let requested: string[] = [];
+
+registerJourneyHooks(
+  async () => {
+    if (app !== undefined) await expectNoKeyOffTheOwnSites(app.page);
+    await app?.close();
+    app = undefined;
+  },
+  { signsIn: true },
+);
+
+async function start(): Promise<Page> {
+  requested = [];
+  app = await launchApp();
+  const { page } = app;
+  page.on('request', (request: Request) => requested.push(request.url()));
+  // Another site, served by the test so that the web view can load it.
+  await page.context().route('https://elsewhere.test/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><title>Elsewhere</title><body data-page="elsewhere">Elsewhere</body>',
+    }),
+  );
+  return page;
+}
+
+type Secrets = { accessKeys: string[]; residentTokens: string[] };
+
+async function keysAndTokens(): Promise<string[]> {
+  const answer = await fetch(`${origin}/__devportal/secrets`);
+  const { accessKeys, residentTokens } = (await answer.json()) as Secrets;
+  return [...accessKeys, ...residentTokens].flatMap((secret) => [
+    secret,
+    encodeURIComponent(secret),
+  ]);
+}
+
+/** On the portal or the social site, as the browser reads the address. */
+function isOwnSite(url: string): boolean {
+  if (!URL.canParse(url)) return false;
+  const parsed = new URL(url);
+  return [B, socialPrefix].some((prefix) => {
+    const site = new URL(prefix);
+    return parsed.origin === site.origin && parsed.pathname.startsWith(site.pathname);
+  });
+}
+
+/**
+ * No request off the own sites and nothing handed to the phone carries a key or a resident
+ * token, whether the portal issued it in this journey or before.
+ */
+async function expectNoKeyOffTheOwnSites(page: Page): Promise<void> {
+  const secrets = await keysAndTokens();
+  const carried = (url: string) => secrets.some((secret) => url.includes(secret));
+  expect(requested.filter((url) => !isOwnSite(url) && carried(url))).toEqual([]);
+  const handedOff = await page
+    .evaluate(() => window.__devicePanel?.device.urlLauncher.opened.map((launch) => launch.url))
+    .catch(() => []);
+  expect((handedOff ?? []).filter(carried)).toEqual([]);
+}
+
+async function awaitRequest(matches: (url: string) => boolean): Promise<string[]> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    const found = requested.filter(matches);
+    if (found.length > 0) return found;
+    if (Date.now() > deadline) throw new Error('The request never came');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+async function openLink(page: Page, url: string, as: 'launch' | 'running'): Promise<void> {
+  const opening = page.evaluate((link) => window.__devicePanel?.openLink(link.url, link.as), {
+    url,
+    as,
+  });
+  // A launch reloads the page, which ends the evaluation.
+  await (as === 'launch' ? opening.catch(() => undefined) : opening);
+}
+
+async function sendPush(
+  page: Page,
+  message: PushMessage,
+  as: 'launch' | 'background',
+): Promise<void> {
+  const send = page.evaluate((arg) => window.__devicePanel?.sendPush(arg.message, arg.as), {
+    message,
+    as,
+  });
+  if (as === 'background') return send;
+  await Promise.all([page.waitForEvent('load'), send.catch(() => undefined)]);
+}
+
+async function readReports(): Promise<unknown[]> {
+  return (await portalLog())
+    .filter((request) => request.route === 'admin/broadcasts/push-open-tracker')
+    .map((request) => (JSON.parse(request.body) as { broadcast_id: unknown }).broadcast_id);
+}
+
+type PortalState = { pushTokens: Record<string, string[]> };
+
+async function pushTokensOf(email: string): Promise<string[]> {
+  const state = (await (await fetch(`${origin}/__devportal/state`)).json()) as PortalState;
+  return state.pushTokens[email] ?? [];
+}
+
+async function waitFor(check: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 15000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Never: ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+async function logOutFromOtherTab(page: Page): Promise<void> {
+  await tab(page, 'Other').first().click();
+  await page.getByText('Logout').first().click();
+  await byTestId(page, 'dialog-card').getByText('Ok', { exact: true }).click();
+  await byTestId(page, 'login-button').waitFor();
+}
+
+describe('an e-mail link that wraps another site', () => {
+  const wrapped = [
+    ['written out', `email/n?l=https://elsewhere.test/page/${staleKey}&h=5f2c9e`],
+    [
+      'percent-encoded',
+      `email/n?l=https%3A%2F%2Felsewhere.test%2Fpage%2Fx%3FuserToken%3D${staleKey}`,
+    ],
+    ['as a "my-social" page', `email/n?l=https://elsewhere.test/my-social/${staleKey}`],
+  ] as const;
+
+  it.each(wrapped)('%s, tapped while signed in, loads that site without a key', async (_, link) => {
+    const page = await start();
+    await signedIn(page);
+    await frameShowing(page, 'home');
+
+    await openLink(page, `${B}${link}`, 'running');
+
+    await frameShowing(page, 'elsewhere');
+    const loaded = await awaitRequest((url) => url.startsWith('https://elsewhere.test/'));
+    for (const url of loaded) expect(url).toContain(staleKey);
+    await screenshot(page, 'email-link-elsewhere');
+  });
+
+  it('at launch, routed after the sign-in, loads that site without a key', async () => {
+    const page = await start();
+    await byTestId(page, 'email-input').waitFor();
+    await openLink(page, `${B}${wrapped[0][1]}`, 'launch');
+    await signedIn(page);
+
+    await frameShowing(page, 'elsewhere');
+    await awaitRequest((url) => url.startsWith('https://elsewhere.test/'));
+  });
+
+  it('in a push message opens that site in the page dialog without a key', async () => {
+    const page = await start();
+    await signedIn(page);
+    await frameShowing(page, 'home');
+    const before = (await portalLog()).length;
+
+    await sendPush(
+      page,
+      {
+        data: {
+          broadcast_id: '44',
+          link_type: 'page_link',
+          broadcast_type: 'Notice',
+          link: `${B}email/n?l=https://elsewhere.test/page/${staleKey}`,
+        },
+        notification: { title: 'Notice', body: 'Read it' },
+      },
+      'background',
+    );
+
+    await frameShowing(page, 'elsewhere');
+    // The portal's wrapper is not asked to carry a key on.
+    const wrappers = (await portalLog()).slice(before).filter((r) => r.route === 'email/n');
+    expect(wrappers).toEqual([]);
+  });
+});
+
+it('a store link hands the store its own address, not the keyed page before it', async () => {
+  const page = await start();
+  await signedIn(page);
+  const home = await frameShowing(page, 'home');
+  await home.getByText('Rate the app', { exact: true }).click();
+
+  await waitFor(
+    async () => (await page.evaluate(() => window.__devicePanel!.device.urlLauncher.opened.length)) > 0,
+    'a hand-off to the phone',
+  );
+  const opened = await page.evaluate(() => window.__devicePanel!.device.urlLauncher.opened);
+  expect(opened).toEqual([
+    { url: expect.stringMatching(/^market:\/\/details\?id=/), mode: 'externalApplication' },
+  ]);
+});
+
+describe("Ava's push messages are never opened for Ben", () => {
+  it('a message tapped after her logout is not opened when Ben signs in', async () => {
+    const page = await start();
+    await signedIn(page);
+    await logOutFromOtherTab(page);
+
+    await sendPush(
+      page,
+      {
+        data: {
+          broadcast_id: '45',
+          link_type: 'page_link',
+          broadcast_type: 'Notice',
+          link: `${B}page/notice/${staleKey}`,
+        },
+        notification: { title: 'For Ava', body: 'Her notice' },
+      },
+      'background',
+    );
+    await signIn(page, ben.email, ben.password);
+    await frameShowing(page, 'home');
+    await page.waitForTimeout(1500);
+
+    expect(await readReports()).toEqual([]);
+    expect((await portalLog()).filter((r) => r.route.startsWith('page/notice'))).toEqual([]);
+    await screenshot(page, 'ben-without-avas-push');
+  });
+
+  it('a message that launched the app on her phone is not opened when Ben signs in', async () => {
+    const page = await start();
+    await signedIn(page);
+    await sendPush(
+      page,
+      {
+        data: { broadcast_id: '41', broadcast_type: 'News' },
+        notification: { title: 'Water shut-off', body: 'Thursday 9 to 12' },
+      },
+      'launch',
+    );
+    // Her e-mail is filled in; Ben signs in instead.
+    await waitFor(
+      async () => (await byTestId(page, 'email-input').inputValue()) === ava.email,
+      'her e-mail filled in',
+    );
+    await signIn(page, ben.email, ben.password);
+    await frameShowing(page, 'home');
+    await page.waitForTimeout(4000);
+    expect(await readReports()).toEqual([]);
+    expect((await portalLog()).filter((r) => r.route === 'my-messages/41')).toEqual([]);
+  });
+});
+
+describe('a push-token withdrawal that failed', () => {
+  async function avaLoggedOutWhileWithdrawalFails(page: Page): Promise<string> {
+    await signedIn(page);
+    await waitFor(async () => (await pushTokensOf(ava.email)).length > 0, 'Ava registered');
+    const [token] = await pushTokensOf(ava.email);
+    await control({ command: 'fail', path: 'remove-push-token', mode: 'status500', times: 1 });
+    await logOutFromOtherTab(page);
+    await waitFor(
+      async () => (await portalLog()).some((r) => r.route === 'remove-push-token'),
+      'the withdrawal tried',
+    );
+    expect(await pushTokensOf(ava.email)).toEqual([token]);
+    return token!;
+  }
+
+  it('is sent before Ben registers, and Ava is registered no more', async () => {
+    const page = await start();
+    const token = await avaLoggedOutWhileWithdrawalFails(page);
+
+    await signIn(page, ben.email, ben.password);
+    await waitFor(async () => (await pushTokensOf(ben.email)).length > 0, 'Ben registered');
+
+    expect(await pushTokensOf(ava.email)).toEqual([]);
+    expect(await pushTokensOf(ben.email)).toEqual([token]);
+    const routes = (await portalLog())
+      .map((r) => r.route)
+      .filter((route) => route.endsWith('push-token'));
+    expect(routes).toEqual([
+      'add-push-token',
+      'remove-push-token',
+      'remove-push-token',
+      'add-push-token',
+    ]);
+  });
+
+  it('is sent at the next start, before anyone signs in', async () => {
+    const page = await start();
+    await avaLoggedOutWhileWithdrawalFails(page);
+
+    await page.reload();
+    await byTestId(page, 'email-input').waitFor();
+    await waitFor(async () => (await pushTokensOf(ava.email)).length === 0, 'Ava withdrawn');
+  });
+});
+
+it('after a pause past the key’s life every tab loads again with a live key', async () => {
+  await control({ command: 'setKeyLifetime', seconds: 3 });
+  const page = await start();
+  await signedIn(page);
+  await frameShowing(page, 'home');
+  const before = (await portalLog()).length;
+  const issuedBefore = (await keysAndTokens()).length;
+  await page.waitForTimeout(3500);
+
+  await page.evaluate(() => window.__devicePanel?.pauseFor(16 * 60 * 1000));
+
+  const home = await frameShowing(page, 'home');
+  const since = (await portalLog()).slice(before);
+  expect(since.map((r) => r.route)).toContain('api/get-code');
+  const pages = since.filter((r) => r.route.startsWith('page/home/'));
+  expect(pages.length).toBeGreaterThan(0);
+  expect((await keysAndTokens()).length).toBeGreaterThan(issuedBefore);
+  expect(await home.evaluate(() => document.body.dataset.page)).toBe('home');
+  // No tab says its session expired.
+  for (const frame of page.frames()) {
+    const shown = await frame.evaluate(() => document.body?.dataset.page).catch(() => null);
+    expect(shown).not.toBe('session-expired');
+  }
+  await screenshot(page, 'after-long-pause');
+});
