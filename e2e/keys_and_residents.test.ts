@@ -216,7 +216,8 @@ it('a store link hands the store its own address, not the keyed page before it',
   await home.getByText('Rate the app', { exact: true }).click();
 
   await waitFor(
-    async () => (await page.evaluate(() => window.__devicePanel!.device.urlLauncher.opened.length)) > 0,
+    async () =>
+      (await page.evaluate(() => window.__devicePanel!.device.urlLauncher.opened.length)) > 0,
     'a hand-off to the phone',
   );
   const opened = await page.evaluate(() => window.__devicePanel!.device.urlLauncher.opened);

@@ -117,11 +117,31 @@ describe('which site an address is on', () => {
 
 describe('what a web view loads and what the phone is handed', () => {
   it.each([
-    ['an earlier key on the portal gives way to the current one', `${B}page/home/${OLD}`, `${B}page/home/${KEY}`],
-    ['the current key on the portal stays', `${B}order/view?userToken=${KEY}`, `${B}order/view?userToken=${KEY}`],
-    ['an earlier key on the social site gives way', `${S}?userToken=${OLD}`, `${S}?userToken=${KEY}`],
-    ['another site loses every key', `https://elsewhere.test/p/${OLD}?k=${KEY}`, 'https://elsewhere.test/p/?k='],
-    ['another site loses the resident token', `https://elsewhere.test/p/${TOKEN}`, 'https://elsewhere.test/p/'],
+    [
+      'an earlier key on the portal gives way to the current one',
+      `${B}page/home/${OLD}`,
+      `${B}page/home/${KEY}`,
+    ],
+    [
+      'the current key on the portal stays',
+      `${B}order/view?userToken=${KEY}`,
+      `${B}order/view?userToken=${KEY}`,
+    ],
+    [
+      'an earlier key on the social site gives way',
+      `${S}?userToken=${OLD}`,
+      `${S}?userToken=${KEY}`,
+    ],
+    [
+      'another site loses every key',
+      `https://elsewhere.test/p/${OLD}?k=${KEY}`,
+      'https://elsewhere.test/p/?k=',
+    ],
+    [
+      'another site loses the resident token',
+      `https://elsewhere.test/p/${TOKEN}`,
+      'https://elsewhere.test/p/',
+    ],
     [
       'a document viewer loses the key of the portal document it shows',
       `https://docs.example.test/viewer?url=${encodeURIComponent(`${B}files/${KEY}/plan.pdf`)}`,

@@ -71,7 +71,11 @@ describe('e-mail link unwrapping (E)', () => {
       `${W}https://x.example/a`,
       'https://x.example/a',
     ],
-    ['an outside plain-web link stays off the portal too', `${W}http://x.example/a`, 'http://x.example/a'],
+    [
+      'an outside plain-web link stays off the portal too',
+      `${W}http://x.example/a`,
+      'http://x.example/a',
+    ],
     [
       'a percent-encoded outside link is read as the wrapper reads it',
       `${W}https%3A%2F%2Fx.example%2Fpage%2Fx%3FuserToken%3D${OLD}&h=${H}`,
@@ -264,11 +268,20 @@ describe('a key only for the portal and the social site', () => {
       'an encoded e-mail wrapper around another site',
       `${W}https%3A%2F%2Felsewhere.test%2Fpage%2Fx%3FuserToken%3D${OLD}`,
     ],
-    ['a host that begins like the portal', `https://portal.example.test.evil.test/portal/page/${OLD}`],
+    [
+      'a host that begins like the portal',
+      `https://portal.example.test.evil.test/portal/page/${OLD}`,
+    ],
     ['a path that climbs out of the portal', `${B}../outside/page/${OLD}`],
     ['an encoded climb out of the portal', `${B}%2e%2e/outside/page/${OLD}`],
-    ['user info in front of another host', `https://portal.example.test@evil.test/portal/page/${OLD}`],
-    ['a backslash that ends the host', `https://evil.test\\@portal.example.test/portal/page/${OLD}`],
+    [
+      'user info in front of another host',
+      `https://portal.example.test@evil.test/portal/page/${OLD}`,
+    ],
+    [
+      'a backslash that ends the host',
+      `https://evil.test\\@portal.example.test/portal/page/${OLD}`,
+    ],
     ['another port', `https://portal.example.test:8443/portal/page/${OLD}`],
     ['plain web instead of secure', `http://portal.example.test/portal/page/${OLD}`],
     ['a sibling of the portal path', `https://portal.example.test/portal-old/page/${OLD}`],
@@ -289,7 +302,10 @@ describe('a key only for the portal and the social site', () => {
   });
 
   it.each([
-    ['the portal in capitals, with its default port', 'HTTPS://Portal.Example.Test:443/portal/page/notice/'],
+    [
+      'the portal in capitals, with its default port',
+      'HTTPS://Portal.Example.Test:443/portal/page/notice/',
+    ],
     ['an e-mail wrapper around the portal', `${W}${B}page/notice/`],
   ])('%s is the portal: its key is swapped', (_, prefix) => {
     expect(rekeyTabScreenLink(`${prefix}${OLD}`)).toBe(`${B}page/notice/${KEY}?${pair}`);

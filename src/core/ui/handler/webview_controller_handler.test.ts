@@ -321,7 +321,9 @@ describe('tab navigation policy', () => {
 
   it('opens the store link itself in an external app, not the keyed page that led to it', () => {
     const controller = pool().homeController;
-    controller.handlePageStarted(`${base()}page/home/${APIManager.instance.accessKey}?menu=false&app=android`);
+    controller.handlePageStarted(
+      `${base()}page/home/${APIManager.instance.accessKey}?menu=false&app=android`,
+    );
 
     expect(tap(controller, 'market://details?id=com.example.app')).toBe('refuse');
     expect(launched()).toEqual([
