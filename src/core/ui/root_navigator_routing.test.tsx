@@ -365,7 +365,8 @@ describe('an app link ends where it leads', () => {
       '"order/view": the Requests tab loads it',
       link('order/view?status=open'),
       false,
-      onTab(2, { loads: link(`order/view?status=open?${pair}`) }),
+      // A portal page without a key gets the live one, where the Requests tab carries it.
+      onTab(2, { loads: link(`order/view?userToken=${key}&status=open?${pair}`) }),
     ],
     [
       '"my-social" under the messages screen: closed, tab 1 loads it',
@@ -425,7 +426,9 @@ describe('an app link ends where it leads', () => {
 
     expect(stack()).toEqual(['Menu']);
     expect(selectedTab()).toBe(tabPositions.requests);
-    expect(pool().requestsController.url).toBe(link(`order/view?status=open?${pair}`));
+    expect(pool().requestsController.url).toBe(
+      link(`order/view?userToken=${key}&status=open?${pair}`),
+    );
     expect(pendingAppLink.get()).toBeNull();
   });
 });
