@@ -328,23 +328,31 @@ it('after a pause past the key’s life every tab loads again with a live key', 
   const page = await start();
   await signedIn(page);
   await frameShowing(page, 'home');
-  const before = (await portalLog()).length;
-  const issuedBefore = (await keysAndTokens()).length;
+  const homeKey = (route: string) => route.slice('page/home/'.length);
+  const homePages = async () =>
+    (await portalLog()).filter((r) => r.route.startsWith('page/home/')).map((r) => r.route);
+  const expired = homeKey((await homePages()).at(-1)!);
   await page.waitForTimeout(3500);
 
   await page.evaluate(() => window.__devicePanel?.pauseFor(16 * 60 * 1000));
 
-  const home = await frameShowing(page, 'home');
-  const since = (await portalLog()).slice(before);
-  expect(since.map((r) => r.route)).toContain('api/get-code');
-  const pages = since.filter((r) => r.route.startsWith('page/home/'));
-  expect(pages.length).toBeGreaterThan(0);
-  expect((await keysAndTokens()).length).toBeGreaterThan(issuedBefore);
-  expect(await home.evaluate(() => document.body.dataset.page)).toBe('home');
-  // No tab says its session expired.
-  for (const frame of page.frames()) {
-    const shown = await frame.evaluate(() => document.body?.dataset.page).catch(() => null);
-    expect(shown).not.toBe('session-expired');
-  }
+  await waitFor(
+    async () => (await homePages()).some((route) => homeKey(route) !== expired),
+    'the Home page with a new key',
+  );
+  const live = homeKey((await homePages()).find((route) => homeKey(route) !== expired)!);
+  await frameShowing(page, 'home', live);
+  for (const tabPage of ['requests', 'messages']) await frameShowingAnywhere(page, tabPage, live);
   await screenshot(page, 'after-long-pause');
 });
+
+/** Whether some web view, shown or not, has the page `dataPage` at an address with `part`. */
+async function frameShowingAnywhere(page: Page, dataPage: string, part: string): Promise<void> {
+  await waitFor(async () => {
+    for (const frame of page.frames()) {
+      const shown = await frame.evaluate(() => document.body?.dataset.page).catch(() => null);
+      if (shown === dataPage && frame.url().includes(part)) return true;
+    }
+    return false;
+  }, `the ${dataPage} page on the live key`);
+}
