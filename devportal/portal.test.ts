@@ -1,7 +1,12 @@
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 
-import { startDemoPortal, type FailureMode, type RunningDemoPortal } from './portal';
+import {
+  startDemoPortal,
+  type FailureMode,
+  type RunningDemoPortal,
+  endpointRoutes,
+} from './portal';
 import { demoResidents, type DemoResident } from './seed';
 
 const startMs = Date.UTC(2024, 4, 14, 9, 0, 0);
@@ -50,7 +55,10 @@ function post(path: string, body: unknown, headers: Record<string, string> = {})
 type LoginAnswer = { success: boolean; visitor: { token: string; key: string; expire_at: number } };
 
 async function login(resident: DemoResident): Promise<LoginAnswer['visitor']> {
-  const answer = await post('api/login', { email: resident.email, password: resident.password });
+  const answer = await post(endpointRoutes.login, {
+    email: resident.email,
+    password: resident.password,
+  });
   return (answer.json as LoginAnswer).visitor;
 }
 
@@ -67,12 +75,12 @@ beforeEach(() => {
   running.portal.reset();
 });
 
-describe('api/login', () => {
+describe(endpointRoutes.login, () => {
   it.each([
     ['as registered', ava.email],
     ['typed in capitals with spaces', `  ${ava.email.toUpperCase()} `],
   ])('signs the resident in with the e-mail %s', async (_case, email) => {
-    const answer = await post('api/login', { email, password: ava.password });
+    const answer = await post(endpointRoutes.login, { email, password: ava.password });
 
     expect(answer.json).toEqual({
       success: true,
@@ -90,7 +98,7 @@ describe('api/login', () => {
     ['an unknown e-mail', 'nobody@demo.test', ava.password],
     ['no password', ava.email, undefined],
   ])('refuses %s with a message and no visitor', async (_case, email, password) => {
-    const answer = await post('api/login', { email, password });
+    const answer = await post(endpointRoutes.login, { email, password });
 
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ success: false, message: expect.any(String) });
@@ -101,7 +109,7 @@ describe('access keys', () => {
   it('stays valid through its expiry second and is renewed by get-code with the resident token', async () => {
     const first = await login(ava);
     const unread = (key: string): Promise<Answer> =>
-      post('visitor/new-messages', [], { token: key });
+      post(endpointRoutes.newMessages, [], { token: key });
 
     clockMs = first.expire_at * 1000 + 999;
     expect((await unread(first.key)).json).toEqual({ messages: ava.unread });
@@ -109,7 +117,7 @@ describe('access keys', () => {
     clockMs += 1;
     expect((await unread(first.key)).status).toBe(401);
 
-    const renewed = await post('api/get-code', {}, { token: first.token });
+    const renewed = await post(endpointRoutes.getCode, {}, { token: first.token });
     const next = renewed.json as { key: string; expire_at: number };
     expect(next).toEqual({ key: expect.any(String), expire_at: nowSeconds() + 300 });
     expect(next.key).not.toBe(first.key);
@@ -120,7 +128,7 @@ describe('access keys', () => {
   it('takes the resident token from the body when the app-link routing sends it there', async () => {
     running.portal.setKeyLifetime(60);
 
-    const answer = await post('api/get-code', { token: ava.residentToken });
+    const answer = await post(endpointRoutes.getCode, { token: ava.residentToken });
 
     expect(answer.json).toEqual({ key: expect.any(String), expire_at: nowSeconds() + 60 });
   });
@@ -129,7 +137,7 @@ describe('access keys', () => {
     ['no token at all', {}],
     ['an unknown resident token', { token: 'rt-unknown' }],
   ])('gives no key for %s', async (_case, headers: Record<string, string>) => {
-    const answer = await post('api/get-code', {}, headers);
+    const answer = await post(endpointRoutes.getCode, {}, headers);
 
     expect(answer.json).toEqual({ success: false });
   });
@@ -138,7 +146,7 @@ describe('access keys', () => {
     const { key } = await login(ava);
     running.portal.setResidentTokenAccepted(accepted);
 
-    const answer = await post('api/get-resident-token', [], { token: key });
+    const answer = await post(endpointRoutes.residentToken, [], { token: key });
 
     expect(answer.json).toEqual({ success: accepted });
   });
@@ -152,10 +160,10 @@ describe('failure modes', () => {
     ['empty202', 202, ''],
     ['empty204', 204, ''],
   ])('%s answers once with status %i and the body %j', async (mode, status, body) => {
-    running.portal.fail('api/get-version', mode, 1);
+    running.portal.fail(endpointRoutes.version, mode, 1);
 
-    const failed = await post('api/get-version', {});
-    const next = await post('api/get-version', {});
+    const failed = await post(endpointRoutes.version, {});
+    const next = await post(endpointRoutes.version, {});
 
     expect([failed.status, failed.text]).toEqual([status, body]);
     expect(next.json).toEqual({ app_version: '1.0.0', url_android: expect.any(String) });
@@ -165,9 +173,9 @@ describe('failure modes', () => {
     ['latin1', 'application/json; charset=iso-8859-1', 'latin1', 'café'],
     ['noCharset', 'application/json', 'utf8', 'Café – Nürnberg'],
   ] as const)('%s sends the answer under %s', async (mode, contentType, encoding, probe) => {
-    running.portal.fail('api/get-account-type', mode);
+    running.portal.fail(endpointRoutes.accountType, mode);
 
-    const answer = await post('api/get-account-type', {});
+    const answer = await post(endpointRoutes.accountType, {});
 
     expect(answer.headers.get('content-type')).toBe(contentType);
     expect(JSON.parse(answer.bytes.toString(encoding))).toMatchObject({
@@ -178,14 +186,14 @@ describe('failure modes', () => {
   });
 
   it('wrongTypes gives every value of the answer another JSON type', async () => {
-    running.portal.fail('api/get-version', 'wrongTypes');
-    expect((await post('api/get-version', {})).json).toEqual({
+    running.portal.fail(endpointRoutes.version, 'wrongTypes');
+    expect((await post(endpointRoutes.version, {})).json).toEqual({
       app_version: 404,
       url_android: 404,
     });
 
-    running.portal.fail('api/get-account-type', 'wrongTypes');
-    expect((await post('api/get-account-type', {})).json).toEqual({
+    running.portal.fail(endpointRoutes.accountType, 'wrongTypes');
+    expect((await post(endpointRoutes.accountType, {})).json).toEqual({
       success: 'true',
       id: 404,
       title: 404,
@@ -193,22 +201,22 @@ describe('failure modes', () => {
   });
 
   it('redirectTo answers 307 to the address it was given', async () => {
-    running.portal.fail('api/login', { redirectTo: 'http://elsewhere.test/collect' });
+    running.portal.fail(endpointRoutes.login, { redirectTo: 'http://elsewhere.test/collect' });
 
-    const answer = await post('api/login', { email: ava.email, password: ava.password });
+    const answer = await post(endpointRoutes.login, { email: ava.email, password: ava.password });
 
     expect(answer.status).toBe(307);
     expect(answer.headers.get('location')).toBe('http://elsewhere.test/collect');
   });
 
   it.each(['truncated', 'reset'] as const)('%s breaks the connection', async (mode) => {
-    running.portal.fail('api/get-version', mode, 1);
-    await expect(post('api/get-version', {})).rejects.toThrow();
-    expect((await post('api/get-version', {})).status).toBe(200);
+    running.portal.fail(endpointRoutes.version, mode, 1);
+    await expect(post(endpointRoutes.version, {})).rejects.toThrow();
+    expect((await post(endpointRoutes.version, {})).status).toBe(200);
   });
 
   it('hang keeps the request open until the client gives up', async () => {
-    running.portal.fail('api/get-version', 'hang', 1);
+    running.portal.fail(endpointRoutes.version, 'hang', 1);
     const controller = new AbortController();
     const pending = fetch(`${running.origin}/portal/api/get-version`, {
       method: 'POST',
@@ -219,7 +227,7 @@ describe('failure modes', () => {
     controller.abort();
 
     await expect(pending).rejects.toThrow();
-    expect((await post('api/get-version', {})).status).toBe(200);
+    expect((await post(endpointRoutes.version, {})).status).toBe(200);
   });
 
   it('is set over the HTTP control with a path that keeps its leading slash', async () => {
@@ -233,10 +241,12 @@ describe('failure modes', () => {
     expect((await control({ command: 'fail', path: '/api/login', mode: 'html200' })).json).toEqual({
       success: true,
     });
-    expect((await post('api/login', {})).headers.get('content-type')).toMatch(/^text\/html/);
+    expect((await post(endpointRoutes.login, {})).headers.get('content-type')).toMatch(
+      /^text\/html/,
+    );
 
     await control({ command: 'clearFailures' });
-    expect((await post('api/login', {})).json).toMatchObject({ success: false });
+    expect((await post(endpointRoutes.login, {})).json).toMatchObject({ success: false });
   });
 });
 
@@ -379,7 +389,7 @@ describe('request limits', () => {
     });
 
     expect(answer.status).toBe(413);
-    expect((await post('api/get-version', {})).status).toBe(200);
+    expect((await post(endpointRoutes.version, {})).status).toBe(200);
   });
 
   it.each([
@@ -407,8 +417,8 @@ describe('request limits', () => {
 
 describe('push tokens', () => {
   it('withdraws one token through the doubled-slash path without any token header', async () => {
-    await post('add-push-token', { email: ava.email, token: 'push-1', type: 'ios' });
-    await post('add-push-token', { email: ava.email, token: 'push-2', type: 'ios' });
+    await post(endpointRoutes.addPushToken, { email: ava.email, token: 'push-1', type: 'ios' });
+    await post(endpointRoutes.addPushToken, { email: ava.email, token: 'push-2', type: 'ios' });
 
     const answer = await send('/portal//remove-push-token', {
       method: 'POST',
@@ -420,7 +430,7 @@ describe('push tokens', () => {
     expect(running.portal.pushTokens(ava.email)).toEqual(['push-2']);
     expect(running.portal.requests.at(-1)).toMatchObject({
       path: '/portal//remove-push-token',
-      route: 'remove-push-token',
+      route: endpointRoutes.removePushToken,
     });
   });
 });
@@ -470,7 +480,7 @@ describe('pages', () => {
 
 describe('unread messages', () => {
   const unread = async (key: string): Promise<unknown> =>
-    (await post('visitor/new-messages', [], { token: key })).json;
+    (await post(endpointRoutes.newMessages, [], { token: key })).json;
 
   /** Opens a keyed page, as the messages list is, and returns the session cookie it set. */
   async function session(key: string): Promise<string> {
@@ -522,11 +532,11 @@ describe('robustness', () => {
     const answer = await send(path, { method: 'POST', body: '{"email":' });
 
     expect(answer.status).toBeGreaterThanOrEqual(400);
-    expect((await post('api/get-version', {})).status).toBe(200);
+    expect((await post(endpointRoutes.version, {})).status).toBe(200);
   });
 
   it('serves its controls and log to its own origin only, and the API to any', async () => {
-    const api = await post('api/get-version', {});
+    const api = await post(endpointRoutes.version, {});
     const log = await send('/__devportal/log');
     const controls = await send('/__devportal/control', { method: 'OPTIONS' });
 
@@ -538,11 +548,11 @@ describe('robustness', () => {
   it('masks the token header and the password and token fields in the log it serves', async () => {
     const { key } = await login(ava);
     await post(
-      'add-push-token',
+      endpointRoutes.addPushToken,
       { email: ava.email, token: 'push-secret-1', type: 'ios' },
       { token: key },
     );
-    await post('api/get-code', { token: ava.residentToken });
+    await post(endpointRoutes.getCode, { token: ava.residentToken });
     await send('/portal/set-password/abc', {
       method: 'POST',
       body: 'password=new-secret-9&confirm=new-secret-9',
@@ -578,7 +588,11 @@ describe('robustness', () => {
 
   it('lists every secret it handed out or received, through resets', async () => {
     const { key } = await login(ava);
-    await post('add-push-token', { email: ava.email, token: 'push-secret-2', type: 'ios' });
+    await post(endpointRoutes.addPushToken, {
+      email: ava.email,
+      token: 'push-secret-2',
+      type: 'ios',
+    });
     running.portal.reset();
 
     const secrets = (await send('/__devportal/secrets')).json;

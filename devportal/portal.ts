@@ -32,6 +32,7 @@ import {
   type PageCall,
 } from './page_routes';
 import * as pages from './pages';
+import { endpointNames, portalEndpoints, type EndpointName } from '../src/core/portal_endpoints';
 import { foreignControlRequest, isJsonRequest } from './own_origin';
 import { serverOptions, type ServerLimits } from './server_limits';
 import {
@@ -526,50 +527,38 @@ export class DemoPortal {
   // ---- JSON API ----
 
   private apiRoute(area: 'portal' | 'portal2', route: string): ApiHandler | undefined {
-    // The second base address serves only the read reports.
-    if (area === 'portal2' && route !== 'broadcast/mark-as-read') return undefined;
-    switch (route) {
-      case 'api/login':
-        return (call) => this.login(call);
-      case 'api/check-resident-email':
-        return (call) => this.checkResidentEmail(call);
-      case 'api/get-account-type':
-        return () => jsonAnswer({ success: true, ...this.accountType });
-      case 'api/get-version':
-        return (call) =>
-          jsonAnswer({
-            app_version: this.version.appVersion,
-            url_android:
-              this.version.urlAndroid ?? `${call.site.origin}/outside/store?id=${appPackageId}`,
-          });
-      case 'api/resident-app-colours/client':
-        return (call) => this.clientColours(call.site);
-      case 'api/resident-app-colours/building':
-        return (call) => this.buildingColours(call);
-      case 'api/resident-app-page':
-        return (call) => this.residentAppPages(call);
-      case 'api/get-code':
-        return (call) => this.getCode(call);
-      case 'api/get-resident-token':
-        return (call) =>
-          jsonAnswer({
-            success:
-              this.residentTokenAccepted && this.keys.residentOf(call.tokenHeader) !== undefined,
-          });
-      case 'visitor/new-messages':
-        return (call) => this.newMessages(call);
-      case 'add-push-token':
-        return (call) => this.addPushToken(call);
-      case 'remove-push-token':
-        return (call) => this.removePushToken(call);
-      case 'admin/broadcasts/push-open-tracker':
-        return (call) => this.recordBroadcast(call, this.opened);
-      case 'broadcast/mark-as-read':
-        return (call) => this.recordBroadcast(call, this.read);
-      default:
-        return undefined;
-    }
+    const name = endpointOfRoute.get(route);
+    if (name === undefined) return undefined;
+    // Each base address serves its own endpoints only.
+    const base = area === 'portal2' ? 'secondBase' : 'base';
+    return portalEndpoints[name].base === base ? this.apiHandlers[name] : undefined;
   }
+
+  // One handler for every endpoint of the app's table: a missing one does not compile.
+  private readonly apiHandlers: Record<EndpointName, ApiHandler> = {
+    login: (call) => this.login(call),
+    checkResidentEmail: (call) => this.checkResidentEmail(call),
+    accountType: () => jsonAnswer({ success: true, ...this.accountType }),
+    version: (call) =>
+      jsonAnswer({
+        app_version: this.version.appVersion,
+        url_android:
+          this.version.urlAndroid ?? `${call.site.origin}/outside/store?id=${appPackageId}`,
+      }),
+    clientColours: (call) => this.clientColours(call.site),
+    buildingColours: (call) => this.buildingColours(call),
+    residentAppPage: (call) => this.residentAppPages(call),
+    getCode: (call) => this.getCode(call),
+    residentToken: (call) =>
+      jsonAnswer({
+        success: this.residentTokenAccepted && this.keys.residentOf(call.tokenHeader) !== undefined,
+      }),
+    newMessages: (call) => this.newMessages(call),
+    addPushToken: (call) => this.addPushToken(call),
+    removePushToken: (call) => this.removePushToken(call),
+    pushOpenTracker: (call) => this.recordBroadcast(call, this.opened),
+    markAsRead: (call) => this.recordBroadcast(call, this.read),
+  };
 
   private login(call: ApiCall): PortalAnswer {
     const resident = this.residentByEmail(textOf(call.body.email) ?? '');
@@ -925,6 +914,13 @@ export class DemoPortal {
 }
 
 type ApiHandler = (call: ApiCall) => PortalAnswer;
+
+/** Each endpoint's route as the request log and the failure plan name it, e.g. "api/get-code". */
+export const endpointRoutes = Object.fromEntries(
+  endpointNames.map((name) => [name, normalizeRoute(portalEndpoints[name].path)]),
+) as Record<EndpointName, string>;
+
+const endpointOfRoute = new Map(endpointNames.map((name) => [endpointRoutes[name], name]));
 
 function bodyOf(req: IncomingMessage, method: string): Promise<Buffer> {
   return method === 'GET' || method === 'HEAD' ? Promise.resolve(Buffer.alloc(0)) : readBody(req);

@@ -14,6 +14,7 @@ import {
   type AppSession,
 } from './support';
 import { registerJourneyHooks } from './hooks';
+import { endpointRoutes } from '../devportal/portal';
 
 let app: AppSession | undefined;
 registerJourneyHooks(async () => {
@@ -42,13 +43,13 @@ it.each([
   ['a connection reset', () => 'reset'],
 ])('keeps the login screen usable when the sign-in meets %s', async (name, mode) => {
   // Without a count: Chromium sends a request again on its own after a reset connection.
-  await control({ command: 'fail', path: 'api/login', mode: mode() });
+  await control({ command: 'fail', path: endpointRoutes.login, mode: mode() });
   app = await launchApp();
   const { page } = app;
   await byTestId(page, 'email-input').waitFor();
 
   await signIn(page, ava.email, ava.password);
-  await untilPortalSaw('api/login');
+  await untilPortalSaw(endpointRoutes.login);
   await byTestId(page, 'common-dialog').waitFor();
   await expect(byTestId(page, 'dialog-card').textContent()).resolves.toContain(
     'The portal could not be reached.',

@@ -16,6 +16,7 @@ import {
   type AppSession,
 } from './support';
 import type { PushMessage } from '../src/platform/ports';
+import { endpointRoutes } from '../devportal/portal';
 
 // The access key and the resident token go only to the portal's and the social site's own
 // addresses; nothing of one resident reaches the next.
@@ -123,7 +124,7 @@ async function sendPush(
 
 async function readReports(): Promise<unknown[]> {
   return (await portalLog())
-    .filter((request) => request.route === 'admin/broadcasts/push-open-tracker')
+    .filter((request) => request.route === endpointRoutes.pushOpenTracker)
     .map((request) => (JSON.parse(request.body) as { broadcast_id: unknown }).broadcast_id);
 }
 
@@ -283,10 +284,15 @@ describe('a push-token withdrawal that failed', () => {
     await signedIn(page);
     await waitFor(async () => (await pushTokensOf(ava.email)).length > 0, 'Ava registered');
     const [token] = await pushTokensOf(ava.email);
-    await control({ command: 'fail', path: 'remove-push-token', mode: 'status500', times: 1 });
+    await control({
+      command: 'fail',
+      path: endpointRoutes.removePushToken,
+      mode: 'status500',
+      times: 1,
+    });
     await logOutFromOtherTab(page);
     await waitFor(
-      async () => (await portalLog()).some((r) => r.route === 'remove-push-token'),
+      async () => (await portalLog()).some((r) => r.route === endpointRoutes.removePushToken),
       'the withdrawal tried',
     );
     expect(await pushTokensOf(ava.email)).toEqual([token]);
@@ -306,10 +312,10 @@ describe('a push-token withdrawal that failed', () => {
       .map((r) => r.route)
       .filter((route) => route.endsWith('push-token'));
     expect(routes).toEqual([
-      'add-push-token',
-      'remove-push-token',
-      'remove-push-token',
-      'add-push-token',
+      endpointRoutes.addPushToken,
+      endpointRoutes.removePushToken,
+      endpointRoutes.removePushToken,
+      endpointRoutes.addPushToken,
     ]);
   });
 

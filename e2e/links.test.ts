@@ -14,6 +14,7 @@ import {
   type AppSession,
   type LoggedRequest,
 } from './support';
+import { endpointRoutes } from '../devportal/portal';
 
 let app: AppSession | undefined;
 registerJourneyHooks(
@@ -178,10 +179,12 @@ it('an e-mail link with an expired key gets a new key for the resident and opens
   const pages = await awaitReceived(before, (r) => r.route === 'order/view');
   expect(pages.map((r) => r.query.userToken)).not.toContain(oldKey);
   const since = await receivedSince(before);
-  const renewals = since.filter((r) => r.route === 'api/get-code').map((r) => JSON.parse(r.body));
+  const renewals = since
+    .filter((r) => r.route === endpointRoutes.getCode)
+    .map((r) => JSON.parse(r.body));
   // The resident's token went in the body of the renewal after the refusal.
   expect(renewals).toContainEqual({ token: expect.any(String) });
-  expect(since.map((r) => r.route)).toContain('api/get-resident-token');
+  expect(since.map((r) => r.route)).toContain(endpointRoutes.residentToken);
   await visibleFrame(page, 'requests', (url) => !url.includes(oldKey));
   await screenshot(page, 'link-email-expired-key');
 });
@@ -218,7 +221,9 @@ it('a logout link over the messages screen signs out to a login screen with noth
   expect(await byTestId(page, 'top-bar').count()).toBe(0);
   const since = (await receivedSince(before)).map((r) => r.route);
   expect(
-    since.filter((route) => route === 'remove-push-token' || route.startsWith('profile')),
+    since.filter(
+      (route) => route === endpointRoutes.removePushToken || route.startsWith('profile'),
+    ),
   ).toEqual([]);
   await screenshot(page, 'link-logout');
 });

@@ -1,6 +1,7 @@
 import { ava, byTestId, control, launchApp, screenshot, signIn, type AppSession } from './support';
 import { expectAccessible } from './axe';
 import { registerJourneyHooks } from './hooks';
+import { endpointRoutes } from '../devportal/portal';
 
 let app: AppSession | undefined;
 
@@ -65,7 +66,7 @@ it("shows the portal's message for a wrong password and stays on the login scree
 it('shows the error dialog on the third failed colour load and recovers on Try Again', async () => {
   await control({
     command: 'fail',
-    path: 'api/resident-app-colours/client',
+    path: endpointRoutes.clientColours,
     mode: 'status500',
     times: 3,
   });

@@ -2,12 +2,13 @@ import type { Frame, Page } from 'playwright-core';
 
 import { registerJourneyHooks } from './hooks';
 import { byTestId, control, launchApp, screenshot, signIn, type AppSession } from './support';
+import { endpointRoutes } from '../devportal/portal';
 
 // Ben's building colours differ from the client's: the shell must show them.
 const ben = { email: 'ben@demo.test', password: 'demo-ben-2' };
 const benTopBar = 'rgb(46, 94, 58)';
 const pooledPages = ['home', 'social-home', 'requests', 'events', 'messages'] as const;
-const colourRoute = 'api/resident-app-colours/building';
+const colourRoute = endpointRoutes.buildingColours;
 
 let app: AppSession | undefined;
 registerJourneyHooks(

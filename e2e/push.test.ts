@@ -14,6 +14,7 @@ import {
   type AppSession,
 } from './support';
 import type { PushMessage } from '../src/platform/ports';
+import { endpointRoutes } from '../devportal/portal';
 
 let app: AppSession | undefined;
 registerJourneyHooks(
@@ -45,7 +46,7 @@ async function sendPush(page: Page, message: PushMessage, as: Way): Promise<void
 }
 
 /** The broadcast ids of the read reports the portal received (null for a message without one). */
-async function readReports(route = 'admin/broadcasts/push-open-tracker'): Promise<unknown[]> {
+async function readReports(route = endpointRoutes.pushOpenTracker): Promise<unknown[]> {
   return (await portalLog())
     .filter((request) => request.route === route)
     .map((request) => (JSON.parse(request.body) as { broadcast_id: unknown }).broadcast_id);
@@ -147,7 +148,7 @@ it('a message tapped in the background opens its page over the current tab, with
   expect(requested).not.toContain(`page/notice/${oldKey}`);
   expect(await readReports()).toEqual(['44']);
   // The page dialog reports its finished page as read.
-  expect(await readReports('broadcast/mark-as-read')).toContain('44');
+  expect(await readReports(endpointRoutes.markAsRead)).toContain('44');
 });
 
 it('a tap on the foreground banner of a "My Requests" message shows tab 2 and its page', async () => {

@@ -9,9 +9,10 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { redactForLog } from '../devportal/portal';
+import { endpointRoutes, redactForLog } from '../devportal/portal';
 import { demoPortalBuildEnv } from '../e2e/env';
 import { ava, byTestId } from '../e2e/support';
+import type { EndpointName } from '../src/core/portal_endpoints';
 import { answerDecodingLine, benchAnswerDecoding } from './bench_answers';
 import { browserPath } from './browser';
 import { startPreview, type Preview } from './preview';
@@ -352,6 +353,11 @@ function median(values: number[]): number {
  * finished page asks (the unread count), the last tab's page twice (it is rebuilt after the
  * first Home page). Anything else, or more of it, is flagged.
  */
+/** A call of the portal's API as requestName names it. */
+function apiCall(endpoint: EndpointName): RegExp {
+  return new RegExp(`^POST /${endpointRoutes[endpoint].replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
+}
+
 const necessary: readonly (readonly [RegExp, number])[] = [
   [/^GET \/$/, 1], // the page
   [/^GET \/_expo\/static\/js\/web\/entry-\*\*\*\.js$/, 1], // the bundle
@@ -361,15 +367,15 @@ const necessary: readonly (readonly [RegExp, number])[] = [
   ], // each used icon font, once
   [/^GET \/assets\/assets\/myvelmoraapp\/applogo\.\*\*\*\.png$/, 1], // the splash logo
   [/^GET \/assets\/(logo|banner)\.png$/, 1], // the branding's logo and banner logo
-  [/^POST \/api\/resident-app-colours\/client$/, 2], // splash and login branding
-  [/^POST \/api\/get-account-type$/, 1],
-  [/^POST \/api\/get-version$/, 2], // the version check runs twice
-  [/^POST \/api\/login$/, 1],
-  [/^POST \/api\/resident-app-page$/, 1], // the Other tab's pages
-  [/^POST \/api\/resident-app-colours\/building$/, 1],
+  [apiCall('clientColours'), 2], // splash and login branding
+  [apiCall('accountType'), 1],
+  [apiCall('version'), 2], // the version check runs twice
+  [apiCall('login'), 1],
+  [apiCall('residentAppPage'), 1], // the Other tab's pages
+  [apiCall('buildingColours'), 1],
   // after the sign-in, after each finished pooled page, and when the Home tab gains focus
-  [/^POST \/visitor\/new-messages$/, 7],
-  [/^POST \/add-push-token$/, 1],
+  [apiCall('newMessages'), 7],
+  [apiCall('addPushToken'), 1],
   [/^GET \/page\/home\/\*\*\*$/, 1],
   [/^GET \/social\/$/, 1],
   [/^GET \/order\/view$/, 1],

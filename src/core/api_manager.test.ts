@@ -12,6 +12,7 @@ import {
 } from './api_manager';
 import { useFakeTimersKeepingIo } from '../../test/support/app_state';
 import { startPortalFixture, type PortalFixture } from '../../test/support/portal_fixture';
+import { endpointRoutes } from '../../devportal/portal';
 
 let fx: PortalFixture;
 const api = () => APIManager.instance;
@@ -29,16 +30,16 @@ describe('access key on the way', () => {
     api().apiKeyExpiry = Math.floor(fx.clock.now / 1000);
     const body = { resident_id: String(api().userId) };
 
-    await api().makePOSTAPICall('api/resident-app-page', body);
-    expect(routes()).toEqual(['api/resident-app-page']);
+    await api().makePOSTAPICall('residentAppPage', body);
+    expect(routes()).toEqual([endpointRoutes.residentAppPage]);
     expect(lastRequest().headers.token).toBeUndefined();
 
     fx.clock.now += 1000;
     fx.portal.clearLog();
     const oldKey = api().accessKey;
-    await api().makePOSTAPICall('api/resident-app-page', body);
+    await api().makePOSTAPICall('residentAppPage', body);
 
-    expect(routes()).toEqual(['api/get-code', 'api/resident-app-page']);
+    expect(routes()).toEqual([endpointRoutes.getCode, endpointRoutes.residentAppPage]);
     expect(api().accessKey).not.toBe(oldKey);
     expect(lastRequest().headers.token).toBe(api().accessKey);
   });
@@ -51,13 +52,13 @@ describe('access key on the way', () => {
     api().apiKeyExpiry = 0;
     if (!hasKey) api().accessKey = null;
     const oldKey = api().accessKey;
-    fx.portal.fail('api/get-code', 'html200');
+    fx.portal.fail(endpointRoutes.getCode, 'html200');
 
-    const result = await api().makePOSTAPICall('api/resident-app-colours/building', {
+    const result = await api().makePOSTAPICall('buildingColours', {
       resident_id: String(api().userId),
     });
 
-    expect(routes()).toEqual(['api/get-code', 'api/resident-app-colours/building']);
+    expect(routes()).toEqual([endpointRoutes.getCode, endpointRoutes.buildingColours]);
     expect(lastRequest().headers.token).toBe(oldKey ?? '');
     expect(api().accessKey).toBe(oldKey);
     expect(result).not.toBeNull();
@@ -66,36 +67,36 @@ describe('access key on the way', () => {
   it('ends the call as nothing when the renewal answers false', async () => {
     await fx.signIn();
     api().apiKeyExpiry = 0;
-    fx.portal.fail('api/get-code', 'status500');
+    fx.portal.fail(endpointRoutes.getCode, 'status500');
 
-    const result = await api().makePOSTAPICall('add-push-token', {
+    const result = await api().makePOSTAPICall('addPushToken', {
       email: 'x',
       token: 'y',
       type: 'ios',
     });
 
     expect(result).toBeNull();
-    expect(routes()).toEqual(['api/get-code']);
+    expect(routes()).toEqual([endpointRoutes.getCode]);
   });
 
   it('sends api/get-code with the resident token, and without a header when there is none', async () => {
     await fx.signIn();
     const token = api().userToken;
-    await api().makePOSTAPICall('api/get-code', {});
+    await api().makePOSTAPICall('getCode', {});
     expect(lastRequest().headers.token).toBe(token);
 
     api().userToken = null;
-    await api().makePOSTAPICall('api/get-code', {});
+    await api().makePOSTAPICall('getCode', {});
     expect(lastRequest().headers.token).toBeUndefined();
   });
 });
 
 describe('requests', () => {
-  it.each(['api/get-resident-token', 'visitor/new-messages'])(
+  it.each(['residentToken', 'newMessages'] as const)(
     'posts %s with the key and an empty list, whatever the caller passed',
-    async (path) => {
+    async (endpoint) => {
       await fx.signIn();
-      await api().makePOSTAPICall(path, { token: 'ignored', other: 1 });
+      await api().makePOSTAPICall(endpoint, { token: 'ignored', other: 1 });
       expect(lastRequest().body).toBe('[]');
       expect(lastRequest().headers.token).toBe(api().accessKey);
     },
@@ -103,14 +104,14 @@ describe('requests', () => {
 
   it('sends broadcast/mark-as-read to the second base address and the rest to the first', async () => {
     await fx.signIn();
-    await api().makePOSTAPICall('broadcast/mark-as-read', { broadcast_id: '7' });
+    await api().makePOSTAPICall('markAsRead', { broadcast_id: '7' });
     expect(lastRequest().path).toBe(new URL(`${fx.baseUrl2}broadcast/mark-as-read`).pathname);
-    await api().makePOSTAPICall('api/get-code', {});
+    await api().makePOSTAPICall('getCode', {});
     expect(lastRequest().path).toBe(new URL(`${fx.baseUrl}api/get-code`).pathname);
   });
 
   it('posts JSON in UTF-8 with the charset on the wire', async () => {
-    await api().makePOSTAPICall('api/check-resident-email', { email: 'zoë@demo.test' });
+    await api().makePOSTAPICall('checkResidentEmail', { email: 'zoë@demo.test' });
     expect(lastRequest().headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(lastRequest().body)).toEqual({ email: 'zoë@demo.test' });
   });
@@ -125,13 +126,13 @@ describe('answers', () => {
     ['status500', false],
     ['html200', null],
   ] as const)('folds %s into %p', async (mode, expected) => {
-    fx.portal.fail('api/get-version', mode);
-    expect(await api().makePOSTAPICall('api/get-version', {})).toBe(expected);
+    fx.portal.fail(endpointRoutes.version, mode);
+    expect(await api().makePOSTAPICall('version', {})).toBe(expected);
   });
 
   it('gives nothing when the portal cannot be reached', async () => {
     await fx.close();
-    expect(await api().makePOSTAPICall('api/get-version', {})).toBeNull();
+    expect(await api().makePOSTAPICall('version', {})).toBeNull();
     fx = await startPortalFixture();
   });
 
@@ -139,15 +140,15 @@ describe('answers', () => {
     ['latin1', 'café'],
     ['noCharset', 'Café – Nürnberg'],
   ] as const)('decodes %s by the named charset, UTF-8 when none is named', async (mode, probe) => {
-    fx.portal.fail('api/get-version', mode);
-    const answer = await api().makePOSTAPICall('api/get-version', {});
+    fx.portal.fail(endpointRoutes.version, mode);
+    const answer = await api().makePOSTAPICall('version', {});
     expect(answer).toMatchObject({ charset_probe: probe });
   });
 
   it.each(['truncated', 'reset'] as const)('gives nothing for a %s connection', async (mode) => {
-    fx.portal.fail('api/get-version', mode, 1);
-    expect(await api().makePOSTAPICall('api/get-version', {})).toBeNull();
-    expect(await api().makePOSTAPICall('api/get-version', {})).toMatchObject({
+    fx.portal.fail(endpointRoutes.version, mode, 1);
+    expect(await api().makePOSTAPICall('version', {})).toBeNull();
+    expect(await api().makePOSTAPICall('version', {})).toMatchObject({
       app_version: expect.any(String),
     });
   });
@@ -155,28 +156,26 @@ describe('answers', () => {
 
 describe('answer size', () => {
   it('stops reading an answer that streams without end, closes it and gives nothing', async () => {
-    fx.portal.fail('api/get-version', 'endless', 1);
+    fx.portal.fail(endpointRoutes.version, 'endless', 1);
 
-    expect(await api().makePOSTAPICall('api/get-version', {})).toBeNull();
+    expect(await api().makePOSTAPICall('version', {})).toBeNull();
 
     for (let turn = 0; fx.portal.endlessAnswers > 0 && turn < 1000; turn++) {
       await new Promise((done) => setImmediate(done));
     }
     expect(fx.portal.endlessAnswers).toBe(0);
-    expect(await api().makePOSTAPICall('api/get-version', {})).toMatchObject({
+    expect(await api().makePOSTAPICall('version', {})).toMatchObject({
       app_version: expect.any(String),
     });
   });
 
   it('reads an answer up to the cap of its setting and not a byte beyond', async () => {
-    const size = Buffer.byteLength(
-      JSON.stringify(await api().makePOSTAPICall('api/get-version', {})),
-    );
+    const size = Buffer.byteLength(JSON.stringify(await api().makePOSTAPICall('version', {})));
 
     APIManager.maxAnswerBytes = size;
-    expect(await api().makePOSTAPICall('api/get-version', {})).not.toBeNull();
+    expect(await api().makePOSTAPICall('version', {})).not.toBeNull();
     APIManager.maxAnswerBytes = size - 1;
-    expect(await api().makePOSTAPICall('api/get-version', {})).toBeNull();
+    expect(await api().makePOSTAPICall('version', {})).toBeNull();
   });
 
   it('gives up at once on an answer that declares more than the cap', async () => {
@@ -190,7 +189,7 @@ describe('answer size', () => {
     await new Promise<void>((done) => declaring.listen(0, '127.0.0.1', done));
     APIManager.baseUrl = `http://127.0.0.1:${(declaring.address() as AddressInfo).port}/`;
     try {
-      expect(await api().makePOSTAPICall('api/get-version', {})).toBeNull();
+      expect(await api().makePOSTAPICall('version', {})).toBeNull();
     } finally {
       declaring.closeAllConnections();
       await new Promise((done) => declaring.close(done));
@@ -220,10 +219,10 @@ describe('redirects', () => {
   it('answers false for a redirect and never sends the request or its key elsewhere', async () => {
     await fx.signIn();
     const key = api().accessKey;
-    fx.portal.fail('api/get-code', { redirectTo: elsewhereUrl() });
+    fx.portal.fail(endpointRoutes.getCode, { redirectTo: elsewhereUrl() });
 
-    expect(await api().makePOSTAPICall('api/get-code', {})).toBe(false);
-    expect(await api().makePOSTAPICall('visitor/new-messages', {})).not.toBe(false);
+    expect(await api().makePOSTAPICall('getCode', {})).toBe(false);
+    expect(await api().makePOSTAPICall('newMessages', {})).not.toBe(false);
 
     expect(reached).toEqual([]);
     expect(api().accessKey).toBe(key);
@@ -233,10 +232,10 @@ describe('redirects', () => {
     installHttp((url, request) => fetch(url, { ...request, redirect: 'follow' }));
     await fx.signIn();
     const key = api().accessKey;
-    fx.portal.fail('api/get-code', { redirectTo: elsewhereUrl() });
+    fx.portal.fail(endpointRoutes.getCode, { redirectTo: elsewhereUrl() });
 
     try {
-      expect(await api().makePOSTAPICall('api/get-code', {})).toBe(false);
+      expect(await api().makePOSTAPICall('getCode', {})).toBe(false);
     } finally {
       installHttp((url, request) => fetch(url, request));
     }
@@ -250,10 +249,10 @@ describe('deadline', () => {
   afterEach(() => jest.useRealTimers());
 
   it('gives nothing when the whole answer has not come within the deadline', async () => {
-    fx.portal.fail('api/get-version', 'hang', 1);
+    fx.portal.fail(endpointRoutes.version, 'hang', 1);
     let result: unknown = 'pending';
     void api()
-      .makePOSTAPICall('api/get-version', {})
+      .makePOSTAPICall('version', {})
       .then((answer) => (result = answer));
 
     await jest.advanceTimersByTimeAsync(defaultRequestTimeoutMs - 1);
@@ -265,13 +264,13 @@ describe('deadline', () => {
 
   it('takes the deadline from its setting and ends the connection it gave up on', async () => {
     APIManager.requestTimeoutMs = 5000;
-    fx.portal.fail('api/get-version', 'hang', 1);
-    const pending = api().makePOSTAPICall('api/get-version', {});
+    fx.portal.fail(endpointRoutes.version, 'hang', 1);
+    const pending = api().makePOSTAPICall('version', {});
 
     await jest.advanceTimersByTimeAsync(5000);
 
     await expect(pending).resolves.toBeNull();
-    expect(await api().makePOSTAPICall('api/get-version', {})).toMatchObject({
+    expect(await api().makePOSTAPICall('version', {})).toMatchObject({
       app_version: expect.any(String),
     });
   });

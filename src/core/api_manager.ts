@@ -1,6 +1,7 @@
 import { http, type Outcome } from '../platform/ports';
 import { ConfigManager } from './config_manager';
 import { isJsonMap, type JsonMap, type JsonValue } from './models/json';
+import { portalEndpoints, type EndpointName } from './portal_endpoints';
 import { readAnswerBytes } from './utils/answer_bytes';
 import { decodeBody } from './utils/charset';
 import { nowInSeconds } from './utils/clock';
@@ -19,19 +20,6 @@ export type RequestBody = JsonMap;
 export const defaultRequestTimeoutMs = 30_000;
 /** How much of an answer is read before the call counts as failed. */
 export const defaultMaxAnswerBytes = 5 * 1024 * 1024;
-
-const credentialFreeEndpoints: readonly string[] = [
-  'api/login',
-  'api/resident-app-colours/client',
-  'api/get-version',
-  'api/get-account-type',
-  'admin/broadcasts/push-open-tracker',
-  'api/check-resident-email',
-];
-// These two always carry the key and never a body of the caller's.
-const keyBoundEndpoints: readonly string[] = ['visitor/new-messages', 'api/get-resident-token'];
-const getCodePath = 'api/get-code';
-const secondBasePath = 'broadcast/mark-as-read';
 
 /**
  * Folds an answer into a portal result, or the reason it is unusable; never throws. Only 200
@@ -153,15 +141,16 @@ export class APIManager {
     this.apiKeyExpiry = expiryOf(answer.expire_at);
   }
 
-  async makePOSTAPICall(path: string, body: RequestBody): Promise<PortalResult> {
+  async makePOSTAPICall(endpoint: EndpointName, body: RequestBody): Promise<PortalResult> {
     try {
+      const { path, credential, base } = portalEndpoints[endpoint];
       const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
       let payload: JsonValue = body;
 
-      if (path === getCodePath) {
+      if (credential === 'residentToken') {
         if (this.token !== null) headers.token = this.token;
-      } else if (!credentialFreeEndpoints.includes(path) && !this.isAccessKeyValid()) {
-        const renewal = await this.makePOSTAPICall(getCodePath, {});
+      } else if (credential !== 'none' && !this.isAccessKeyValid()) {
+        const renewal = await this.makePOSTAPICall('getCode', {});
         if (renewal === true || renewal === false) {
           throw new Error(`access key renewal answered ${String(renewal)}`);
         }
@@ -172,12 +161,12 @@ export class APIManager {
         headers.token = this.key ?? '';
       }
 
-      if (keyBoundEndpoints.includes(path)) {
+      if (credential === 'key') {
         headers.token = this.key ?? '';
         payload = [];
       }
 
-      const address = (path === secondBasePath ? APIManager.baseUrl2 : APIManager.baseUrl) + path;
+      const address = (base === 'secondBase' ? APIManager.baseUrl2 : APIManager.baseUrl) + path;
       log('makePostApi url: ', address);
 
       const folded = await this.exchange(address, headers, JSON.stringify(payload));

@@ -8,6 +8,7 @@ import { useFakeTimersKeepingIo } from '../../test/support/app_state';
 import type { PortalFixture } from '../../test/support/portal_fixture';
 import { startScreenTest } from '../../test/support/screen_test_support';
 import { APIManager } from './api_manager';
+import { endpointNames, type EndpointName } from './portal_endpoints';
 import { ColorManager } from './color_manager';
 import { ConfigManager } from './config_manager';
 import { setAppNavigator, type AppNavigator } from './navigation';
@@ -26,6 +27,7 @@ import {
   resetPushRegistrationForTests,
 } from './utils/push_registration';
 import { getMessageNotifications } from './utils/unread_badge';
+import { endpointRoutes } from '../../devportal/portal';
 
 // Every endpoint the app calls, each under every fault, through the flow that calls it: the
 // flow throws nothing, leaves no loading overlay, keeps the phone's stored values and ends as
@@ -138,8 +140,9 @@ type Flow = {
   run(): Promise<(folded: Folded) => void | Promise<void>>;
 };
 
-const flows: Record<string, Flow> = {
-  'api/resident-app-colours/client': {
+// Every endpoint of the table: one left out does not compile.
+const flows: Record<EndpointName, Flow> = {
+  clientColours: {
     async run() {
       const splash = started(new SplashScreenState());
       await runToEnd();
@@ -156,7 +159,7 @@ const flows: Record<string, Flow> = {
       };
     },
   },
-  'api/get-account-type': {
+  accountType: {
     async run() {
       const screen = await loginScreen();
       return () => {
@@ -165,7 +168,7 @@ const flows: Record<string, Flow> = {
       };
     },
   },
-  'api/get-version': {
+  version: {
     async run() {
       device.preferences.values.email = ava.email;
       device.secureStore.values.password = ava.password;
@@ -174,14 +177,14 @@ const flows: Record<string, Flow> = {
       const screen = await loginScreen();
       return () => {
         // No version, no auto-login: the stored credentials stay unused and no update is offered.
-        expect(fx.portal.requests.filter((r) => r.route === 'api/login')).toEqual([]);
+        expect(fx.portal.requests.filter((r) => r.route === endpointRoutes.login)).toEqual([]);
         expect(screen.emailField).toBe('');
         expect(dialogs()).toEqual([]);
         expectSignedInValues();
       };
     },
   },
-  'api/login': {
+  login: {
     async run() {
       const screen = await signInByForm();
       return async () => {
@@ -191,7 +194,8 @@ const flows: Record<string, Flow> = {
         expect(dialogs()).toHaveLength(1);
         expect(api().userToken).toBeNull();
         // The Login button works again.
-        const logins = () => fx.portal.requests.filter((r) => r.route === 'api/login').length;
+        const logins = () =>
+          fx.portal.requests.filter((r) => r.route === endpointRoutes.login).length;
         const before = logins();
         void screen.login();
         await runToEnd();
@@ -199,7 +203,7 @@ const flows: Record<string, Flow> = {
       };
     },
   },
-  'api/check-resident-email': {
+  checkResidentEmail: {
     async run() {
       fx.portal.setAccountType('5', 'Invitation only');
       const screen = await loginScreen();
@@ -212,7 +216,7 @@ const flows: Record<string, Flow> = {
       };
     },
   },
-  'api/resident-app-colours/building': {
+  buildingColours: {
     async run() {
       await signInByForm();
       return () => {
@@ -224,7 +228,7 @@ const flows: Record<string, Flow> = {
       };
     },
   },
-  'api/resident-app-page': {
+  residentAppPage: {
     async run() {
       await signInByForm();
       return () => {
@@ -234,7 +238,7 @@ const flows: Record<string, Flow> = {
       };
     },
   },
-  'api/get-code': {
+  getCode: {
     async run() {
       await signedIn();
       const key = api().accessKey;
@@ -247,7 +251,7 @@ const flows: Record<string, Flow> = {
       };
     },
   },
-  'api/get-resident-token': {
+  residentToken: {
     async run() {
       await signedIn();
       const key = api().accessKey;
@@ -260,7 +264,7 @@ const flows: Record<string, Flow> = {
       };
     },
   },
-  'visitor/new-messages': {
+  newMessages: {
     async run() {
       await signedIn();
       api().unreadMessageCount = 7;
@@ -271,7 +275,7 @@ const flows: Record<string, Flow> = {
       };
     },
   },
-  'admin/broadcasts/push-open-tracker': {
+  pushOpenTracker: {
     async run() {
       await signedIn();
       const home = started(
@@ -297,7 +301,7 @@ const flows: Record<string, Flow> = {
       };
     },
   },
-  'broadcast/mark-as-read': {
+  markAsRead: {
     async run() {
       await signedIn();
       const dialog = started(
@@ -316,7 +320,7 @@ const flows: Record<string, Flow> = {
       };
     },
   },
-  'add-push-token': {
+  addPushToken: {
     async run() {
       await signedIn();
       device.push.token = 'push-new-4e5f6a7b';
@@ -326,7 +330,7 @@ const flows: Record<string, Flow> = {
       };
     },
   },
-  'remove-push-token': {
+  removePushToken: {
     async run() {
       await signedIn();
       device.preferences.values.email = ava.email;
@@ -382,21 +386,23 @@ afterEach(async () => {
   await fx.close();
 });
 
-const rows = Object.keys(flows).flatMap((endpoint) =>
-  faults.map(([fault, mode, folded]) => [endpoint, fault, mode, folded] as const),
+const rows = endpointNames.flatMap((endpoint) =>
+  faults.map(
+    ([fault, mode, folded]) => [endpointRoutes[endpoint], fault, mode, folded, endpoint] as const,
+  ),
 );
 
-it.each(rows)('%s under %s', async (endpoint, _fault, mode, folded) => {
+it.each(rows)('%s under %s', async (route, _fault, mode, folded, endpoint) => {
   const elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/take`;
-  fx.portal.fail(endpoint, mode(elsewhereUrl));
+  fx.portal.fail(route, mode(elsewhereUrl));
 
-  const expectEnd = await flows[endpoint]!.run();
+  const expectEnd = await flows[endpoint].run();
 
-  expect(fx.portal.requests.some((r) => r.route === endpoint.replace(/^\//, ''))).toBe(true);
+  expect(fx.portal.requests.some((r) => r.route === route)).toBe(true);
   await expectEnd(folded);
   expect(OverlayStore.instance.getSnapshot().loading).toBeNull();
   expect(device.preferences.values.pushToken).toBe(
-    endpoint === 'add-push-token' ? 'push-new-4e5f6a7b' : keptPushToken,
+    endpoint === 'addPushToken' ? 'push-new-4e5f6a7b' : keptPushToken,
   );
   expect(elsewhereReached).toBe(0);
 });

@@ -45,7 +45,7 @@ export async function startPortalFixture(): Promise<PortalFixture> {
     ...running,
     clock,
     async signIn(email = demoResident.email, password = demoResident.password) {
-      const answer = await APIManager.instance.makePOSTAPICall('api/login', { email, password });
+      const answer = await APIManager.instance.makePOSTAPICall('login', { email, password });
       const visitor = isJsonMap(answer) ? answer.visitor : undefined;
       if (!isJsonMap(visitor)) throw new Error('demo sign-in failed');
       const api = APIManager.instance;

@@ -129,7 +129,7 @@ describe('HomeScreen', () => {
 
   it('refreshes the unread count when it gains focus and when the app comes back', async () => {
     const calls = APIManager.instance.makePOSTAPICall as jest.Mock;
-    const refreshes = () => calls.mock.calls.filter(([path]) => path === 'visitor/new-messages');
+    const refreshes = () => calls.mock.calls.filter(([endpoint]) => endpoint === 'newMessages');
     await renderInNavigator(<HomeScreen {...tab({})} />);
     expect(refreshes()).toHaveLength(1);
 

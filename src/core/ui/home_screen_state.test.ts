@@ -17,6 +17,7 @@ import { loginHandOver } from './login_hand_over';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { setActiveTabController, TabController } from './tab_controller';
 import { residentSession } from '../utils/resident_session';
+import { endpointRoutes } from '../../../devportal/portal';
 
 let fx: PortalFixture;
 let navigator: jest.Mocked<AppNavigator>;
@@ -148,7 +149,7 @@ describe('tab press ("reloadView")', () => {
     EventCenter.instance.publish('reloadView', { index: 2, isPush: false });
     await flush();
 
-    expect(routes()).toContain('api/get-code');
+    expect(routes()).toContain(endpointRoutes.getCode);
     expect(api().accessKey).not.toBe(oldKey);
     expect(pool().requestsController.url).toBe(
       `${base()}order/view?userToken=${api().accessKey}&menu=false&app=android`,
@@ -232,7 +233,7 @@ describe('messages screen', () => {
     await screen.reloadWebFnc();
     await flush();
 
-    expect(routes()[0]).toBe('api/get-code');
+    expect(routes()[0]).toBe(endpointRoutes.getCode);
     expect(pool().messagesController.url).toBe(
       `${base()}my-messages?userToken=${api().accessKey}&menu=false&app=android`,
     );

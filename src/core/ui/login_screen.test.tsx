@@ -11,6 +11,7 @@ import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { TncModel } from '../models/tnc_model';
 import type { JsonMap } from '../models/json';
+import type { EndpointName } from '../portal_endpoints';
 import type { RootRoutes } from '../navigation';
 import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { closedPortal, testFlavor } from '../../../test/support/test_flavor';
@@ -45,18 +46,18 @@ async function renderLogin() {
 }
 
 /** The portal's answers to these paths, as it would give them; the rest fail. */
-function answerPaths(answers: Record<string, JsonMap>) {
+function answerPaths(answers: Partial<Record<EndpointName, JsonMap>>) {
   const api = APIManager.instance;
   const call = api.makePOSTAPICall.bind(api);
   jest
     .spyOn(api, 'makePOSTAPICall')
-    .mockImplementation((path, body) =>
-      path in answers ? Promise.resolve(answers[path]!) : call(path, body),
+    .mockImplementation((endpoint, body) =>
+      Promise.resolve(answers[endpoint] ?? call(endpoint, body)),
     );
 }
 
 function answerAccountType(id: string) {
-  answerPaths({ 'api/get-account-type': { success: true, id, title: '' } });
+  answerPaths({ accountType: { success: true, id, title: '' } });
 }
 
 beforeEach(() => {
@@ -90,8 +91,8 @@ describe('LoginScreen', () => {
 
   it('keeps the confirmed password section across a return to the app until the e-mail changes', async () => {
     answerPaths({
-      'api/get-account-type': { success: true, id: '5', title: '' },
-      'api/check-resident-email': { success: true },
+      accountType: { success: true, id: '5', title: '' },
+      checkResidentEmail: { success: true },
     });
     await renderLogin();
     fireEvent.changeText(screen.getByTestId('email-input'), 'ava@demo.test');

@@ -16,6 +16,7 @@ import {
   LoginScreenState,
   type LoginScreenParams,
 } from './login_screen_state';
+import { endpointRoutes } from '../../../devportal/portal';
 
 const ava = demoResidents[0]!;
 const ben = demoResidents[1]!;
@@ -228,7 +229,7 @@ describe('a password link opens on every path of the start sequence, once', () =
     await advance(launchLinkDelayMs);
     await advance(1000);
     expect(pageDialogs().map((params) => params.url)).toEqual([page()]);
-    expect(fx.portal.requests.filter((r) => r.route === 'api/login')).toEqual([]);
+    expect(fx.portal.requests.filter((r) => r.route === endpointRoutes.login)).toEqual([]);
   });
 
   it('a launch link that comes once the stored credentials were read, on a phone with biometrics', async () => {

@@ -25,6 +25,7 @@ import {
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { pendingAppLink } from './listeners/pending_app_link';
 import { startScreenTest } from '../../../test/support/screen_test_support';
+import { endpointRoutes } from '../../../devportal/portal';
 
 const ava = demoResidents[0]!;
 const decoration = '?menu=false&app=android';
@@ -122,10 +123,10 @@ describe('start', () => {
 
     await advance(0);
     expect([...routes()].sort()).toEqual([
-      'api/get-account-type',
-      'api/get-version',
-      'api/get-version',
-      'api/resident-app-colours/client',
+      endpointRoutes.accountType,
+      endpointRoutes.version,
+      endpointRoutes.version,
+      endpointRoutes.clientColours,
     ]);
     expect(screen.appVersion).toBe('1.0.0');
     expect(ColorManager.instance.loginText).toBe(clientBranding.loginText);
@@ -137,7 +138,7 @@ describe('start', () => {
     fx.portal.setVersion('1.0.1', 'https://store.test/app');
     const screen = await open();
 
-    expect(routes().filter((r) => r === 'api/get-version')).toHaveLength(1);
+    expect(routes().filter((r) => r === endpointRoutes.version)).toHaveLength(1);
     expect(topDialog().content.message).toBe('There is an app update available.');
     expect(device.biometrics.prompts).toEqual([]);
     expect(screen.canCheckBiometrics).toBeNull();
@@ -198,7 +199,7 @@ describe('account type', () => {
   it.each(['status500', 'jsonFalse', 'html200'] as const)(
     'keeps the e-mail-first form for good when the request fails with %s',
     async (mode) => {
-      fx.portal.fail('api/get-account-type', mode);
+      fx.portal.fail(endpointRoutes.accountType, mode);
       const screen = await open();
       expect(screen.registerType).toBe(5);
       expect([screen.showsPasswordSection, screen.showsRegisterButton]).toEqual([false, false]);
@@ -212,7 +213,7 @@ describe('account type', () => {
   });
 
   describe('login text, when the client colours carry none', () => {
-    beforeEach(() => fx.portal.fail('api/resident-app-colours/client', 'status500'));
+    beforeEach(() => fx.portal.fail(endpointRoutes.clientColours, 'status500'));
 
     it.each([
       ['INVITATION ONLY', invitationText],
@@ -249,14 +250,14 @@ describe('account type', () => {
 
   it('leaves a login text already known from the splash screen', async () => {
     ColorManager.instance.loginText = 'Welcome';
-    fx.portal.fail('api/resident-app-colours/client', 'status500');
+    fx.portal.fail(endpointRoutes.clientColours, 'status500');
     fx.portal.setAccountType('2', 'Invitation only');
     await open();
     expect(ColorManager.instance.loginText).toBe('Welcome');
   });
 
   it('changes nothing when the screen is gone before the answer', async () => {
-    fx.portal.fail('api/resident-app-colours/client', 'status500');
+    fx.portal.fail(endpointRoutes.clientColours, 'status500');
     const screen = new LoginScreenState(fromSplash);
     screen.start();
     const asked = screen.getAccountType();
@@ -294,7 +295,7 @@ describe('controls', () => {
 
     screen.onPasswordSubmitted();
     await settle();
-    expect(bodiesOf('api/login')).toEqual([{ email: ava.email, password: ava.password }]);
+    expect(bodiesOf(endpointRoutes.login)).toEqual([{ email: ava.email, password: ava.password }]);
   });
 
   it('the e-mail keyboard action does nothing on a one-step account', async () => {
@@ -320,7 +321,7 @@ describe('controls', () => {
     expect(screen.showsPasswordSection).toBe(false);
 
     await screen.login();
-    expect(bodiesOf('api/check-resident-email')).toEqual([
+    expect(bodiesOf(endpointRoutes.checkResidentEmail)).toEqual([
       { email: ava.email },
       { email: `${ava.email}x` },
     ]);
@@ -364,7 +365,7 @@ describe('login step', () => {
     await screen.login();
     await advance(0);
 
-    expect(bodiesOf('api/check-resident-email')).toEqual([{ email: 'nobody@demo.test' }]);
+    expect(bodiesOf(endpointRoutes.checkResidentEmail)).toEqual([{ email: 'nobody@demo.test' }]);
     expect(navigator.push.mock.calls).toEqual([
       [
         'SomeDialog',
@@ -386,16 +387,16 @@ describe('login step', () => {
     await screen.login();
     expect(screen.showsPasswordSection).toBe(true);
     expect(navigator.push).not.toHaveBeenCalled();
-    expect(bodiesOf('api/login')).toEqual([]);
+    expect(bodiesOf(endpointRoutes.login)).toEqual([]);
 
     await typeAndLogin(screen, ava.email, ava.password);
-    expect(bodiesOf('api/login')).toEqual([{ email: ava.email, password: ava.password }]);
+    expect(bodiesOf(endpointRoutes.login)).toEqual([{ email: ava.email, password: ava.password }]);
     expect(api().userId).toBe(ava.id);
   });
 
   it('two-step: no answer to the e-mail check says so and shows no password', async () => {
     fx.portal.setAccountType('5', 'Invitation only');
-    fx.portal.fail('api/check-resident-email', 'status500');
+    fx.portal.fail(endpointRoutes.checkResidentEmail, 'status500');
     const screen = await open();
     screen.onEmailChanged(ava.email);
     await screen.login();
@@ -435,7 +436,7 @@ describe('login step', () => {
   });
 
   it('no answer hides the overlay, says so, and a later Login can still sign in', async () => {
-    fx.portal.fail('api/login', 'status500', 1);
+    fx.portal.fail(endpointRoutes.login, 'status500', 1);
     const screen = await open();
     await typeAndLogin(screen, ava.email, ava.password);
     expect([spinnerShown(), api().userToken]).toEqual([false, null]);
@@ -455,7 +456,7 @@ describe('login step', () => {
     void screen.login();
     await settle();
     await advance(500);
-    expect(bodiesOf('api/login')).toHaveLength(1);
+    expect(bodiesOf(endpointRoutes.login)).toHaveLength(1);
     expect(navigator.resetTo).toHaveBeenCalledTimes(1);
   });
 });
@@ -549,7 +550,7 @@ describe('after a successful sign-in', () => {
   });
 
   it('opens the tab shell all the same when the building colours fail', async () => {
-    fx.portal.fail('api/resident-app-colours/building', 'status500');
+    fx.portal.fail(endpointRoutes.buildingColours, 'status500');
     const screen = await open();
     await typeAndLogin(screen, ava.email, ava.password);
     await advance(500);
@@ -606,10 +607,10 @@ describe('biometric auto-login', () => {
       const tracked = jest.mocked(api.makePOSTAPICall).getMockImplementation()!;
       jest
         .spyOn(api, 'makePOSTAPICall')
-        .mockImplementation((path, body) =>
-          path === 'api/get-version'
+        .mockImplementation((endpoint, body) =>
+          endpoint === 'version'
             ? new Promise((resolve) => (answerVersion = resolve))
-            : tracked(path, body),
+            : tracked(endpoint, body),
         );
     });
 
@@ -648,7 +649,7 @@ describe('biometric auto-login', () => {
     expect(device.biometrics.prompts).toEqual([biometricsOnly]);
     expect(screen.authorizationStatus).toBe('Authorized');
     expect(screen.autoLoginStarted).toBe(true);
-    expect(bodiesOf('api/login')).toEqual([{ email: ava.email, password: ava.password }]);
+    expect(bodiesOf(endpointRoutes.login)).toEqual([{ email: ava.email, password: ava.password }]);
     await advance(500);
     expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
     expect(dialogs()).toEqual([]);
@@ -675,7 +676,7 @@ describe('biometric auto-login', () => {
     const screen = await open();
     expect(screen.authorizationStatus).toBe(status);
     expect([screen.emailField, screen.passwordField]).toEqual([ava.email, '']);
-    expect([screen.autoLoginStarted, bodiesOf('api/login')]).toEqual([false, []]);
+    expect([screen.autoLoginStarted, bodiesOf(endpointRoutes.login)]).toEqual([false, []]);
   });
 
   it('after a logout: no prompt, the inputs filled only when both values are still stored', async () => {
@@ -685,7 +686,7 @@ describe('biometric auto-login', () => {
     const screen = await open(afterLogout);
     expect(device.biometrics.prompts).toEqual([]);
     expect([screen.emailField, screen.passwordField]).toEqual([ava.email, ava.password]);
-    expect(bodiesOf('api/login')).toEqual([]);
+    expect(bodiesOf(endpointRoutes.login)).toEqual([]);
   });
 
   it('after a logout that removed the password: nothing is filled in', async () => {
@@ -769,7 +770,7 @@ describe('the auto-login question after a first sign-in', () => {
 
     const next = await open();
     expect(device.biometrics.prompts.map((p) => p.biometricOnly)).toEqual([true]);
-    expect(bodiesOf('api/login')).toHaveLength(1);
+    expect(bodiesOf(endpointRoutes.login)).toHaveLength(1);
     expect(next.biometricChoicePending).toBe(false);
   });
 

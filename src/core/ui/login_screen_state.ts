@@ -272,7 +272,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   async getAccountType(): Promise<void> {
     const api = APIManager.instance;
     await api.setupApi();
-    const answer = await api.makePOSTAPICall('api/get-account-type', {});
+    const answer = await api.makePOSTAPICall('accountType', {});
     if (!isJsonMap(answer) || answer.success !== true) return;
     const store = ColorManager.instance;
     if (store.loginText === null || store.loginText === '') {
@@ -639,7 +639,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
         void errorDialog(missing);
         return false;
       }
-      const answer = await api.makePOSTAPICall('api/login', { email, password });
+      const answer = await api.makePOSTAPICall('login', { email, password });
       hideSpinner();
       if (!isJsonMap(answer)) {
         void errorDialog(noAnswerText);
@@ -658,7 +658,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       void errorDialog(missingEmailText);
       return false;
     }
-    const answer = await api.makePOSTAPICall('api/check-resident-email', { email });
+    const answer = await api.makePOSTAPICall('checkResidentEmail', { email });
     hideSpinner();
     if (!isJsonMap(answer)) {
       void errorDialog(noAnswerText);

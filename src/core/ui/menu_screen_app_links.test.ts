@@ -14,6 +14,7 @@ import { startAppLinkListener } from './listeners/applink_listener';
 import { resetNotificationListenerForTests } from './listeners/notification_listener';
 import { pendingAppLink } from './listeners/pending_app_link';
 import { MenuScreenState, pendingAppLinkDelayMs } from './menu_screen_state';
+import { endpointRoutes } from '../../../devportal/portal';
 
 const pair = 'menu=false&app=android';
 const OLD = 'feedfacefeedfacefeedfacefeedface';
@@ -245,7 +246,11 @@ describe('e-mail links', () => {
 
     await route(`${B()}${wrapped(expired)}`);
 
-    expect(routes()).toEqual(['api/get-code', 'api/get-resident-token', 'api/get-code']);
+    expect(routes()).toEqual([
+      endpointRoutes.getCode,
+      endpointRoutes.residentToken,
+      endpointRoutes.getCode,
+    ]);
     const bodies = fx.portal.requests.map((r) => r.body);
     expect(JSON.parse(bodies[2]!)).toEqual({ token: api().userToken });
     const key = api().accessKey!;
@@ -258,8 +263,8 @@ describe('e-mail links', () => {
   });
 
   it.each<[string, string, FailureMode]>([
-    ['the resident-token check gets no answer', 'api/get-resident-token', 'html200'],
-    ['the renewal answers with an error', 'api/get-code', 'status500'],
+    ['the resident-token check gets no answer', endpointRoutes.residentToken, 'html200'],
+    ['the renewal answers with an error', endpointRoutes.getCode, 'status500'],
   ])('open nothing when %s', async (_, failing, mode) => {
     startShell();
     await settle();

@@ -16,6 +16,7 @@ import {
 } from './listeners/notification_listener';
 import { MenuScreenState, notificationInfoDelayMs } from './menu_screen_state';
 import { setActiveTabController } from './tab_controller';
+import { endpointRoutes } from '../../../devportal/portal';
 
 let fx: PortalFixture;
 let device: FakeDevice;
@@ -40,7 +41,7 @@ const pageAddress = () => `${B()}page/notice/${key()}?id=5&${pair}`;
 /** The read reports the portal received, by broadcast id (null for a message without one). */
 const readReports = () =>
   fx.portal.requests
-    .filter((r) => r.route === 'admin/broadcasts/push-open-tracker')
+    .filter((r) => r.route === endpointRoutes.pushOpenTracker)
     .map((r) => (JSON.parse(r.body) as { broadcast_id: string | null }).broadcast_id);
 
 function describeEvent<C extends Channel>(channel: C, payload: ChannelPayloads[C]): string | null {

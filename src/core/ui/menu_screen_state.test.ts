@@ -109,7 +109,7 @@ describe('the start sequence', () => {
     start();
     await flush();
     expect(post.mock.calls).toEqual([
-      ['add-push-token', { email: 'ava@demo.test', token: 'phone-token-0001', type: 'ios' }],
+      ['addPushToken', { email: 'ava@demo.test', token: 'phone-token-0001', type: 'ios' }],
     ]);
 
     state.dispose();
@@ -118,7 +118,7 @@ describe('the start sequence', () => {
     start();
     await flush();
     expect(post.mock.calls).toEqual([
-      ['add-push-token', { email: '', token: 'phone-token-0001', type: 'ios' }],
+      ['addPushToken', { email: '', token: 'phone-token-0001', type: 'ios' }],
     ]);
   });
 

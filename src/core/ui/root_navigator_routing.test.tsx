@@ -11,6 +11,7 @@ import type { PushMessage } from '../../platform/ports';
 import { rootNavigator } from '../../root_navigator';
 import { RootStack } from '../../root_stack';
 import { APIManager } from '../api_manager';
+import type { EndpointName } from '../portal_endpoints';
 import { setAppSettings } from '../app_settings';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
@@ -49,7 +50,7 @@ const ref = createNavigationContainerRef<RootRoutes>();
 const pool = () => WebViewControllerHandler.instance;
 let device: FakeDevice;
 /** The portal calls the app made, in order. */
-let calls: [string, JsonMap][];
+let calls: [EndpointName, JsonMap][];
 
 const pageLink = `${B}page/notice/${oldKey}?id=5`;
 const pageAddress = `${B}page/notice/${key}?id=5&${pair}`;
@@ -70,9 +71,9 @@ const dialogPages = () =>
   rootState().routes.flatMap((route) =>
     route.name === 'SomeDialog' ? [(route.params as RootRoutes['SomeDialog']).url] : [],
   );
-const bodiesOf = (path: string) =>
-  calls.filter(([route]) => route === path).map(([, body]) => body.broadcast_id ?? null);
-const readReports = () => bodiesOf('admin/broadcasts/push-open-tracker');
+const bodiesOf = (endpoint: EndpointName) =>
+  calls.filter(([called]) => called === endpoint).map(([, body]) => body.broadcast_id ?? null);
+const readReports = () => bodiesOf('pushOpenTracker');
 
 async function advance(ms: number): Promise<void> {
   await act(async () => {

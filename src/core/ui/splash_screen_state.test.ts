@@ -14,8 +14,9 @@ import { startPortalFixture, type PortalFixture } from '../../../test/support/po
 import * as logger from '../utils/logger';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { retryAfterDialogMs, retryDelaysMs, SplashScreenState } from './splash_screen_state';
+import { endpointRoutes } from '../../../devportal/portal';
 
-const clientPath = 'api/resident-app-colours/client';
+const clientPath = endpointRoutes.clientColours;
 const loginParams = { allowAutoLogin: true, cameFromLogout: false, openUrl: null };
 
 let fx: PortalFixture;

@@ -7,6 +7,7 @@ import {
   cmCheckTokenIsExpired,
   renewAccessKey,
 } from './access_key';
+import { endpointRoutes } from '../../../devportal/portal';
 
 let fx: PortalFixture;
 const api = () => APIManager.instance;
@@ -38,7 +39,7 @@ describe('key renewal', () => {
     'changes nothing when the answer is not a map (%s)',
     async (mode) => {
       const before = { key: api().accessKey, expiry: api().apiKeyExpiry };
-      fx.portal.fail('api/get-code', mode);
+      fx.portal.fail(endpointRoutes.getCode, mode);
 
       await renewAccessKey();
 
@@ -62,10 +63,10 @@ describe('cmCheckTokenIsExpired', () => {
 
     const key = await cmCheckTokenIsExpired();
 
-    expect(routes()).toEqual(['api/get-code', 'api/get-resident-token']);
+    expect(routes()).toEqual([endpointRoutes.getCode, endpointRoutes.residentToken]);
     expect(key).not.toBe(oldKey);
     expect(key).toBe(api().accessKey);
-    expect(requestsTo('api/get-resident-token')[0]!.headers.token).toBe(key);
+    expect(requestsTo(endpointRoutes.residentToken)[0]!.headers.token).toBe(key);
   });
 
   it('renews a second time when the resident token is refused, and returns that key', async () => {
@@ -74,8 +75,12 @@ describe('cmCheckTokenIsExpired', () => {
 
     const key = await cmCheckTokenIsExpired();
 
-    expect(routes()).toEqual(['api/get-code', 'api/get-resident-token', 'api/get-code']);
-    const firstKey = requestsTo('api/get-resident-token')[0]!.headers.token;
+    expect(routes()).toEqual([
+      endpointRoutes.getCode,
+      endpointRoutes.residentToken,
+      endpointRoutes.getCode,
+    ]);
+    const firstKey = requestsTo(endpointRoutes.residentToken)[0]!.headers.token;
     expect(key).toBe(api().accessKey);
     expect(key).not.toBe(firstKey);
     expect(api().isAccessKeyValid()).toBe(true);
@@ -84,10 +89,14 @@ describe('cmCheckTokenIsExpired', () => {
   it('goes on with the old key when every renewal fails', async () => {
     const oldKey = api().accessKey;
     expireKey();
-    fx.portal.fail('api/get-code', 'html200');
+    fx.portal.fail(endpointRoutes.getCode, 'html200');
 
     expect(await cmCheckTokenIsExpired()).toBe(oldKey);
-    expect(routes()).toEqual(['api/get-code', 'api/get-resident-token', 'api/get-code']);
+    expect(routes()).toEqual([
+      endpointRoutes.getCode,
+      endpointRoutes.residentToken,
+      endpointRoutes.getCode,
+    ]);
   });
 });
 
@@ -101,7 +110,7 @@ describe('the check of the web-view screens', () => {
     if (situation !== 'valid') expireKey();
     if (situation === 'refused') fx.portal.setResidentTokenAccepted(false);
     // Without a fresh key the expired one is refused as well.
-    if (situation === 'refusedNoKey') fx.portal.fail('api/get-code', 'html200');
+    if (situation === 'refusedNoKey') fx.portal.fail(endpointRoutes.getCode, 'html200');
     const reInit = jest.fn();
 
     await checkTokenIsExpiredAndReInit(reInit);
@@ -132,7 +141,7 @@ describe('the check of the app-link routing', () => {
   it('uses the renewed key after an accepted resident token', async () => {
     expireKey();
     const key = await checkTokenForAppLink();
-    expect(routes()).toEqual(['api/get-code', 'api/get-resident-token']);
+    expect(routes()).toEqual([endpointRoutes.getCode, endpointRoutes.residentToken]);
     expect(key).toBe(api().accessKey);
   });
 
@@ -142,7 +151,7 @@ describe('the check of the app-link routing', () => {
 
     const key = await checkTokenForAppLink();
 
-    const renewals = requestsTo('api/get-code');
+    const renewals = requestsTo(endpointRoutes.getCode);
     expect(renewals).toHaveLength(2);
     expect(JSON.parse(renewals[0]!.body)).toEqual({});
     expect(JSON.parse(renewals[1]!.body)).toEqual({ token: api().userToken });
@@ -152,7 +161,7 @@ describe('the check of the app-link routing', () => {
 
   it('uses "" when the renewal gives nothing', async () => {
     expireKey();
-    fx.portal.fail('api/get-code', 'html200');
+    fx.portal.fail(endpointRoutes.getCode, 'html200');
 
     expect(await checkTokenForAppLink()).toBe('');
   });
@@ -168,10 +177,10 @@ describe('the check of the app-link routing', () => {
     'stops the routing when the resident-token check answers %s',
     async (mode) => {
       expireKey();
-      fx.portal.fail('api/get-resident-token', mode);
+      fx.portal.fail(endpointRoutes.residentToken, mode);
 
       expect(await checkTokenForAppLink()).toBeNull();
-      expect(routes()).toEqual(['api/get-code', 'api/get-resident-token']);
+      expect(routes()).toEqual([endpointRoutes.getCode, endpointRoutes.residentToken]);
     },
   );
 });

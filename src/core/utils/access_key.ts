@@ -1,9 +1,6 @@
 import { APIManager, type PortalResult, type RequestBody } from '../api_manager';
 import { isJsonMap } from '../models/json';
 
-const getCodePath = 'api/get-code';
-const residentTokenPath = 'api/get-resident-token';
-
 /** How a check of the access key ended. */
 export type AccessKeyCheck =
   | { ending: 'valid' }
@@ -17,7 +14,7 @@ export type AccessKeyCheck =
  * missing entries clear the key); any other answer leaves the key as it was.
  */
 export async function renewAccessKey(body: RequestBody = {}): Promise<PortalResult> {
-  const answer = await APIManager.instance.makePOSTAPICall(getCodePath, body);
+  const answer = await APIManager.instance.makePOSTAPICall('getCode', body);
   if (isJsonMap(answer)) APIManager.instance.storeKeyFrom(answer);
   return answer;
 }
@@ -36,7 +33,7 @@ export async function checkAccessKey(
 ): Promise<AccessKeyCheck> {
   const api = APIManager.instance;
   if (api.isAccessKeyValid()) return { ending: 'valid' };
-  const answer = await api.makePOSTAPICall(residentTokenPath, {});
+  const answer = await api.makePOSTAPICall('residentToken', {});
   if (isResidentTokenRefused(answer)) return { ending: 'tokenRefused', renewal: await renew() };
   return { ending: 'tokenAccepted', answer };
 }

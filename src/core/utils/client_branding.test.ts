@@ -13,6 +13,7 @@ import {
   loadClientBranding,
   removeBuildingColors,
 } from './client_branding';
+import { endpointRoutes } from '../../../devportal/portal';
 
 const store = () => ColorManager.instance;
 const hex = (text: string) => parseColorText(text)!;
@@ -132,7 +133,7 @@ describe('client branding from the demo portal', () => {
   ] as const)('a %s answer changes nothing and comes back as %s', async (mode, expected) => {
     fillStore();
     const before = storeContents();
-    fx.portal.fail('api/resident-app-colours/client', mode);
+    fx.portal.fail(endpointRoutes.clientColours, mode);
     const applyInRedraw = jest.fn();
 
     const result = await loadClientBranding({
@@ -270,9 +271,7 @@ describe('building branding', () => {
 
       await getColorsForUser(APIManager.instance.userId);
 
-      const request = fx.portal.requests.find(
-        (r) => r.route === 'api/resident-app-colours/building',
-      );
+      const request = fx.portal.requests.find((r) => r.route === endpointRoutes.buildingColours);
       expect(JSON.parse(request!.body)).toEqual({ resident_id: '102' });
       expect([...store().colors]).toEqual([
         ['page_background_color', 0xfff4f7fa],
@@ -288,7 +287,7 @@ describe('building branding', () => {
       await fx.signIn();
       fillStore();
       const before = storeContents();
-      fx.portal.fail('api/resident-app-colours/building', 'status500');
+      fx.portal.fail(endpointRoutes.buildingColours, 'status500');
 
       expect(await getColorsForUser(APIManager.instance.userId)).toBe(false);
       expect(storeContents()).toEqual(before);

@@ -82,7 +82,7 @@ export function applyClientBranding(answer: JsonMap, rules: ClientBrandingRules)
 export async function loadClientBranding(options: ClientBrandingOptions): Promise<PortalResult> {
   const api = APIManager.instance;
   if (options.setupApiFirst) await api.setupApi();
-  const result = await api.makePOSTAPICall('api/resident-app-colours/client', {});
+  const result = await api.makePOSTAPICall('clientColours', {});
   log('client style api response: ', result);
   if (isJsonMap(result) && options.isShown()) {
     options.applyInRedraw(() => applyClientBranding(result, options));
@@ -104,7 +104,7 @@ export function applyBuildingBranding(answer: JsonMap): void {
 /** Loads the colours of the resident's building. Without a resident id nothing is asked. */
 export async function getColorsForUser(userId: number | null): Promise<PortalResult> {
   if (userId === null) return null;
-  const result = await APIManager.instance.makePOSTAPICall('api/resident-app-colours/building', {
+  const result = await APIManager.instance.makePOSTAPICall('buildingColours', {
     resident_id: String(userId),
   });
   log('building style api response: ', result);

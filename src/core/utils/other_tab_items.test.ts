@@ -10,6 +10,7 @@ import {
   logoutGlyph,
   unknownIconGlyph,
 } from './other_tab_items';
+import { endpointRoutes } from '../../../devportal/portal';
 
 const hex = (text: string) => parseColorText(text)!;
 const decoration = '?menu=false&app=android';
@@ -48,7 +49,7 @@ describe('getItemsForOtherTabFromAPi', () => {
     const token = demoResidents[0]!.residentToken;
 
     expect(fx.portal.requests.map((r) => [r.route, JSON.parse(r.body)])).toEqual([
-      ['api/resident-app-page', { resident_id: '101' }],
+      [endpointRoutes.residentAppPage, { resident_id: '101' }],
     ]);
     expect(tables().items).toEqual([
       ['Contacts', `${fx.baseUrl}page/contacts/${token}${decoration}`],
@@ -106,7 +107,7 @@ describe('getItemsForOtherTabFromAPi', () => {
   });
 
   it('leaves only "Logout" when the portal fails', async () => {
-    fx.portal.fail('api/resident-app-page', 'status500');
+    fx.portal.fail(endpointRoutes.residentAppPage, 'status500');
     await getItemsForOtherTabFromAPi();
     expect(tables().items).toEqual([['Logout', '']]);
   });

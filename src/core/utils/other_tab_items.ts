@@ -46,7 +46,7 @@ export async function getItemsForOtherTabFromAPi(): Promise<void> {
   const answer =
     api.userId === null
       ? null
-      : await api.makePOSTAPICall('api/resident-app-page', { resident_id: String(api.userId) });
+      : await api.makePOSTAPICall('residentAppPage', { resident_id: String(api.userId) });
 
   let lastTextColor = '';
   let lastIconColor = '';

@@ -21,6 +21,7 @@ import {
 } from './push_registration';
 import { residentSession } from './resident_session';
 import { openStoredValues } from './stored_values';
+import { endpointRoutes } from '../../../devportal/portal';
 
 const phoneToken = 'phone-token-0001';
 const buildingPrefixes = /^(top_bar_|bottom_bar_|other_)/;
@@ -52,7 +53,7 @@ describe('registerNotification', () => {
 
     expect(device.push.permissionRequests).toHaveLength(1);
     expect(device.preferences.values.pushToken).toBe(phoneToken);
-    expect(bodiesOf('add-push-token')).toEqual([
+    expect(bodiesOf(endpointRoutes.addPushToken)).toEqual([
       { email: demoResident.email, token: phoneToken, type: 'ios' },
     ]);
     expect(fx.portal.pushTokens(demoResident.email)).toEqual([phoneToken]);
@@ -60,7 +61,7 @@ describe('registerNotification', () => {
     device.push.tokenRefresh.emit('phone-token-0002');
     await settle();
     expect(device.preferences.values.pushToken).toBe('phone-token-0002');
-    expect(bodiesOf('add-push-token')).toEqual([
+    expect(bodiesOf(endpointRoutes.addPushToken)).toEqual([
       { email: demoResident.email, token: phoneToken, type: 'ios' },
       { email: demoResident.email, token: 'phone-token-0002', type: 'ios' },
     ]);
@@ -86,7 +87,9 @@ describe('registerNotification', () => {
 
     device.push.tokenRefresh.emit(phoneToken);
     await settle();
-    expect(bodiesOf('add-push-token')).toEqual([{ email: '', token: phoneToken, type: 'ios' }]);
+    expect(bodiesOf(endpointRoutes.addPushToken)).toEqual([
+      { email: '', token: phoneToken, type: 'ios' },
+    ]);
   });
 
   it('sends renewals only under the newest registration', async () => {
@@ -94,7 +97,7 @@ describe('registerNotification', () => {
     await registerNotification(demoResident.email);
     device.push.tokenRefresh.emit(phoneToken);
     await settle();
-    expect(bodiesOf('add-push-token')).toEqual([
+    expect(bodiesOf(endpointRoutes.addPushToken)).toEqual([
       { email: demoResident.email, token: phoneToken, type: 'ios' },
     ]);
   });
@@ -109,7 +112,7 @@ async function signedInPhone(): Promise<void> {
   };
   device.secureStore.values = { password: demoResident.password };
   await openStoredValues();
-  await APIManager.instance.makePOSTAPICall('add-push-token', {
+  await APIManager.instance.makePOSTAPICall('addPushToken', {
     email: demoResident.email,
     token: phoneToken,
     type: 'ios',
@@ -133,7 +136,7 @@ describe('the Other tab logout', () => {
     await logout();
     await settle();
 
-    expect(bodiesOf('remove-push-token')).toEqual([
+    expect(bodiesOf(endpointRoutes.removePushToken)).toEqual([
       { email: demoResident.email, token: phoneToken },
     ]);
     expect(fx.portal.pushTokens(demoResident.email)).toEqual([]);
@@ -155,7 +158,7 @@ describe('the Other tab logout', () => {
 
   it('goes on to the login screen when the withdrawal fails', async () => {
     await signedInPhone();
-    fx.portal.fail('remove-push-token', 'status500');
+    fx.portal.fail(endpointRoutes.removePushToken, 'status500');
     await logout();
     expect(navigator.resetTo).toHaveBeenCalledTimes(1);
   });
@@ -167,14 +170,14 @@ describe('the Other tab logout', () => {
     fx.portal.clearLog();
     device.push.tokenRefresh.emit('phone-token-0002');
     await settle();
-    expect(bodiesOf('add-push-token')).toEqual([]);
+    expect(bodiesOf(endpointRoutes.addPushToken)).toEqual([]);
   });
 });
 
 it('callLogoutApi sends null for what is not stored', async () => {
   await openStoredValues();
   await callLogoutApi();
-  expect(bodiesOf('remove-push-token')).toEqual([{ email: null, token: null }]);
+  expect(bodiesOf(endpointRoutes.removePushToken)).toEqual([{ email: null, token: null }]);
 });
 
 describe('the app-link logout', () => {
@@ -215,7 +218,7 @@ describe('a withdrawal the portal did not accept', () => {
     ['no answer (offline)', 'reset'],
   ] as const)('after %s is sent before the next resident registers, once', async (_, mode) => {
     await signedInPhone();
-    fx.portal.fail('remove-push-token', mode, 1);
+    fx.portal.fail(endpointRoutes.removePushToken, mode, 1);
     await logout();
     await settle();
     expect(fx.portal.pushTokens(demoResident.email)).toEqual([phoneToken]);
@@ -226,7 +229,7 @@ describe('a withdrawal the portal did not accept', () => {
     await registerNotification(ben.email);
     await settle();
 
-    expect(routes()).toEqual(['remove-push-token', 'add-push-token']);
+    expect(routes()).toEqual([endpointRoutes.removePushToken, endpointRoutes.addPushToken]);
     expect(fx.portal.pushTokens(demoResident.email)).toEqual([]);
     expect(fx.portal.pushTokens(ben.email)).toEqual([phoneToken]);
     expect(owed()).toBeUndefined();
@@ -234,7 +237,7 @@ describe('a withdrawal the portal did not accept', () => {
 
   it('is sent at every start until the portal accepts it', async () => {
     await signedInPhone();
-    fx.portal.fail('remove-push-token', 'status500', 2);
+    fx.portal.fail(endpointRoutes.removePushToken, 'status500', 2);
     await logout();
     await settle();
 
@@ -243,7 +246,7 @@ describe('a withdrawal the portal did not accept', () => {
     expect(owed()).toBeDefined();
     await sendOwedPushWithdrawals();
     expect(owed()).toBeUndefined();
-    expect(bodiesOf('remove-push-token')).toEqual(
+    expect(bodiesOf(endpointRoutes.removePushToken)).toEqual(
       Array(3).fill({ email: demoResident.email, token: phoneToken }),
     );
     expect(fx.portal.pushTokens(demoResident.email)).toEqual([]);
@@ -258,7 +261,7 @@ describe('a withdrawal the portal did not accept', () => {
     device.push.token = phoneToken;
     await registerNotification(ben.email);
     await settle();
-    expect(routes()).toEqual(['remove-push-token', 'add-push-token']);
+    expect(routes()).toEqual([endpointRoutes.removePushToken, endpointRoutes.addPushToken]);
     expect(fx.portal.pushTokens(demoResident.email)).toEqual([]);
   });
 });

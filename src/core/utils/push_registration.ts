@@ -28,7 +28,7 @@ let registration = 0;
 
 async function sendPushToken(email: string, token: string): Promise<PortalResult> {
   await storePushToken(token);
-  const answer = await APIManager.instance.makePOSTAPICall('add-push-token', {
+  const answer = await APIManager.instance.makePOSTAPICall('addPushToken', {
     email,
     token,
     type: registrationType,
@@ -87,7 +87,7 @@ async function owe(withdrawal: PushWithdrawal): Promise<void> {
 }
 
 async function withdraw(withdrawal: PushWithdrawal): Promise<PortalResult> {
-  const answer = await APIManager.instance.makePOSTAPICall('/remove-push-token', withdrawal);
+  const answer = await APIManager.instance.makePOSTAPICall('removePushToken', withdrawal);
   if (isAccepted(answer)) {
     const owed = readOwedPushWithdrawals();
     await storeOwedPushWithdrawals(owed.filter((earlier) => !sameWithdrawal(earlier, withdrawal)));

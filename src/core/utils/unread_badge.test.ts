@@ -8,6 +8,7 @@ import {
   type PortalFixture,
 } from '../../../test/support/portal_fixture';
 import { callGetMsgNotification, getMessageNotifications } from './unread_badge';
+import { endpointRoutes } from '../../../devportal/portal';
 
 let fx: PortalFixture;
 let device: FakeDevice;
@@ -34,7 +35,7 @@ describe('getMessageNotifications', () => {
     await getMessageNotifications();
     expect(api().unreadMessageCount).toBe(0);
     expect(device.launcherBadge.calls).toEqual([12, 0]);
-    expect(routes()).toEqual(['visitor/new-messages', 'visitor/new-messages']);
+    expect(routes()).toEqual([endpointRoutes.newMessages, endpointRoutes.newMessages]);
   });
 
   it('fetches no count when it finds the key expired and the resident token accepted', async () => {
@@ -42,13 +43,13 @@ describe('getMessageNotifications', () => {
     fx.clock.now = (api().apiKeyExpiry! + 1) * 1000;
 
     await getMessageNotifications();
-    expect(routes()).toEqual(['api/get-code', 'api/get-resident-token']);
+    expect(routes()).toEqual([endpointRoutes.getCode, endpointRoutes.residentToken]);
     expect(api().unreadMessageCount).toBe(0);
     expect(device.launcherBadge.calls).toEqual([]);
 
     fx.portal.clearLog();
     await getMessageNotifications();
-    expect(routes()).toEqual(['visitor/new-messages']);
+    expect(routes()).toEqual([endpointRoutes.newMessages]);
     expect(api().unreadMessageCount).toBe(12);
   });
 
@@ -60,10 +61,10 @@ describe('getMessageNotifications', () => {
     await getMessageNotifications();
 
     expect(routes()).toEqual([
-      'api/get-code',
-      'api/get-resident-token',
-      'api/get-code',
-      'visitor/new-messages',
+      endpointRoutes.getCode,
+      endpointRoutes.residentToken,
+      endpointRoutes.getCode,
+      endpointRoutes.newMessages,
     ]);
     expect(api().unreadMessageCount).toBe(7);
   });
@@ -71,9 +72,9 @@ describe('getMessageNotifications', () => {
   it.each([
     ['a count that is not whole', () => setUnread(2.5)],
     ['a negative count', () => setUnread(-1)],
-    ['an error status', () => fx.portal.fail('visitor/new-messages', 'status500')],
-    ['an answer that is not JSON', () => fx.portal.fail('visitor/new-messages', 'html200')],
-    ['an empty answer', () => fx.portal.fail('visitor/new-messages', 'empty202')],
+    ['an error status', () => fx.portal.fail(endpointRoutes.newMessages, 'status500')],
+    ['an answer that is not JSON', () => fx.portal.fail(endpointRoutes.newMessages, 'html200')],
+    ['an empty answer', () => fx.portal.fail(endpointRoutes.newMessages, 'empty202')],
   ])('keeps the count and the launcher badge after %s', async (_, arrange) => {
     setUnread(4);
     await getMessageNotifications();

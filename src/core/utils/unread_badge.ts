@@ -16,7 +16,7 @@ function unreadCountOf(value: unknown): number | null {
 export async function getMessageNotifications(): Promise<void> {
   if (!(await checkTokenBeforeUnreadCount())) return;
   const api = APIManager.instance;
-  const answer = await api.makePOSTAPICall('visitor/new-messages', {
+  const answer = await api.makePOSTAPICall('newMessages', {
     token: api.accessKey ?? '',
   });
   const count = isJsonMap(answer) ? unreadCountOf(answer.messages) : null;

@@ -7,6 +7,7 @@ import { startPortalFixture, type PortalFixture } from '../../../test/support/po
 import { testFlavor } from '../../../test/support/test_flavor';
 import { buttonLook } from './dialogs';
 import { checkVersion, getextendedversionnumber, showAppUpdateAlert } from './version_check';
+import { endpointRoutes } from '../../../devportal/portal';
 
 const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
 const storeUrl = 'https://store.test/apps/details?id=com.myvelmora.resident';
@@ -87,7 +88,7 @@ describe('checkVersion against the demo portal', () => {
     'reports false without a dialog when the portal answers with %s',
     async (mode) => {
       fx.portal.setVersion('9.9.9', storeUrl);
-      fx.portal.fail('api/get-version', mode);
+      fx.portal.fail(endpointRoutes.version, mode);
       await expect(checkVersion(screen())).resolves.toBe(false);
       expect(dialogs()).toEqual([]);
     },

@@ -80,7 +80,7 @@ export async function checkVersion(screen: VersionCheckScreen): Promise<boolean>
   if (!screen.isShown()) return false;
   screen.showAppVersion(installed);
 
-  const answer = await APIManager.instance.makePOSTAPICall('api/get-version', {});
+  const answer = await APIManager.instance.makePOSTAPICall('version', {});
   // A late answer must raise no dialog and start no prompt over the screens that followed.
   if (!isJsonMap(answer) || !screen.isShown()) return false;
   const announcedValue = answer.app_version;

@@ -15,6 +15,7 @@ import {
   WebViewControllerHandler,
   type TrackedWebViewController,
 } from './webview_controller_handler';
+import { endpointRoutes } from '../../../../devportal/portal';
 
 let fx: PortalFixture;
 let device: FakeDevice;
@@ -438,7 +439,7 @@ describe('page events', () => {
     expect(flag.value).toBe(true);
     expect(seen).toEqual([true]);
     expect(controller.lastStartedUrl).toBe(next);
-    expect(fx.portal.requests.map((r) => r.route)).toEqual(['visitor/new-messages']);
+    expect(fx.portal.requests.map((r) => r.route)).toEqual([endpointRoutes.newMessages]);
     expect(redraws).toEqual([true]);
   });
 });
@@ -547,7 +548,7 @@ describe('reloadAllController after a pause past the key’s life', () => {
     }
     expect(pool().homeController.url).toBe(`${base()}page/home/${live}?menu=false&app=android`);
     // The portal accepts every page it is now asked for.
-    const keys = fx.portal.requests.filter((r) => r.route === 'api/get-code');
+    const keys = fx.portal.requests.filter((r) => r.route === endpointRoutes.getCode);
     expect(keys.length).toBeGreaterThan(0);
   });
 

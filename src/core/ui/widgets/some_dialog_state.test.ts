@@ -9,6 +9,7 @@ import { errorBannerColor, successBannerColor } from '../../utils/alert_banner';
 import { WebViewControllerHandler } from '../handler/webview_controller_handler';
 import { startScreenTest } from '../../../../test/support/screen_test_support';
 import { cmShowPopup, SomeDialogState, type SomeDialogParams } from './some_dialog_state';
+import { endpointRoutes } from '../../../../devportal/portal';
 
 let fx: PortalFixture;
 let device: FakeDevice;
@@ -20,7 +21,7 @@ const base = () => APIManager.baseUrl;
 const decorated = (url: string) => `${url}${url.includes('?') ? '&' : '?'}menu=false&app=android`;
 const messagePage = () => decorated(`${base()}my-messages/12`);
 const banners = () => OverlayStore.instance.getSnapshot().banners.map((b) => b.content);
-const readReports = () => fx.portal.requests.filter((r) => r.route === 'broadcast/mark-as-read');
+const readReports = () => fx.portal.requests.filter((r) => r.route === endpointRoutes.markAsRead);
 
 function open(params: Partial<SomeDialogParams> = {}): SomeDialogState {
   state = new SomeDialogState({

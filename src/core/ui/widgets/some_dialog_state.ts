@@ -126,7 +126,7 @@ export class SomeDialogState extends ScreenState {
   }
 
   async markAsRead(broadcastId: string): Promise<void> {
-    await APIManager.instance.makePOSTAPICall('broadcast/mark-as-read', {
+    await APIManager.instance.makePOSTAPICall('markAsRead', {
       broadcast_id: broadcastId,
     });
   }
