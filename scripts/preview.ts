@@ -1,26 +1,12 @@
 // The browser preview: the web export of the app and the demo portal on one origin, so the
 // app's iframes can see the portal pages' navigations.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, normalize, resolve, sep } from 'node:path';
 
 import { DemoPortal, refuse } from '../devportal/portal';
 import { serverOptions } from '../devportal/server_limits';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json; charset=utf-8',
-};
+import { sendFile } from './static_files';
 
 export type Preview = { server: Server; portal: DemoPortal; origin: string };
 
@@ -44,10 +30,7 @@ export async function startPreview(distDir: string, port: number): Promise<Previ
           candidate.startsWith(root + sep) && existsSync(candidate) && statSync(candidate).isFile()
             ? candidate
             : join(root, 'index.html');
-        res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-        createReadStream(file)
-          .on('error', () => res.destroy())
-          .pipe(res);
+        return sendFile(req, res, file);
       })
       // A path that is no valid escape, or any other fault, refuses this request only.
       .catch(() => refuse(res));
