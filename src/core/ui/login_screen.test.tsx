@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -18,6 +17,7 @@ import { closedPortal, testFlavor } from '../../../test/support/test_flavor';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { toRnColor } from './colors';
 import { LoginScreen } from './login_screen';
+import { Ionicons } from './widgets/icon_families';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 let device: FakeDevice;

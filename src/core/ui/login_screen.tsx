@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import {
   Image,
@@ -22,6 +21,7 @@ import { toRnColor } from './colors';
 import { LoginScreenState } from './login_screen_state';
 import { useScreenState } from './use_screen_state';
 import { AppText, AppTextInput } from './widgets/app_text';
+import { Ionicons } from './widgets/icon_families';
 
 type Props = NativeStackScreenProps<RootRoutes, 'Login'>;
 

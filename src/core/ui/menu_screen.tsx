@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   BottomTabBar,
   createBottomTabNavigator,
@@ -32,8 +31,8 @@ import { SocialScreen } from './social_screen';
 import { barTabAt, type BarTabName } from '../tab_positions';
 import { useScreenState } from './use_screen_state';
 import { AppText, useFontScale } from './widgets/app_text';
-import { MaterialCommunityGlyphs } from './widgets/icon_subsets';
 import { PortalWebView } from './widgets/portal_web_view';
+import { Ionicons, MaterialCommunityGlyphs } from './widgets/icon_families';
 
 type ShellTabs = {
   HomeTab: undefined;

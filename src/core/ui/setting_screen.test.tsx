@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -15,6 +14,7 @@ import {
 } from '../utils/other_tab_items';
 import { toRnColor } from './colors';
 import { SettingScreen } from './setting_screen';
+import { Ionicons } from './widgets/icon_families';
 
 const contacts = 'http://127.0.0.1:9/portal/page/contacts';
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { useFocusGain } from './use_focus_gain';
 import { useScreenState } from './use_screen_state';
 import { AppText } from './widgets/app_text';
 import { defaultIconColor, TabRootTopBar } from './widgets/top_bar';
+import { Ionicons } from './widgets/icon_families';
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-
 import { logoutGlyph, unknownIconGlyph } from './other_tab_items';
+import { Ionicons } from '../ui/widgets/icon_families';
 
 // The tables keep code points of the icon font the app ships; a font update must not move them.
 it.each([

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
@@ -7,6 +6,7 @@ import { ColorManager } from '../../color_manager';
 import { resetAppState } from '../../../../test/support/app_state';
 import { toRnColor } from '../colors';
 import { cmBadgeWidget, MessageIconButton } from './badge_widget';
+import { Ionicons } from './icon_families';
 
 const iconColor = 0xfff5f1e6;
 const discColor = 0xffd7263d;

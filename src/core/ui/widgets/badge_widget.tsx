@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { APIManager } from '../../api_manager';
 import { ColorManager } from '../../color_manager';
 import { portalTextColor } from '../../utils/contrast';
 import { toRnColor } from '../colors';
+import { Ionicons } from './icon_families';
 
 const iconSize = 26;
 const slideDistance = 8;

@@ -8,7 +8,7 @@ import { toRnColor } from '../colors';
 import { AppText } from './app_text';
 import { useTakeFocus } from './take_focus';
 import { textWithStyle } from './text_with_style';
-import { MaterialGlyphs } from './icon_subsets';
+import { MaterialGlyphs } from './icon_families';
 
 type MaterialIconName = keyof typeof MaterialGlyphs.glyphMap;
 

@@ -18,7 +18,7 @@ import type { FakeDevice } from '../../../platform/fakes';
 import type { WebViewController } from '../../webview/web_view_controller';
 import { PortalWebView } from './portal_web_view';
 import { SomeDialog } from './some_dialog';
-import { MaterialGlyphs } from './icon_subsets';
+import { MaterialGlyphs } from './icon_families';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 const page = 'https://portal.example/registration?menu=false&app=android';

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { toRnColor } from '../colors';
 import { defaultIconColor, TopBar, type TopBarProps } from './top_bar';
-import { MaterialGlyphs } from './icon_subsets';
+import { MaterialGlyphs } from './icon_families';
 
 const logo = 'https://portal.example/assets/banner.png';
 

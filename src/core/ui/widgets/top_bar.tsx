@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { toRnColor } from '../colors';
 import { MessageIconButton } from './badge_widget';
 import { useImageAspectRatio } from './image_aspect';
-import { MaterialGlyphs } from './icon_subsets';
+import { MaterialGlyphs } from './icon_families';
 
 /** The icon colour of the toolkit's light theme, for bars whose colours do not name one. */
 export const defaultIconColor = 0xdd000000;

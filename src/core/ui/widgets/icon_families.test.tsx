@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { OverlayStore } from '../../overlays';
 import { openAttachmentPicker } from '../../utils/attachment_picker';
 import { installFakeDevice, resetAppState } from '../../../../test/support/app_state';
-import { materialCommunityGlyphMap, materialGlyphMap } from './icon_subsets';
+import { materialCommunityGlyphMap, materialGlyphMap } from './icon_glyph_maps';
 
 // A subset draws with its family's own font: its code points must be the font's.
 it.each([
