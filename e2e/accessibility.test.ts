@@ -103,6 +103,47 @@ it('names the tabs by their titles and the message icon with the unread count', 
   await expectAccessible(page, 'messages screen from its icon');
 });
 
+/** The smaller side of each visible control the app draws (buttons, links, tabs), by name. */
+function controlSides(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll(
+      '[data-testid="app-root"] :is([role="button"], [role="link"], [role="tab"], button, a)',
+    );
+    const sides: Record<string, number> = {};
+    for (const control of controls) {
+      const { width, height } = control.getBoundingClientRect();
+      const name = control.getAttribute('aria-label') || control.textContent || '?';
+      if (width > 0) sides[name.trim()] = Math.min(width, height);
+    }
+    return sides;
+  });
+}
+
+/** The named controls whose smaller side is under `side` (missing ones count as 0). */
+function under(sides: Record<string, number>, names: string[], side: number): string[] {
+  return names.filter((name) => (sides[name] ?? 0) < side);
+}
+
+it('gives the links and tabs a 44 by 44 target, and the top bar icons 36 by 36', async () => {
+  app = await launchApp();
+  const { page } = app;
+  // The links come with the client colours, the password and Register with the account type.
+  for (const id of ['terms-link-1', 'register-button', 'password-eye'])
+    await byTestId(page, id).waitFor();
+  const login = await controlSides(page);
+  expect(under(login, ['Forgot Password', 'Terms And Conditions', 'Privacy Policy'], 44)).toEqual(
+    [],
+  );
+  // The form's inputs and buttons are 40 high, with 12 between them.
+  expect(under(login, ['Login', 'Register', 'Show password'], 40)).toEqual([]);
+
+  await signedIn(page);
+  await page.getByRole('tab', { name: 'Other', exact: true }).click();
+  const shell = await controlSides(page);
+  expect(under(shell, ['Home', 'Social', 'Requests', 'Events', 'Other'], 44)).toEqual([]);
+  expect(under(shell, ['Messages, 3 unread'], 36)).toEqual([]);
+});
+
 it('checks the attachment chooser', async () => {
   app = await launchApp();
   const { page } = app;

@@ -15,35 +15,48 @@ export const acceptedFindings: Readonly<Record<string, string>> = {
     "screen's controls, not a document's regions; the browser preview draws the same views.",
 };
 
+/**
+ * WCAG 2.0 to 2.2 at levels A and AA, and axe's best practices. WCAG 2.2 AA brings the target
+ * size (2.5.8): 24 by 24 pixels or room around, a rule axe leaves out unless its tag is named.
+ */
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
 export type Finding = { id: string; impact: string; targets: string[] };
 
 /**
  * Runs axe-core over the app's own DOM on the screen that shows, with every screen, dialog and
  * banner in it. The portal's pages in their iframes are the portal's business, and the
- * preview's device panel, beside the app's root, stands for the phone.
+ * preview's device panel, beside the app's root, stands for the phone unless asked for.
  */
-export async function axeFindings(page: Page): Promise<Finding[]> {
+export async function axeFindings(
+  page: Page,
+  { withDevicePanel = false }: { withDevicePanel?: boolean } = {},
+): Promise<Finding[]> {
+  const exclude = withDevicePanel ? [['iframe']] : [['iframe'], ['[data-testid="app-root"] ~ *']];
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.addScriptTag({ content: axeSource });
   // Plain promises: the test transform would turn an async function into helpers that do not
   // travel into the page.
-  const violations = await page.evaluate(() => {
-    type Axe = {
-      run(
-        context: unknown,
-        options: unknown,
-      ): Promise<{
-        violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-      }>;
-    };
-    const axe = (window as unknown as { axe: Axe }).axe;
-    return axe
-      .run(
-        { exclude: [['iframe'], ['[data-testid="app-root"] ~ *']] },
-        { resultTypes: ['violations'] },
-      )
-      .then((result) => result.violations);
-  });
+  const violations = await page.evaluate(
+    ({ checkedTags, excluded }) => {
+      type Axe = {
+        run(
+          context: unknown,
+          options: unknown,
+        ): Promise<{
+          violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+        }>;
+      };
+      const axe = (window as unknown as { axe: Axe }).axe;
+      return axe
+        .run(
+          { exclude: excluded },
+          { runOnly: { type: 'tag', values: [...checkedTags] }, resultTypes: ['violations'] },
+        )
+        .then((result) => result.violations);
+    },
+    { checkedTags: wcagTags, excluded: exclude },
+  );
   return violations.map((violation) => ({
     id: violation.id,
     impact: violation.impact ?? 'unknown',
@@ -51,9 +64,16 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   }));
 }
 
-/** Fails on any critical or serious finding on the screen, and on any lesser one not accepted. */
-export async function expectAccessible(page: Page, screenName: string): Promise<void> {
-  const unaccepted = (await axeFindings(page)).filter(
+/**
+ * Fails on any critical or serious finding on the screen, and on any lesser one not accepted.
+ * `withDevicePanel` checks the preview's own controls too, which meet the same rules.
+ */
+export async function expectAccessible(
+  page: Page,
+  screenName: string,
+  options: { withDevicePanel?: boolean } = {},
+): Promise<void> {
+  const unaccepted = (await axeFindings(page, options)).filter(
     (finding) =>
       finding.impact === 'critical' ||
       finding.impact === 'serious' ||

@@ -22,6 +22,7 @@ import { LoginScreenState } from './login_screen_state';
 import { useScreenState } from './use_screen_state';
 import { AppText, AppTextInput } from './widgets/app_text';
 import { Ionicons } from './widgets/icon_families';
+import { touchTargetSize } from './widgets/touch_target';
 
 type Props = NativeStackScreenProps<RootRoutes, 'Login'>;
 
@@ -218,7 +219,7 @@ export function LoginScreen({ route }: Props) {
         </AppText>
 
         {store.privacyTermsLinks.length > 0 && (
-          <View style={styles.terms}>
+          <View>
             {store.privacyTermsLinks.map((entry, index) => (
               <AppText
                 key={index}
@@ -258,23 +259,32 @@ const styles = StyleSheet.create({
   label: { fontSize: 18, textAlign: 'left', marginTop: 12, marginBottom: 6 },
   // At least 40 high: a larger text size makes the fields and buttons taller, never clipped.
   input: { minHeight: 40, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12 },
-  passwordInput: { paddingRight: 44 },
+  passwordInput: { paddingRight: touchTargetSize },
   eye: {
     position: 'absolute',
     right: 0,
     top: 0,
     bottom: 0,
-    width: 44,
+    width: touchTargetSize,
     alignItems: 'center',
     justifyContent: 'center',
   },
   buttons: { marginTop: 20, gap: 12 },
   button: { minHeight: 40, alignItems: 'center', justifyContent: 'center', padding: 4 },
   buttonLabel: { fontSize: 16 },
-  link: { fontSize: 12, textAlign: 'center', textDecorationLine: 'underline' },
-  forgot: { marginTop: 16 },
-  terms: { marginTop: 12 },
-  termsGap: { marginTop: 6 },
+  // A 12-point link is 14 high: its padding makes it a full touch target (44 high), as wide as
+  // its text rather than the whole row.
+  link: {
+    fontSize: 12,
+    textAlign: 'center',
+    textDecorationLine: 'underline',
+    alignSelf: 'center',
+    minWidth: touchTargetSize,
+    paddingHorizontal: 8,
+    paddingVertical: 15,
+  },
+  forgot: { marginTop: 4 },
+  termsGap: { marginTop: 2 },
   bottom: { flex: 1, justifyContent: 'flex-end', paddingBottom: 8 },
   version: { fontSize: 8, textAlign: 'center' },
 });

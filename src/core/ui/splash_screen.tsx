@@ -10,6 +10,7 @@ import { useScreenState } from './use_screen_state';
 import { AppText } from './widgets/app_text';
 import { loadingLabel } from './widgets/loading_overlay';
 import { SplashAnimation } from './widgets/splash_animation';
+import { touchTargetSize } from './widgets/touch_target';
 
 /**
  * The first screen, drawn in the flavor's fixed colours only: the logo, the no-internet panel
@@ -60,6 +61,12 @@ const styles = StyleSheet.create({
   logo: { width: 200, height: 200 },
   panel: { alignItems: 'center', gap: 12 },
   noInternet: { fontSize: 16, textAlign: 'center' },
-  button: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 4 },
+  button: {
+    minHeight: touchTargetSize,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 4,
+  },
   buttonLabel: { fontSize: 16 },
 });

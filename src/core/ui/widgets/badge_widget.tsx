@@ -6,6 +6,7 @@ import { ColorManager } from '../../color_manager';
 import { portalTextColor } from '../../utils/contrast';
 import { toRnColor } from '../colors';
 import { Ionicons } from './icon_families';
+import { barButtonHitSlop, barButtonStyle } from './touch_target';
 
 const iconSize = 26;
 const slideDistance = 8;
@@ -34,8 +35,9 @@ export function MessageIconButton({ onPress }: { onPress: () => void }) {
       testID="message-icon"
       accessibilityRole="button"
       accessibilityLabel={messageIconLabel(APIManager.instance.unreadMessageCount)}
-      hitSlop={8}
       onPress={onPress}
+      hitSlop={barButtonHitSlop}
+      style={barButtonStyle}
     >
       {cmBadgeWidget()}
     </Pressable>

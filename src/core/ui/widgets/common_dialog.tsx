@@ -9,6 +9,7 @@ import { AppText } from './app_text';
 import { useTakeFocus } from './take_focus';
 import { textWithStyle } from './text_with_style';
 import { MaterialGlyphs } from './icon_families';
+import { touchTargetSize } from './touch_target';
 
 type MaterialIconName = keyof typeof MaterialGlyphs.glyphMap;
 
@@ -161,6 +162,12 @@ const styles = StyleSheet.create({
   },
   optionLabel: { color: '#000000', fontSize: 14 },
   buttons: { flexDirection: 'row', gap: 10 },
-  button: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', padding: 8 },
+  button: {
+    flex: 1,
+    minHeight: touchTargetSize,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 8,
+  },
   buttonLabel: { fontSize: 15, textAlign: 'center' },
 });

@@ -6,6 +6,7 @@ import { toRnColor } from '../colors';
 import { MessageIconButton } from './badge_widget';
 import { useImageAspectRatio } from './image_aspect';
 import { MaterialGlyphs } from './icon_families';
+import { barButtonHitSlop, barButtonStyle } from './touch_target';
 
 /** The icon colour of the toolkit's light theme, for bars whose colours do not name one. */
 export const defaultIconColor = 0xdd000000;
@@ -51,8 +52,9 @@ export function TopBar({
               testID="top-bar-back"
               accessibilityRole="button"
               accessibilityLabel="Back"
-              hitSlop={8}
               onPress={onBackPress}
+              hitSlop={barButtonHitSlop}
+              style={barButtonStyle}
             >
               <MaterialGlyphs
                 aria-hidden
