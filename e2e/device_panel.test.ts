@@ -1,5 +1,6 @@
 import type { Frame, Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { registerJourneyHooks } from './hooks';
 import { ava, byTestId, launchApp, screenshot, signIn, type AppSession } from './support';
 
@@ -77,6 +78,7 @@ it('shows the app in a phone frame with the device panel beside it on a wide win
   ]);
   await panel.getByRole('button', { name: 'Go online' }).click();
   await screenshot(page, 'desktop-layout');
+  await expectAccessible(page, 'desktop layout with the device panel', { withDevicePanel: true });
 });
 
 it('keeps the app across the window on a phone, with a panel that names and groups its controls', async () => {
@@ -85,6 +87,10 @@ it('keeps the app across the window on a phone, with a panel that names and grou
   await byTestId(page, 'email-input').waitFor();
   expect(await byTestId(page, 'device-frame').count()).toBe(0);
   expect((await boxOf(byTestId(page, 'email-input'))).width).toBeGreaterThan(300);
+  // The toggle over the app is a full touch target with its own contrast, whatever lies below.
+  const toggle = await boxOf(page.getByRole('button', { name: 'Open the device panel' }));
+  expect(Math.min(toggle.width, toggle.height)).toBeGreaterThanOrEqual(44);
+  await expectAccessible(page, 'login with the device toggle', { withDevicePanel: true });
 
   await page.getByRole('button', { name: 'Open the device panel' }).click();
   const panel = byTestId(page, 'device-panel');
@@ -108,6 +114,7 @@ it('keeps the app across the window on a phone, with a panel that names and grou
     if (box.x !== close.x || box.y !== close.y) expect(overlaps(box, close)).toBe(false);
   }
   await screenshot(page, 'device-panel-phone');
+  await expectAccessible(page, 'device panel', { withDevicePanel: true });
 
   await panel.getByRole('button', { name: 'Close the device panel' }).click();
   await page.getByRole('button', { name: 'Open the device panel' }).waitFor();

@@ -49,7 +49,7 @@ function DeviceFrame() {
 
   // The frame stays the first child in both layouts, so that a resize never reloads the app.
   return (
-    <View style={wide ? styles.desk : styles.fill}>
+    <View style={wide ? styles.desk : styles.fill} role={wide ? 'main' : undefined}>
       <View
         testID="device-frame"
         style={wide ? [styles.phone, { height: phoneHeight + 2 * bezel }] : styles.fill}
@@ -63,7 +63,9 @@ function DeviceFrame() {
       </View>
       {!handle ? null : wide ? (
         <View style={[styles.side, { height: phoneHeight + 2 * bezel }]}>
-          <Text style={styles.sideTitle}>Device</Text>
+          <Text style={styles.sideTitle} role="heading" aria-level={1}>
+            Device
+          </Text>
           <DevicePanelBody handle={handle} />
         </View>
       ) : (
