@@ -82,8 +82,22 @@ function insideRoundedSquare(u: number, v: number, radius: number): boolean {
   return dx * dx + dy * dy <= radius * radius;
 }
 
-export function logoPng(): Buffer {
-  const size = 128;
+/**
+ * The login screen draws the logo 40 % of the screen width wide, up to 176 points on the widest
+ * phones, at up to 3 pixels a point: 540 pixels keep it sharp on every one of them.
+ */
+export const logoPixels = 540;
+/** The top bars draw the banner 50 points high; 3 pixels a point make it 150. */
+export const bannerPixels = { width: 600, height: 150 };
+
+/** Each image is drawn once, on first use. */
+function drawnOnce(draw: () => Buffer): () => Buffer {
+  let drawn: Buffer | undefined;
+  return () => (drawn ??= draw());
+}
+
+export const logoPng = drawnOnce(() => {
+  const size = logoPixels;
   return encodePng(size, size, (x, y) => {
     const u = (x + 0.5) / size;
     const v = (y + 0.5) / size;
@@ -93,15 +107,18 @@ export function logoPng(): Buffer {
     if (part === 'body') return white;
     return navy;
   });
-}
+});
 
-// Wide banner for the top bar: the house mark on the left and three bars standing in for a name.
-export function bannerPng(): Buffer {
-  const width = 320;
-  const height = 80;
-  return encodePng(width, height, (x, y) => {
-    if (x < height) {
-      const part = houseShape((x + 0.5) / height, (y + 0.5) / height);
+// Wide banner for the top bar: the house mark on the left and three bars standing in for a name,
+// laid out on a 320 by 80 grid and drawn at the banner's size.
+export const bannerPng = drawnOnce(() => {
+  const { width, height } = bannerPixels;
+  const scale = height / 80;
+  return encodePng(width, height, (px, py) => {
+    const x = (px + 0.5) / scale;
+    const y = (py + 0.5) / scale;
+    if (x < 80) {
+      const part = houseShape(x / 80, y / 80);
       if (part === 'roof') return gold;
       if (part === 'body') return white;
       return clear;
@@ -114,7 +131,7 @@ export function bannerPng(): Buffer {
     const inBar = bars.some((bar) => y >= bar.top && y < bar.bottom && x >= 96 && x < bar.end);
     return inBar ? white : clear;
   });
-}
+});
 
 function pdfText(text: string): string {
   return text.replace(/[^\x20-\x7e]/g, '?').replace(/([\\()])/g, '\\$1');

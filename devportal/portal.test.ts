@@ -523,6 +523,21 @@ describe('unread messages', () => {
   });
 });
 
+describe('images', () => {
+  // The login logo is 40 % of the screen width: 176 points on a 440-point phone, 3 pixels a point.
+  it.each([
+    ['the client logo', 'assets/logo.png', 0.4 * 440 * 3, 0.4 * 440 * 3],
+    ['the building banner', 'assets/banner.png', 0, 50 * 3],
+  ])('serves %s sharp on a 3x screen', async (_case, path, width, height) => {
+    const answer = await send(`/portal/${path}`);
+
+    expect(answer.headers.get('content-type')).toBe('image/png');
+    const size = { width: answer.bytes.readUInt32BE(16), height: answer.bytes.readUInt32BE(20) };
+    expect(size.width).toBeGreaterThanOrEqual(width);
+    expect(size.height).toBeGreaterThanOrEqual(height);
+  });
+});
+
 describe('robustness', () => {
   it.each([
     ['a malformed escape in the path', '/portal/%E0%A4%A'],
