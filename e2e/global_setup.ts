@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 
 import { startPreview } from '../scripts/preview';
+import { webExportArgs } from '../scripts/web_export';
 import { demoPortalBuildEnv, e2eDist, e2ePort } from './env';
 
 declare global {
@@ -8,7 +9,7 @@ declare global {
 }
 
 export default async function globalSetup(): Promise<void> {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', e2eDist], {
+  execFileSync('npx', webExportArgs(e2eDist), {
     env: demoPortalBuildEnv(),
     stdio: 'ignore',
   });

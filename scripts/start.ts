@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startPreview } from './preview';
+import { webExportArgs } from './web_export';
 
 const distDir = 'dist';
 const defaultPort = 8787;
@@ -49,7 +50,7 @@ type Export = { ok: boolean; output: string; seconds: number };
 
 function runExport(clear: boolean): Promise<Export> {
   const started = Date.now();
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', distDir];
+  const args = webExportArgs(distDir);
   const child = spawn('npx', clear ? [...args, '--clear'] : args, {
     env: { ...process.env, CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
