@@ -15,6 +15,7 @@ import { ava, byTestId } from '../e2e/support';
 import type { EndpointName } from '../src/core/portal_endpoints';
 import { answerDecodingLine, benchAnswerDecoding } from './bench_answers';
 import { browserPath } from './browser';
+import { benchLighthouse } from './lighthouse';
 import { startPreview, type Preview } from './preview';
 
 const port = Number(process.env.BENCH_PORT ?? 8791);
@@ -526,6 +527,7 @@ async function main(): Promise<void> {
     console.log(`fonts shipped: ${fonts.length} (${fonts.join(', ')})`);
     const answerDecoding = benchAnswerDecoding();
     console.log(answerDecodingLine(answerDecoding));
+    const lighthouse = await benchLighthouse(origin, executablePath);
 
     mkdirSync(join(json, '..'), { recursive: true });
     writeFileSync(
@@ -542,6 +544,7 @@ async function main(): Promise<void> {
           bundle: { ...app, ratioToBareGzip: bundleRatio, fonts },
           latencies: reports,
           answerDecoding,
+          lighthouse,
         },
         null,
         2,
