@@ -1,3 +1,5 @@
+import './flavors/typescript_modules';
+
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,6 +13,12 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
+import {
+  flavorIdFromEnv,
+  flavorIdPattern,
+  flavorRecord,
+  variantIdentity,
+} from './flavors/flavor_file';
 import type {
   BuildOptions,
   FlavorAppConfig,
@@ -24,12 +32,10 @@ import {
   maxAnswerBytesOf,
   portalTimeoutOf,
 } from './flavors/build_settings';
-
-// A flavor is flavors/<id>/flavor.json plus src/main_<id>.ts; APP_FLAVOR picks one at build time.
-const flavorId = process.env.APP_FLAVOR ?? 'myvelmoraapp';
+import { withReleaseSigning } from './plugins/release_signing';
 
 function loadFlavor(id: string): FlavorAppConfig {
-  if (!/^[a-z0-9]+$/.test(id)) throw new Error(`Invalid APP_FLAVOR "${id}"`);
+  if (!flavorIdPattern.test(id)) throw new Error(`Invalid APP_FLAVOR "${id}"`);
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     return require(`./flavors/${id}/flavor.json`) as FlavorAppConfig;
@@ -183,33 +189,38 @@ const withNoAppDataExtraction: ConfigPlugin = (config) => {
 
 // The title the system shows for the app's task: the browser's window title, and on Android the
 // name in the recent apps (iOS shows the app's name there, and has no other).
-const taskTitle = 'VLMA';
+const withTaskTitle =
+  (taskTitle: string): ConfigPlugin =>
+  (config) =>
+    withMainActivity(config, (modConfig) => {
+      const { language, contents } = modConfig.modResults;
+      if (language !== 'kt') throw new Error('The task title is set in a Kotlin main activity.');
+      const imported = AndroidConfig.CodeMod.addImports(
+        contents,
+        ['android.app.ActivityManager'],
+        false,
+      );
+      modConfig.modResults.contents = CodeGenerator.mergeContents({
+        tag: 'app-task-title',
+        src: imported,
+        newSrc: `    setTaskDescription(ActivityManager.TaskDescription(${JSON.stringify(taskTitle)}))`,
+        anchor: /super\.onCreate\(/,
+        offset: 1,
+        comment: '//',
+      }).contents;
+      return modConfig;
+    });
 
-const withTaskTitle: ConfigPlugin = (config) =>
-  withMainActivity(config, (modConfig) => {
-    const { language, contents } = modConfig.modResults;
-    if (language !== 'kt') throw new Error('The task title is set in a Kotlin main activity.');
-    const imported = AndroidConfig.CodeMod.addImports(
-      contents,
-      ['android.app.ActivityManager'],
-      false,
-    );
-    modConfig.modResults.contents = CodeGenerator.mergeContents({
-      tag: 'app-task-title',
-      src: imported,
-      newSrc: `    setTaskDescription(ActivityManager.TaskDescription(${JSON.stringify(taskTitle)}))`,
-      anchor: /super\.onCreate\(/,
-      offset: 1,
-      comment: '//',
-    }).contents;
-    return modConfig;
-  });
-
-const flavor = loadFlavor(flavorId);
+// A flavor is flavors/<id>/flavor.json; APP_FLAVOR picks one and APP_VARIANT its variant.
+const flavor = loadFlavor(flavorIdFromEnv());
 const variant = buildVariantOf(process.env.APP_VARIANT);
 const isRelease = variant === 'release';
-const settings = resolveSettings(flavor.settings);
+const flavorSettings = flavor.settings[variant];
+const settings = resolveSettings(flavorSettings);
 checkAddressSettings(settings, variant, overrides);
+const identity = variantIdentity(flavor, variant);
+const appLinkDomains = flavor.appLinkDomains[variant];
+const { phone } = flavor;
 const usageTexts: UsageTexts = { ...defaultUsageTexts, ...flavor.usageTexts };
 
 const buildOptions: BuildOptions = {
@@ -225,17 +236,18 @@ type AppConfig = Omit<ExpoConfig, 'plugins'> & {
 };
 
 const config: AppConfig = {
-  name: flavor.name,
+  name: identity.name,
   slug: flavor.slug,
-  version: '1.0.0',
+  version: flavor.version,
   scheme: flavor.scheme,
   orientation: 'portrait',
-  icon: flavor.icon,
+  icon: flavor.logo,
   userInterfaceStyle: 'light',
   ios: {
-    bundleIdentifier: flavor.bundleId,
+    bundleIdentifier: identity.bundleId,
+    buildNumber: String(flavor.buildNumber),
     googleServicesFile: existing(flavor.pushConfigFiles.ios),
-    associatedDomains: flavor.appLinkDomains.map((d) => `applinks:${d}`),
+    associatedDomains: appLinkDomains.map((d) => `applinks:${d}`),
     infoPlist: {
       // The simulator reaches the demo portal on loopback over plain HTTP; a release nothing.
       NSAppTransportSecurity: {
@@ -245,7 +257,9 @@ const config: AppConfig = {
     },
   },
   android: {
-    package: flavor.bundleId,
+    package: identity.bundleId,
+    versionCode: flavor.buildNumber,
+    adaptiveIcon: phone.adaptiveIcon,
     googleServicesFile: existing(flavor.pushConfigFiles.android),
     allowBackup: false,
     // Neither the login form nor the page dialog moves up or shrinks for the keyboard.
@@ -254,12 +268,12 @@ const config: AppConfig = {
       {
         action: 'VIEW',
         autoVerify: true,
-        data: flavor.appLinkDomains.map((host) => ({ scheme: 'https', host })),
+        data: appLinkDomains.map((host) => ({ scheme: 'https', host })),
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ],
   },
-  web: { bundler: 'metro', output: 'single', name: taskTitle },
+  web: { bundler: 'metro', output: 'single', name: flavor.taskTitle },
   plugins: [
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
@@ -275,7 +289,16 @@ const config: AppConfig = {
         microphonePermission: false,
       },
     ],
-    'expo-notifications',
+    ['expo-notifications', { icon: phone.notification.icon, color: phone.notification.color }],
+    [
+      'expo-splash-screen',
+      {
+        image: phone.splash.image,
+        backgroundColor: phone.splash.backgroundColor,
+        imageWidth: 200,
+        resizeMode: 'contain',
+      },
+    ],
     'expo-screen-orientation',
     [
       'expo-build-properties',
@@ -286,14 +309,16 @@ const config: AppConfig = {
       },
     ],
     withNoAppDataExtraction,
-    withTaskTitle,
+    withTaskTitle(flavor.taskTitle),
+    withReleaseSigning,
     // Last, so that its check runs before the push library asks for the files.
     withPushConfigFiles(flavor),
   ],
   extra: {
-    flavor: flavor.id,
+    flavor: flavorRecord(flavor),
+    variant,
     settings,
-    onPageOrigin: demoPortalSettings(flavor.settings, settings),
+    onPageOrigin: demoPortalSettings(flavorSettings, settings),
     build: buildOptions,
   },
 };

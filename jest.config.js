@@ -5,6 +5,7 @@ const logic = [
   '<rootDir>/devportal/**/*.test.ts',
   '<rootDir>/flavors/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
+  '<rootDir>/plugins/**/*.test.ts',
 ];
 
 module.exports = {

@@ -1,4 +1,5 @@
-// Each bundle holds only its own flavor: "@flavor/entry" resolves to src/main_<APP_FLAVOR>.ts.
+// Each bundle holds only its own flavor: "@flavor/logo" resolves to the logo of APP_FLAVOR's
+// flavor.json, whose record the app config hands the bundle.
 const crypto = require('crypto');
 const path = require('path');
 const fs = require('fs');
@@ -6,22 +7,19 @@ const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const flavorId = process.env.APP_FLAVOR || 'myvelmoraapp';
-const flavorEntry = path.join(__dirname, 'src', `main_${flavorId}.ts`);
-if (!fs.existsSync(flavorEntry)) {
-  throw new Error(`Unknown APP_FLAVOR "${flavorId}": no src/main_${flavorId}.ts`);
-}
 
 // The build settings (flavor, portal addresses, variant) reach the bundle through the app config,
 // which Metro's transform cache does not see. Keying the cache on the resolved config makes a
 // changed setting rebuild, while an unchanged one keeps the cache.
 const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
+const flavorLogo = path.resolve(__dirname, exp.extra.flavor.imageLocation);
+if (!fs.existsSync(flavorLogo)) throw new Error(`The flavor's logo ${flavorLogo} is missing`);
 const settingsKey = crypto.createHash('sha256').update(JSON.stringify(exp)).digest('hex');
 config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${settingsKey.slice(0, 16)}`;
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@flavor/entry') return { type: 'sourceFile', filePath: flavorEntry };
+  if (moduleName === '@flavor/logo') return { type: 'assetFiles', filePaths: [flavorLogo] };
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -1,7 +1,5 @@
-import { execFileSync } from 'node:child_process';
-
 import { startPreview } from '../scripts/preview';
-import { webExportArgs } from '../scripts/web_export';
+import { exportWeb } from '../scripts/web_export';
 import { demoPortalBuildEnv, e2eDist, e2ePort } from './env';
 
 declare global {
@@ -9,10 +7,10 @@ declare global {
 }
 
 export default async function globalSetup(): Promise<void> {
-  execFileSync('npx', webExportArgs(e2eDist), {
-    env: demoPortalBuildEnv(),
-    stdio: 'ignore',
-  });
+  const exported = await exportWeb({ outputDir: e2eDist, env: demoPortalBuildEnv() });
+  if (!exported.ok) {
+    throw new Error(`The browser tests' web export failed:\n${exported.output.trimEnd()}`);
+  }
   try {
     const { server } = await startPreview(e2eDist, e2ePort);
     globalThis.__previewClose = () => new Promise((done) => server.close(() => done()));

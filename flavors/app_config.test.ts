@@ -50,7 +50,11 @@ describe('app config', () => {
 
   const release = { ...httpsSettings, APP_VARIANT: 'release' };
   it.each([
-    ['the demo portal', { APP_VARIANT: 'release' }, 'baseUrl (PORTAL_BASE_URL)'],
+    [
+      'the demo portal on loopback',
+      { APP_VARIANT: 'release', PORTAL_BASE_URL: 'http://localhost:8787/portal/' },
+      'baseUrl (PORTAL_BASE_URL)',
+    ],
     [
       'a plain-HTTP portal',
       { ...release, PORTAL_BASE_URL: 'http://portal.example/' },
@@ -144,5 +148,81 @@ describe('app config', () => {
     expect(pluginProps(config.plugins, 'expo-local-authentication')).toEqual({
       faceIDPermission: expect.stringContaining('Face ID'),
     });
+  });
+});
+
+describe("a flavor's variants", () => {
+  it('builds a release from the flavor file alone: its https addresses, ids, name and app links', () => {
+    const config = appConfig({ APP_VARIANT: 'release' });
+
+    expect(config.extra?.settings).toEqual(demoFlavor.settings.release);
+    expect(config.android?.package).toBe(demoFlavor.bundleId);
+    expect(config.ios?.bundleIdentifier).toBe(demoFlavor.bundleId);
+    expect(config.name).toBe(demoFlavor.name);
+    expect(config.ios?.associatedDomains).toEqual(['applinks:portal.myvelmora.example']);
+  });
+
+  it('gives a debug build its own ids and name, so that it installs beside the release', () => {
+    const config = appConfig({ APP_VARIANT: 'debug' });
+
+    expect(config.android?.package).toBe(`${demoFlavor.bundleId}.debug`);
+    expect(config.ios?.bundleIdentifier).toBe(`${demoFlavor.bundleId}.debug`);
+    expect(config.name).toBe(`${demoFlavor.name} (debug)`);
+    expect(config.extra?.settings).toEqual(demoFlavor.settings.debug);
+  });
+
+  it('lets the environment override an address of the flavor file', () => {
+    const config = appConfig({ ...httpsSettings, APP_VARIANT: 'release' });
+
+    expect(config.extra?.settings).toMatchObject({
+      baseUrl: httpsSettings.PORTAL_BASE_URL,
+      baseUrl2: httpsSettings.PORTAL_BASE_URL,
+      socialUrlPrefix: httpsSettings.SOCIAL_URL_PREFIX,
+    });
+  });
+
+  it("takes the version, the build number, the titles and the phone's assets from the flavor", () => {
+    const flavor = {
+      ...demoFlavor,
+      id: 'acme',
+      name: 'Acme Living',
+      taskTitle: 'ACME',
+      version: '2.3.4',
+      buildNumber: 17,
+      colors: { ...demoFlavor.colors, background: '0xFF102030' },
+      phone: {
+        adaptiveIcon: { foregroundImage: './assets/acme/fg.png', backgroundColor: '#102030' },
+        splash: { image: './assets/acme/splash.png', backgroundColor: '#203040' },
+        notification: { icon: './assets/acme/bell.png', color: '#304050' },
+      },
+    };
+    jest.doMock('./acme/flavor.json', () => flavor, { virtual: true });
+    const config = appConfig({ APP_FLAVOR: 'acme', APP_VARIANT: 'release' });
+
+    expect(config).toMatchObject({
+      version: '2.3.4',
+      android: { versionCode: 17, adaptiveIcon: flavor.phone.adaptiveIcon },
+      ios: { buildNumber: '17' },
+      web: { name: 'ACME' },
+    });
+    expect(pluginProps(config.plugins, 'expo-notifications')).toEqual({
+      icon: './assets/acme/bell.png',
+      color: '#304050',
+    });
+    expect(pluginProps(config.plugins, 'expo-splash-screen')).toMatchObject({
+      image: './assets/acme/splash.png',
+      backgroundColor: '#203040',
+    });
+    expect(config.extra?.flavor).toMatchObject({
+      id: 'acme',
+      appTitle: 'Acme Living',
+      taskTitle: 'ACME',
+      backgroundColor: 0xff102030,
+      lastTabName: 'Events',
+    });
+  });
+
+  it('keeps the demo flavor\'s task title "VLMA"', () => {
+    expect(appConfig().web?.name).toBe('VLMA');
   });
 });

@@ -1,7 +1,6 @@
 // Times the start and the sign-in in Chromium against the demo portal with a set latency per
 // answer. Each figure is set against its floor: the least the app's round trips and fixed waits
 // allow, or, for the start, what a bare Expo app of the same versions takes to draw.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,6 +16,7 @@ import { answerDecodingLine, benchAnswerDecoding } from './bench_answers';
 import { browserPath } from './browser';
 import { benchLighthouse } from './lighthouse';
 import { startPreview, type Preview } from './preview';
+import { exportWeb } from './web_export';
 
 const port = Number(process.env.BENCH_PORT ?? 8791);
 const origin = `http://localhost:${port}`;
@@ -86,20 +86,15 @@ function control(command: Record<string, unknown>): Promise<Response> {
   });
 }
 
-function exportWeb(projectDir: string, outputDir: string, env: NodeJS.ProcessEnv): void {
-  try {
-    execFileSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', resolve(outputDir)],
-      {
-        cwd: projectDir,
-        env,
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
-  } catch (error) {
-    const stderr = (error as { stderr?: Buffer }).stderr?.toString().trim().split('\n') ?? [];
-    throw new Error(`The web export of ${projectDir} failed:\n${stderr.slice(-15).join('\n')}`);
+async function exportProject(
+  projectDir: string,
+  outputDir: string,
+  env: NodeJS.ProcessEnv,
+): Promise<void> {
+  const exported = await exportWeb({ cwd: projectDir, outputDir: resolve(outputDir), env });
+  if (!exported.ok) {
+    const lines = exported.output.trim().split('\n');
+    throw new Error(`The web export of ${projectDir} failed:\n${lines.slice(-15).join('\n')}`);
   }
 }
 
@@ -107,7 +102,7 @@ function exportWeb(projectDir: string, outputDir: string, env: NodeJS.ProcessEnv
  * Expo's blank app, on this project's node_modules (so the same versions), without a network:
  * the yardstick for the bundle and the first frame.
  */
-function buildBareApp(): boolean {
+async function buildBareApp(): Promise<boolean> {
   rmSync(bareProject, { recursive: true, force: true });
   mkdirSync(bareProject, { recursive: true });
   const root = resolve('.');
@@ -145,7 +140,7 @@ function buildBareApp(): boolean {
     writeFileSync(join(bareProject, name), content);
   }
   try {
-    exportWeb(bareProject, bareDist, { ...process.env, CI: '1' });
+    await exportProject(bareProject, bareDist, { ...process.env, CI: '1' });
     return true;
   } catch (error) {
     console.log(`No bare Expo build (${String(error).split('\n')[0]}); using recorded figures`);
@@ -462,9 +457,9 @@ async function main(): Promise<void> {
   const { runs, latencies, json } = options();
   const executablePath = browserPath();
   console.log(`Building the web export for ${origin} into ${appDist}/ ...`);
-  exportWeb('.', appDist, demoPortalBuildEnv());
+  await exportProject('.', appDist, demoPortalBuildEnv());
   console.log(`Building a bare Expo app into ${bareDist}/ ...`);
-  const bareBuilt = buildBareApp();
+  const bareBuilt = await buildBareApp();
 
   const preview = await startPreview(appDist, port).catch((error: unknown) => {
     throw new Error(

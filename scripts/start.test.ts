@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
+import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { parsePort, portProblem, probePort } from './start';
+import { chosenFlavor, distDirOf, parsePort, portProblem, probePort } from './start';
 
 const run = promisify(execFile);
 
@@ -70,4 +71,23 @@ describe('a busy port', () => {
       await release(taken);
     }
   }, 30_000);
+});
+
+describe('the flavor npm start builds', () => {
+  const root = path.resolve(__dirname, '..');
+
+  it('is named by APP_FLAVOR, and a flavor there is not stops npm start before the build', () => {
+    expect(chosenFlavor(root, 'myvelmoraapp')).toEqual({
+      id: 'myvelmoraapp',
+      name: 'My Velmora App',
+    });
+    expect(chosenFlavor(root, 'nosuch')).toEqual({
+      problem: expect.stringContaining('no flavors/nosuch/flavor.json'),
+    });
+    expect(chosenFlavor(root, '../flavors')).toHaveProperty('problem');
+  });
+
+  it("is built into a folder of its own, so that one flavor's build leaves another's preview be", () => {
+    expect(distDirOf('acme')).not.toBe(distDirOf('myvelmoraapp'));
+  });
 });

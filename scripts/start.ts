@@ -1,16 +1,33 @@
-// npm start: checks the port, builds the web preview, and serves it with the demo portal. The
-// export's own listing (every font and image) stays out of sight unless the export fails.
-import { spawn } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+// npm start: checks the port, builds the web preview of APP_FLAVOR's flavor, and serves it with
+// the demo portal. The export's own listing (every font and image) stays out of sight unless the
+// export fails. Each flavor has its own export folder, so building one never changes the files
+// that a preview of another is serving.
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { flavorIdFromEnv, flavorIdPattern, readFlavorFile } from '../flavors/flavor_file';
 import { startPreview } from './preview';
-import { webExportArgs } from './web_export';
+import { exportWeb } from './web_export';
 
-const distDir = 'dist';
 const defaultPort = 8787;
+
+/** Where a flavor's preview is built. */
+export function distDirOf(flavorId: string): string {
+  return join('dist', flavorId);
+}
+
+/** The flavor APP_FLAVOR names, or why there is none. */
+export function chosenFlavor(
+  root: string,
+  id: string,
+): { id: string; name: string } | { problem: string } {
+  if (!flavorIdPattern.test(id) || !existsSync(join(root, 'flavors', id, 'flavor.json'))) {
+    return { problem: `APP_FLAVOR=${id} names no flavor: there is no flavors/${id}/flavor.json` };
+  }
+  return { id, name: readFlavorFile(root, id).name };
+}
 
 /** The port from PORT, or the reason it is not one. */
 export function parsePort(text: string | undefined): { port: number } | { problem: string } {
@@ -46,28 +63,6 @@ export async function portProblem(port: number, code: string): Promise<string> {
   return `${why}: choose a free port with PORT, as in PORT=<port> npm start`;
 }
 
-type Export = { ok: boolean; output: string; seconds: number };
-
-function runExport(clear: boolean): Promise<Export> {
-  const started = Date.now();
-  const args = webExportArgs(distDir);
-  const child = spawn('npx', clear ? [...args, '--clear'] : args, {
-    env: { ...process.env, CI: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise((done) => {
-    child.once('error', (error) =>
-      done({ ok: false, output: String(error), seconds: (Date.now() - started) / 1000 }),
-    );
-    child.once('close', (status) =>
-      done({ ok: status === 0, output, seconds: (Date.now() - started) / 1000 }),
-    );
-  });
-}
-
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
     entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
@@ -75,7 +70,11 @@ function filesUnder(dir: string): string[] {
 }
 
 /** One line about the export: time, JavaScript size and the number of other files. */
-function summary(files: { path: string; bytes: number }[], seconds: number): string {
+function summary(
+  files: { path: string; bytes: number }[],
+  seconds: number,
+  distDir: string,
+): string {
   const scripts = files.filter((file) => file.path.endsWith('.js'));
   const kilobytes = Math.round(scripts.reduce((sum, file) => sum + file.bytes, 0) / 1024);
   const others = files.length - scripts.length;
@@ -87,23 +86,29 @@ async function main(): Promise<void> {
   const parsed = parsePort(process.env.PORT);
   if ('problem' in parsed) throw new Error(parsed.problem);
   const { port } = parsed;
+  const flavor = chosenFlavor(resolve(__dirname, '..'), flavorIdFromEnv());
+  if ('problem' in flavor) throw new Error(flavor.problem);
   const busy = await probePort(port);
   if (busy !== null) throw new Error(await portProblem(port, busy));
 
-  console.log(`Building the web preview${values.clear ? ' with a cleared cache' : ''} ...`);
-  const exported = await runExport(values.clear);
+  const distDir = distDirOf(flavor.id);
+  const cleared = values.clear ? ' with a cleared cache' : '';
+  console.log(`Building the web preview of flavor ${flavor.id} (${flavor.name})${cleared} ...`);
+  const exported = await exportWeb({ outputDir: distDir, clear: values.clear });
   if (!exported.ok) {
     console.error(exported.output.trimEnd());
     throw new Error('The web export failed (its output is above).');
   }
   const files = filesUnder(distDir).map((path) => ({ path, bytes: statSync(path).size }));
-  console.log(summary(files, exported.seconds));
+  console.log(summary(files, exported.seconds, distDir));
 
   const { origin } = await startPreview(distDir, port).catch(async (error: unknown) => {
     const code = (error as NodeJS.ErrnoException).code;
     throw code ? new Error(await portProblem(port, code)) : error;
   });
-  console.log(`Preview with the demo portal: open ${origin}/ (Ctrl+C stops it)`);
+  console.log(
+    `Preview of flavor ${flavor.id} with the demo portal: open ${origin}/ (Ctrl+C stops it)`,
+  );
 }
 
 if (require.main === module) {

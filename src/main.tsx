@@ -14,6 +14,7 @@ import { openStoredValues } from './core/utils/stored_values';
 import { OverlayHost } from './core/ui/widgets/overlay_host';
 import type { FlavorConfig } from './flavor_config';
 import { setLogLevel } from './core/utils/logger';
+import { readAppExtra } from './platform/app_extra';
 import { readBuildOptions } from './platform/build_settings';
 import { DevicePanel } from './platform/device_panel';
 import { createPlatformPorts, portalFetch } from './platform/native_ports';
@@ -32,10 +33,12 @@ export function MyApp() {
   // Once, while the shell is first drawn and before the splash screen starts.
   useState(startAppLinkListener);
   useEffect(() => installBackButton(), []);
+  // The browser tab's title, as Android's recent apps show it: the flavor's task title.
+  const [taskTitle] = useState(() => readAppExtra().flavor.taskTitle);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <OverlayHost>
-        <NavigationContainer ref={navKey} documentTitle={{ formatter: () => 'VLMA' }}>
+        <NavigationContainer ref={navKey} documentTitle={{ formatter: () => taskTitle }}>
           <RootStack />
         </NavigationContainer>
       </OverlayHost>
