@@ -13,6 +13,7 @@ import type {
   PushAuthorization,
   PushMessage,
 } from './ports';
+import { noticingRefusals } from './refusing_portal';
 
 /**
  * The browser preview plays the phone with the in-memory ports, driven by the device panel and
@@ -206,5 +207,12 @@ export function createPlatformPorts(): Ports {
   return device;
 }
 
-/** The browser's fetch answers a refused redirect with status 0 ("opaqueredirect"). */
-export const portalFetch: HttpFetch = (url, request) => fetch(url, request);
+/**
+ * The browser's fetch answers a refused redirect with status 0 ("opaqueredirect"); a portal of
+ * another origin that refuses the preview is noted for the error dialogs.
+ */
+export const portalFetch: HttpFetch = noticingRefusals(
+  (url, request) => fetch(url, request),
+  window.location.origin,
+  () => navigator.onLine,
+);

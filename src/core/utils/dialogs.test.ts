@@ -3,6 +3,7 @@ import { ConfigManager } from '../config_manager';
 import { OverlayStore } from '../overlays';
 import { resetAppState } from '../../../test/support/app_state';
 import { testFlavor } from '../../../test/support/test_flavor';
+import { notePortalRefusal } from './portal_refusal';
 import {
   buttonLook,
   closeTopDialogOnBack,
@@ -74,6 +75,25 @@ describe('errorDialogWithoutColorManager', () => {
     OverlayStore.instance.tapOutside(top().key);
     await closed;
     expect(retry).not.toHaveBeenCalled();
+  });
+});
+
+describe('the generic error dialogs in a preview that a portal refuses', () => {
+  const sentence = 'The portal at https://portal.acme.example does not let this preview call it.';
+
+  it.each([
+    ['errorDialog', () => void errorDialog(null)],
+    ['errorDialogWithoutColorManager', () => void errorDialogWithoutColorManager(() => {})],
+  ])('%s says why instead of "Something went wrong"', (_, open) => {
+    notePortalRefusal(sentence);
+    open();
+    expect(shown().message).toBe(sentence);
+  });
+
+  it("keep a message of the portal's own", () => {
+    notePortalRefusal(sentence);
+    void errorDialog('The e-mail address or password is not correct.');
+    expect(shown().message).toBe('The e-mail address or password is not correct.');
   });
 });
 

@@ -8,6 +8,7 @@ import {
 } from '../overlays';
 import { composite, portalTextColor, white } from './contrast';
 import { getBtnTextWithAppropriateFontCase } from './font_case';
+import { portalRefusal } from './portal_refusal';
 
 /**
  * Shows a dialog above every screen; resolves with the choice that closed it, or 'dismissed'
@@ -87,7 +88,7 @@ const closable = { dismissOnTapOutside: true, closeOnBack: true } as const;
 export async function errorDialog(message: string | null): Promise<void> {
   await showDialog({
     ...closable,
-    message: message ?? 'Something went wrong!',
+    message: message ?? portalRefusal() ?? 'Something went wrong!',
     buttons: [{ id: 'ok', label: getBtnTextWithAppropriateFontCase('OK'), style: 'server' }],
   });
 }
@@ -100,7 +101,7 @@ export function errorDialogWithoutColorManager(
   return showDialog(
     {
       ...closable,
-      message: 'Something went wrong, please try again after sometime!',
+      message: portalRefusal() ?? 'Something went wrong, please try again after sometime!',
       buttons: [
         {
           id: 'tryAgain',
