@@ -23,6 +23,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// `npx expo start`: the dev server also serves the demo portal, as the preview does, so that the
+// web app reaches it on its own origin. Exports never start a dev server and never load it.
+config.server.enhanceMiddleware = (metroMiddleware) => {
+  require('./flavors/typescript_modules');
+  const { DemoPortal, refuse } = require('./devportal/portal');
+  const portal = new DemoPortal();
+  return (req, res, next) => {
+    portal.handle(req, res).then(
+      (handled) => handled || metroMiddleware(req, res, next),
+      () => refuse(res),
+    );
+  };
+};
+
 module.exports = config;
 
 // Modules run when first used, not all at start: the splash screen needs few of them.
