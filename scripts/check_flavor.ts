@@ -43,10 +43,7 @@ export function appConfigProblem(
       // The CLI prints where it read the config, then the sentence of the refusal.
       const lines = output.split('\n').map((line) => line.trim());
       const sentence = lines.find(
-        (line) =>
-          line !== '' &&
-          !line.startsWith('Error: Error reading Expo config') &&
-          !line.startsWith('at '),
+        (line) => line !== '' && !/Error reading Expo config/.test(line) && !line.startsWith('at '),
       );
       done(sentence?.replace(/^(Config)?Error: /, '') ?? `the app config failed (exit ${code})`);
     });

@@ -209,7 +209,9 @@ describe('check:flavor', () => {
     fs.writeFileSync(file, JSON.stringify(flavor));
     try {
       expect((await checkFlavor(root, 'acme')).errors).toEqual([
-        expect.stringMatching(/release build: .*needs https addresses, not: socialUrlPrefix/),
+        expect.stringMatching(
+          /release build: .*socialUrlPrefix \(SOCIAL_URL_PREFIX\) "http:\/\/social\.acme\.example\/" is not https/,
+        ),
       ]);
     } finally {
       fs.writeFileSync(file, saved);

@@ -8,6 +8,7 @@ const answer: HttpResponse = {
   status: 200,
   redirected: false,
   headers: { get: () => null },
+  body: null,
   arrayBuffer: async () => new ArrayBuffer(0),
 };
 
