@@ -2,30 +2,18 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { createServer } from 'node:net';
 
 import { chromium, type Browser } from 'playwright-core';
 
 import { browserPath } from '../scripts/browser';
 import { ava, byTestId, signIn } from './support';
+import { freePort } from '../test/support/free_port';
 
 // The daily loop: `npx expo start` serves the app with fast refresh and, on its own origin, the
 // demo portal, as the preview does.
 let server: ChildProcess | undefined;
 let browser: Browser | undefined;
 const tsconfigBefore = readFileSync('tsconfig.json', 'utf8');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 /** The developer's environment, without what Jest sets (the dev tools refuse to start under it). */
 function devServerEnv(): NodeJS.ProcessEnv {

@@ -1,3 +1,4 @@
+import type { FlavorConfig } from '../src/flavor_config';
 import type { BuildVariant } from './build_settings';
 
 /** What a flavor contributes to the app config; the portal settings may be overridden at build time. */
@@ -75,19 +76,11 @@ export type FlavorAppConfig = {
   settings: Record<AppVariant, FlavorSettings>;
 };
 
-/** The flavor's record as the bundle receives it, without the portal addresses. */
-export type FlavorRecord = {
+/** The flavor's record as the bundle receives it: without the portal addresses, with its id and
+ * task title. */
+export type FlavorRecord = Omit<FlavorConfig, 'baseUrl' | 'baseUrl2' | 'socialUrlPrefix'> & {
   id: string;
-  appTitle: string;
   taskTitle: string;
-  imageLocation: string;
-  backgroundColor: number;
-  textColor: number;
-  buttonBackgroundColor: number;
-  buttonTextColor: number;
-  dialogTextColor: number;
-  lastTabName: string;
-  lastTabPath: string;
 };
 
 /** Settings of the build rather than of the flavor (see README). */
