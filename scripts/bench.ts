@@ -91,7 +91,12 @@ async function exportProject(
   outputDir: string,
   env: NodeJS.ProcessEnv,
 ): Promise<void> {
-  const exported = await exportWeb({ cwd: projectDir, outputDir: resolve(outputDir), env });
+  const exported = await exportWeb({
+    cwd: projectDir,
+    outputDir: resolve(outputDir),
+    env,
+    sourceMaps: false,
+  });
   if (!exported.ok) {
     const lines = exported.output.trim().split('\n');
     throw new Error(`The web export of ${projectDir} failed:\n${lines.slice(-15).join('\n')}`);

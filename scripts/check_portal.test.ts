@@ -2,6 +2,7 @@ import { startDemoPortal, type RunningDemoPortal } from '../devportal/portal';
 import { demoResidents } from '../devportal/seed';
 import type { FailureMode } from '../devportal/failures';
 import { baseUrlProblem, checkPortal, formatReport, type EndpointReport } from './check_portal';
+import { portalEndpoints } from '../src/core/portal_endpoints';
 import { answerShapes, shapeProblems } from './portal_shapes';
 
 let running: RunningDemoPortal;
@@ -24,7 +25,10 @@ describe('check:portal against the demo portal', () => {
       password: ava.password,
     });
 
-    expect(reports.map((report) => report.path).sort()).toEqual(Object.keys(answerShapes).sort());
+    const read = Object.keys(answerShapes) as (keyof typeof answerShapes)[];
+    expect(reports.map((report) => report.path).sort()).toEqual(
+      read.map((name) => portalEndpoints[name].path).sort(),
+    );
     expect(reports.filter((report) => report.verdict !== 'fits')).toEqual([]);
   });
 
@@ -102,12 +106,12 @@ describe('the answer shapes', () => {
     ],
     ['a list for a map', [], ['the answer is a list, not a map']],
   ])('name %s', (_, answer, problems) => {
-    expect(shapeProblems(answerShapes['api/get-version'], answer)).toEqual(problems);
+    expect(shapeProblems(answerShapes.version, answer)).toEqual(problems);
   });
 
   it('names the item of a list that departs', () => {
     const item = { title: 'A', icon: 'x', text_colour: '#fff', icon_link: 'l', icon_colour: 1 };
-    expect(shapeProblems(answerShapes['api/resident-app-page'], [item])).toEqual([
+    expect(shapeProblems(answerShapes.residentAppPage, [item])).toEqual([
       '[0].icon_colour is a number, not text',
     ]);
   });

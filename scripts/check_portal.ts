@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 
 import { APIManager, type PortalResult } from '../src/core/api_manager';
 import { isJsonMap, type JsonMap } from '../src/core/models/json';
+import { endpointNames, portalEndpoints } from '../src/core/portal_endpoints';
 import { addSecret, setLogLevel } from '../src/core/utils/logger';
 import { http, installHttp, type HttpFetch } from '../src/platform/ports';
 import { answerShapes, shapeProblems } from './portal_shapes';
@@ -25,13 +26,10 @@ export type PortalCheck = {
 
 type Endpoint = keyof typeof answerShapes;
 
-/** Endpoints the app calls that write to the portal: never called by the check. */
-export const writingEndpoints = [
-  'admin/broadcasts/push-open-tracker',
-  'add-push-token',
-  '/remove-push-token',
-  'broadcast/mark-as-read',
-] as const;
+/** The endpoints of the client's table with no answer to read: they write, and are never called. */
+export const writingEndpoints = endpointNames
+  .filter((name) => !(name in answerShapes))
+  .map((name) => portalEndpoints[name].path);
 
 type Seen = { status: number; contentType: string | null; location: string | null };
 
@@ -64,10 +62,11 @@ class Checker {
     };
 
   /** Calls one endpoint through the API client and reports its answer against its shape. */
-  async call(path: Endpoint, body: JsonMap): Promise<PortalResult> {
+  async call(name: Endpoint, body: JsonMap): Promise<PortalResult> {
     this.seen = [];
+    const { path } = portalEndpoints[name];
     const started = Date.now();
-    const result = await APIManager.instance.makePOSTAPICall(path, body);
+    const result = await APIManager.instance.makePOSTAPICall(name, body);
     const seconds = (Date.now() - started) / 1000;
     const last = this.seen.at(-1);
     const report = (verdict: Verdict, detail: string) =>
@@ -97,30 +96,30 @@ class Checker {
     } else if (result === true) {
       report('shape', 'an empty answer, where the app reads JSON');
     } else {
-      const problems = shapeProblems(answerShapes[path], result);
+      const problems = shapeProblems(answerShapes[name], result);
       if (problems.length > 0) report('shape', problems.join('; '));
       else report('fits', `answered in ${seconds.toFixed(1)} s`);
     }
     return result;
   }
 
-  skip(path: Endpoint, why: string): void {
-    this.reports.push({ path, verdict: 'skipped', detail: why });
+  skip(name: Endpoint, why: string): void {
+    this.reports.push({ path: portalEndpoints[name].path, verdict: 'skipped', detail: why });
   }
 }
 
 /** What a signed-in resident's app calls, after the sign-in. */
 const signedInEndpoints: readonly Endpoint[] = [
-  'api/get-code',
-  'api/get-resident-token',
-  'visitor/new-messages',
-  'api/resident-app-colours/building',
-  'api/resident-app-page',
+  'getCode',
+  'residentToken',
+  'newMessages',
+  'buildingColours',
+  'residentAppPage',
 ];
 
 async function signedIn(checker: Checker, email: string, password: string): Promise<void> {
   const api = APIManager.instance;
-  const login = await checker.call('api/login', { email, password });
+  const login = await checker.call('login', { email, password });
   const visitor = isJsonMap(login) && login.success === true ? login.visitor : undefined;
   if (!isJsonMap(visitor)) {
     for (const path of signedInEndpoints) checker.skip(path, 'the sign-in did not succeed');
@@ -129,13 +128,13 @@ async function signedIn(checker: Checker, email: string, password: string): Prom
   api.userToken = typeof visitor.token === 'string' ? visitor.token : null;
   api.storeKeyFrom(visitor);
   api.userId = typeof visitor.id === 'number' ? visitor.id : null;
-  const getCode = await checker.call('api/get-code', {});
+  const getCode = await checker.call('getCode', {});
   if (isJsonMap(getCode)) api.storeKeyFrom(getCode);
-  await checker.call('api/get-resident-token', {});
-  await checker.call('visitor/new-messages', {});
+  await checker.call('residentToken', {});
+  await checker.call('newMessages', {});
   const resident = { resident_id: String(api.userId ?? '') };
-  await checker.call('api/resident-app-colours/building', resident);
-  await checker.call('api/resident-app-page', resident);
+  await checker.call('buildingColours', resident);
+  await checker.call('residentAppPage', resident);
 }
 
 /** Calls the portal's endpoints as the app does; never throws for what the portal answers. */
@@ -149,15 +148,15 @@ export async function checkPortal(options: PortalCheck): Promise<EndpointReport[
   addSecret(options.password);
   installHttp(checker.observe(previousHttp));
   try {
-    await checker.call('api/get-account-type', {});
-    await checker.call('api/get-version', {});
-    await checker.call('api/resident-app-colours/client', {});
-    if (options.email) await checker.call('api/check-resident-email', { email: options.email });
-    else checker.skip('api/check-resident-email', 'no --email given');
+    await checker.call('accountType', {});
+    await checker.call('version', {});
+    await checker.call('clientColours', {});
+    if (options.email) await checker.call('checkResidentEmail', { email: options.email });
+    else checker.skip('checkResidentEmail', 'no --email given');
     if (options.email && options.password) {
       await signedIn(checker, options.email, options.password);
     } else {
-      checker.skip('api/login', 'no --email and --password of a test resident given');
+      checker.skip('login', 'no --email and --password of a test resident given');
       for (const path of signedInEndpoints) checker.skip(path, 'no sign-in');
     }
   } finally {

@@ -1,6 +1,8 @@
-// The answers the app reads from each portal endpoint, as types of fields: what check:portal
-// holds a real portal's answers against. Values are never shown, only whether they fit.
+// The answers the app reads from each portal endpoint of the API client's table that only reads,
+// as types of fields: what check:portal holds a real portal's answers against. Values are never
+// shown, only whether they fit.
 import type { JsonValue } from '../src/core/models/json';
+import type { EndpointName } from '../src/core/portal_endpoints';
 
 export type FieldType =
   | 'text'
@@ -29,7 +31,7 @@ const map = (fields: MapShape['fields'], optional: readonly string[] = []): MapS
 });
 
 export const answerShapes = {
-  'api/login': map(
+  login: map(
     {
       success: 'boolean',
       message: 'text',
@@ -38,10 +40,10 @@ export const answerShapes = {
     // A refusal carries a message and no visitor, a sign-in the reverse.
     ['message', 'visitor'],
   ),
-  'api/check-resident-email': map({ success: 'boolean', link: 'text' }, ['link']),
-  'api/get-account-type': map({ success: 'boolean', title: 'text', id: 'decimal text' }),
-  'api/get-version': map({ app_version: 'text', url_android: 'text' }),
-  'api/resident-app-colours/client': map({
+  checkResidentEmail: map({ success: 'boolean', link: 'text' }, ['link']),
+  accountType: map({ success: 'boolean', title: 'text', id: 'decimal text' }),
+  version: map({ app_version: 'text', url_android: 'text' }),
+  clientColours: map({
     login_colors: 'colours',
     login_button: 'colours',
     app_logo: 'text',
@@ -49,17 +51,17 @@ export const answerShapes = {
     login_text: 'text or null',
     privacy_terms_links: { kind: 'list', item: map({ text: 'text', link: 'text' }) },
   }),
-  'api/get-code': map({ key: 'text', expire_at: 'seconds' }),
-  'api/get-resident-token': map({ success: 'boolean' }),
-  'visitor/new-messages': map({ messages: 'integer' }),
-  'api/resident-app-colours/building': map({
+  getCode: map({ key: 'text', expire_at: 'seconds' }),
+  residentToken: map({ success: 'boolean' }),
+  newMessages: map({ messages: 'integer' }),
+  buildingColours: map({
     top_bar: 'colours',
     bottom_bar: 'colours',
     other_options: 'colours',
     app_banner_logo: 'text',
     font_case: 'text or null',
   }),
-  'api/resident-app-page': {
+  residentAppPage: {
     kind: 'list',
     item: map({
       title: 'text',
@@ -69,7 +71,7 @@ export const answerShapes = {
       icon_colour: 'text',
     }),
   },
-} satisfies Record<string, AnswerShape>;
+} satisfies Partial<Record<EndpointName, AnswerShape>>;
 
 function isMap(value: JsonValue | undefined): value is Record<string, JsonValue> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
