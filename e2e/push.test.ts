@@ -254,3 +254,182 @@ it('a parcel message without a broadcast id changes nothing; with one it opens i
     (await portalLog()).map((r) => r.route).filter((r) => r.startsWith('page/notice')),
   ).toEqual([]);
 });
+
+/** The page the resident sees: the web view in the middle of the screen, on top of the rest. */
+async function pageInSight(page: Page): Promise<{ page: string; url: string } | null> {
+  return page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    const frame = hit instanceof HTMLIFrameElement ? hit : (hit?.closest('iframe') ?? null);
+    const shown = frame?.contentDocument?.body?.dataset.page;
+    return shown === undefined || frame === null
+      ? null
+      : { page: shown, url: frame.contentWindow?.location.href ?? '' };
+  });
+}
+
+/** Waits until the page in sight is `dataPage` (at an address holding `urlPart`). */
+async function inSight(page: Page, [dataPage, urlPart = '']: Sight): Promise<void> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    const seen = await pageInSight(page);
+    if (seen?.page === dataPage && seen.url.includes(urlPart)) return;
+    if (Date.now() > deadline) {
+      throw new Error(`In sight: ${JSON.stringify(seen)}, not "${dataPage}" at "${urlPart}"`);
+    }
+    await page.waitForTimeout(100);
+  }
+}
+
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.__devicePanel?.back());
+}
+
+/** A page, and a part of its address when the page alone does not tell. */
+type Sight = [dataPage: string, urlPart?: string];
+
+type Journey = {
+  data: Record<string, string>;
+  /** What the resident sees when the routing is done. */
+  top: Sight;
+  /** The bar's selected tab, also while a screen covers the bar. */
+  tab: string;
+  /** What each back press then brings into sight, in turn. */
+  thenBack?: Sight[];
+  /** The portal page the routing asked for, which must carry the live key. */
+  keyed?: (key: string) => string;
+};
+
+const noticeLink = `${B}page/notice/${oldKey}?id=5`;
+
+describe('every shape of message ends where it promises', () => {
+  it.each<[string, Journey]>([
+    [
+      'a linked kind without a link: nothing moves',
+      {
+        data: { broadcast_id: '44', link_type: 'service_link', broadcast_type: 'News' },
+        top: ['home'],
+        tab: 'Home',
+      },
+    ],
+    [
+      'no linked kind, "Social": the messages screen on top, the social tab beneath',
+      {
+        data: { broadcast_id: '42', broadcast_type: 'Social' },
+        top: ['message', 'my-messages/42'],
+        tab: 'Social',
+        thenBack: [['messages'], ['social-home']],
+      },
+    ],
+    [
+      'no linked kind, "My Requests": the messages screen on top, tab 2 and its page beneath',
+      {
+        data: {
+          broadcast_id: '44',
+          broadcast_type: 'My Requests',
+          link: `${B}order/view?id=7001&userToken=${oldKey}`,
+        },
+        top: ['message', 'my-messages/44'],
+        tab: 'Requests',
+        thenBack: [['messages'], ['requests', 'id=7001'], ['requests', 'view?userToken=']],
+      },
+    ],
+    [
+      'no linked kind, another type with a link: the messages screen, its page beneath',
+      {
+        data: { broadcast_id: '44', broadcast_type: 'News', link: noticeLink },
+        top: ['message', 'my-messages/44'],
+        tab: 'Home',
+        thenBack: [['messages'], ['notice'], ['home']],
+        keyed: (key) => `page/notice/${key}`,
+      },
+    ],
+    [
+      'no linked kind, a "my-social" link: the post in the social tab',
+      {
+        data: { broadcast_id: '42', broadcast_type: 'News', link: `${B}my-social/post/3` },
+        top: ['my-social-post'],
+        tab: 'Social',
+      },
+    ],
+    [
+      'no broadcast id, "Social": the social tab on its usual page',
+      { data: { broadcast_type: 'Social' }, top: ['social-home'], tab: 'Social' },
+    ],
+    [
+      'no broadcast id, "My Requests": tab 2 with its page',
+      {
+        data: {
+          broadcast_type: 'My Requests',
+          link: `${B}order/view?id=7002&userToken=${oldKey}`,
+        },
+        top: ['requests', 'id=7002'],
+        tab: 'Requests',
+        thenBack: [['requests', 'view?userToken=']],
+      },
+    ],
+    [
+      'no broadcast id, another type with a link: its page over the current tab',
+      {
+        data: { broadcast_type: 'News', link: noticeLink },
+        top: ['notice'],
+        tab: 'Home',
+        thenBack: [['home']],
+        keyed: (key) => `page/notice/${key}`,
+      },
+    ],
+    [
+      'no broadcast id, an empty link: nothing moves',
+      { data: { broadcast_type: 'News', link: '' }, top: ['home'], tab: 'Home' },
+    ],
+  ])('%s', async (_, journey) => {
+    const page = await signedInOnHome();
+    await sendPush(page, { data: journey.data }, 'background');
+    expect(await readReportsWhenThere(page, 1)).toEqual([journey.data.broadcast_id ?? null]);
+
+    await inSight(page, journey.top);
+    // A routing step that comes late would still move the resident: look again a moment later.
+    await page.waitForTimeout(1500);
+    await inSight(page, journey.top);
+    await expect(selectedTab(page, journey.tab)).resolves.toBe('true');
+    if (journey.keyed !== undefined) {
+      const requested = (await portalLog()).map((r) => r.route);
+      expect(requested).toContain(journey.keyed(await currentKey()));
+      expect(requested.filter((route) => route.includes(oldKey))).toEqual([]);
+    }
+    for (const sight of journey.thenBack ?? []) {
+      await pressBack(page);
+      await inSight(page, sight);
+    }
+    expect(await readReports()).toEqual([journey.data.broadcast_id ?? null]);
+  });
+});
+
+it("a second message tapped over the first one's page shows its own page, and back returns to the first", async () => {
+  const page = await signedInOnHome();
+  const notice = (id: string): PushMessage => ({
+    data: {
+      broadcast_id: id,
+      link_type: 'page_link',
+      broadcast_type: 'News',
+      link: `${B}page/notice/${oldKey}?id=${id}`,
+    },
+  });
+  await sendPush(page, notice('41'), 'background');
+  await inSight(page, ['notice', 'id=41']);
+
+  await sendPush(page, notice('42'), 'background');
+  await inSight(page, ['notice', 'id=42']);
+  await screenshot(page, 'push-second-page-over-first');
+  const key = await currentKey();
+  const notices = (await portalLog()).filter((r) => r.route === `page/notice/${key}`);
+  expect(notices.map((r) => r.query.id)).toEqual(['41', '42']);
+  expect(await readReports()).toEqual(['41', '42']);
+  const marked = await readReports('broadcast/mark-as-read');
+  expect(marked.filter((id) => id === '42')).toHaveLength(1);
+
+  await pressBack(page);
+  await inSight(page, ['notice', 'id=41']);
+  await pressBack(page);
+  await inSight(page, ['home']);
+  expect(await readReports()).toEqual(['41', '42']);
+});
