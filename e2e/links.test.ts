@@ -90,6 +90,14 @@ async function currentKey(): Promise<string> {
   return key;
 }
 
+/** Whether the bar's tab is the selected one, also while a screen covers the bar. */
+async function selectedTab(page: Page, title: string): Promise<string | null> {
+  return page
+    .getByRole('tab', { name: title, includeHidden: true })
+    .first()
+    .getAttribute('aria-selected');
+}
+
 async function overlayGone(page: Page): Promise<void> {
   await byTestId(page, 'loading-overlay').waitFor({ state: 'detached' });
 }
@@ -226,4 +234,140 @@ it('a logout link over the messages screen signs out to a login screen with noth
     ),
   ).toEqual([]);
   await screenshot(page, 'link-logout');
+});
+
+describe('app links after sign-in end where they lead', () => {
+  it('a link to another site changes nothing', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await signedInOnHome(page);
+    const before = (await portalLog()).length;
+
+    await openLink(page, 'https://elsewhere.test/portal/order/view', 'running');
+    await page.waitForTimeout(1000);
+
+    await visibleFrame(page, 'home');
+    expect(await selectedTab(page, 'Home')).toBe('true');
+    expect((await receivedSince(before)).filter((r) => !r.route.startsWith('api/'))).toEqual([]);
+  });
+
+  it('exactly "my-social" selects the social tab and loads nothing', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await signedInOnHome(page);
+    const before = (await portalLog()).length;
+
+    await openLink(page, `${B}my-social`, 'running');
+
+    await visibleFrame(page, 'social-home');
+    expect(await selectedTab(page, 'Social')).toBe('true');
+    expect((await receivedSince(before)).filter((r) => r.route.startsWith('my-social'))).toEqual(
+      [],
+    );
+  });
+
+  it('a "my-social" link over the messages screen closes it and opens the post in the social tab', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await signedInOnHome(page);
+    await byTestId(page, 'message-icon').first().click();
+    const messages = await visibleFrame(page, 'messages');
+
+    await openLink(page, `${B}my-social/post/3`, 'running');
+
+    const post = await visibleFrame(page, 'my-social-post');
+    await post.locator('[data-post-id="3"]').waitFor();
+    expect(await selectedTab(page, 'Social')).toBe('true');
+    const messagesShown = await messages
+      .frameElement()
+      .then((element) => element.isVisible())
+      .catch(() => false);
+    expect(messagesShown).toBe(false);
+    await overlayGone(page);
+    await screenshot(page, 'link-my-social-over-messages');
+  });
+
+  it('a portal page opens the messages screen on it, with the live key', async () => {
+    app = await launchApp();
+    const { page } = app;
+    const key = await signedInOnHome(page);
+    const before = (await portalLog()).length;
+
+    await openLink(page, `${B}page/notice/${key}?id=9`, 'running');
+
+    const notice = await visibleFrame(page, 'notice');
+    expect(notice.url()).toContain(`page/notice/${key}`);
+    await overlayGone(page);
+    expect(await byTestId(page, 'top-bar-back').filter({ visible: true }).count()).toBe(1);
+    const asked = (await receivedSince(before)).filter((r) => r.route.startsWith('page/notice/'));
+    expect(asked.map((r) => r.route)).toEqual([`page/notice/${key}`]);
+    // Back: the list of messages first, then the tabs again.
+    await byTestId(page, 'top-bar-back').filter({ visible: true }).click();
+    await visibleFrame(page, 'messages');
+    await screenshot(page, 'link-portal-page-messages-screen');
+  });
+
+  it('the last link tapped wins over one that waits for the tabs', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await byTestId(page, 'email-input').waitFor();
+    await openLink(page, `${B}my-social/post/1`, 'running');
+    await signIn(page, ava.email, ava.password);
+    await byTestId(page, 'top-bar').first().waitFor();
+    const key = await currentKey();
+
+    // The older link waits 2.5 s for the tabs; a newer one comes meanwhile.
+    await openLink(page, `${B}order/view?userToken=${key}&status=open`, 'running');
+    await visibleFrame(page, 'requests', (url) => url.includes('status=open'));
+    await page.waitForTimeout(3500);
+
+    await visibleFrame(page, 'requests', (url) => url.includes('status=open'));
+    expect(await selectedTab(page, 'Requests')).toBe('true');
+    expect((await portalLog()).filter((r) => r.route === 'my-social/post/1')).toEqual([]);
+    await overlayGone(page);
+    await screenshot(page, 'link-last-one-wins');
+  });
+});
+
+describe('a password link at launch opens on every path of the start sequence', () => {
+  it('with a fingerprint enrolled and nobody signed in', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.evaluate(() =>
+      window.__devicePanel?.update({ enrolled: ['fingerprint'], nextPrompt: 'pass' }),
+    );
+    await byTestId(page, 'email-input').waitFor();
+
+    await openLink(page, `${B}set-password/abc123`, 'launch');
+
+    const dialog = await visibleFrame(page, 'set-password');
+    expect(dialog.url()).toBe(`${B}set-password/abc123?menu=false&app=android`);
+    const asked = (await portalLog()).filter((r) => r.route === 'set-password/abc123');
+    expect(asked).toHaveLength(1);
+  });
+
+  it('with stored credentials and a fingerprint: no automatic sign-in over it', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.evaluate(() =>
+      window.__devicePanel?.update({ enrolled: ['fingerprint'], nextPrompt: 'pass' }),
+    );
+    await byTestId(page, 'email-input').waitFor();
+    await signIn(page, ava.email, ava.password);
+    const question = byTestId(page, 'dialog-card');
+    await question.waitFor();
+    await question.getByText('Yes', { exact: true }).click();
+    await byTestId(page, 'top-bar').first().waitFor();
+    const signIns = (await portalLog()).filter((r) => r.route === 'api/login').length;
+
+    await openLink(page, `${B}set-password/def456`, 'launch');
+
+    const dialog = await visibleFrame(page, 'set-password');
+    expect(dialog.url()).toBe(`${B}set-password/def456?menu=false&app=android`);
+    await page.waitForTimeout(1000);
+    await visibleFrame(page, 'set-password');
+    expect((await portalLog()).filter((r) => r.route === 'api/login')).toHaveLength(signIns);
+    expect((await portalLog()).filter((r) => r.route === 'set-password/def456')).toHaveLength(1);
+    await screenshot(page, 'link-set-password-stored-credentials');
+  });
 });
