@@ -9,6 +9,7 @@ import {
   origin,
   portalLog,
   screenshot,
+  selectedTab,
   signedIn,
   signIn,
   type AppSession,
@@ -88,14 +89,6 @@ async function currentKey(): Promise<string> {
   const key = pages.at(-1)?.route.split('/')[2];
   if (key === undefined) throw new Error('No Home page was loaded');
   return key;
-}
-
-/** Whether the bar's tab is the selected one, also while a screen covers the bar. */
-async function selectedTab(page: Page, title: string): Promise<string | null> {
-  return page
-    .getByRole('tab', { name: title, includeHidden: true })
-    .first()
-    .getAttribute('aria-selected');
 }
 
 async function overlayGone(page: Page): Promise<void> {

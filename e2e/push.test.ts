@@ -9,6 +9,7 @@ import {
   origin,
   portalLog,
   screenshot,
+  selectedTab,
   signedIn,
   tab,
   type AppSession,
@@ -71,14 +72,6 @@ async function currentKey(): Promise<string> {
 
 async function isShown(frame: Frame): Promise<boolean> {
   return (await frame.frameElement()).isVisible();
-}
-
-/** Whether the bar's tab is the selected one, also while a screen or dialog covers the bar. */
-async function selectedTab(page: Page, title: string): Promise<string | null> {
-  return page
-    .getByRole('tab', { name: title, includeHidden: true })
-    .first()
-    .getAttribute('aria-selected');
 }
 
 async function signedInOnHome(): Promise<Page> {

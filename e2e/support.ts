@@ -208,3 +208,11 @@ export async function signedIn(page: Page): Promise<void> {
   await signIn(page, ava.email, ava.password);
   await byTestId(page, 'top-bar').first().waitFor();
 }
+
+/** Whether the bar's tab is the selected one, also while a screen or dialog covers the bar. */
+export async function selectedTab(page: Page, title: string): Promise<string | null> {
+  return page
+    .getByRole('tab', { name: title, includeHidden: true })
+    .first()
+    .getAttribute('aria-selected');
+}
