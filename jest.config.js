@@ -18,6 +18,8 @@ module.exports = {
       testEnvironment: '<rootDir>/test/support/logic_environment.js',
       testMatch: logic,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // React Navigation's routers (and their id maker) ship as ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(@react-navigation/routers|nanoid)/)'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.logic.ts'],
     },
     {

@@ -17,11 +17,11 @@ export type PortalFixture = RunningDemoPortal & {
 
 export const demoResident = { email: 'ava@demo.test', password: 'demo-ava-1' };
 
-export async function startPortalFixture(): Promise<PortalFixture> {
-  const clock = { now: Date.UTC(2026, 11, 20, 12, 0, 0) };
-  jest.spyOn(Date, 'now').mockImplementation(() => clock.now);
-  const running = await startDemoPortal({ port: 0, now: () => clock.now });
-
+/**
+ * Points the app's fresh singletons at a running demo portal: a test flavor on its addresses,
+ * the outside sites on its origin, and the API client set up.
+ */
+export async function pointAppAt(running: RunningDemoPortal): Promise<void> {
   APIManager.resetForTests();
   ConfigManager.resetForTests();
   ConfigManager.instance.flavorConfig = testFlavor({
@@ -40,6 +40,14 @@ export async function startPortalFixture(): Promise<PortalFixture> {
   await APIManager.instance.setupApi();
   // As in a debug build: the demo portal and its outside sites are plain-web addresses.
   setPlainWebLaunchAllowed(true);
+}
+
+export async function startPortalFixture(): Promise<PortalFixture> {
+  const clock = { now: Date.UTC(2026, 11, 20, 12, 0, 0) };
+  jest.spyOn(Date, 'now').mockImplementation(() => clock.now);
+  const running = await startDemoPortal({ port: 0, now: () => clock.now });
+
+  await pointAppAt(running);
 
   return {
     ...running,

@@ -1,0 +1,47 @@
+import { CommonActions } from '@react-navigation/routers';
+
+import { setAppNavigator } from '../../src/core/navigation';
+import { rootNavigator } from '../../src/root_navigator';
+import { RouterNavigation, type NavigatorSpec } from './router_navigator';
+
+/**
+ * The app's navigators as the app shell and the tab shell declare them: the root stack, the
+ * shell's tabs under "Menu" (bar order: a route's position is its tab index) and each tab's own
+ * page stack.
+ */
+export const tabRoutes = ['HomeTab', 'SocialTab', 'RequestsTab', 'LastTab', 'OtherTab'] as const;
+
+const tabPages: NavigatorSpec = { kind: 'stack', routeNames: ['TabRoot', 'SettingPage'] };
+
+export const appNavigatorSpec: NavigatorSpec = {
+  kind: 'stack',
+  routeNames: ['Splash', 'Login', 'Menu', 'Messages', 'SettingPage', 'SomeDialog'],
+  children: {
+    Menu: {
+      kind: 'tabs',
+      routeNames: tabRoutes,
+      backBehavior: 'none',
+      children: Object.fromEntries(tabRoutes.map((name) => [name, tabPages])),
+    },
+  },
+};
+
+/**
+ * The app's own root navigator (src/root_navigator.ts) on navigators that React Navigation's
+ * routers compute, installed as the app's. A logic test that uses it maps
+ * '@react-navigation/native' to '@react-navigation/routers' (the root navigator needs only its
+ * actions): `jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'))`.
+ */
+export function installRouterNavigator(): RouterNavigation {
+  const navigation = new RouterNavigation(appNavigatorSpec);
+  setAppNavigator(rootNavigator(navigation.ref as never));
+  return navigation;
+}
+
+/** A tap on the shell's tab bar: the bar navigates its own navigator to the tab's route. */
+export function tapTab(navigation: RouterNavigation, menuKey: string, index: number): boolean {
+  const route = tabRoutes[index];
+  const tabs = navigation.stateAt([menuKey]);
+  if (route === undefined || tabs === undefined) return false;
+  return navigation.dispatch({ ...CommonActions.navigate(route), target: tabs.key }, [menuKey]);
+}

@@ -1,0 +1,855 @@
+import { CommonActions, StackActions, type Route } from '@react-navigation/routers';
+
+import { demoResidents, type DemoResident } from '../../devportal/seed';
+import type { RunningDemoPortal } from '../../devportal/portal';
+import { APIManager } from '../../src/core/api_manager';
+import { appNavigator, type RootRoutes } from '../../src/core/navigation';
+import { OverlayStore } from '../../src/core/overlays';
+import {
+  addBackInterceptor,
+  dispatchBackPress,
+  type BackInterceptor,
+} from '../../src/core/ui/back_interceptors';
+import { WebViewControllerHandler } from '../../src/core/ui/handler/webview_controller_handler';
+import { HomeScreenState, setMessagesScreenOpen } from '../../src/core/ui/home_screen_state';
+import { startAppLinkListener } from '../../src/core/ui/listeners/applink_listener';
+import { resetNotificationListenerForTests } from '../../src/core/ui/listeners/notification_listener';
+import { LoginScreenState } from '../../src/core/ui/login_screen_state';
+import { MenuScreenState } from '../../src/core/ui/menu_screen_state';
+import type { ScreenState } from '../../src/core/ui/screen_state';
+import { SettingPageScreenState } from '../../src/core/ui/setting_page_screen_state';
+import { SettingScreenState } from '../../src/core/ui/setting_screen_state';
+import { SocialScreenState } from '../../src/core/ui/social_screen_state';
+import { SplashScreenState } from '../../src/core/ui/splash_screen_state';
+import { setActiveTabController } from '../../src/core/ui/tab_controller';
+import { SomeDialogState } from '../../src/core/ui/widgets/some_dialog_state';
+import { resetPushRegistrationForTests } from '../../src/core/utils/push_registration';
+import type { WebViewBinding, WebViewController } from '../../src/core/webview/web_view_controller';
+import { createFakeDevice, type FakeDevice } from '../../src/platform/fakes';
+import {
+  http,
+  installHttp,
+  installPorts,
+  type HttpFetch,
+  type PushMessage,
+} from '../../src/platform/ports';
+import { installRouterNavigator, tabRoutes, tapTab } from './app_navigation';
+import { mayCarrySecrets, readings } from './address_oracle';
+import { resetAppState } from './app_state';
+import { pointAppAt } from './portal_fixture';
+import type { RouterNavigation } from './router_navigator';
+
+/**
+ * The whole app without rendering, as a phone runs it: the screens' real state objects, mounted,
+ * started and disposed as React would for the routes that React Navigation's routers compute;
+ * a stand-in web view for every controller a view would show; the phone's services as fakes; the
+ * demo portal on loopback; Jest's fake timers, run between steps. It records everything that
+ * leaves the app (portal requests, web-view loads, launcher hand-offs) and checks the invariants.
+ */
+
+export type ResidentName = 'ava' | 'ben';
+
+export const residentsByName: Record<ResidentName, DemoResident> = {
+  ava: demoResidents[0]!,
+  ben: demoResidents[1]!,
+};
+
+const pageLoadMs = 40;
+/** An overlay shown longer than this, with a portal that answers at once, outlived its work. */
+export const overlayLimitMs = 10_000;
+/** A step's timers run at most this long (fake time); what is left waits for the next step. */
+const stepHorizonMs = 60_000;
+const exploreIgnore = process.env.MODEL_IGNORE ? new RegExp(process.env.MODEL_IGNORE) : null;
+export const phonePushToken = 'phone-push-token-1';
+
+type MenuRecord = {
+  kind: 'menu';
+  state: MenuScreenState;
+  tabs: ScreenState[];
+  /** The hidden view of the shell that loads the messages controller's first page. */
+  preload: WebViewController;
+  shown: boolean;
+  stopTabSync: () => void;
+};
+
+type ScreenRecord =
+  | { kind: 'splash'; state: SplashScreenState }
+  | { kind: 'login'; state: LoginScreenState }
+  | MenuRecord
+  | { kind: 'messages'; state: HomeScreenState }
+  | { kind: 'dialog'; state: SomeDialogState }
+  | { kind: 'page'; state: SettingPageScreenState };
+
+/** Something the resident was given (a push message or an app link) and whose it is. */
+export type Item = Readonly<{
+  marker: string;
+  what: string;
+  /** Null when it belongs to whoever signs in (a link tapped while nobody was signed in). */
+  owner: ResidentName | null;
+  isLogout: boolean;
+  tappedWithShell: boolean;
+}>;
+
+/** A stand-in for the native web view bound to one controller. */
+class FakeWebView implements WebViewBinding {
+  shownUrl: string | null = null;
+
+  constructor(
+    readonly slot: string,
+    readonly controller: WebViewController,
+    private readonly app: ModelApp,
+  ) {}
+
+  show(url: string): void {
+    this.load(url, 'load');
+  }
+
+  reload(): void {
+    if (this.controller.url !== null) this.load(this.controller.url, 'reload');
+  }
+
+  recover(): void {
+    this.reload();
+  }
+
+  runJavaScript(): void {}
+
+  /** The page asks to go to `url`; the controller's policy decides. */
+  follow(url: string): void {
+    if (this.controller.handleNavigationRequest({ url, isMainFrame: true }) === 'allow') {
+      this.load(url, 'page link');
+    }
+  }
+
+  private load(url: string, how: string): void {
+    this.shownUrl = url;
+    this.app.observeAddress(url, `web view ${this.slot} (${how})`, 'web');
+    const current = () => this.controller.isAttached(this) && this.shownUrl === url;
+    setTimeout(() => {
+      if (!current()) return;
+      this.controller.handlePageStarted(url);
+      this.controller.handleUrlChanged(url, 'push');
+    }, 0);
+    setTimeout(() => {
+      if (current()) this.controller.handlePageFinished(url);
+    }, pageLoadMs);
+  }
+}
+
+export class ModelApp {
+  device: FakeDevice = createFakeDevice();
+  navigation!: RouterNavigation;
+  readonly violations: string[] = [];
+  readonly items: Item[] = [];
+  /** The resident who signed in last (kept across launches, like the phone's owner). */
+  lastResident: ResidentName | null = null;
+
+  private records = new Map<string, ScreenRecord>();
+  private views = new Map<string, FakeWebView>();
+  private interceptor: { owner: BackInterceptor; remove: () => void } | null = null;
+  private focusedLeaf: string | null = null;
+  private reconcileTimer: ReturnType<typeof setTimeout> | null = null;
+  private seenRoutes = new Set<string>();
+  private inFlight = new Set<Promise<unknown>>();
+  private secretsFrom = 0;
+  private overlayShownAt: number | null = null;
+  private withdrawalFailed = false;
+  private stopOverlayWatch: () => void = () => {};
+  private stopPoolWatch: () => void = () => {};
+  private step = 'start';
+  private markers = 0;
+  private readonly portalFetch: HttpFetch = http();
+
+  constructor(
+    readonly portal: RunningDemoPortal,
+    readonly clock: { now: number },
+  ) {}
+
+  // ---- the phone ----
+
+  /** A fresh phone: nothing stored, a push token to give, biometrics enrolled or not. */
+  async startPhone(biometricsEnrolled: boolean): Promise<void> {
+    this.portal.portal.reset();
+    this.secretsFrom = this.portal.portal.secrets().accessKeys.length;
+    const device = createFakeDevice();
+    device.push.token = phonePushToken;
+    device.biometrics.supported = { ok: true, value: biometricsEnrolled };
+    device.biometrics.enrolled = { ok: true, value: biometricsEnrolled ? ['fingerprint'] : [] };
+    device.biometrics.nextPrompt = { ok: true, value: true };
+    this.device = device;
+    await this.launch(null, null);
+  }
+
+  /**
+   * The app process starts (again): everything in memory is gone, what the phone stores stays.
+   * A push message or an app link may have launched it.
+   */
+  async launch(message: PushMessage | null, link: string | null): Promise<void> {
+    await this.drainIo();
+    jest.clearAllTimers();
+    this.reconcileTimer = null;
+    this.interceptor = null;
+    this.focusedLeaf = null;
+    this.records = new Map();
+    this.views = new Map();
+    this.seenRoutes = new Set();
+    this.overlayShownAt = null;
+    this.withdrawalFailed = false;
+    this.stopOverlayWatch();
+    this.stopPoolWatch();
+
+    const old = this.device;
+    const device = createFakeDevice();
+    device.preferences.values = old.preferences.values;
+    device.secureStore.values = old.secureStore.values;
+    device.biometrics.supported = old.biometrics.supported;
+    device.biometrics.enrolled = old.biometrics.enrolled;
+    device.biometrics.nextPrompt = old.biometrics.nextPrompt;
+    device.push.token = old.push.token;
+    device.push.initialMessage = message;
+    device.appLinks.initialLink = link;
+    device.urlLauncher.open = async (url, mode) => {
+      this.observeAddress(url, `launcher (${mode})`, 'launcher');
+      return { ok: true, value: undefined };
+    };
+    this.device = device;
+    installPorts(device);
+    resetAppState();
+    resetNotificationListenerForTests();
+    resetPushRegistrationForTests();
+    setMessagesScreenOpen(false);
+    setActiveTabController(null);
+    installHttp(this.trackedFetch);
+    await pointAppAt(this.portal);
+
+    this.navigation = installRouterNavigator();
+    this.navigation.onChange(() => this.scheduleReconcile());
+    this.stopPoolWatch = WebViewControllerHandler.instance.subscribeControllers(() =>
+      this.scheduleReconcile(),
+    );
+    this.stopOverlayWatch = OverlayStore.instance.subscribe(() => this.watchOverlay());
+    startAppLinkListener();
+    this.reconcile();
+    await this.runTimers();
+  }
+
+  /** Ends the run: no timer or portal call of it may reach the next one. */
+  async stop(): Promise<void> {
+    await this.drainIo();
+    jest.clearAllTimers();
+    this.stopOverlayWatch();
+    this.stopPoolWatch();
+    installHttp(this.portalFetch);
+  }
+
+  // ---- what the resident and the phone do ----
+
+  get signedIn(): ResidentName | null {
+    const shell = this.menu();
+    return shell?.shown && shell.state.mounted ? this.currentResident() : null;
+  }
+
+  async signIn(name: ResidentName, enableAutoLogin: boolean): Promise<void> {
+    this.flush();
+    const login = this.topRecord();
+    if (login?.kind !== 'login' || !login.state.isShown()) return;
+    const { email, password } = residentsByName[name];
+    login.state.onEmailChanged(email);
+    if (!login.state.showsPasswordSection) {
+      void login.state.login();
+      await this.runTimers();
+    }
+    login.state.onPasswordChanged(password);
+    void login.state.login();
+    await this.runTimers();
+    this.answerDialog('auto login', enableAutoLogin ? 'yes' : 'no');
+    await this.runTimers();
+  }
+
+  async logoutFromOtherTab(withdrawalFails: boolean): Promise<void> {
+    this.flush();
+    const shell = this.menu();
+    if (!this.shellInFront() || shell === undefined) return;
+    tapTab(this.navigation, this.menuKey()!, 4);
+    await this.runTimers();
+    const other = shell.tabs[4];
+    if (!(other instanceof SettingScreenState)) return;
+    if (withdrawalFails) {
+      this.portal.portal.fail('remove-push-token', 'status500', 1);
+      this.withdrawalFailed = true;
+    }
+    other.onRowTap('Logout');
+    this.answerDialog('logout', 'ok');
+    await this.runTimers();
+  }
+
+  async tapPush(message: PushMessage, marker: string, via: 'background' | 'banner'): Promise<void> {
+    this.flush();
+    this.addItem({ marker, what: `push ${describePush(message)}`, owner: this.currentResident() });
+    if (via === 'background') {
+      this.device.push.opened.emit(message);
+    } else {
+      this.device.push.foreground.emit(message);
+      const banner = OverlayStore.instance.getSnapshot().banners.at(-1);
+      if (banner?.content.kind === 'card') OverlayStore.instance.tapBanner(banner.key);
+    }
+    await this.runTimers();
+  }
+
+  async openLink(link: string, marker: string, what: string): Promise<void> {
+    this.flush();
+    this.addLinkItem(link, marker, what, this.signedIn !== null);
+    this.device.appLinks.links.emit(link);
+    await this.runTimers();
+  }
+
+  async relaunch(
+    launchPush: { message: PushMessage; marker: string } | null,
+    launchLink: { link: string; marker: string; what: string } | null,
+  ): Promise<void> {
+    if (launchPush !== null) {
+      this.addItem({
+        marker: launchPush.marker,
+        what: `launch push ${describePush(launchPush.message)}`,
+        owner: this.currentResident(),
+      });
+    }
+    // Nobody is signed in in a process that is only starting.
+    if (launchLink !== null) {
+      this.addLinkItem(launchLink.link, launchLink.marker, launchLink.what, false);
+    }
+    await this.launch(launchPush?.message ?? null, launchLink?.link ?? null);
+  }
+
+  /** The app goes to the background for longer than the access key lives, then comes back. */
+  async pause(ms: number): Promise<void> {
+    this.flush();
+    this.device.lifecycle.set('background');
+    this.clock.now += ms;
+    this.device.lifecycle.set('active');
+    await this.runTimers();
+  }
+
+  async back(): Promise<void> {
+    this.flush();
+    if (!dispatchBackPress()) {
+      // Nothing took the press: the phone puts the app in the background.
+      this.device.lifecycle.set('background');
+      this.device.lifecycle.set('active');
+    }
+    await this.runTimers();
+  }
+
+  async tapTab(index: number): Promise<void> {
+    this.flush();
+    const key = this.menuKey();
+    if (!this.shellInFront() || key === null) return;
+    tapTab(this.navigation, key, index);
+    await this.runTimers();
+  }
+
+  /** A link inside the page on screen is tapped. */
+  async tapPageLink(url: string): Promise<void> {
+    this.flush();
+    const slot = this.focusedSlot();
+    const view = slot === null ? undefined : this.views.get(slot);
+    view?.follow(url);
+    await this.runTimers();
+  }
+
+  // ---- time ----
+
+  /**
+   * Runs the timers, one due time after the other, letting every portal call answer in
+   * between, until none is left (or the step's horizon is reached). The shared clock moves
+   * with them.
+   */
+  async runTimers(): Promise<void> {
+    const start = jest.now();
+    for (;;) {
+      await this.drainIo();
+      if (jest.getTimerCount() === 0 || jest.now() - start > stepHorizonMs) break;
+      const before = jest.now();
+      jest.advanceTimersToNextTimer();
+      this.clock.now += jest.now() - before;
+    }
+    this.checkOverlayLeft();
+  }
+
+  /** Waits until no portal call is under way and what follows the answers has run. */
+  private async drainIo(): Promise<void> {
+    let quiet = 0;
+    while (quiet < 2) {
+      await new Promise((done) => setImmediate(done));
+      if (this.inFlight.size === 0) {
+        quiet += 1;
+      } else {
+        quiet = 0;
+        await Promise.allSettled([...this.inFlight]);
+      }
+    }
+  }
+
+  private readonly trackedFetch: HttpFetch = (url, request) => {
+    this.observeRequest(url, request.headers, request.body);
+    const answer = this.portalFetch(url, request).then((response) => ({
+      ...response,
+      status: response.status,
+      redirected: response.redirected,
+      headers: response.headers,
+      arrayBuffer: () => this.track(response.arrayBuffer()),
+    }));
+    return this.track(answer);
+  };
+
+  private track<T>(promise: Promise<T>): Promise<T> {
+    this.inFlight.add(promise);
+    void promise.then(
+      () => this.inFlight.delete(promise),
+      () => this.inFlight.delete(promise),
+    );
+    return promise;
+  }
+
+  // ---- screens ----
+
+  private scheduleReconcile(): void {
+    if (this.reconcileTimer !== null) return;
+    // React draws the new state after the current step, like a timer.
+    this.reconcileTimer = setTimeout(() => {
+      this.reconcileTimer = null;
+      this.reconcile();
+    }, 0);
+  }
+
+  /** Draws now what is due: the harness acts on the screens as they are on show. */
+  private flush(): void {
+    if (this.reconcileTimer !== null) clearTimeout(this.reconcileTimer);
+    this.reconcileTimer = null;
+    this.reconcile();
+  }
+
+  /** Mounts, starts and disposes screens for the routes, binds the views and the back button. */
+  private reconcile(): void {
+    const mounted = this.navigation
+      .mountedRoutes()
+      .filter(({ keys, route }) => keys.length === 1 || route.name === 'SettingPage');
+    const wanted = new Map(mounted.map((m) => [recordKey(m.route), m]));
+    for (const [key, record] of [...this.records]) {
+      if (wanted.has(key)) continue;
+      this.records.delete(key);
+      disposeRecord(record);
+    }
+    for (const [key, { route, keys }] of wanted) {
+      this.observeRoute(route);
+      if (!this.records.has(key)) this.records.set(key, this.createRecord(route, keys));
+    }
+    const menuRoute = mounted.find((m) => m.route.name === 'Menu');
+    const shell = menuRoute && this.records.get(recordKey(menuRoute.route));
+    if (menuRoute?.focused && shell?.kind === 'menu' && !shell.shown) {
+      shell.shown = true;
+      // Children's effects run before their parent's.
+      for (const tab of shell.tabs) tab.start();
+      shell.state.start();
+    }
+    this.followFocus();
+    this.bindViews();
+  }
+
+  private createRecord(route: Route<string>, keys: readonly string[]): ScreenRecord {
+    const redraw = () => this.scheduleReconcile();
+    const started = <S extends ScreenState>(state: S): S => {
+      state.bindRedraw(redraw);
+      state.start();
+      return state;
+    };
+    switch (route.name) {
+      case 'Splash':
+        return { kind: 'splash', state: started(new SplashScreenState()) };
+      case 'Login':
+        return {
+          kind: 'login',
+          state: started(new LoginScreenState(route.params as RootRoutes['Login'])),
+        };
+      case 'Menu':
+        return this.createShell(route.key);
+      case 'Messages': {
+        const { broadcastId, withMessageIcon } = route.params as RootRoutes['Messages'];
+        const state = new HomeScreenState({
+          initialUrl: APIManager.instance.messagesUrl,
+          tabIndex: -1,
+          isPushed: true,
+          broadcastId,
+          onMessageIconTap: withMessageIcon
+            ? () => appNavigator()?.push('Messages', { broadcastId: null, withMessageIcon: false })
+            : null,
+        });
+        return { kind: 'messages', state: started(state) };
+      }
+      case 'SomeDialog':
+        return {
+          kind: 'dialog',
+          state: started(new SomeDialogState(route.params as RootRoutes['SomeDialog'])),
+        };
+      default: {
+        const inTabShell = keys.length > 1;
+        const stack = keys.slice(0, -1);
+        const state = new SettingPageScreenState(route.params as RootRoutes['SettingPage'], {
+          close: () => void this.navigation.dispatch(CommonActions.goBack(), stack),
+          inTabShell,
+        });
+        return { kind: 'page', state: started(state) };
+      }
+    }
+  }
+
+  private createShell(menuKey: string): MenuRecord {
+    const state = new MenuScreenState({ backgroundMessageHandler: async () => {} });
+    const goToMessages = () => state.goToMessagesScreen();
+    const tabs = state.tabs.map((tab): ScreenState => {
+      switch (tab.screen) {
+        case 'home':
+          return new HomeScreenState({
+            initialUrl: tab.initialUrl,
+            tabIndex: tab.index,
+            isPushed: false,
+            broadcastId: null,
+            onMessageIconTap: goToMessages,
+          });
+        case 'social':
+          return new SocialScreenState(goToMessages);
+        case 'other':
+          return new SettingScreenState(goToMessages, {
+            pushPage: (pageUrl) => {
+              const otherTab = this.navigation.stateAt([menuKey])?.routes[4]?.key;
+              if (otherTab === undefined) return;
+              this.navigation.dispatch(StackActions.push('SettingPage', { pageUrl }), [
+                menuKey,
+                otherTab,
+              ]);
+            },
+          });
+      }
+    });
+    for (const tab of tabs) tab.bindRedraw(() => this.scheduleReconcile());
+    state.bindRedraw(() => this.scheduleReconcile());
+    // The bar follows the tab controller: it navigates its own navigator to the tab.
+    const stopTabSync = state.tabController.onChange((index) => {
+      const route = tabRoutes[index];
+      if (route !== undefined) this.navigation.dispatch(CommonActions.navigate(route), [menuKey]);
+    });
+    return {
+      kind: 'menu',
+      state,
+      tabs,
+      preload: WebViewControllerHandler.instance.messagesController,
+      shown: false,
+      stopTabSync,
+    };
+  }
+
+  /** The focused screen gets the back button; a tab that gains focus tells the tab controller. */
+  private followFocus(): void {
+    const leaf = this.focusedScreen();
+    const key = leaf?.key ?? null;
+    if (key !== this.focusedLeaf) {
+      this.focusedLeaf = key;
+      const shell = this.menu();
+      if (leaf?.tabIndex !== undefined && shell !== undefined) {
+        shell.state.tabController.setIndex(leaf.tabIndex);
+      }
+    }
+    const owner = leaf?.interceptor ?? null;
+    if (owner === this.interceptor?.owner) return;
+    this.interceptor?.remove();
+    this.interceptor = owner === null ? null : { owner, remove: addBackInterceptor(owner) };
+  }
+
+  private focusedScreen(): {
+    key: string;
+    interceptor: BackInterceptor | null;
+    tabIndex?: number;
+    slot: string | null;
+  } | null {
+    const focused = this.navigation.mountedRoutes().filter((m) => m.focused);
+    const leaf = focused.at(-1);
+    if (leaf === undefined) return null;
+    const record = this.records.get(recordKey(leaf.route));
+    if (record !== undefined) return { key: leaf.route.key, ...describeRecord(record, leaf.route.key) };
+    // A tab's own first screen.
+    const tabRoute = focused.find((m) => m.keys.length === 2);
+    const shell = this.menu();
+    const tabIndex = tabRoute === undefined ? -1 : tabRoutes.indexOf(tabRoute.route.name as never);
+    const tab = shell?.tabs[tabIndex];
+    if (shell === undefined || tab === undefined) return null;
+    const interceptor =
+      tab instanceof HomeScreenState || tab instanceof SocialScreenState ? tab.myInterceptor : null;
+    const slot = tabIndex <= 3 ? `${this.menuKey()}/${tabIndex}` : null;
+    return { key: leaf.route.key, interceptor, tabIndex, slot };
+  }
+
+  private focusedSlot(): string | null {
+    return this.focusedScreen()?.slot ?? null;
+  }
+
+  /** Each view shows its controller; a new controller gets a new native view. */
+  private bindViews(): void {
+    const pool = WebViewControllerHandler.instance;
+    const wanted = new Map<string, WebViewController>();
+    for (const [key, record] of this.records) {
+      switch (record.kind) {
+        case 'menu':
+          [pool.homeController, pool.socialController, pool.requestsController]
+            .concat([pool.accountController])
+            .forEach((controller, index) => wanted.set(`${key}/${index}`, controller));
+          wanted.set(`${key}/preload`, record.preload);
+          break;
+        case 'messages':
+          wanted.set(routeKeyOf(key), pool.messagesController);
+          break;
+        case 'dialog':
+          if (record.state.controller !== null) wanted.set(key, record.state.controller);
+          break;
+        case 'page':
+          wanted.set(key, record.state.controller);
+          break;
+        default:
+          break;
+      }
+    }
+    for (const [slot, view] of [...this.views]) {
+      if (wanted.get(slot) === view.controller) continue;
+      view.controller.detach(view);
+      this.views.delete(slot);
+    }
+    for (const [slot, controller] of wanted) {
+      if (this.views.has(slot)) continue;
+      const view = new FakeWebView(slot, controller, this);
+      this.views.set(slot, view);
+      controller.attach(view, null);
+    }
+  }
+
+  private records_(kind: ScreenRecord['kind']): ScreenRecord[] {
+    return [...this.records.values()].filter((r) => r.kind === kind);
+  }
+
+  private menu(): MenuRecord | undefined {
+    return this.records_('menu')[0] as MenuRecord | undefined;
+  }
+
+  private menuKey(): string | null {
+    return this.navigation.mountedRoutes().find((m) => m.route.name === 'Menu')?.route.key ?? null;
+  }
+
+  /** The tab shell is the root route on show, its bar within reach. */
+  private shellInFront(): boolean {
+    const state = this.navigation.state;
+    return state.routes[state.index]?.name === 'Menu' && this.menu()?.shown === true;
+  }
+
+  private topRecord(): ScreenRecord | undefined {
+    const state = this.navigation.state;
+    const top = state.routes[state.index];
+    return top === undefined ? undefined : this.records.get(recordKey(top));
+  }
+
+  private answerDialog(about: string, choiceId: string): void {
+    const overlays = OverlayStore.instance;
+    const dialog = overlays
+      .getSnapshot()
+      .dialogs.find((d) => d.content.message?.toLowerCase().includes(about));
+    const choice = dialog?.content.buttons.find((b) => b.id === choiceId);
+    if (dialog !== undefined && choice !== undefined) overlays.pressChoice(dialog.key, choice);
+  }
+
+  // ---- what the checks see ----
+
+  currentResident(): ResidentName | null {
+    const id = APIManager.instance.userId;
+    const name = (Object.keys(residentsByName) as ResidentName[]).find(
+      (n) => residentsByName[n].id === id,
+    );
+    if (name !== undefined) this.lastResident = name;
+    return this.lastResident;
+  }
+
+  /** A text of its own for the next push or link: "mk1x", "mk2x", ... (no one contains another). */
+  nextMarker(): string {
+    this.markers += 1;
+    return `mk${this.markers}x`;
+  }
+
+  setStep(description: string): void {
+    this.step = description;
+  }
+
+  private addItem(item: Omit<Item, 'isLogout' | 'tappedWithShell'>): void {
+    this.items.push({ ...item, isLogout: false, tappedWithShell: this.signedIn !== null });
+  }
+
+  private addLinkItem(link: string, marker: string, what: string, withShell: boolean): void {
+    this.items.push({
+      marker,
+      what: `link ${what}`,
+      owner: withShell ? this.currentResident() : null,
+      isLogout: link.includes('logout=true'),
+      tappedWithShell: withShell,
+    });
+  }
+
+  private secrets(): { value: string; label: string }[] {
+    const issued = this.portal.portal.secrets();
+    return [
+      ...issued.accessKeys.slice(this.secretsFrom).map((value, i) => ({ value, label: `<key ${i + 1}>` })),
+      ...demoResidents.map((r) => ({ value: r.residentToken, label: `<token of ${r.email}>` })),
+    ];
+  }
+
+  /** The text with every secret replaced by its label, fit for a failure message. */
+  masked(text: string): string {
+    return this.secrets().reduce((t, { value, label }) => t.split(value).join(label), text);
+  }
+
+  private violate(message: string): void {
+    const text = `${this.step}: ${this.masked(message)}`;
+    if (exploreIgnore !== null && exploreIgnore.test(text)) return;
+    this.violations.push(text);
+  }
+
+  private carriedSecret(text: string): string | null {
+    const forms = readings(text);
+    return this.secrets().find(({ value }) => forms.some((f) => f.includes(value)))?.label ?? null;
+  }
+
+  private trusted(): string[] {
+    return [APIManager.baseUrl, APIManager.baseUrl2, APIManager.socialUrlPrefix].filter(
+      (p) => p !== '',
+    );
+  }
+
+  observeAddress(url: string, where: string, to: 'web' | 'launcher'): void {
+    const secret = this.carriedSecret(url);
+    if (secret !== null) {
+      if (to === 'launcher') {
+        this.violate(`${secret} handed to the ${where}: ${url}`);
+      } else if (!mayCarrySecrets(url, APIManager.baseUrl, this.trusted())) {
+        this.violate(`${secret} loaded off the portal in the ${where}: ${url}`);
+      }
+    }
+    this.observeItems(url, where);
+  }
+
+  private observeRequest(url: string, headers: Record<string, string>, body: string): void {
+    const text = `${url} ${JSON.stringify(headers)} ${body}`;
+    const secret = this.carriedSecret(text);
+    if (secret !== null && !mayCarrySecrets(url, APIManager.baseUrl, this.trusted())) {
+      this.violate(`${secret} sent to ${url}`);
+    }
+    this.observeItems(`${url} ${body}`, `portal request ${url.slice(APIManager.baseUrl.length)}`);
+  }
+
+  private observeRoute(route: Route<string>): void {
+    const seen = `${route.key}|${JSON.stringify(route.params ?? null)}`;
+    if (this.seenRoutes.has(seen)) return;
+    this.seenRoutes.add(seen);
+    if (route.params === undefined) return;
+    const params = JSON.stringify(route.params);
+    this.observeItems(params, `${route.name} screen`);
+    if (route.name !== 'Login') return;
+    for (const item of this.items) {
+      if (item.isLogout && !item.tappedWithShell && params.includes(item.marker)) {
+        this.violate(`${item.what}, tapped before anyone signed in, signed the resident out`);
+      }
+    }
+  }
+
+  private observeItems(text: string, where: string): void {
+    const now = this.currentResident();
+    for (const item of this.items) {
+      if (item.owner === null || now === null || item.owner === now) continue;
+      if (text.includes(item.marker)) {
+        this.violate(`${item.what} of ${item.owner} opened for ${now} (${where})`);
+      }
+    }
+  }
+
+  private watchOverlay(): void {
+    const showing = OverlayStore.instance.getSnapshot().loading !== null;
+    if (showing && this.overlayShownAt === null) this.overlayShownAt = jest.now();
+    if (!showing && this.overlayShownAt !== null) {
+      const shownMs = jest.now() - this.overlayShownAt;
+      this.overlayShownAt = null;
+      if (shownMs > overlayLimitMs) {
+        this.violate(`the loading overlay stayed ${shownMs} ms, past any work it waited for`);
+      }
+    }
+  }
+
+  private checkOverlayLeft(): void {
+    if (this.overlayShownAt !== null && jest.now() - this.overlayShownAt > overlayLimitMs) {
+      this.violate('a loading overlay is left after the timers have run');
+    }
+  }
+
+  /**
+   * After a step: the phone's push token is registered for the signed-in resident only; on the
+   * login screen, for the resident whose sign-in the phone still keeps (no logout yet) only.
+   */
+  checkPushRegistration(): void {
+    const signedIn = this.signedIn;
+    // A failed withdrawal is owed until the next registration or start: until then it may stay.
+    if (signedIn === null && this.withdrawalFailed) return;
+    const email =
+      signedIn === null
+        ? this.device.preferences.getString('email')
+        : residentsByName[signedIn].email;
+    for (const [owner, tokens] of Object.entries(this.portal.portal.state().pushTokens)) {
+      if (owner !== email && tokens.includes(phonePushToken)) {
+        this.violate(
+          `the phone's push token is registered for "${owner}" while ${signedIn ?? 'nobody'} is signed in`,
+        );
+      }
+    }
+  }
+}
+
+function describeRecord(
+  record: ScreenRecord,
+  routeKey: string,
+): { interceptor: BackInterceptor | null; slot: string | null } {
+  switch (record.kind) {
+    case 'messages':
+    case 'dialog':
+    case 'page':
+      return { interceptor: record.state.myInterceptor, slot: routeKey };
+    default:
+      return { interceptor: null, slot: null };
+  }
+}
+
+/** A messages screen starts afresh when it is given another broadcast. */
+function recordKey(route: Route<string>): string {
+  if (route.name !== 'Messages') return route.key;
+  return `${route.key}|${(route.params as RootRoutes['Messages']).broadcastId ?? ''}`;
+}
+
+function routeKeyOf(recordKeyText: string): string {
+  return recordKeyText.split('|')[0]!;
+}
+
+function disposeRecord(record: ScreenRecord): void {
+  if (record.kind === 'menu') {
+    record.stopTabSync();
+    if (record.shown) {
+      record.state.dispose();
+      for (const tab of record.tabs) tab.dispose();
+    }
+    return;
+  }
+  record.state.dispose();
+}
+
+export function describePush(message: PushMessage): string {
+  return JSON.stringify(message.data);
+}

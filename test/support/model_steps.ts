@@ -1,0 +1,282 @@
+import fc from 'fast-check';
+
+import { APIManager } from '../../src/core/api_manager';
+import { appSettings } from '../../src/core/app_settings';
+import type { PushMessage } from '../../src/platform/ports';
+import type { ModelApp, ResidentName } from './model_app';
+
+/**
+ * What a resident and the phone do, as steps of a model-based test: each step acts on the
+ * running app and then checks the invariants. Addresses are made when a step runs, on the
+ * portal the app is pointed at; every push and link carries a marker of its own, by which
+ * the checks recognise it wherever it shows up.
+ */
+
+/** A key of the access key's length that the portal never issued. */
+const oldKey = 'o'.repeat(32);
+const elsewhere = 'https://elsewhere.test';
+
+export type PushLink = 'page' | 'userToken' | 'my-social' | 'wrap-portal' | 'wrap-other';
+
+export type PushShape = Readonly<{
+  broadcastId: boolean;
+  linkType?: 'page_link' | 'social_link' | 'parcel_link';
+  broadcastType?: 'Social' | 'My Requests' | 'News';
+  link?: PushLink;
+}>;
+
+export type LinkKind =
+  | 'page'
+  | 'requests'
+  | 'messages'
+  | 'my-social'
+  | 'set-password'
+  | 'personal-information'
+  | 'wrap-portal'
+  | 'wrap-other'
+  | 'wrap-other-encoded'
+  | 'logout';
+
+export type PageLinkKind =
+  | 'portal'
+  | 'pdf'
+  | 'market'
+  | 'embedded-viewer'
+  | 'elsewhere'
+  | 'my-social'
+  | 'video-meeting'
+  | 'mp4'
+  | 'wrap-other';
+
+function pushLink(kind: PushLink, marker: string): string {
+  const B = APIManager.baseUrl;
+  switch (kind) {
+    case 'page':
+      return `${B}page/notice/${marker}/${oldKey}?id=5`;
+    case 'userToken':
+      return `${B}page/events/${marker}?userToken=${oldKey}`;
+    case 'my-social':
+      return `${B}my-social/post/3?mark=${marker}`;
+    case 'wrap-portal':
+      return `${B}email/n?l=${B}page/notice/${marker}/${oldKey}&h=H1`;
+    case 'wrap-other':
+      return `${B}email/n?l=${elsewhere}/page/${marker}/${oldKey}&h=H1`;
+  }
+}
+
+export function pushMessage(shape: PushShape, marker: string): PushMessage {
+  const data: Record<string, string> = {};
+  if (shape.broadcastId) data.broadcast_id = marker;
+  if (shape.linkType !== undefined) data.link_type = shape.linkType;
+  if (shape.broadcastType !== undefined) data.broadcast_type = shape.broadcastType;
+  if (shape.link !== undefined) data.link = pushLink(shape.link, marker);
+  return { messageId: marker, data, notification: { title: 'Notice', body: 'A message' } };
+}
+
+export function appLink(kind: LinkKind, marker: string): string {
+  const B = APIManager.baseUrl;
+  switch (kind) {
+    case 'page':
+      return `${B}page/events?mark=${marker}`;
+    case 'requests':
+      return `${B}order/view?mark=${marker}&userToken=${oldKey}`;
+    case 'messages':
+      return `${B}my-messages/44?mark=${marker}`;
+    case 'my-social':
+      return `${B}my-social/post/3?mark=${marker}`;
+    case 'set-password':
+      return `${B}set-password/${marker}${oldKey}`;
+    case 'personal-information':
+      return `${B}account/personal_information?tab=2&mark=${marker}`;
+    case 'wrap-portal':
+      return `${B}email/n?l=${B}page/notice/${marker}/${oldKey}&h=H1`;
+    case 'wrap-other':
+      return `${B}email/n?l=${elsewhere}/page/${marker}/${oldKey}&h=H1`;
+    case 'wrap-other-encoded':
+      return `${B}email/n?l=${encodeURIComponent(`${elsewhere}/page/${marker}?userToken=${oldKey}`)}&h=H1`;
+    case 'logout':
+      return `${B}profile?logout=true&mark=${marker}`;
+  }
+}
+
+export function pageLink(kind: PageLinkKind): string {
+  const B = APIManager.baseUrl;
+  const settings = appSettings();
+  switch (kind) {
+    case 'portal':
+      return `${B}page/events`;
+    case 'pdf':
+      return `${B}files/plan.pdf`;
+    case 'market':
+      return 'market://details?id=com.example.app';
+    case 'embedded-viewer':
+      return `${settings.embeddedDocumentViewerPrefix}${elsewhere}/doc.pdf`;
+    case 'elsewhere':
+      return `${elsewhere}/page`;
+    case 'my-social':
+      return `${B}my-social/post/1`;
+    case 'video-meeting':
+      return `${settings.videoMeetingPrefix}/room-1`;
+    case 'mp4':
+      return `${elsewhere}/clip.mp4`;
+    case 'wrap-other':
+      return `${B}email/n?l=${elsewhere}/x&h=H2`;
+  }
+}
+
+/** The key's lifetime on the demo portal is 5 minutes and the long-pause reload comes at 15. */
+export const longPauseMs = 16 * 60 * 1000;
+
+export type Step =
+  | { kind: 'signIn'; resident: ResidentName; enableAutoLogin: boolean }
+  | { kind: 'logout'; withdrawalFails: boolean }
+  | { kind: 'push'; shape: PushShape; via: 'background' | 'banner' }
+  | { kind: 'link'; link: LinkKind }
+  | { kind: 'launch'; push?: PushShape; link?: LinkKind }
+  | { kind: 'pause' }
+  | { kind: 'back' }
+  | { kind: 'tab'; index: number }
+  | { kind: 'pageLink'; link: PageLinkKind };
+
+export function describeStep(step: Step): string {
+  const { kind, ...rest } = step;
+  return Object.keys(rest).length === 0 ? kind : `${kind} ${JSON.stringify(rest)}`;
+}
+
+/** Carries the step out on the app, then checks what must hold after every step. */
+export async function runStep(app: ModelApp, step: Step): Promise<void> {
+  app.setStep(describeStep(step));
+  const marker = app.nextMarker();
+  switch (step.kind) {
+    case 'signIn':
+      await app.signIn(step.resident, step.enableAutoLogin);
+      break;
+    case 'logout':
+      await app.logoutFromOtherTab(step.withdrawalFails);
+      break;
+    case 'push':
+      await app.tapPush(pushMessage(step.shape, marker), marker, step.via);
+      break;
+    case 'link':
+      await app.openLink(appLink(step.link, marker), marker, step.link);
+      break;
+    case 'launch': {
+      const linkMarker = marker.replace(/x$/, 'y');
+      await app.relaunch(
+        step.push === undefined ? null : { message: pushMessage(step.push, marker), marker },
+        step.link === undefined
+          ? null
+          : { link: appLink(step.link, linkMarker), marker: linkMarker, what: step.link },
+      );
+      break;
+    }
+    case 'pause':
+      await app.pause(longPauseMs);
+      break;
+    case 'back':
+      await app.back();
+      break;
+    case 'tab':
+      await app.tapTab(step.index);
+      break;
+    case 'pageLink':
+      await app.tapPageLink(pageLink(step.link));
+      break;
+  }
+  app.checkPushRegistration();
+  if (app.violations.length > 0) throw new Error(app.violations.join('\n'));
+}
+
+const pushShape: fc.Arbitrary<PushShape> = fc.record(
+  {
+    broadcastId: fc.boolean(),
+    linkType: fc.constantFrom('page_link', 'social_link', 'parcel_link'),
+    broadcastType: fc.constantFrom('Social', 'My Requests', 'News'),
+    link: fc.constantFrom<PushLink>('page', 'userToken', 'my-social', 'wrap-portal', 'wrap-other'),
+  },
+  { requiredKeys: ['broadcastId'] },
+);
+
+const linkKind = fc.constantFrom<LinkKind>(
+  'page',
+  'requests',
+  'messages',
+  'my-social',
+  'set-password',
+  'personal-information',
+  'wrap-portal',
+  'wrap-other',
+  'wrap-other-encoded',
+  'logout',
+);
+
+const pageLinkKind = fc.constantFrom<PageLinkKind>(
+  'portal',
+  'pdf',
+  'market',
+  'embedded-viewer',
+  'elsewhere',
+  'my-social',
+  'video-meeting',
+  'mp4',
+  'wrap-other',
+);
+
+/** Every kind of step, sign-ins weighted up so that most sequences reach the tab shell. */
+export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant('signIn' as const),
+      resident: fc.constantFrom<ResidentName>('ava', 'ben'),
+      enableAutoLogin: fc.boolean(),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('logout' as const), withdrawalFails: fc.boolean() }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('push' as const),
+      shape: pushShape,
+      via: fc.constantFrom<'background' | 'banner'>('background', 'banner'),
+    }),
+  },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('link' as const), link: linkKind }) },
+  {
+    weight: 2,
+    arbitrary: fc.record(
+      { kind: fc.constant('launch' as const), push: pushShape, link: linkKind },
+      { requiredKeys: ['kind'] },
+    ),
+  },
+  { weight: 1, arbitrary: fc.constant({ kind: 'pause' as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'back' as const }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('tab' as const), index: fc.integer({ min: 0, max: 4 }) }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('pageLink' as const), link: pageLinkKind }) },
+);
+
+class StepCommand implements fc.AsyncCommand<object, ModelApp> {
+  constructor(readonly step: Step) {}
+  check(): boolean {
+    return true;
+  }
+  run(_model: object, app: ModelApp): Promise<void> {
+    return runStep(app, this.step);
+  }
+  toString(): string {
+    return describeStep(this.step);
+  }
+}
+
+/** Random sequences of steps, shrunk to their shortest failing form by fast-check. */
+export function stepSequences(maxSteps: number): fc.Arbitrary<Iterable<fc.AsyncCommand<object, ModelApp>>> {
+  return fc.commands([stepArbitrary.map((step) => new StepCommand(step))], {
+    maxCommands: maxSteps,
+  });
+}
