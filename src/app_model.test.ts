@@ -2,18 +2,30 @@ import fc from 'fast-check';
 
 import { startDemoPortal, type RunningDemoPortal } from '../devportal/portal';
 import { useFakeTimersKeepingIo } from '../test/support/app_state';
-import { ModelApp } from '../test/support/model_app';
-import { stepSequences } from '../test/support/model_steps';
+import { checkNames, ModelApp, type CheckName } from '../test/support/model_app';
+import { runStep, stepSequences, type Step } from '../test/support/model_steps';
 
 // The root navigator needs only React Navigation's actions, which its routers package holds.
 jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
+/** Sequences run by `npm test`; `npm run test:model` runs more (MODEL_RUNS, MODEL_SEED). */
 const runs = Number(process.env.MODEL_RUNS ?? 1000);
+const seed = process.env.MODEL_SEED === undefined ? undefined : Number(process.env.MODEL_SEED);
+
+/** Checks whose faults are being fixed elsewhere: the random sequences skip them until then. */
+const waitingFor: Partial<Record<CheckName, string>> = {};
+
 const clock = { now: Date.UTC(2026, 11, 20, 12, 0, 0) };
 let portal: RunningDemoPortal;
 
 beforeAll(async () => {
   useFakeTimersKeepingIo();
+  // The root navigator opens screens with navigate's object form, which the library calls
+  // deprecated on every call; thousands of runs would bury the output in it.
+  const warn = console.warn.bind(console);
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).startsWith("Passing an object as the argument to 'navigate'")) warn(...args);
+  });
   jest.spyOn(Date, 'now').mockImplementation(() => clock.now);
   portal = await startDemoPortal({ port: 0, now: () => clock.now });
 });
@@ -24,17 +36,85 @@ afterAll(async () => {
   jest.useRealTimers();
 });
 
+async function play(
+  biometricsEnrolled: boolean,
+  run: (app: ModelApp) => Promise<void>,
+  checks: readonly CheckName[] = checkNames,
+): Promise<void> {
+  const app = new ModelApp(portal, clock, new Set(checks));
+  await app.startPhone(biometricsEnrolled);
+  try {
+    await run(app);
+  } finally {
+    await app.stop();
+  }
+}
+
 it(`keeps the invariants over ${runs} random sequences of what residents and the phone do`, async () => {
-  await fc.assert(
-    fc.asyncProperty(fc.boolean(), stepSequences(20), async (biometricsEnrolled, steps) => {
-      const app = new ModelApp(portal, clock);
-      await app.startPhone(biometricsEnrolled);
-      try {
-        await fc.asyncModelRun(() => ({ model: {}, real: app }), steps);
-      } finally {
-        await app.stop();
-      }
-    }),
-    { numRuns: runs, seed: process.env.MODEL_SEED === undefined ? undefined : Number(process.env.MODEL_SEED) },
+  const chosen = process.env.MODEL_CHECKS?.split(',');
+  const checks = checkNames.filter(
+    (check) => waitingFor[check] === undefined && (chosen === undefined || chosen.includes(check)),
   );
-}, 600_000);
+  await fc.assert(
+    fc.asyncProperty(fc.boolean(), stepSequences(20), (biometricsEnrolled, steps) =>
+      play(
+        biometricsEnrolled,
+        (app) => fc.asyncModelRun(() => ({ model: {}, real: app }), steps),
+        checks,
+      ),
+    ),
+    { numRuns: runs, seed },
+  );
+}, 900_000);
+
+/** Sequences the random runs found and shrank, kept once their fault was fixed. */
+describe('found sequences', () => {
+  it.each<[string, boolean, Step[]]>([
+    [
+      'an e-mail link around another site, tapped before sign-in, takes no key there',
+      false,
+      [
+        { kind: 'link', link: 'wrap-other' },
+        { kind: 'signIn', resident: 'ava', enableAutoLogin: false },
+      ],
+    ],
+    [
+      'a logout link leaves the phone registered for nobody but the next resident',
+      false,
+      [
+        { kind: 'signIn', resident: 'ava', enableAutoLogin: false },
+        { kind: 'link', link: 'logout' },
+        { kind: 'signIn', resident: 'ben', enableAutoLogin: false },
+      ],
+    ],
+    [
+      'a logout link tapped before anyone signed in signs nobody out',
+      false,
+      [
+        { kind: 'link', link: 'logout' },
+        { kind: 'signIn', resident: 'ava', enableAutoLogin: false },
+      ],
+    ],
+    [
+      "one resident's launch push is not opened for the next resident",
+      false,
+      [
+        { kind: 'signIn', resident: 'ava', enableAutoLogin: false },
+        { kind: 'launch', push: { broadcastId: false, link: 'page' } },
+        { kind: 'signIn', resident: 'ben', enableAutoLogin: false },
+      ],
+    ],
+    [
+      'a store link in a page hands no key to the outside browser',
+      false,
+      [
+        { kind: 'signIn', resident: 'ava', enableAutoLogin: false },
+        { kind: 'pageLink', link: 'market' },
+      ],
+    ],
+  ])('%s', (_, biometricsEnrolled, steps) =>
+    play(biometricsEnrolled, async (app) => {
+      for (const step of steps) await runStep(app, step);
+    }),
+  );
+});

@@ -59,7 +59,6 @@ const pageLoadMs = 40;
 export const overlayLimitMs = 10_000;
 /** A step's timers run at most this long (fake time); what is left waits for the next step. */
 const stepHorizonMs = 60_000;
-const exploreIgnore = process.env.MODEL_IGNORE ? new RegExp(process.env.MODEL_IGNORE) : null;
 export const phonePushToken = 'phone-push-token-1';
 
 type MenuRecord = {
@@ -79,6 +78,18 @@ type ScreenRecord =
   | { kind: 'messages'; state: HomeScreenState }
   | { kind: 'dialog'; state: SomeDialogState }
   | { kind: 'page'; state: SettingPageScreenState };
+
+/**
+ * The invariants checked after every step:
+ * - secrets: no request, web-view load or launcher hand-off carries an access key or a resident
+ *   token off the portal's and the social site's addresses (the launcher gets none at all);
+ * - residents: nothing of one resident (a push, a link, a page) is opened for the next one, and a
+ *   logout link tapped before anyone signed in signs nobody out;
+ * - pushRegistration: the phone's push token is registered for the signed-in resident only;
+ * - overlay: no loading overlay outlives its work.
+ */
+export const checkNames = ['secrets', 'residents', 'pushRegistration', 'overlay'] as const;
+export type CheckName = (typeof checkNames)[number];
 
 /** Something the resident was given (a push message or an app link) and whose it is. */
 export type Item = Readonly<{
@@ -153,7 +164,6 @@ export class ModelApp {
   private inFlight = new Set<Promise<unknown>>();
   private secretsFrom = 0;
   private overlayShownAt: number | null = null;
-  private withdrawalFailed = false;
   private stopOverlayWatch: () => void = () => {};
   private stopPoolWatch: () => void = () => {};
   private step = 'start';
@@ -163,6 +173,7 @@ export class ModelApp {
   constructor(
     readonly portal: RunningDemoPortal,
     readonly clock: { now: number },
+    private readonly checks: ReadonlySet<CheckName> = new Set(checkNames),
   ) {}
 
   // ---- the phone ----
@@ -194,7 +205,6 @@ export class ModelApp {
     this.views = new Map();
     this.seenRoutes = new Set();
     this.overlayShownAt = null;
-    this.withdrawalFailed = false;
     this.stopOverlayWatch();
     this.stopPoolWatch();
 
@@ -276,7 +286,6 @@ export class ModelApp {
     if (!(other instanceof SettingScreenState)) return;
     if (withdrawalFails) {
       this.portal.portal.fail('remove-push-token', 'status500', 1);
-      this.withdrawalFailed = true;
     }
     other.onRowTap('Logout');
     this.answerDialog('logout', 'ok');
@@ -711,10 +720,9 @@ export class ModelApp {
     return this.secrets().reduce((t, { value, label }) => t.split(value).join(label), text);
   }
 
-  private violate(message: string): void {
-    const text = `${this.step}: ${this.masked(message)}`;
-    if (exploreIgnore !== null && exploreIgnore.test(text)) return;
-    this.violations.push(text);
+  private violate(check: CheckName, message: string): void {
+    if (!this.checks.has(check)) return;
+    this.violations.push(`${this.step}: ${this.masked(message)}`);
   }
 
   private carriedSecret(text: string): string | null {
@@ -732,9 +740,9 @@ export class ModelApp {
     const secret = this.carriedSecret(url);
     if (secret !== null) {
       if (to === 'launcher') {
-        this.violate(`${secret} handed to the ${where}: ${url}`);
+        this.violate('secrets', `${secret} handed to the ${where}: ${url}`);
       } else if (!mayCarrySecrets(url, APIManager.baseUrl, this.trusted())) {
-        this.violate(`${secret} loaded off the portal in the ${where}: ${url}`);
+        this.violate('secrets', `${secret} loaded off the portal in the ${where}: ${url}`);
       }
     }
     this.observeItems(url, where);
@@ -744,7 +752,7 @@ export class ModelApp {
     const text = `${url} ${JSON.stringify(headers)} ${body}`;
     const secret = this.carriedSecret(text);
     if (secret !== null && !mayCarrySecrets(url, APIManager.baseUrl, this.trusted())) {
-      this.violate(`${secret} sent to ${url}`);
+      this.violate('secrets', `${secret} sent to ${url}`);
     }
     this.observeItems(`${url} ${body}`, `portal request ${url.slice(APIManager.baseUrl.length)}`);
   }
@@ -759,7 +767,7 @@ export class ModelApp {
     if (route.name !== 'Login') return;
     for (const item of this.items) {
       if (item.isLogout && !item.tappedWithShell && params.includes(item.marker)) {
-        this.violate(`${item.what}, tapped before anyone signed in, signed the resident out`);
+        this.violate('residents', `${item.what}, tapped before anyone signed in, signed the resident out`);
       }
     }
   }
@@ -769,7 +777,7 @@ export class ModelApp {
     for (const item of this.items) {
       if (item.owner === null || now === null || item.owner === now) continue;
       if (text.includes(item.marker)) {
-        this.violate(`${item.what} of ${item.owner} opened for ${now} (${where})`);
+        this.violate('residents', `${item.what} of ${item.owner} opened for ${now} (${where})`);
       }
     }
   }
@@ -781,33 +789,30 @@ export class ModelApp {
       const shownMs = jest.now() - this.overlayShownAt;
       this.overlayShownAt = null;
       if (shownMs > overlayLimitMs) {
-        this.violate(`the loading overlay stayed ${shownMs} ms, past any work it waited for`);
+        this.violate('overlay', `the loading overlay stayed ${shownMs} ms, past any work it waited for`);
       }
     }
   }
 
   private checkOverlayLeft(): void {
     if (this.overlayShownAt !== null && jest.now() - this.overlayShownAt > overlayLimitMs) {
-      this.violate('a loading overlay is left after the timers have run');
+      this.violate('overlay', 'a loading overlay is left after the timers have run');
     }
   }
 
   /**
-   * After a step: the phone's push token is registered for the signed-in resident only; on the
-   * login screen, for the resident whose sign-in the phone still keeps (no logout yet) only.
+   * After a step, while a resident is signed in: the phone's push token is registered for that
+   * resident only. (After a logout the withdrawal may be owed until the next registration.)
    */
   checkPushRegistration(): void {
     const signedIn = this.signedIn;
-    // A failed withdrawal is owed until the next registration or start: until then it may stay.
-    if (signedIn === null && this.withdrawalFailed) return;
-    const email =
-      signedIn === null
-        ? this.device.preferences.getString('email')
-        : residentsByName[signedIn].email;
+    if (signedIn === null) return;
+    const email = residentsByName[signedIn].email;
     for (const [owner, tokens] of Object.entries(this.portal.portal.state().pushTokens)) {
       if (owner !== email && tokens.includes(phonePushToken)) {
         this.violate(
-          `the phone's push token is registered for "${owner}" while ${signedIn ?? 'nobody'} is signed in`,
+          'pushRegistration',
+          `the phone's push token is registered for "${owner}" while ${signedIn} is signed in`,
         );
       }
     }

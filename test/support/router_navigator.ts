@@ -231,8 +231,11 @@ export class RouterNavigation {
   readonly ref = {
     isReady: (): boolean => true,
     getRootState: (): State => this.current,
-    dispatch: (action: NavigationAction): void => {
-      this.dispatch(action);
+    /** A function is given the state of the navigator it reaches first, the deepest focused. */
+    dispatch: (action: NavigationAction | ((state: State) => NavigationAction)): void => {
+      const deepest = this.focusedChain().at(-1);
+      const state = deepest === undefined ? undefined : this.stateAt(deepest.keys);
+      this.dispatch(typeof action === 'function' ? action(state ?? this.current) : action);
     },
     navigate: (...args: Parameters<typeof CommonActions.navigate>): void => {
       this.dispatch(CommonActions.navigate(...args));
