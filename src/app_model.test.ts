@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { startDemoPortal, type RunningDemoPortal } from '../devportal/portal';
 import { useFakeTimersKeepingIo } from '../test/support/app_state';
@@ -24,7 +24,8 @@ beforeAll(async () => {
   // deprecated on every call; thousands of runs would bury the output in it.
   const warn = console.warn.bind(console);
   jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).startsWith("Passing an object as the argument to 'navigate'")) warn(...args);
+    if (!String(args[0]).startsWith("Passing an object as the argument to 'navigate'"))
+      warn(...args);
   });
   jest.spyOn(Date, 'now').mockImplementation(() => clock.now);
   portal = await startDemoPortal({ port: 0, now: () => clock.now });

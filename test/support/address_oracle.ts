@@ -49,7 +49,7 @@ function wrappedLink(address: string, base: string): string | null {
 /** The address and every address it wraps, outermost first. */
 export function unwrapChain(address: string, base: string): string[] {
   const chain = [address];
-  for (let inner = wrappedLink(address, base); inner !== null && chain.length < 8; ) {
+  for (let inner = wrappedLink(address, base); inner !== null && chain.length < 8;) {
     chain.push(inner);
     inner = wrappedLink(inner, base);
   }
@@ -60,7 +60,11 @@ export function unwrapChain(address: string, base: string): string[] {
  * Whether an address may carry the access key or the resident token: it and everything it
  * wraps lie under one of the trusted prefixes (the portal's base addresses, the social site).
  */
-export function mayCarrySecrets(address: string, base: string, trusted: readonly string[]): boolean {
+export function mayCarrySecrets(
+  address: string,
+  base: string,
+  trusted: readonly string[],
+): boolean {
   return unwrapChain(address, base).every((a) => trusted.some((prefix) => isUnder(a, prefix)));
 }
 

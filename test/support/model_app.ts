@@ -23,6 +23,7 @@ import { SocialScreenState } from '../../src/core/ui/social_screen_state';
 import { SplashScreenState } from '../../src/core/ui/splash_screen_state';
 import { setActiveTabController } from '../../src/core/ui/tab_controller';
 import { SomeDialogState } from '../../src/core/ui/widgets/some_dialog_state';
+import { forgetSecrets } from '../../src/core/utils/logger';
 import { resetPushRegistrationForTests } from '../../src/core/utils/push_registration';
 import type { WebViewBinding, WebViewController } from '../../src/core/webview/web_view_controller';
 import { createFakeDevice, type FakeDevice } from '../../src/platform/fakes';
@@ -225,6 +226,7 @@ export class ModelApp {
     this.device = device;
     installPorts(device);
     resetAppState();
+    forgetSecrets();
     resetNotificationListenerForTests();
     resetPushRegistrationForTests();
     setMessagesScreenOpen(false);
@@ -584,7 +586,8 @@ export class ModelApp {
     const leaf = focused.at(-1);
     if (leaf === undefined) return null;
     const record = this.records.get(recordKey(leaf.route));
-    if (record !== undefined) return { key: leaf.route.key, ...describeRecord(record, leaf.route.key) };
+    if (record !== undefined)
+      return { key: leaf.route.key, ...describeRecord(record, leaf.route.key) };
     // A tab's own first screen.
     const tabRoute = focused.find((m) => m.keys.length === 2);
     const shell = this.menu();
@@ -710,7 +713,9 @@ export class ModelApp {
   private secrets(): { value: string; label: string }[] {
     const issued = this.portal.portal.secrets();
     return [
-      ...issued.accessKeys.slice(this.secretsFrom).map((value, i) => ({ value, label: `<key ${i + 1}>` })),
+      ...issued.accessKeys
+        .slice(this.secretsFrom)
+        .map((value, i) => ({ value, label: `<key ${i + 1}>` })),
       ...demoResidents.map((r) => ({ value: r.residentToken, label: `<token of ${r.email}>` })),
     ];
   }
@@ -767,7 +772,10 @@ export class ModelApp {
     if (route.name !== 'Login') return;
     for (const item of this.items) {
       if (item.isLogout && !item.tappedWithShell && params.includes(item.marker)) {
-        this.violate('residents', `${item.what}, tapped before anyone signed in, signed the resident out`);
+        this.violate(
+          'residents',
+          `${item.what}, tapped before anyone signed in, signed the resident out`,
+        );
       }
     }
   }
@@ -789,7 +797,10 @@ export class ModelApp {
       const shownMs = jest.now() - this.overlayShownAt;
       this.overlayShownAt = null;
       if (shownMs > overlayLimitMs) {
-        this.violate('overlay', `the loading overlay stayed ${shownMs} ms, past any work it waited for`);
+        this.violate(
+          'overlay',
+          `the loading overlay stayed ${shownMs} ms, past any work it waited for`,
+        );
       }
     }
   }

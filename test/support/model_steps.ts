@@ -1,4 +1,5 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
+import type { AsyncCommand } from 'fast-check';
 
 import { APIManager } from '../../src/core/api_manager';
 import { appSettings } from '../../src/core/app_settings';
@@ -256,12 +257,18 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ kind: 'back' as const }) },
   {
     weight: 2,
-    arbitrary: fc.record({ kind: fc.constant('tab' as const), index: fc.integer({ min: 0, max: 4 }) }),
+    arbitrary: fc.record({
+      kind: fc.constant('tab' as const),
+      index: fc.integer({ min: 0, max: 4 }),
+    }),
   },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('pageLink' as const), link: pageLinkKind }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('pageLink' as const), link: pageLinkKind }),
+  },
 );
 
-class StepCommand implements fc.AsyncCommand<object, ModelApp> {
+class StepCommand implements AsyncCommand<object, ModelApp> {
   constructor(readonly step: Step) {}
   check(): boolean {
     return true;
@@ -275,7 +282,9 @@ class StepCommand implements fc.AsyncCommand<object, ModelApp> {
 }
 
 /** Random sequences of steps, shrunk to their shortest failing form by fast-check. */
-export function stepSequences(maxSteps: number): fc.Arbitrary<Iterable<fc.AsyncCommand<object, ModelApp>>> {
+export function stepSequences(
+  maxSteps: number,
+): fc.Arbitrary<Iterable<AsyncCommand<object, ModelApp>>> {
   return fc.commands([stepArbitrary.map((step) => new StepCommand(step))], {
     maxCommands: maxSteps,
   });

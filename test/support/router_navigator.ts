@@ -4,7 +4,6 @@ import {
   TabRouter,
   type NavigationAction,
   type NavigationState,
-  type ParamListBase,
   type PartialState,
   type Route,
   type Router,
@@ -48,9 +47,9 @@ const routers = new WeakMap<NavigatorSpec, AnyRouter>();
 function routerOf(spec: NavigatorSpec): AnyRouter {
   let router = routers.get(spec);
   if (router === undefined) {
-    router = (
-      spec.kind === 'stack' ? StackRouter({}) : TabRouter({ backBehavior: spec.backBehavior })
-    ) as unknown as AnyRouter;
+    router = (spec.kind === 'stack'
+      ? StackRouter({})
+      : TabRouter({ backBehavior: spec.backBehavior })) as unknown as AnyRouter;
     routers.set(spec, router);
   }
   return router;
@@ -170,9 +169,7 @@ export class RouterNavigation {
       if (typeof action.target === 'string' && action.target !== state.key) continue;
       const router = routerOf(node.spec);
       const result = router.getStateForAction(state, action, optionsOf(node.spec)) as
-        | State
-        | PartialState<State>
-        | null;
+        State | PartialState<State> | null;
       if (result === null) {
         if (action.target === state.key) break;
         continue;
@@ -264,9 +261,3 @@ export class RouterNavigation {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-function same(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((k, i) => k === b[i]);
-}
-
-export type { ParamListBase };
