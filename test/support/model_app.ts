@@ -1,4 +1,4 @@
-import { CommonActions, StackActions, type Route } from '@react-navigation/routers';
+import { CommonActions, StackActions, TabActions, type Route } from '@react-navigation/routers';
 
 import { demoResidents, type DemoResident } from '../../devportal/seed';
 import type { RunningDemoPortal } from '../../devportal/portal';
@@ -544,10 +544,10 @@ export class ModelApp {
     });
     for (const tab of tabs) tab.bindRedraw(() => this.scheduleReconcile());
     state.bindRedraw(() => this.scheduleReconcile());
-    // The bar follows the tab controller: it navigates its own navigator to the tab.
+    // The bar follows the tab controller: it jumps its own navigator to the tab.
     const stopTabSync = state.tabController.onChange((index) => {
       const route = tabRoutes[index];
-      if (route !== undefined) this.navigation.dispatch(CommonActions.navigate(route), [menuKey]);
+      if (route !== undefined) this.navigation.dispatch(TabActions.jumpTo(route), [menuKey]);
     });
     return {
       kind: 'menu',
