@@ -10,7 +10,9 @@ jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigatio
 
 /** Sequences run by `npm test`; `npm run test:model` runs more (MODEL_RUNS, MODEL_SEED). */
 const runs = Number(process.env.MODEL_RUNS ?? 1000);
+/** A failure's "seed" and "path", as fast-check prints them, replay it at once. */
 const seed = process.env.MODEL_SEED === undefined ? undefined : Number(process.env.MODEL_SEED);
+const path = process.env.MODEL_PATH;
 
 /** Checks whose faults are being fixed elsewhere: the random sequences skip them until then. */
 const waitingFor: Partial<Record<CheckName, string>> = {};
@@ -64,7 +66,7 @@ it(`keeps the invariants over ${runs} random sequences of what residents and the
         checks,
       ),
     ),
-    { numRuns: runs, seed },
+    { numRuns: runs, seed, path },
   );
 }, 900_000);
 

@@ -164,6 +164,8 @@ export class ModelApp {
   private seenRoutes = new Set<string>();
   private inFlight = new Set<Promise<unknown>>();
   private secretsFrom = 0;
+  /** Whose each access key the app held was, as far as seen. */
+  private keyOwners = new Map<string, ResidentName>();
   private overlayShownAt: number | null = null;
   private stopOverlayWatch: () => void = () => {};
   private stopPoolWatch: () => void = () => {};
@@ -291,6 +293,21 @@ export class ModelApp {
     }
     other.onRowTap('Logout');
     this.answerDialog('logout', 'ok');
+    await this.runTimers();
+  }
+
+  /** One of the resident's own pages on the Other tab (by its place in the list, Logout aside). */
+  async openOtherPage(place: number): Promise<void> {
+    this.flush();
+    const shell = this.menu();
+    if (!this.shellInFront() || shell === undefined) return;
+    tapTab(this.navigation, this.menuKey()!, 4);
+    await this.runTimers();
+    const other = shell.tabs[4];
+    if (!(other instanceof SettingScreenState)) return;
+    const pages = other.rows.filter((row) => row.title !== 'Logout');
+    const page = pages[place % Math.max(pages.length, 1)];
+    if (page !== undefined) other.onRowTap(page.title);
     await this.runTimers();
   }
 
@@ -534,10 +551,10 @@ export class ModelApp {
             pushPage: (pageUrl) => {
               const otherTab = this.navigation.stateAt([menuKey])?.routes[4]?.key;
               if (otherTab === undefined) return;
-              this.navigation.dispatch(StackActions.push('SettingPage', { pageUrl }), [
-                menuKey,
-                otherTab,
-              ]);
+              this.navigation.dispatch(
+                StackActions.push('SettingPage', { pageUrl, showAppLogo: false }),
+                [menuKey, otherTab],
+              );
             },
           });
       }
@@ -741,7 +758,29 @@ export class ModelApp {
     );
   }
 
+  /** Remembers whose key the app holds now. */
+  private noteKey(): ResidentName | null {
+    const now = this.currentResident();
+    const key = APIManager.instance.accessKey;
+    if (key !== null && key !== '' && now !== null && APIManager.instance.userId !== null) {
+      this.keyOwners.set(key, now);
+    }
+    return now;
+  }
+
   observeAddress(url: string, where: string, to: 'web' | 'launcher'): void {
+    const now = this.noteKey();
+    if (to === 'web' && this.signedIn !== null) {
+      const forms = readings(url);
+      for (const [key, owner] of this.keyOwners) {
+        if (owner !== now && forms.some((f) => f.includes(key))) {
+          this.violate(
+            'residents',
+            `a page on a key of ${owner} opened for ${now} in the ${where}`,
+          );
+        }
+      }
+    }
     const secret = this.carriedSecret(url);
     if (secret !== null) {
       if (to === 'launcher') {
@@ -759,7 +798,8 @@ export class ModelApp {
     if (secret !== null && !mayCarrySecrets(url, APIManager.baseUrl, this.trusted())) {
       this.violate('secrets', `${secret} sent to ${url}`);
     }
-    this.observeItems(`${url} ${body}`, `portal request ${url.slice(APIManager.baseUrl.length)}`);
+    this.noteKey();
+    this.observeItems(`${url} ${body}`, `portal request ${new URL(url).pathname}`);
   }
 
   private observeRoute(route: Route<string>): void {

@@ -137,7 +137,8 @@ export type Step =
   | { kind: 'pause' }
   | { kind: 'back' }
   | { kind: 'tab'; index: number }
-  | { kind: 'pageLink'; link: PageLinkKind };
+  | { kind: 'pageLink'; link: PageLinkKind }
+  | { kind: 'otherPage'; place: number };
 
 export function describeStep(step: Step): string {
   const { kind, ...rest } = step;
@@ -182,6 +183,9 @@ export async function runStep(app: ModelApp, step: Step): Promise<void> {
       break;
     case 'pageLink':
       await app.tapPageLink(pageLink(step.link));
+      break;
+    case 'otherPage':
+      await app.openOtherPage(step.place);
       break;
   }
   app.checkPushRegistration();
@@ -265,6 +269,13 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 2,
     arbitrary: fc.record({ kind: fc.constant('pageLink' as const), link: pageLinkKind }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('otherPage' as const),
+      place: fc.integer({ min: 0, max: 9 }),
+    }),
   },
 );
 
