@@ -70,53 +70,45 @@ it(`keeps the invariants over ${runs} random sequences of what residents and the
   );
 }, 900_000);
 
+const signIn = (resident: 'ava' | 'ben'): Step => ({
+  kind: 'signIn',
+  resident,
+  enableAutoLogin: false,
+});
+
 /** Sequences the random runs found and shrank, kept once their fault was fixed. */
 describe('found sequences', () => {
-  it.each<[string, boolean, Step[]]>([
+  it.each<[string, Step[]]>([
     [
       'an e-mail link around another site, tapped before sign-in, takes no key there',
-      false,
-      [
-        { kind: 'link', link: 'wrap-other' },
-        { kind: 'signIn', resident: 'ava', enableAutoLogin: false },
-      ],
+      [{ kind: 'link', link: 'wrap-other' }, signIn('ava')],
     ],
     [
       'a logout link leaves the phone registered for nobody but the next resident',
-      false,
-      [
-        { kind: 'signIn', resident: 'ava', enableAutoLogin: false },
-        { kind: 'link', link: 'logout' },
-        { kind: 'signIn', resident: 'ben', enableAutoLogin: false },
-      ],
+      [signIn('ava'), { kind: 'link', link: 'logout' }, signIn('ben')],
     ],
     [
       'a logout link tapped before anyone signed in signs nobody out',
-      false,
-      [
-        { kind: 'link', link: 'logout' },
-        { kind: 'signIn', resident: 'ava', enableAutoLogin: false },
-      ],
+      [{ kind: 'link', link: 'logout' }, signIn('ava')],
     ],
     [
       "one resident's launch push is not opened for the next resident",
-      false,
       [
-        { kind: 'signIn', resident: 'ava', enableAutoLogin: false },
+        signIn('ava'),
         { kind: 'launch', push: { broadcastId: false, link: 'page' } },
-        { kind: 'signIn', resident: 'ben', enableAutoLogin: false },
+        signIn('ben'),
       ],
     ],
     [
       'a store link in a page hands no key to the outside browser',
-      false,
-      [
-        { kind: 'signIn', resident: 'ava', enableAutoLogin: false },
-        { kind: 'pageLink', link: 'market' },
-      ],
+      [signIn('ava'), { kind: 'pageLink', link: 'market' }],
     ],
-  ])('%s', (_, biometricsEnrolled, steps) =>
-    play(biometricsEnrolled, async (app) => {
+    [
+      'a resident who signs in after another without a logout is the only one registered',
+      [signIn('ben'), { kind: 'launch' }, signIn('ava')],
+    ],
+  ])('%s', (_, steps) =>
+    play(false, async (app) => {
       for (const step of steps) await runStep(app, step);
     }),
   );

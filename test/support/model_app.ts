@@ -281,16 +281,9 @@ export class ModelApp {
   }
 
   async logoutFromOtherTab(withdrawalFails: boolean): Promise<void> {
-    this.flush();
-    const shell = this.menu();
-    if (!this.shellInFront() || shell === undefined) return;
-    tapTab(this.navigation, this.menuKey()!, 4);
-    await this.runTimers();
-    const other = shell.tabs[4];
-    if (!(other instanceof SettingScreenState)) return;
-    if (withdrawalFails) {
-      this.portal.portal.fail('remove-push-token', 'status500', 1);
-    }
+    const other = await this.showOtherTab();
+    if (other === null) return;
+    if (withdrawalFails) this.portal.portal.fail('remove-push-token', 'status500', 1);
     other.onRowTap('Logout');
     this.answerDialog('logout', 'ok');
     await this.runTimers();
@@ -298,17 +291,24 @@ export class ModelApp {
 
   /** One of the resident's own pages on the Other tab (by its place in the list, Logout aside). */
   async openOtherPage(place: number): Promise<void> {
-    this.flush();
-    const shell = this.menu();
-    if (!this.shellInFront() || shell === undefined) return;
-    tapTab(this.navigation, this.menuKey()!, 4);
-    await this.runTimers();
-    const other = shell.tabs[4];
-    if (!(other instanceof SettingScreenState)) return;
+    const other = await this.showOtherTab();
+    if (other === null) return;
     const pages = other.rows.filter((row) => row.title !== 'Logout');
     const page = pages[place % Math.max(pages.length, 1)];
     if (page !== undefined) other.onRowTap(page.title);
     await this.runTimers();
+  }
+
+  /** Taps the Other tab of the shell in front; nothing when no shell is. */
+  private async showOtherTab(): Promise<SettingScreenState | null> {
+    this.flush();
+    const shell = this.menu();
+    const key = this.menuKey();
+    if (!this.shellInFront() || shell === undefined || key === null) return null;
+    tapTab(this.navigation, key, 4);
+    await this.runTimers();
+    const other = shell.tabs[4];
+    return other instanceof SettingScreenState ? other : null;
   }
 
   async tapPush(message: PushMessage, marker: string, via: 'background' | 'banner'): Promise<void> {
@@ -421,7 +421,6 @@ export class ModelApp {
   private readonly trackedFetch: HttpFetch = (url, request) => {
     this.observeRequest(url, request.headers, request.body);
     const answer = this.portalFetch(url, request).then((response) => ({
-      ...response,
       status: response.status,
       redirected: response.redirected,
       headers: response.headers,
