@@ -418,14 +418,19 @@ export class ModelApp {
     }
   }
 
+  /** The platform's fetch, with the whole answer read while the call counts as under way. */
   private readonly trackedFetch: HttpFetch = (url, request) => {
     this.observeRequest(url, request.headers, request.body);
-    const answer = this.portalFetch(url, request).then((response) => ({
-      status: response.status,
-      redirected: response.redirected,
-      headers: response.headers,
-      arrayBuffer: () => this.track(response.arrayBuffer()),
-    }));
+    const answer = this.portalFetch(url, request).then(async (response) => {
+      const bytes = await response.arrayBuffer();
+      return {
+        status: response.status,
+        redirected: response.redirected,
+        headers: response.headers,
+        body: null,
+        arrayBuffer: async () => bytes,
+      };
+    });
     return this.track(answer);
   };
 
