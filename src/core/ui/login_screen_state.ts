@@ -25,6 +25,7 @@ import { errorDialog, showDialog } from '../utils/dialogs';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import { log } from '../utils/logger';
 import { getItemsForOtherTabFromAPi } from '../utils/other_tab_items';
+import { leavePreviousResident } from '../utils/push_registration';
 import {
   openStoredValues,
   readBiometricChoice,
@@ -682,6 +683,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   }
 
   private async afterSignIn(answer: JsonMap, email: string, password: string): Promise<void> {
+    await leavePreviousResident(email);
     await storeSignInCredentials(email, password);
 
     const api = APIManager.instance;

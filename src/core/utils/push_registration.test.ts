@@ -13,6 +13,7 @@ import { NotificationListenerClass } from '../ui/listeners/notification_listener
 import { loginHandOver } from '../ui/login_hand_over';
 import {
   callLogoutApi,
+  leavePreviousResident,
   logout,
   logoutWithAddress,
   registerNotification,
@@ -263,6 +264,37 @@ describe('a withdrawal the portal did not accept', () => {
     await settle();
     expect(routes()).toEqual([endpointRoutes.removePushToken, endpointRoutes.addPushToken]);
     expect(fx.portal.pushTokens(demoResident.email)).toEqual([]);
+  });
+});
+
+describe('a sign-in of another resident without a logout', () => {
+  const ben = { email: 'ben@demo.test' };
+
+  it('withdraws the earlier resident before the new one registers', async () => {
+    await signedInPhone();
+    fx.portal.clearLog();
+    await leavePreviousResident(ben.email);
+    device.push.token = phoneToken;
+    await registerNotification(ben.email);
+    await settle();
+
+    expect(bodiesOf('remove-push-token')).toEqual([
+      { email: demoResident.email, token: phoneToken },
+    ]);
+    expect(fx.portal.pushTokens(demoResident.email)).toEqual([]);
+    expect(fx.portal.pushTokens(ben.email)).toEqual([phoneToken]);
+  });
+
+  it.each([
+    ['the same resident', demoResident.email],
+    ['the same resident in other letter case', ' AVA@demo.test'],
+  ])('owes nothing for %s', async (_, email) => {
+    await signedInPhone();
+    fx.portal.clearLog();
+    await leavePreviousResident(email);
+    await registerNotification(email);
+    await settle();
+    expect(bodiesOf('remove-push-token')).toEqual([]);
   });
 });
 

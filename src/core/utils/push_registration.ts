@@ -7,6 +7,7 @@ import { pendingAppLink } from '../ui/listeners/pending_app_link';
 import { loginHandOver } from '../ui/login_hand_over';
 import { clientBrandingCopies, loadClientBranding, removeBuildingColors } from './client_branding';
 import { log } from './logger';
+import { sameResident } from './resident_session';
 import {
   openStoredValues,
   readOwedPushWithdrawals,
@@ -127,6 +128,19 @@ export async function callLogoutApi(): Promise<PortalResult> {
   const withdrawal = storedWithdrawal();
   await owe(withdrawal);
   return withdraw(withdrawal);
+}
+
+/**
+ * A sign-in on a phone that still keeps another resident's sign-in, with no logout between them
+ * (the login screen after a restart without auto-login): the phone owes that resident the
+ * withdrawal of its push token, which the next registration sends first. Call it before the
+ * new sign-in is stored.
+ */
+export async function leavePreviousResident(nextEmail: string): Promise<void> {
+  await openStoredValues();
+  const previous = storedWithdrawal();
+  if (previous.email === null || sameResident(previous.email, nextEmail)) return;
+  await owe(previous);
 }
 
 /** What both logouts leave behind: nothing of the resident for the next one. */

@@ -8,7 +8,8 @@ let signedIn: string | null = null;
 let registeredAtLaunch: string | null = null;
 const pushOwners = new WeakMap<PushMessage, string | null>();
 
-function sameResident(a: string | null, b: string | null): boolean {
+/** Whether two e-mail addresses of sign-ins name the same resident. */
+export function sameResident(a: string | null, b: string | null): boolean {
   return a !== null && b !== null && a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
