@@ -14,21 +14,11 @@ const runs = Number(process.env.MODEL_RUNS ?? 1000);
 const seed = process.env.MODEL_SEED === undefined ? undefined : Number(process.env.MODEL_SEED);
 const path = process.env.MODEL_PATH;
 
-/** Checks whose faults are being fixed elsewhere: the random sequences skip them until then. */
-const waitingFor: Partial<Record<CheckName, string>> = {};
-
 const clock = { now: Date.UTC(2026, 11, 20, 12, 0, 0) };
 let portal: RunningDemoPortal;
 
 beforeAll(async () => {
   useFakeTimersKeepingIo();
-  // The root navigator opens screens with navigate's object form, which the library calls
-  // deprecated on every call; thousands of runs would bury the output in it.
-  const warn = console.warn.bind(console);
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).startsWith("Passing an object as the argument to 'navigate'"))
-      warn(...args);
-  });
   jest.spyOn(Date, 'now').mockImplementation(() => clock.now);
   portal = await startDemoPortal({ port: 0, now: () => clock.now });
 });
@@ -55,9 +45,7 @@ async function play(
 
 it(`keeps the invariants over ${runs} random sequences of what residents and the phone do`, async () => {
   const chosen = process.env.MODEL_CHECKS?.split(',');
-  const checks = checkNames.filter(
-    (check) => waitingFor[check] === undefined && (chosen === undefined || chosen.includes(check)),
-  );
+  const checks = checkNames.filter((check) => chosen === undefined || chosen.includes(check));
   await fc.assert(
     fc.asyncProperty(fc.boolean(), stepSequences(20), (biometricsEnrolled, steps) =>
       play(
