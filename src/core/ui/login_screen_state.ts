@@ -115,6 +115,8 @@ function lastTabAddress(key: string, flavor: FlavorConfig): string {
       : flavor.lastTabPath;
     return `${base}${path}/${key}?${decorationPair}`;
   }
+  // The doubled "/" after the base is meant: the portal reads it as one, and this is the
+  // address its last-tab pages have always been opened at.
   return `${base}/${flavor.lastTabPath}/${key}?${decorationPair}`;
 }
 

@@ -93,7 +93,7 @@ describe('e-mail link unwrapping (E)', () => {
   });
 });
 
-describe('controller re-keying (K1)', () => {
+describe('controller re-keying: the first address of a controller, on the key held now', () => {
   it.each([
     ['swaps a key in the path', `${B}page/home/${OLD}?${pair}`, `${B}page/home/${KEY}?${pair}`],
     [
@@ -134,7 +134,7 @@ describe('controller re-keying (K1)', () => {
   });
 });
 
-describe('push-link re-keying (K2)', () => {
+describe('push-link re-keying: the key of the access-key check', () => {
   it('swaps a userToken value for the key the check gives: a key that ran out is renewed', async () => {
     const check = checkGiving(NEW);
     expect(await rekeyPushLink(`${B}order/view?userToken=${OLD}&${pair}`, check)).toBe(
@@ -166,7 +166,7 @@ describe('push-link re-keying (K2)', () => {
   });
 });
 
-describe('social-link re-keying (K3)', () => {
+describe('social-link re-keying: a push link for the social tab, the loopback placeholder', () => {
   it.each([null, undefined, ''])('gives nothing for %p without a check', async (link) => {
     const check = checkGiving(NEW);
     expect(await urlAndTokenCheck(link, check)).toBeNull();
@@ -223,7 +223,7 @@ describe('social-link re-keying (K3)', () => {
   });
 });
 
-describe('tab-screen re-keying (K4)', () => {
+describe('tab-screen re-keying: a push link on a tab screen, message ids kept', () => {
   it.each([
     [
       'keeps "&app=android" in the path and appends the full pair',

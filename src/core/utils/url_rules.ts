@@ -39,7 +39,7 @@ function textBeforeFirst(text: string, marker: string): string {
   return at < 0 ? text : text.slice(0, at);
 }
 
-/** Rule D: adds the decoration pair unless the address already carries both halves. */
+/** Decorates a page address: adds the decoration pair unless it already carries both halves. */
 export function checkMenuAndPlatformCodeInUrl(url: string): string {
   if (url.includes(menuFlag) && url.includes(platformFlag)) return url;
   const result = `${url}${url.includes('?') ? '&' : '?'}${decorationPair}`;
@@ -48,7 +48,7 @@ export function checkMenuAndPlatformCodeInUrl(url: string): string {
 }
 
 /**
- * Rule E: unwraps a portal e-mail tracking link; any other link comes back unchanged. The
+ * Unwraps a portal e-mail tracking link; any other link comes back unchanged. The
  * wrapped link is read as the portal's wrapper reads it: a percent-encoded web address is
  * decoded, and a web address of another site stays that site's (it is never put on the base).
  */
@@ -70,24 +70,24 @@ export function checkEmailPrefixAndRemoveItIfExit(link: string): string {
 }
 
 /**
- * S1: the address after the portal base address, on the portal's own host and path. Null when
+ * The address after the portal base address, on the portal's own host and path. Null when
  * the address is not on the portal: the re-keying rules then put no key into it.
  */
 export function stripBaseUrl(url: string): string | null {
   return portalPathOf(url);
 }
 
-/** S2. */
+/** Takes out every "?menu=false" (the re-keying rules put the decoration back whole). */
 export function stripMenuFlag(text: string): string {
   return replaceAll(text, `?${menuFlag}`, '');
 }
 
-/** S3. */
+/** Takes out every "&app=android", for the same reason. */
 export function stripPlatformFlag(text: string): string {
   return replaceAll(text, `&${platformFlag}`, '');
 }
 
-/** S4: URI-component decoding; a malformed escape leaves the text as it is. */
+/** URI-component decoding; a malformed escape leaves the text as it is. */
 export function percentDecode(text: string): string {
   try {
     return decodeURIComponent(text);
@@ -130,7 +130,10 @@ function portalAddress(path: string, connectorFrom: string): string {
   return `${APIManager.baseUrl}${path}${connectorFrom.includes('?') ? '&' : '?'}${decorationPair}`;
 }
 
-/** K1 and K2 share the swap; what differs is where their keys come from. */
+/**
+ * The controller and push-link re-keying share the swap; what differs is where their keys come
+ * from.
+ */
 function rekeyWithUserToken(
   { path, last }: RekeyInput,
   keyForUserToken: string,
@@ -205,7 +208,7 @@ function rekeyOnOwnSiteNow(url: string, onPortal: (rest: string) => string): str
   return isSocialSiteAddress(unwrapped) ? withLiveKey(unwrapped, heldKey()) : unwrapped;
 }
 
-/** K1: re-keys a web-view controller's first address with the key held now. */
+/** Re-keys a web-view controller's first address with the key held now. */
 export function rekeyControllerUrl(url: string): string {
   const result = rekeyOnOwnSiteNow(url, (rest) => {
     const path = rekeyWithUserToken(stripAll(rest), heldKey(), heldKey());
@@ -216,7 +219,7 @@ export function rekeyControllerUrl(url: string): string {
 }
 
 /**
- * K2: re-keys a push message's link with the key of the access-key check, also where the link
+ * Re-keys a push message's link with the key of the access-key check, also where the link
  * names its key after "userToken=": a key that ran out while the message waited is renewed.
  */
 export async function rekeyPushLink(
@@ -236,8 +239,9 @@ export async function rekeyPushLink(
 }
 
 /**
- * K3: re-keys a link with the key the check gives. Links may carry the loopback placeholder in
- * place of the portal base address. Null for a missing or empty link.
+ * Re-keys a push message's link for the social tab with the key the check gives. Links may
+ * carry the loopback placeholder in place of the portal base address. Null for a missing or
+ * empty link.
  */
 export async function urlAndTokenCheck(
   link: string | null | undefined,
@@ -263,7 +267,7 @@ export async function urlAndTokenCheck(
 }
 
 /**
- * K4: re-keys a push message's link on a web-view tab screen with the key held now. Only a last
+ * Re-keys a push message's link on a web-view tab screen with the key held now. Only a last
  * segment of the key's length is a key: a link to "my-messages/42" keeps its message id.
  */
 export function rekeyTabScreenLink(url: string): string {

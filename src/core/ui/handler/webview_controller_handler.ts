@@ -247,6 +247,7 @@ export class WebViewControllerHandler {
     );
     controller.setPageEvents(this.commonPageEvents(index, controller));
     attachFileUploadAnswerer(controller);
+    // A second check on purpose: the portal has always seen this pair of calls for a tab build.
     void cmCheckTokenIsExpired();
     // Only the messages screen opens at the message it was opened for: a tab rebuilt meanwhile
     // keeps its own first page.
@@ -261,6 +262,7 @@ export class WebViewControllerHandler {
 
   /** The social site's controller, at the pending social address when a push left one. */
   getSocialController(): TrackedWebViewController {
+    // Two checks on purpose, as for the tabs: the portal has always seen this pair of calls.
     void cmCheckTokenIsExpired();
     void cmCheckTokenIsExpired();
     const controller = new TrackedWebViewController();
