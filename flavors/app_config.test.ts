@@ -190,6 +190,7 @@ describe("a flavor's variants", () => {
       version: '2.3.4',
       buildNumber: 17,
       colors: { ...demoFlavor.colors, background: '0xFF102030' },
+      strings: { tryAgain: 'Nochmal' },
       phone: {
         adaptiveIcon: { foregroundImage: './assets/acme/fg.png', backgroundColor: '#102030' },
         splash: { image: './assets/acme/splash.png', backgroundColor: '#203040' },
@@ -219,6 +220,7 @@ describe("a flavor's variants", () => {
       taskTitle: 'ACME',
       backgroundColor: 0xff102030,
       lastTabName: 'Events',
+      strings: { tryAgain: 'Nochmal' },
     });
   });
 

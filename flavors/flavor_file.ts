@@ -57,6 +57,7 @@ export function flavorRecord(flavor: FlavorAppConfig): FlavorRecord {
     dialogTextColor: argb(colors.dialogText, 'dialogText'),
     lastTabName: flavor.lastTab.name,
     lastTabPath: flavor.lastTab.path,
+    strings: flavor.strings ?? {},
   };
 }
 

@@ -73,6 +73,8 @@ export type FlavorAppConfig = {
   pushConfigFiles: PushConfigFiles;
   /** The flavor's own wording of any of the app's usage texts. */
   usageTexts?: Partial<UsageTexts>;
+  /** The flavor's own wording of any text the app shows, by its name in src/core/strings.ts. */
+  strings?: Record<string, string>;
   settings: Record<AppVariant, FlavorSettings>;
 };
 
@@ -81,6 +83,7 @@ export type FlavorAppConfig = {
 export type FlavorRecord = Omit<FlavorConfig, 'baseUrl' | 'baseUrl2' | 'socialUrlPrefix'> & {
   id: string;
   taskTitle: string;
+  strings: Record<string, string>;
 };
 
 /** Settings of the build rather than of the flavor (see README). */

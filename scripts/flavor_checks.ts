@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { defaultStrings, placeholdersOf, type StringName } from '../src/core/strings';
 import { knownLastTabNames } from '../src/core/ui/menu_screen_state';
 import { flavorIdPattern, parseArgb, variantIdentity } from '../flavors/flavor_file';
 import { appVariants, type FlavorAppConfig, type UsageTexts } from '../flavors/types';
@@ -190,6 +191,29 @@ function checkPushFiles(root: string, flavor: FlavorAppConfig, findings: Finding
   }
 }
 
+/** The flavor's wording of the app's texts: names the app has, and the same `{name}` marks. */
+function checkStrings(flavor: FlavorAppConfig, findings: Findings): void {
+  for (const [name, wording] of Object.entries(flavor.strings ?? {})) {
+    if (!(name in defaultStrings)) {
+      findings.errors.push(
+        `strings.${name}: the app shows no text of that name (its texts are in src/core/strings.ts)`,
+      );
+      continue;
+    }
+    if (!text(wording)) {
+      findings.errors.push(`strings.${name}: needs a text`);
+      continue;
+    }
+    const wanted = placeholdersOf(defaultStrings[name as StringName]);
+    const given = placeholdersOf(wording);
+    if (wanted.join() !== given.join()) {
+      findings.errors.push(
+        `strings.${name}: needs the marks ${wanted.map((mark) => `{${mark}}`).join(', ') || 'none'}, not ${given.map((mark) => `{${mark}}`).join(', ') || 'none'}`,
+      );
+    }
+  }
+}
+
 /** Everything check:flavor finds in flavors/<id>/flavor.json and the files it names. */
 export function checkFlavorFile(root: string, id: string, flavor: FlavorAppConfig): Findings {
   const findings: Findings = { errors: [], warnings: [] };
@@ -226,6 +250,7 @@ export function checkFlavorFile(root: string, id: string, flavor: FlavorAppConfi
   for (const variant of appVariants) {
     if (!flavor.settings?.[variant]) errors.push(`settings.${variant}: missing`);
   }
+  checkStrings(flavor, findings);
   checkColors(flavor, findings);
   if (flavor.phone) checkImages(root, flavor, findings);
   else errors.push('phone: missing');

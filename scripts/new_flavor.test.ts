@@ -167,6 +167,16 @@ describe('check:flavor', () => {
       (f) => (f.usageTexts = { microphone: 'Talk' } as FlavorAppConfig['usageTexts']),
       /usageTexts\.microphone: no such text/,
     ],
+    [
+      'a wording of a text the app does not show',
+      (f) => (f.strings = { tryAgian: 'Nochmal' }),
+      /strings\.tryAgian: the app shows no text of that name/,
+    ],
+    [
+      'a wording that drops a value the app fills in',
+      (f) => (f.strings = { messagesUnread: 'Nachrichten' }),
+      /strings\.messagesUnread: needs the marks \{count\}, not none/,
+    ],
   ])('names %s', (_, edit, finding) => {
     expect(checkFlavorFile(root, 'acme', change(edit)).errors).toEqual(
       expect.arrayContaining([expect.stringMatching(finding)]),

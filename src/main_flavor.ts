@@ -3,6 +3,7 @@ import { readBuildSettings } from './platform/build_settings';
 import { mainCommon } from './main';
 import { setAppSettings } from './core/app_settings';
 import { registerFlavorImage } from './core/flavor_images';
+import { setStringOverrides } from './core/strings';
 
 // Every flavor's entry: its record comes from flavors/<id>/flavor.json through the app config,
 // and "@flavor/logo" is that flavor's logo (metro.config.js), so a bundle holds one flavor.
@@ -10,6 +11,7 @@ export function main(): void {
   const settings = readBuildSettings();
   const { flavor } = readAppExtra();
   setAppSettings(settings);
+  setStringOverrides(flavor.strings);
   // The bundler resolves an image only through a literal require.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   registerFlavorImage(flavor.imageLocation, require('@flavor/logo'));

@@ -11,6 +11,7 @@ import { WebViewControllerHandler } from '../../src/core/ui/handler/webview_cont
 import { pendingAppLink } from '../../src/core/ui/listeners/pending_app_link';
 import { loginHandOver } from '../../src/core/ui/login_hand_over';
 import { resetContrastReportsForTests } from '../../src/core/utils/contrast';
+import { setStringOverrides } from '../../src/core/strings';
 import { notePortalRefusal } from '../../src/core/utils/portal_refusal';
 import { resetResidentSessionForTests } from '../../src/core/utils/resident_session';
 import { resetStoredValuesForTests } from '../../src/core/utils/stored_values';
@@ -33,6 +34,7 @@ export function resetAppState(): void {
   resetResidentSessionForTests();
   resetContrastReportsForTests();
   notePortalRefusal(null);
+  setStringOverrides({});
   pendingAppLink.clear();
   loginHandOver.clear();
 }
