@@ -19,6 +19,7 @@ export const defaultStrings = {
   passwordLabel: 'Password',
   showPassword: 'Show password',
   hidePassword: 'Hide password',
+  login: 'Login',
   register: 'Register',
   forgotPassword: 'Forgot Password',
   missingEmail: 'Please enter your e-mail address.',

@@ -23,6 +23,7 @@ import { useScreenState } from './use_screen_state';
 import { AppText, AppTextInput } from './widgets/app_text';
 import { Ionicons } from './widgets/icon_families';
 import { touchTargetSize } from './widgets/touch_target';
+import { appText } from '../strings';
 
 type Props = NativeStackScreenProps<RootRoutes, 'Login'>;
 
@@ -144,10 +145,10 @@ export function LoginScreen({ route }: Props) {
           {store.loginText ?? ''}
         </AppText>
 
-        <AppText style={[styles.label, textColor]}>Email</AppText>
+        <AppText style={[styles.label, textColor]}>{appText('emailLabel')}</AppText>
         <AppTextInput
           testID="email-input"
-          accessibilityLabel="Email"
+          accessibilityLabel={appText('emailLabel')}
           value={state.emailField}
           onChangeText={(text) => state.onEmailChanged(text)}
           onSubmitEditing={() => state.onEmailSubmitted()}
@@ -160,11 +161,11 @@ export function LoginScreen({ route }: Props) {
 
         {state.showsPasswordSection && (
           <View testID="password-section">
-            <AppText style={[styles.label, textColor]}>Password</AppText>
+            <AppText style={[styles.label, textColor]}>{appText('passwordLabel')}</AppText>
             <View>
               <AppTextInput
                 testID="password-input"
-                accessibilityLabel="Password"
+                accessibilityLabel={appText('passwordLabel')}
                 value={state.passwordField}
                 onChangeText={(text) => state.onPasswordChanged(text)}
                 onSubmitEditing={() => state.onPasswordSubmitted()}
@@ -183,7 +184,7 @@ export function LoginScreen({ route }: Props) {
               <Pressable
                 testID="password-eye"
                 accessibilityRole="button"
-                accessibilityLabel={state.passwordHidden ? 'Show password' : 'Hide password'}
+                accessibilityLabel={appText(state.passwordHidden ? 'showPassword' : 'hidePassword')}
                 onPress={() => state.togglePasswordHidden()}
                 style={styles.eye}
               >
@@ -199,10 +200,14 @@ export function LoginScreen({ route }: Props) {
         )}
 
         <View style={styles.buttons}>
-          <FormButton label="Login" testID="login-button" onPress={() => void state.login()} />
+          <FormButton
+            label={appText('login')}
+            testID="login-button"
+            onPress={() => void state.login()}
+          />
           {state.showsRegisterButton && (
             <FormButton
-              label="Register"
+              label={appText('register')}
               testID="register-button"
               onPress={() => state.openRegistration()}
             />
@@ -215,7 +220,7 @@ export function LoginScreen({ route }: Props) {
           onPress={() => state.forgotPassword()}
           style={[styles.link, styles.forgot, { color: linkColor, textDecorationColor: linkColor }]}
         >
-          {getBtnTextWithAppropriateFontCase('Forgot Password')}
+          {getBtnTextWithAppropriateFontCase(appText('forgotPassword'))}
         </AppText>
 
         {store.privacyTermsLinks.length > 0 && (

@@ -17,15 +17,13 @@ import {
   getLoginTitleTextFromGetAccountTypeResponse,
   LoginScreenState,
   pushOpenPendingDelayMs,
-  missingEmailText,
-  missingPasswordText,
-  noAnswerText,
   type LoginScreenParams,
 } from './login_screen_state';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { pendingAppLink } from './listeners/pending_app_link';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { endpointRoutes } from '../../../devportal/portal';
+import { appText } from '../strings';
 
 const ava = demoResidents[0]!;
 const decoration = '?menu=false&app=android';
@@ -402,14 +400,14 @@ describe('login step', () => {
     await screen.login();
     await advance(0);
     expect([screen.userExists, spinnerShown()]).toEqual([false, false]);
-    expect(dialogs().map((d) => d.content.message)).toEqual([noAnswerText]);
+    expect(dialogs().map((d) => d.content.message)).toEqual([appText('portalUnreachable')]);
     expect(navigator.push).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['one-step, no password', '2', ava.email, '', missingPasswordText],
-    ['one-step, no e-mail', '2', '', ava.password, missingEmailText],
-    ['two-step, no e-mail', '5', '', '', missingEmailText],
+    ['one-step, no password', '2', ava.email, '', appText('missingPassword')],
+    ['one-step, no e-mail', '2', '', ava.password, appText('missingEmail')],
+    ['two-step, no e-mail', '5', '', '', appText('missingEmail')],
   ])('%s: sends nothing and asks for what is missing', async (_n, type, email, password, text) => {
     fx.portal.setAccountType(type, 'Invitation only');
     const screen = await open();
@@ -440,7 +438,7 @@ describe('login step', () => {
     const screen = await open();
     await typeAndLogin(screen, ava.email, ava.password);
     expect([spinnerShown(), api().userToken]).toEqual([false, null]);
-    expect(dialogs().map((d) => d.content.message)).toEqual([noAnswerText]);
+    expect(dialogs().map((d) => d.content.message)).toEqual([appText('portalUnreachable')]);
     expect([screen.emailField, screen.passwordField]).toEqual([ava.email, ava.password]);
 
     await screen.login();

@@ -49,6 +49,7 @@ import { isLoginSideLink } from './listeners/applink_listener';
 import { pendingAppLink } from './listeners/pending_app_link';
 import { loginHandOver } from './login_hand_over';
 import { afterFirstFrame, ScreenState } from './screen_state';
+import { appText, type StringName } from '../strings';
 
 export type LoginScreenParams = RootRoutes['Login'];
 
@@ -66,25 +67,15 @@ export const launchLinkDelayMs = 150;
 /** The hand-over after an automatic sign-in, and the push message after it. */
 export const delayedHandOverMs = 100;
 
-/** What a Login press says when it cannot go on (in the portal's dialog colours). */
-export const missingEmailText = 'Please enter your e-mail address.';
-export const missingPasswordText = 'Please enter your password.';
-export const noAnswerText =
-  'The portal could not be reached. Please check your connection and try again.';
-
 const authorized = 'Authorized';
 const notAuthorized = 'Not Authorized';
 const authenticating = 'Authenticating';
 
-const loginTitleTexts: Record<string, string> = {
-  'invitation only':
-    'Enter login details or register using the invitation link you have been sent to your email address',
-  'create own account - using building code':
-    'Enter your login details or register an account by providing your email address',
-  'create own account - approved by staff':
-    'Enter your login details or register an account by providing your email address',
-  'invite with option to create an account':
-    'Enter your login details or register an account by providing your email address',
+const loginTitleTexts: Record<string, StringName> = {
+  'invitation only': 'loginTextInvitationOnly',
+  'create own account - using building code': 'loginTextOwnAccount',
+  'create own account - approved by staff': 'loginTextOwnAccount',
+  'invite with option to create an account': 'loginTextOwnAccount',
 };
 
 /** The login text for an account type's "title", compared whole in lower case; nothing else. */
@@ -95,7 +86,8 @@ export function getLoginTitleTextFromGetAccountTypeResponse(
     typeof title === 'string' || typeof title === 'number' || typeof title === 'boolean'
       ? String(title)
       : '';
-  return loginTitleTexts[text.toLowerCase()] ?? null;
+  const name = loginTitleTexts[text.toLowerCase()];
+  return name ? appText(name) : null;
 }
 
 export type TabAddresses = {
@@ -300,7 +292,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     }
     if (!outcome.value) return;
     void showDialog({
-      message: 'You cannot use the app on jailbroken devices.',
+      message: appText('jailbrokenDevice'),
       buttons: [],
       dismissOnTapOutside: false,
       closeOnBack: false,
@@ -348,14 +340,11 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
 
   /** The prompt in which the system chooses between biometrics and the screen lock. */
   _authenticate(): Promise<void> {
-    return this.prompt(promptOptions('Let OS determine authentication method', false), false);
+    return this.prompt(promptOptions(appText('systemAuthenticationPrompt'), false), false);
   }
 
   _authenticateWithBiometrics(): Promise<void> {
-    return this.prompt(
-      promptOptions('Scan your fingerprint (or face or whatever) to authenticate', true),
-      true,
-    );
+    return this.prompt(promptOptions(appText('biometricPrompt'), true), true);
   }
 
   private async prompt(options: BiometricPromptOptions, markAgain: boolean): Promise<void> {
@@ -393,13 +382,13 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       buttons: [
         {
           id: 'no',
-          label: getBtnTextWithAppropriateFontCase('No'),
+          label: getBtnTextWithAppropriateFontCase(appText('no')),
           style: 'server',
           onPress: answer(false),
         },
         {
           id: 'yes',
-          label: getBtnTextWithAppropriateFontCase('Yes'),
+          label: getBtnTextWithAppropriateFontCase(appText('yes')),
           style: 'server',
           onPress: answer(true),
         },
@@ -636,7 +625,11 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       this.userExists
     ) {
       const missing =
-        email === '' ? missingEmailText : password === '' ? missingPasswordText : null;
+        email === ''
+          ? appText('missingEmail')
+          : password === ''
+            ? appText('missingPassword')
+            : null;
       if (missing !== null) {
         hideSpinner();
         void errorDialog(missing);
@@ -645,7 +638,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       const answer = await api.makePOSTAPICall('login', { email, password });
       hideSpinner();
       if (!isJsonMap(answer)) {
-        void errorDialog(noAnswerText);
+        void errorDialog(appText('portalUnreachable'));
         return false;
       }
       if (answer.success !== true) {
@@ -658,13 +651,13 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
 
     if (email === '') {
       hideSpinner();
-      void errorDialog(missingEmailText);
+      void errorDialog(appText('missingEmail'));
       return false;
     }
     const answer = await api.makePOSTAPICall('checkResidentEmail', { email });
     hideSpinner();
     if (!isJsonMap(answer)) {
-      void errorDialog(noAnswerText);
+      void errorDialog(appText('portalUnreachable'));
       return false;
     }
     if (answer.success === true) {
@@ -744,10 +737,8 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       if (supported.ok && supported.value) {
         const kinds = await this.getAvailableBiometricTypes();
         if (kinds.length > 0) {
-          const method = kinds.includes('face') ? 'Face ID' : 'Touch ID';
-          this.openNewUserBiometricPermissionDialog(
-            `Would you like to enable auto login using ${method}?`,
-          );
+          const method = appText(kinds.includes('face') ? 'faceId' : 'touchId');
+          this.openNewUserBiometricPermissionDialog(appText('autoLoginQuestion', { method }));
           return;
         }
       }

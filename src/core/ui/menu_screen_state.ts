@@ -40,6 +40,7 @@ import { NotificationListenerClass } from './listeners/notification_listener';
 import { pendingAppLink } from './listeners/pending_app_link';
 import { afterFirstFrame, ScreenState } from './screen_state';
 import { activeTabController, setActiveTabController, TabController } from './tab_controller';
+import { appText } from '../strings';
 
 /** The pictures of the bar; the view gives each its glyph. */
 export type TabIcon =
@@ -85,7 +86,7 @@ const white = 0xffffffff;
 
 /** The same for every flavor. */
 export function getSecondTabTitle(): string {
-  return 'Social';
+  return appText('socialTab');
 }
 
 export function getSecondTabIcon(): TabIcon {
@@ -130,7 +131,7 @@ export function buildTabs(): TabDescription[] {
   const api = APIManager.instance;
   const lastTabName = ConfigManager.instance.flavorConfig.lastTabName;
   const tabs: Record<BarTabName, Omit<TabDescription, 'name' | 'index'>> = {
-    home: { rawTitle: 'Home', icon: 'house', screen: 'home', initialUrl: api.homeUrl },
+    home: { rawTitle: appText('homeTab'), icon: 'house', screen: 'home', initialUrl: api.homeUrl },
     social: {
       rawTitle: getSecondTabTitle(),
       icon: getSecondTabIcon(),
@@ -138,7 +139,7 @@ export function buildTabs(): TabDescription[] {
       initialUrl: '',
     },
     requests: {
-      rawTitle: 'Requests',
+      rawTitle: appText('requestsTab'),
       icon: 'circledArrows',
       screen: 'home',
       initialUrl: api.requestsUrl,
@@ -149,7 +150,7 @@ export function buildTabs(): TabDescription[] {
       screen: 'home',
       initialUrl: api.lastTabUrl,
     },
-    other: { rawTitle: 'Other', icon: 'threeLines', screen: 'other', initialUrl: '' },
+    other: { rawTitle: appText('otherTab'), icon: 'threeLines', screen: 'other', initialUrl: '' },
   };
   return barTabs.map((name) => ({ name, index: tabPositions[name], ...tabs[name] }));
 }

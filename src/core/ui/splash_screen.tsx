@@ -8,9 +8,9 @@ import { toRnColor } from './colors';
 import { SplashScreenState } from './splash_screen_state';
 import { useScreenState } from './use_screen_state';
 import { AppText } from './widgets/app_text';
-import { loadingLabel } from './widgets/loading_overlay';
 import { SplashAnimation } from './widgets/splash_animation';
 import { touchTargetSize } from './widgets/touch_target';
+import { appText } from '../strings';
 
 /**
  * The first screen, drawn in the flavor's fixed colours only: the logo, the no-internet panel
@@ -34,7 +34,7 @@ export function SplashScreen() {
         {!state.isConnected && (
           <View testID="no-internet-panel" aria-live="polite" style={styles.panel}>
             <AppText style={[styles.noInternet, { color: toRnColor(flavor.textColor) }]}>
-              No Internet Available
+              {appText('noInternet')}
             </AppText>
             <Pressable
               accessibilityRole="button"
@@ -42,12 +42,12 @@ export function SplashScreen() {
               style={[styles.button, { backgroundColor: toRnColor(flavor.buttonBackgroundColor) }]}
             >
               <AppText style={[styles.buttonLabel, { color: toRnColor(flavor.buttonTextColor) }]}>
-                {getBtnTextWithAppropriateFontCase('Try Again')}
+                {getBtnTextWithAppropriateFontCase(appText('tryAgain'))}
               </AppText>
             </Pressable>
           </View>
         )}
-        <View accessible role="progressbar" aria-label={loadingLabel}>
+        <View accessible role="progressbar" aria-label={appText('loading')}>
           <SplashAnimation />
         </View>
       </View>

@@ -3,6 +3,7 @@ import type { DialogAction, DialogOption } from '../overlays';
 import type { WebViewController } from '../webview/web_view_controller';
 import { showDialog } from './dialogs';
 import { getBtnTextWithAppropriateFontCase } from './font_case';
+import { appText } from '../strings';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -68,25 +69,27 @@ export async function openAttachmentPicker(): Promise<PickedFile | null> {
       close();
     };
   await showDialog({
-    title: 'Select an action',
+    title: appText('attachmentTitle'),
     options: [
       cmItemForAttachmentDialog(
         'file-copy',
         choose(() => ports().filePicker.pick()),
-        'Files',
+        appText('attachmentFiles'),
       ),
       cmItemForAttachmentDialog(
         'camera-alt',
         choose(() => pickImage('camera')),
-        'Camera',
+        appText('attachmentCamera'),
       ),
       cmItemForAttachmentDialog(
         'photo-library',
         choose(() => pickImage('gallery')),
-        'Gallery',
+        appText('attachmentGallery'),
       ),
     ],
-    buttons: [{ id: 'cancel', label: getBtnTextWithAppropriateFontCase('Cancel'), style: 'text' }],
+    buttons: [
+      { id: 'cancel', label: getBtnTextWithAppropriateFontCase(appText('cancel')), style: 'text' },
+    ],
     dismissOnTapOutside: true,
     closeOnBack: true,
     backgroundColor: white,

@@ -3,6 +3,7 @@ import { ConfigManager } from '../config_manager';
 import { OverlayStore } from '../overlays';
 import { resetAppState } from '../../../test/support/app_state';
 import { testFlavor } from '../../../test/support/test_flavor';
+import { setStringOverrides } from '../strings';
 import { notePortalRefusal } from './portal_refusal';
 import {
   buttonLook,
@@ -94,6 +95,23 @@ describe('the generic error dialogs in a preview that a portal refuses', () => {
     notePortalRefusal(sentence);
     void errorDialog('The e-mail address or password is not correct.');
     expect(shown().message).toBe('The e-mail address or password is not correct.');
+  });
+});
+
+describe("the dialogs in a flavor's own words", () => {
+  it("show the wording the flavor gave, and the app's own for the rest", () => {
+    setStringOverrides({ somethingWentWrongTryLater: 'Etwas ging schief.', tryAgain: 'Nochmal' });
+    void errorDialogWithoutColorManager(() => {});
+    expect(shown()).toEqual({ message: 'Etwas ging schief.', buttons: [['Nochmal', 'fixed']] });
+
+    void logoutDialog(() => {});
+    expect(shown()).toEqual({
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        ['Cancel', 'server'],
+        ['Ok', 'server'],
+      ],
+    });
   });
 });
 

@@ -9,6 +9,7 @@ import {
 import { composite, portalTextColor, white } from './contrast';
 import { getBtnTextWithAppropriateFontCase } from './font_case';
 import { portalRefusal } from './portal_refusal';
+import { appText } from '../strings';
 
 /**
  * Shows a dialog above every screen; resolves with the choice that closed it, or 'dismissed'
@@ -88,8 +89,10 @@ const closable = { dismissOnTapOutside: true, closeOnBack: true } as const;
 export async function errorDialog(message: string | null): Promise<void> {
   await showDialog({
     ...closable,
-    message: message ?? portalRefusal() ?? 'Something went wrong!',
-    buttons: [{ id: 'ok', label: getBtnTextWithAppropriateFontCase('OK'), style: 'server' }],
+    message: message ?? portalRefusal() ?? appText('somethingWentWrong'),
+    buttons: [
+      { id: 'ok', label: getBtnTextWithAppropriateFontCase(appText('ok')), style: 'server' },
+    ],
   });
 }
 
@@ -101,11 +104,11 @@ export function errorDialogWithoutColorManager(
   return showDialog(
     {
       ...closable,
-      message: portalRefusal() ?? 'Something went wrong, please try again after sometime!',
+      message: portalRefusal() ?? appText('somethingWentWrongTryLater'),
       buttons: [
         {
           id: 'tryAgain',
-          label: getBtnTextWithAppropriateFontCase('Try Again'),
+          label: getBtnTextWithAppropriateFontCase(appText('tryAgain')),
           style: 'fixed',
           onPress: retry,
         },
@@ -119,12 +122,16 @@ export function errorDialogWithoutColorManager(
 export async function logoutDialog(confirm: () => void | Promise<void>): Promise<void> {
   await showDialog({
     ...closable,
-    message: 'Are you sure you want to logout?',
+    message: appText('logoutQuestion'),
     buttons: [
-      { id: 'cancel', label: getBtnTextWithAppropriateFontCase('Cancel'), style: 'server' },
+      {
+        id: 'cancel',
+        label: getBtnTextWithAppropriateFontCase(appText('cancel')),
+        style: 'server',
+      },
       {
         id: 'ok',
-        label: getBtnTextWithAppropriateFontCase('OK'),
+        label: getBtnTextWithAppropriateFontCase(appText('ok')),
         style: 'server',
         onPress: confirm,
       },

@@ -5,6 +5,7 @@ import { isJsonMap, type JsonValue } from '../models/json';
 import { showDialog } from './dialogs';
 import { getBtnTextWithAppropriateFontCase } from './font_case';
 import { log } from './logger';
+import { appText } from '../strings';
 
 /** What the version check needs of the login screen. */
 export type VersionCheckScreen = {
@@ -52,13 +53,13 @@ async function openStore(storeUrl: string): Promise<void> {
 export function showAppUpdateAlert(storeUrl: string): void {
   const colors = ColorManager.instance;
   void showDialog({
-    message: 'There is an app update available.',
+    message: appText('updateAvailable'),
     dismissOnTapOutside: false,
     closeOnBack: true,
     buttons: [
       {
         id: 'update',
-        label: getBtnTextWithAppropriateFontCase('Update'),
+        label: getBtnTextWithAppropriateFontCase(appText('update')),
         style: {
           backgroundColor: colors.getColor('login_button_color'),
           labelColor: colors.getColor('login_button_text_color'),

@@ -7,6 +7,7 @@ import { portalTextColor } from '../../utils/contrast';
 import { toRnColor } from '../colors';
 import { Ionicons } from './icon_families';
 import { barButtonHitSlop, barButtonStyle } from './touch_target';
+import { appText } from '../../strings';
 
 const iconSize = 26;
 const slideDistance = 8;
@@ -22,7 +23,7 @@ export function cmBadgeWidget() {
 
 /** What a screen reader calls the message icon: the count is part of its name. */
 export function messageIconLabel(count: number): string {
-  return count === 0 ? 'Messages' : `Messages, ${count} unread`;
+  return count === 0 ? appText('messages') : appText('messagesUnread', { count });
 }
 
 /**

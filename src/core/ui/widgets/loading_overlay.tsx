@@ -2,22 +2,21 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { toRnColor } from '../colors';
 import { useIosAnnouncement } from './announce';
-
-export const loadingLabel = 'Loading';
+import { appText } from '../../strings';
 
 /**
  * A spinner over a full-screen mask that lets every touch through to the screen beneath. It
  * takes no focus; the overlay host's live region says "Loading".
  */
 export function LoadingOverlay({ maskColor }: { maskColor: number }) {
-  useIosAnnouncement(loadingLabel);
+  useIosAnnouncement(appText('loading'));
   return (
     <View
       testID="loading-overlay"
       pointerEvents="none"
       style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: toRnColor(maskColor) }]}
     >
-      <ActivityIndicator size="large" accessibilityLabel={loadingLabel} />
+      <ActivityIndicator size="large" accessibilityLabel={appText('loading')} />
     </View>
   );
 }

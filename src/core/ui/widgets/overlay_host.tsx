@@ -9,7 +9,8 @@ import { AlertBannerChild } from './alert_banner_child';
 import { useIosAnnouncement } from './announce';
 import { AppText } from './app_text';
 import { CommonDialog } from './common_dialog';
-import { LoadingOverlay, loadingLabel } from './loading_overlay';
+import { LoadingOverlay } from './loading_overlay';
+import { appText } from '../../strings';
 
 /** A banner card with a title and a body line; a tap runs its action and leaves it showing. */
 function BannerCard({ title, body, onTap }: { title: string; body: string; onTap: () => void }) {
@@ -53,7 +54,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
       {children}
       {loading !== null && <LoadingOverlay key={loading.key} maskColor={loading.maskColor} />}
       <View aria-live="polite" style={styles.hidden} testID="loading-status">
-        <AppText>{loading !== null ? loadingLabel : ''}</AppText>
+        <AppText>{loading !== null ? appText('loading') : ''}</AppText>
       </View>
       <View
         testID="banners"

@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { WebViewController } from '../../webview/web_view_controller';
 import { FrameLink } from './portal_frame_link';
+import { appText } from '../../strings';
 
 export type PortalWebViewProps = {
   controller: WebViewController;
@@ -29,7 +30,7 @@ function LinkedFrame({ controller, style }: PortalWebViewProps) {
       <iframe
         ref={frame}
         src={src ?? 'about:blank'}
-        title="Portal page"
+        title={appText('portalPage')}
         sandbox={settings.javaScriptEnabled ? undefined : 'allow-same-origin allow-forms'}
         style={{
           border: 0,

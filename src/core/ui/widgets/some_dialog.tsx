@@ -10,6 +10,7 @@ import { PortalWebView } from './portal_web_view';
 import { SomeDialogState } from './some_dialog_state';
 import { useTakeFocus } from './take_focus';
 import { TopBar } from './top_bar';
+import { appText } from '../../strings';
 
 export { cmShowPopup } from './some_dialog_state';
 
@@ -30,7 +31,7 @@ export function SomeDialog({
       role="dialog"
       aria-modal
       accessibilityViewIsModal
-      aria-label={route.params.broadcastId !== '' ? 'Message' : 'Portal page'}
+      aria-label={route.params.broadcastId !== '' ? appText('message') : appText('portalPage')}
       tabIndex={-1}
       style={[styles.page, background]}
     >

@@ -7,6 +7,7 @@ import { MessageIconButton } from './badge_widget';
 import { useImageAspectRatio } from './image_aspect';
 import { MaterialGlyphs } from './icon_families';
 import { barButtonHitSlop, barButtonStyle } from './touch_target';
+import { appText } from '../../strings';
 
 /** The icon colour of the toolkit's light theme, for bars whose colours do not name one. */
 export const defaultIconColor = 0xdd000000;
@@ -51,7 +52,7 @@ export function TopBar({
             <Pressable
               testID="top-bar-back"
               accessibilityRole="button"
-              accessibilityLabel="Back"
+              accessibilityLabel={appText('back')}
               onPress={onBackPress}
               hitSlop={barButtonHitSlop}
               style={barButtonStyle}
