@@ -6,6 +6,7 @@
 // answer, and no secret, is printed.
 import { parseArgs } from 'node:util';
 
+import { portalTimeoutOf } from '../flavors/build_settings';
 import { APIManager, type PortalResult } from '../src/core/api_manager';
 import { isJsonMap, type JsonMap } from '../src/core/models/json';
 import { endpointNames, portalEndpoints } from '../src/core/portal_endpoints';
@@ -214,11 +215,8 @@ async function main(): Promise<void> {
   }
   const problem = baseUrlProblem(baseUrl);
   if (problem) throw new Error(`The base address ${problem}.`);
-  const timeoutText = values.timeout ?? process.env.PORTAL_TIMEOUT_MS ?? '30000';
-  const timeoutMs = Number(timeoutText);
-  if (!Number.isSafeInteger(timeoutMs) || timeoutMs <= 0) {
-    throw new Error(`--timeout needs a whole number of milliseconds, not "${timeoutText}"`);
-  }
+  // The same range as the build's setting.
+  const timeoutMs = portalTimeoutOf(values.timeout ?? process.env.PORTAL_TIMEOUT_MS);
   // Kept out of the shell's history when given in the environment.
   const password = values.password ?? process.env.PORTAL_CHECK_PASSWORD;
   setLogLevel('warnings');

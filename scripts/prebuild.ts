@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { flavorIdFromEnv } from '../flavors/flavor_file';
+
 /** The SDK's own template: without it prebuild takes the newest one. */
 export const bareTemplate = 'expo-template-bare-minimum@57.0.28';
 
@@ -95,7 +97,7 @@ async function main(): Promise<void> {
   if (platform !== 'android' && platform !== 'ios' && platform !== 'all') {
     throw new Error(`--platform must be android, ios or all, not "${platform}"`);
   }
-  const flavor = process.env.APP_FLAVOR || 'myvelmoraapp';
+  const flavor = flavorIdFromEnv();
   const variant = process.env.APP_VARIANT || 'debug';
   console.log(`Generating the ${platform} project(s) of flavor ${flavor}, ${variant} build ...`);
   const root = path.resolve(__dirname, '..');
