@@ -63,6 +63,10 @@ it('runs the app against the demo portal and leaves tsconfig.json as it was', as
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${origin}/`);
   await byTestId(page, 'email-input').waitFor({ timeout: 180_000 });
+  // The branded form, after the login screen's own portal calls: a development build is slow.
+  await page
+    .locator('[data-testid="login-title"]', { hasText: 'Welcome home' })
+    .waitFor({ timeout: 60_000 });
   await signIn(page, ava.email, ava.password);
   await byTestId(page, 'top-bar').first().waitFor({ timeout: 60_000 });
 
