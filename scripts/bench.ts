@@ -1,6 +1,9 @@
 // Times the start and the sign-in in Chromium against the demo portal with a set latency per
 // answer. Each figure is set against its floor: the least the app's round trips and fixed waits
-// allow, or, for the start, what a bare Expo app of the same versions takes to draw.
+// allow, or, for the start, what a bare Expo app of the same versions takes to draw, measured
+// right before each run of the app (the machine's load drifts). It also weighs the web bundle,
+// the Android Hermes bytecode and the fonts shipped against the same bare app.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -8,12 +11,20 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { endpointRoutes, redactForLog } from '../devportal/portal';
+import { redactForLog } from '../devportal/portal';
 import { demoPortalBuildEnv } from '../e2e/env';
 import { ava, byTestId } from '../e2e/support';
-import type { EndpointName } from '../src/core/portal_endpoints';
 import { answerDecodingLine, benchAnswerDecoding } from './bench_answers';
 import { browserPath } from './browser';
+import {
+  judge,
+  median,
+  requestRows,
+  type RequestRow,
+  type Sample,
+  type Target,
+  type Verdict,
+} from './bench_report';
 import { benchLighthouse } from './lighthouse';
 import { startPreview, type Preview } from './preview';
 import { exportWeb } from './web_export';
@@ -22,8 +33,10 @@ const port = Number(process.env.BENCH_PORT ?? 8791);
 const origin = `http://localhost:${port}`;
 const benchDir = 'dist-bench';
 const appDist = join(benchDir, 'app');
+const appAndroid = join(benchDir, 'app-android');
 const bareProject = join(benchDir, 'bare-app');
 const bareDist = join(benchDir, 'bare-web');
+const bareAndroid = join(benchDir, 'bare-android');
 // The login screen waits this long after a sign-in before it opens the tabs.
 const handOverDelayMs = 500;
 // How long no request may be open before a journey counts as settled.
@@ -35,7 +48,7 @@ const recordedBare = { gzip: 98_880, firstFrameMs: 222 };
 type Marks = {
   firstFrame?: number;
   splashVisible?: number;
-  loginVisible?: number;
+  passwordVisible?: number;
   tap?: number;
   shellVisible?: number;
   homeFinished?: number;
@@ -43,13 +56,27 @@ type Marks = {
 type BenchWindow = Window & { __bench?: Marks };
 type Journey = Required<Omit<Marks, 'firstFrame'>> & { start: number };
 
-/** One figure of a run: what it measures, its floor and the target ratio, if any. */
-type FigureGoal = { name: string; floor: number; floorText: string; target: string };
-type Run = { figures: number[]; requests: Map<string, number> };
+/** One figure of the journey: what it measures, its floor in a run and its target. */
+type FigureGoal = {
+  name: string;
+  floorText: string;
+  target: Target;
+  measure: (journey: Journey) => number;
+  floor: (latency: number, bareFrame: number) => number;
+};
+type Run = { samples: Sample[]; bareFrame: number; requests: Map<string, number> };
 
-type Figure = FigureGoal & { min: number; median: number; max: number; ratio: number | null };
-type RequestRow = { request: string; median: number; min: number; max: number; extra: string };
-type LatencyReport = { latencyMs: number; runs: number; figures: Figure[]; requests: RequestRow[] };
+type Figure = Verdict & { name: string; floorText: string };
+type LatencyReport = { latencyMs: number; runs: number; bareFrameMs: number; figures: Figure[] };
+/** A figure of the build, not of a run: one value against its bare counterpart. */
+type BuildFigure = {
+  name: string;
+  app: number;
+  bare: number;
+  judged: string;
+  target: string;
+  missed: boolean;
+};
 
 function options(): { runs: number; latencies: number[]; json: string } {
   const { values } = parseArgs({
@@ -86,20 +113,36 @@ function control(command: Record<string, unknown>): Promise<Response> {
   });
 }
 
-async function exportProject(
+async function expoExport(
+  platform: 'web' | 'android',
   projectDir: string,
   outputDir: string,
   env: NodeJS.ProcessEnv,
 ): Promise<void> {
-  const exported = await exportWeb({
-    cwd: projectDir,
-    outputDir: resolve(outputDir),
-    env,
-    sourceMaps: false,
-  });
-  if (!exported.ok) {
+  const output = resolve(outputDir);
+  if (platform === 'web') {
+    // The bundle as phones would get it: without maps.
+    const exported = await exportWeb({
+      cwd: projectDir,
+      outputDir: output,
+      env,
+      sourceMaps: false,
+    });
+    if (exported.ok) return;
     const lines = exported.output.trim().split('\n');
     throw new Error(`The web export of ${projectDir} failed:\n${lines.slice(-15).join('\n')}`);
+  }
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', output], {
+      cwd: projectDir,
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+  } catch (error) {
+    const stderr = (error as { stderr?: Buffer }).stderr?.toString().trim().split('\n') ?? [];
+    throw new Error(
+      `The ${platform} export of ${projectDir} failed:\n${stderr.slice(-15).join('\n')}`,
+    );
   }
 }
 
@@ -145,7 +188,7 @@ async function buildBareApp(): Promise<boolean> {
     writeFileSync(join(bareProject, name), content);
   }
   try {
-    await exportProject(bareProject, bareDist, { ...process.env, CI: '1' });
+    await expoExport('web', bareProject, bareDist, { ...process.env, CI: '1' });
     return true;
   } catch (error) {
     console.log(`No bare Expo build (${String(error).split('\n')[0]}); using recorded figures`);
@@ -176,8 +219,9 @@ function recordMarks(): void {
     if (marks.splashVisible === undefined && shows('[data-testid="splash-animation"]')) {
       marks.splashVisible = now();
     }
-    if (marks.loginVisible === undefined && shows('[data-testid="login-button"]')) {
-      marks.loginVisible = now();
+    // The login form is usable once the password field shows (the account type is in).
+    if (marks.passwordVisible === undefined && shows('[data-testid="password-input"]')) {
+      marks.passwordVisible = now();
     }
     if (marks.shellVisible === undefined && shows('[data-testid="top-bar"]')) {
       marks.shellVisible = now();
@@ -187,8 +231,9 @@ function recordMarks(): void {
     }
   };
   requestAnimationFrame(onFrame);
+  // The tap is when the finger lifts off the Login button, as on a phone.
   document.addEventListener(
-    'click',
+    'touchend',
     (event) => {
       const target = event.target as Element | null;
       if (target?.closest('[data-testid="login-button"]')) marks.tap ??= now();
@@ -224,8 +269,13 @@ function requestName(method: string, url: string, base: string): string {
 }
 
 async function newBenchContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // A touch screen: a tap then costs no mouse hit-testing of the views beneath it.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
   // tsx wraps named functions in a `__name` helper, which the page lacks: it gets a stand-in.
+  // The script runs in every frame before any of the page's own.
   await context.addInitScript({ content: `var __name = (f) => f; (${recordMarks.toString()})();` });
   return context;
 }
@@ -261,43 +311,47 @@ async function bareFirstFrame(browser: Browser, bareOrigin: string): Promise<num
   }
 }
 
-function figureGoals(latency: number, bareFrame: number): FigureGoal[] {
-  const handOverFloor = 2 * latency + handOverDelayMs;
-  return [
-    {
-      name: 'page open -> splash visible',
-      floor: bareFrame,
-      floorText: "the bare Expo app's first frame",
-      target: '<= 1.5x',
-    },
-    {
-      name: 'page open -> login button visible',
-      floor: bareFrame + latency,
-      floorText: 'first frame + client colours (1 round trip)',
-      target: '',
-    },
-    {
-      name: 'login tap -> tab shell visible',
-      floor: handOverFloor,
-      floorText: `login + ${handOverDelayMs} ms + building colours (2 round trips)`,
-      target: latency > 0 ? '<= 1.10x' : '',
-    },
-    {
-      name: 'tab shell visible -> Home page finished',
-      floor: 0,
-      floorText: 'finished beneath the login screen (negative: that much earlier)',
-      target: '<= 50 ms',
-    },
-    {
-      name: 'login tap -> finished Home page on screen',
-      floor: handOverFloor,
-      floorText: 'the tab shell visible, its Home page already finished',
-      target: '<= 1.15x',
-    },
-  ];
-}
+const handOverFloor = (latency: number) => 2 * latency + handOverDelayMs;
 
-async function run(browser: Browser, latency: number): Promise<Run> {
+const figureGoals: readonly FigureGoal[] = [
+  {
+    name: 'page open -> splash visible',
+    floorText: "the bare Expo app's first frame, same run",
+    target: { kind: 'ratio', max: 1.3 },
+    measure: (j) => j.splashVisible - j.start,
+    floor: (_, bareFrame) => bareFrame,
+  },
+  {
+    name: 'page open -> login form usable',
+    floorText: 'first frame + client colours and account type (2 round trips)',
+    target: { kind: 'over', maxMs: 120 },
+    measure: (j) => j.passwordVisible - j.start,
+    floor: (latency, bareFrame) => bareFrame + 2 * latency,
+  },
+  {
+    name: 'login tap -> tab shell visible',
+    floorText: `login + ${handOverDelayMs} ms + building colours (2 round trips)`,
+    target: { kind: 'over', maxMs: 50 },
+    measure: (j) => j.shellVisible - j.tap,
+    floor: handOverFloor,
+  },
+  {
+    name: 'tab shell visible -> Home page finished',
+    floorText: 'finished beneath the login screen (negative: that much earlier)',
+    target: { kind: 'value', max: 50, unit: 'ms' },
+    measure: (j) => j.homeFinished - j.shellVisible,
+    floor: () => 0,
+  },
+  {
+    name: 'login tap -> finished Home page on screen',
+    floorText: 'the tab shell visible, its Home page already finished',
+    target: { kind: 'over', maxMs: 50 },
+    measure: (j) => Math.max(j.shellVisible, j.homeFinished) - j.tap,
+    floor: handOverFloor,
+  },
+];
+
+async function run(browser: Browser, latency: number, bareFrame: number): Promise<Run> {
   await control({ command: 'reset' });
   await control({ command: 'setLatency', ms: latency });
   const context = await newBenchContext(browser);
@@ -318,116 +372,61 @@ async function run(browser: Browser, latency: number): Promise<Run> {
     await byTestId(page, 'email-input').fill(ava.email);
     await byTestId(page, 'password-input').fill(ava.password);
     await quiet(200);
-    await byTestId(page, 'login-button').click();
-    const marks = (await waitForMarks(
+    await byTestId(page, 'login-button').tap();
+    const journey = (await waitForMarks(
       page,
-      ['splashVisible', 'loginVisible', 'tap', 'shellVisible', 'homeFinished'],
+      ['splashVisible', 'passwordVisible', 'tap', 'shellVisible', 'homeFinished'],
       'The tab shell or its Home page',
     )) as Journey;
     await quiet(settledQuietMs);
-    return {
-      figures: [
-        marks.splashVisible - marks.start,
-        marks.loginVisible - marks.start,
-        marks.shellVisible - marks.tap,
-        marks.homeFinished - marks.shellVisible,
-        Math.max(marks.shellVisible, marks.homeFinished) - marks.tap,
-      ],
-      requests,
-    };
+    const samples = figureGoals.map((goal) => ({
+      value: goal.measure(journey),
+      floor: goal.floor(latency, bareFrame),
+    }));
+    return { samples, bareFrame, requests };
   } finally {
     await context.close();
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+function summarise(runs: Run[]): Figure[] {
+  return figureGoals.map((goal, index) => ({
+    name: goal.name,
+    floorText: goal.floorText,
+    ...judge(
+      runs.map((r) => r.samples[index] ?? { value: 0, floor: 0 }),
+      goal.target,
+    ),
+  }));
 }
 
-/**
- * What one sign-in journey needs, at most, from page open to settled: the app's files, the
- * splash and login screens' loads, the sign-in, and the five pooled pages with what each
- * finished page asks (the unread count), the last tab's page twice (it is rebuilt after the
- * first Home page). Anything else, or more of it, is flagged.
- */
-/** A call of the portal's API as requestName names it. */
-function apiCall(endpoint: EndpointName): RegExp {
-  return new RegExp(`^POST /${endpointRoutes[endpoint].replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
-}
-
-const necessary: readonly (readonly [RegExp, number])[] = [
-  [/^GET \/$/, 1], // the page
-  [/^GET \/_expo\/static\/js\/web\/entry-\*\*\*\.js$/, 1], // the bundle
-  [
-    /^GET \/assets\/node_modules\/@expo\/vector-icons\/.*\/(Ionicons|MaterialIcons|MaterialCommunityIcons)\.\*\*\*\.ttf$/,
-    1,
-  ], // each used icon font, once
-  [/^GET \/assets\/assets\/myvelmoraapp\/applogo\.\*\*\*\.png$/, 1], // the splash logo
-  [/^GET \/assets\/(logo|banner)\.png$/, 1], // the branding's logo and banner logo
-  [apiCall('clientColours'), 2], // splash and login branding
-  [apiCall('accountType'), 1],
-  [apiCall('version'), 2], // the version check runs twice
-  [apiCall('login'), 1],
-  [apiCall('residentAppPage'), 1], // the Other tab's pages
-  [apiCall('buildingColours'), 1],
-  // after the sign-in, after each finished pooled page, and when the Home tab gains focus
-  [apiCall('newMessages'), 7],
-  [apiCall('addPushToken'), 1],
-  [/^GET \/page\/home\/\*\*\*$/, 1],
-  [/^GET \/social\/$/, 1],
-  [/^GET \/order\/view$/, 1],
-  [/^GET \/\/?page\/events\/\*\*\*$/, 2], // the last tab, rebuilt after the first Home page
-  [/^GET \/my-messages$/, 1],
-];
-
-function requestRows(runs: Run[]): RequestRow[] {
-  const names = [...new Set(runs.flatMap((r) => [...r.requests.keys()]))].sort();
-  return names.map((request) => {
-    const counts = runs.map((r) => r.requests.get(request) ?? 0);
-    const allowed = necessary.find(([pattern]) => pattern.test(request));
-    const most = Math.max(...counts);
-    const extra =
-      allowed === undefined ? 'not needed' : most > allowed[1] ? `more than ${allowed[1]}` : '';
-    return { request, median: median(counts), min: Math.min(...counts), max: most, extra };
-  });
-}
-
-function summarise(goals: FigureGoal[], runs: Run[]): Figure[] {
-  return goals.map((goal, index) => {
-    const values = runs.map((r) => r.figures[index] ?? 0);
-    const mid = median(values);
-    return {
-      ...goal,
-      min: Math.min(...values),
-      median: mid,
-      max: Math.max(...values),
-      ratio: goal.floor > 0 ? mid / goal.floor : null,
-    };
-  });
-}
+const missMark = '  <- MISSES TARGET';
 
 function printReport(report: LatencyReport): void {
   const ms = (value: number) => `${value.toFixed(0)}`.padStart(6);
-  console.log(`\nL = ${report.latencyMs} ms per portal answer, ${report.runs} runs`);
+  console.log(
+    `\nL = ${report.latencyMs} ms per portal answer, ${report.runs} runs ` +
+      `(bare first frame ${report.bareFrameMs.toFixed(0)} ms, median of the runs)`,
+  );
   console.log(
     `${'figure'.padEnd(42)} ${'min'.padStart(6)} ${'median'.padStart(6)} ${'max'.padStart(6)}` +
-      `  ${'floor'.padStart(6)} ${'ratio'.padStart(6)}  target    floor from`,
+      `  ${'floor'.padStart(6)} ${'judged'.padStart(8)}  ${'target'.padEnd(10)} floor from`,
   );
   for (const f of report.figures) {
-    const ratio = f.ratio === null ? '-' : `x${f.ratio.toFixed(2)}`;
     console.log(
       `${f.name.padEnd(42)} ${ms(f.min)} ${ms(f.median)} ${ms(f.max)}  ${ms(f.floor)} ` +
-        `${ratio.padStart(6)}  ${f.target.padEnd(9)} ${f.floorText}`,
+        `${f.judged.padStart(8)}  ${f.target.padEnd(10)} ${f.floorText}${f.missed ? missMark : ''}`,
     );
   }
-  console.log('\nrequests from page open to settled (median per run, min-max)');
-  for (const row of report.requests) {
+}
+
+function printRequests(rows: RequestRow[], runs: number): void {
+  console.log(
+    `\nrequests from page open to settled, per journey (median of ${runs} runs, min-max)`,
+  );
+  for (const row of rows) {
     const spread = row.min === row.max ? '' : ` (${row.min}-${row.max})`;
-    const flag = row.extra === '' ? '' : `   <- beyond the necessary set: ${row.extra}`;
+    const flag = row.flag === '' ? '' : `   <- ${row.flag}`;
     console.log(`  ${String(row.median).padStart(3)}${spread.padEnd(8)} ${row.request}${flag}`);
   }
 }
@@ -445,26 +444,117 @@ function bundleSize(dist: string): { files: number; raw: number; gzip: number } 
   return { files: files.length, raw, gzip };
 }
 
-function fontFiles(dist: string): string[] {
-  const found: string[] = [];
+/** The bytes of the Hermes bytecode of an Android export. */
+function bytecodeSize(dist: string): number {
+  const dir = join(dist, '_expo', 'static', 'js', 'android');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc'))
+    .reduce((sum, name) => sum + readFileSync(join(dir, name)).length, 0);
+}
+
+type FontFile = { name: string; hash: string; bytes: number };
+
+/** The fonts of a web export, found by name under its assets. */
+function webFonts(dist: string): FontFile[] {
+  const found: FontFile[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
+      const font = /^(.*)\.([0-9a-f]{32})\.(ttf|otf|woff2?)$/.exec(entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.name.endsWith('.ttf')) found.push(entry.name.replace(/\.[0-9a-f]{32}/, ''));
+      else if (font) {
+        const [, name, hash, ext] = font;
+        found.push({ name: `${name}.${ext}`, hash: hash ?? '', bytes: readFileSync(path).length });
+      }
     }
   };
   if (existsSync(join(dist, 'assets'))) walk(join(dist, 'assets'));
-  return found.sort();
+  return found.sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/**
+ * The fonts of an Android export. Its assets are stored by content hash with their kinds in the
+ * metadata; a font is named as the web export names the file of the same hash.
+ */
+function androidFonts(dist: string, named: FontFile[]): FontFile[] {
+  const metadata = JSON.parse(readFileSync(join(dist, 'metadata.json'), 'utf8')) as {
+    fileMetadata?: { android?: { assets?: { path: string; ext: string }[] } };
+  };
+  return (metadata.fileMetadata?.android?.assets ?? [])
+    .filter((asset) => /^(ttf|otf)$/.test(asset.ext))
+    .map((asset) => {
+      const hash = asset.path.split('/').pop() ?? asset.path;
+      const name = named.find((font) => font.hash === hash)?.name ?? `${hash}.${asset.ext}`;
+      return { name, hash, bytes: readFileSync(join(dist, asset.path)).length };
+    })
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+const sum = (fonts: FontFile[]) => fonts.reduce((total, font) => total + font.bytes, 0);
+// The whole Ionicons font ships (the portal names the Other tab's glyphs by code point); every
+// other icon font should be a subset of the few glyphs the app draws.
+const ioniconsPattern = /ionicons/i;
+const otherFontsTargetBytes = 32 * 1024;
+
+function buildFigure(name: string, app: number, bare: number, max: number): BuildFigure {
+  const ratio = bare > 0 ? app / bare : Number.POSITIVE_INFINITY;
+  return {
+    name,
+    app,
+    bare,
+    judged: `x${ratio.toFixed(2)}`,
+    target: `<= x${max}`,
+    missed: ratio > max,
+  };
+}
+
+function fontFigure(platform: string, fonts: FontFile[]): BuildFigure {
+  const others = sum(fonts.filter((font) => !ioniconsPattern.test(font.name)));
+  return {
+    name: `${platform} fonts other than Ionicons`,
+    app: others,
+    bare: 0,
+    judged: `${(others / 1024).toFixed(1)} KiB`,
+    target: `<= ${otherFontsTargetBytes / 1024} KiB`,
+    missed: others > otherFontsTargetBytes,
+  };
+}
+
+function printBuild(
+  figures: BuildFigure[],
+  webFontFiles: FontFile[],
+  androidFontFiles: FontFile[],
+): void {
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`.padStart(10);
+  console.log(
+    `\n${'build figure'.padEnd(42)} ${'app'.padStart(10)} ${'bare'.padStart(10)} ${'judged'.padStart(9)}  target`,
+  );
+  for (const f of figures) {
+    console.log(
+      `${f.name.padEnd(42)} ${kib(f.app)} ${f.bare > 0 ? kib(f.bare) : '-'.padStart(10)} ` +
+        `${f.judged.padStart(9)}  ${f.target}${f.missed ? missMark : ''}`,
+    );
+  }
+  const list = (fonts: FontFile[]) =>
+    fonts
+      .map((font) => `${font.name.split('/').pop()} ${(font.bytes / 1024).toFixed(1)} KiB`)
+      .join(', ');
+  console.log(`fonts shipped, web: ${kib(sum(webFontFiles)).trim()} (${list(webFontFiles)})`);
+  console.log(
+    `fonts shipped, Android: ${kib(sum(androidFontFiles)).trim()} (${list(androidFontFiles)})`,
+  );
 }
 
 async function main(): Promise<void> {
   const { runs, latencies, json } = options();
   const executablePath = browserPath();
   console.log(`Building the web export for ${origin} into ${appDist}/ ...`);
-  await exportProject('.', appDist, demoPortalBuildEnv());
-  console.log(`Building a bare Expo app into ${bareDist}/ ...`);
+  await expoExport('web', '.', appDist, demoPortalBuildEnv());
+  console.log(`Building the Android export into ${appAndroid}/ ...`);
+  await expoExport('android', '.', appAndroid, demoPortalBuildEnv());
+  console.log(`Building a bare Expo app into ${bareDist}/ and ${bareAndroid}/ ...`);
   const bareBuilt = await buildBareApp();
+  if (bareBuilt) await expoExport('android', bareProject, bareAndroid, { ...process.env, CI: '1' });
 
   const preview = await startPreview(appDist, port).catch((error: unknown) => {
     throw new Error(
@@ -483,51 +573,66 @@ async function main(): Promise<void> {
         '--no-first-run',
       ],
     });
-    let bareFrame = recordedBare.firstFrameMs;
-    const bareFrames: number[] = [];
-    if (bareBuilt) {
-      bareServer = await startPreview(bareDist, 0);
-      for (let i = 0; i < runs; i += 1) {
-        bareFrames.push(await bareFirstFrame(browser, bareServer.origin));
-      }
-      bareFrame = median(bareFrames);
-      console.log(`bare Expo app, page open -> first frame: ${bareFrame.toFixed(0)} ms (median)`);
-    }
+    if (bareBuilt) bareServer = await startPreview(bareDist, 0);
+    const bareOrigin = bareServer?.origin;
 
     const reports: LatencyReport[] = [];
+    const allRuns: Run[] = [];
     for (const latency of latencies) {
       const results: Run[] = [];
       for (let i = 1; i <= runs; i += 1) {
-        const result = await run(browser, latency);
-        console.log(
-          `L=${latency} run ${i}/${runs}: ${result.figures.map((ms) => ms.toFixed(0)).join(' / ')} ms`,
-        );
+        const bareFrame =
+          bareOrigin === undefined
+            ? recordedBare.firstFrameMs
+            : await bareFirstFrame(browser, bareOrigin);
+        const result = await run(browser, latency, bareFrame);
+        const columns = [
+          `bare ${bareFrame.toFixed(0)}`,
+          ...figureGoals.map((goal, index) => {
+            const label = goal.name.split(' -> ')[1] ?? goal.name;
+            return `${label} ${(result.samples[index]?.value ?? 0).toFixed(0)}`;
+          }),
+        ];
+        console.log(`L=${latency} run ${i}/${runs} (ms): ${columns.join(' | ')}`);
         results.push(result);
       }
       const report = {
         latencyMs: latency,
         runs,
-        figures: summarise(figureGoals(latency, bareFrame), results),
-        requests: requestRows(results),
+        bareFrameMs: median(results.map((r) => r.bareFrame)),
+        figures: summarise(results),
       };
       printReport(report);
       reports.push(report);
+      allRuns.push(...results);
     }
+    const requests = requestRows(allRuns.map((r) => r.requests));
+    printRequests(requests, allRuns.length);
 
     const app = bundleSize(appDist);
     const bare = bareBuilt ? bundleSize(bareDist) : { files: 1, raw: 0, gzip: recordedBare.gzip };
-    const fonts = fontFiles(appDist);
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-    const bundleRatio = app.gzip / bare.gzip;
+    const appBytecode = bytecodeSize(appAndroid);
+    const bareBytecode = bareBuilt ? bytecodeSize(bareAndroid) : 0;
+    const web = webFonts(appDist);
+    const fonts = { web, android: androidFonts(appAndroid, web) };
+    const build = [
+      buildFigure('web bundle, gzip, / bare Expo app', app.gzip, bare.gzip, 2.2),
+      buildFigure('Android Hermes bytecode / bare Expo app', appBytecode, bareBytecode, 1.5),
+      fontFigure('web', fonts.web),
+      fontFigure('Android', fonts.android),
+    ];
     console.log(
-      `\nweb bundle: ${app.files} JS files, ${kb(app.raw)} raw, ${kb(app.gzip)} gzip; ` +
-        `bare Expo app ${kb(bare.gzip)} gzip${bareBuilt ? '' : ' (recorded)'}; ` +
-        `x${bundleRatio.toFixed(2)} (target <= 2.5x)`,
+      `\nweb bundle: ${app.files} JS files, ${(app.raw / 1024).toFixed(0)} KiB raw` +
+        `${bareBuilt ? '' : '; bare figures recorded, not built'}`,
     );
-    console.log(`fonts shipped: ${fonts.length} (${fonts.join(', ')})`);
+    printBuild(build, fonts.web, fonts.android);
     const answerDecoding = benchAnswerDecoding();
     console.log(answerDecodingLine(answerDecoding));
     const lighthouse = await benchLighthouse(origin, executablePath);
+    const missed = [...reports.flatMap((r) => r.figures), ...build].filter((f) => f.missed).length;
+    console.log(
+      missed === 0 ? '\nevery figure meets its target' : `\n${missed} figures miss their targets`,
+    );
 
     mkdirSync(join(json, '..'), { recursive: true });
     writeFileSync(
@@ -535,14 +640,19 @@ async function main(): Promise<void> {
       `${JSON.stringify(
         {
           origin,
-          bare: {
-            built: bareBuilt,
-            firstFrameMs: bareFrame,
-            firstFrameRunsMs: bareFrames,
-            bundle: bare,
+          bare: { built: bareBuilt, bundle: bare, androidBytecodeBytes: bareBytecode },
+          bundle: { ...app, ratioToBareGzip: app.gzip / bare.gzip },
+          android: {
+            bytecodeBytes: appBytecode,
+            ratioToBare: bareBytecode > 0 ? appBytecode / bareBytecode : null,
           },
-          bundle: { ...app, ratioToBareGzip: bundleRatio, fonts },
+          fonts: {
+            web: { bytes: sum(fonts.web), files: fonts.web },
+            android: { bytes: sum(fonts.android), files: fonts.android },
+          },
+          build,
           latencies: reports,
+          requests,
           answerDecoding,
           lighthouse,
         },
