@@ -28,6 +28,8 @@ module.exports = {
       testEnvironment: '<rootDir>/test/support/ui_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.ts'],
+      // The views run on the same stand-ins as the app's bundles (metro.config.js).
+      moduleNameMapper: { '^color$': '<rootDir>/src/shims/color.ts' },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|jail-monkey|lottie-react-native|react-native-webview))',
       ],

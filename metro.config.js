@@ -17,9 +17,23 @@ if (!fs.existsSync(flavorLogo)) throw new Error(`The flavor's logo ${flavorLogo}
 const settingsKey = crypto.createHash('sha256').update(JSON.stringify(exp)).digest('hex');
 config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${settingsKey.slice(0, 16)}`;
 
+// Smaller stand-ins for library code the app never runs or needs only a little of
+// (src/shims/ says why each one is there).
+const colorShim = path.join(__dirname, 'src', 'shims', 'color.ts');
+const animatedListLeftOut = path.join(__dirname, 'src', 'shims', 'animated_list_left_out.ts');
+const webAnimated = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
+const animatedLists = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@flavor/logo') return { type: 'assetFiles', filePaths: [flavorLogo] };
+  if (moduleName === 'color') return { type: 'sourceFile', filePath: colorShim };
+  if (animatedLists.has(moduleName) && context.originModulePath.includes(webAnimated)) {
+    return { type: 'sourceFile', filePath: animatedListLeftOut };
+  }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
