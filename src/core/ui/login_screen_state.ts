@@ -678,6 +678,16 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   }
 
   private async afterSignIn(answer: JsonMap, email: string, password: string): Promise<void> {
+    // The wait runs from the answer; the hand-over still comes after the steps below.
+    let signInStored: () => void = () => undefined;
+    const stored = new Promise<void>((done) => {
+      signInStored = done;
+    });
+    this.handOverTimer = setTimeout(() => {
+      this.handOverTimer = null;
+      void stored.then(() => this.handOver());
+    }, handOverDelayMs);
+
     await leavePreviousResident(email);
     await storeSignInCredentials(email, password);
 
@@ -703,14 +713,15 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     this.linkFromColdStart = false;
 
     this.initPreLoadWebController();
+    signInStored();
+  }
 
-    this.handOverTimer = setTimeout(() => {
-      this.handOverTimer = null;
-      void this.goToMenuScreen();
-      this.checkRedirectionView();
-      // A message the resident tapped here is still theirs to see after a typed sign-in.
-      if (!this.autoLoginStarted) this.handOverPushMessage();
-    }, handOverDelayMs);
+  private handOver(): void {
+    if (!this.mounted) return;
+    void this.goToMenuScreen();
+    this.checkRedirectionView();
+    // A message the resident tapped here is still theirs to see after a typed sign-in.
+    if (!this.autoLoginStarted) this.handOverPushMessage();
   }
 
   /**
