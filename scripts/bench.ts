@@ -210,7 +210,9 @@ function recordMarks(): void {
   (window as BenchWindow).__bench = marks;
   const shows = (selector: string) =>
     [...document.querySelectorAll(selector)].some(
-      (element) => element.checkVisibility() && element.getBoundingClientRect().width > 0,
+      (element) =>
+        element.checkVisibility({ visibilityProperty: true }) &&
+        element.getBoundingClientRect().width > 0,
     );
   const onFrame = () => {
     if (marks.firstFrame === undefined && shows('[data-testid="bare-text"]')) {

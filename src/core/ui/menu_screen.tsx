@@ -11,6 +11,7 @@ import { Easing, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { firebaseMessagingBackgroundHandler } from '../../background_push';
+import { LaidOutWhileHidden } from '../../platform/laid_out_while_hidden';
 import { portalTextColor } from '../utils/contrast';
 import { maxTabLabelScale, tabBarHeightFor, tabLabelLineHeight } from '../utils/text_scale';
 import { toRnColor } from './colors';
@@ -296,6 +297,7 @@ export function MenuScreen() {
         })}
       </Tab.Navigator>
       <MessagesPreload />
+      {shown ? null : <LaidOutWhileHidden />}
     </ShownContext.Provider>
   );
 }
