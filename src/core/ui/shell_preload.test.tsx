@@ -139,12 +139,19 @@ describe('the tab shell preloaded beneath the login screen', () => {
     await act(async () => appNavigator()?.preload('Menu', undefined));
     expect(attach).toHaveBeenCalledTimes(1);
 
+    jest.useFakeTimers();
     await act(async () => appNavigator()?.resetTo('Menu', undefined));
     expect(routeNames()).toEqual(['Menu']);
     expect(rootStack().preloadedRoutes).toEqual([]);
     expect(screen.queryByText('login form')).toBeNull();
     // The Home web view was not mounted again: its first page is the one loaded beneath.
     expect(attach).toHaveBeenCalledTimes(1);
+    // The start work waits for the frame that shows the shell to be painted.
+    expect(initialMessage).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    jest.useRealTimers();
     expect(initialMessage).toHaveBeenCalledTimes(1);
     expect(activeTabController()).not.toBeNull();
     expect(BackInterceptorRegistry.instance.size).toBeGreaterThan(0);
