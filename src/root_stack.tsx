@@ -1,12 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { RootRoutes, RouteName } from './core/navigation';
-import { MessagesScreen } from './core/ui/home_screen';
 import { LoginScreen } from './core/ui/login_screen';
-import { MenuScreen } from './core/ui/menu_screen';
 import { SettingPageScreen } from './core/ui/setting_page_screen';
 import { SplashScreen } from './core/ui/splash_screen';
 import { SomeDialog } from './core/ui/widgets/some_dialog';
+import { MenuScreen, MessagesScreen } from './tab_shell_routes';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 

@@ -1,10 +1,13 @@
+import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { prefetchTabShell } from '../../tab_shell_routes';
 import { ConfigManager } from '../config_manager';
 import { flavorImage } from '../flavor_images';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import { toRnColor } from './colors';
+import { afterFirstFrame } from './screen_state';
 import { SplashScreenState } from './splash_screen_state';
 import { useScreenState } from './use_screen_state';
 import { AppText } from './widgets/app_text';
@@ -18,6 +21,8 @@ import { appText } from '../strings';
  */
 export function SplashScreen() {
   const state = useScreenState(() => new SplashScreenState());
+  // The tab shell's code comes while the splash and login screens wait for the portal.
+  useEffect(() => afterFirstFrame(prefetchTabShell), []);
   const flavor = ConfigManager.instance.flavorConfig;
   const logo = flavorImage(flavor.imageLocation);
   return (
