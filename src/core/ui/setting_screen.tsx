@@ -1,4 +1,3 @@
-import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { toRnColor } from './colors';
@@ -7,9 +6,7 @@ import { useFocusGain } from './use_focus_gain';
 import { useScreenState } from './use_screen_state';
 import { AppText } from './widgets/app_text';
 import { defaultIconColor, TabRootTopBar } from './widgets/top_bar';
-import { Ionicons } from './widgets/icon_families';
-
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+import { ioniconByCodePoint, Ionicons, type IoniconName } from './widgets/icon_families';
 
 export type SettingScreenProps = {
   goToMessages: () => void;
@@ -19,14 +16,10 @@ export type SettingScreenProps = {
 
 const iconSize = 24;
 const errorSign: IoniconName = 'alert-circle';
-/** The icon font's names by code point: the portal names its icons by code point. */
-const glyphNames = new Map(
-  Object.entries(Ionicons.glyphMap).map(([name, codePoint]) => [codePoint, name as IoniconName]),
-);
 
 function RowIcon({ icon }: { icon: OtherTabRow['icon'] }) {
-  const name = icon === null ? undefined : glyphNames.get(icon.codePoint);
-  if (icon === null || name === undefined) {
+  const name = icon === null ? null : ioniconByCodePoint(icon.codePoint);
+  if (icon === null || name === null) {
     return (
       <Ionicons
         testID="other-row-icon"

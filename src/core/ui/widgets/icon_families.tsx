@@ -1,11 +1,15 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import ioniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
-import ioniconsGlyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
 import { FontDisplay, type FontResource } from 'expo-font';
 
 import materialCommunityFont from '../../../../assets/fonts/material_community_icons_subset.ttf';
 import materialFont from '../../../../assets/fonts/material_icons_subset.ttf';
-import { materialCommunityGlyphMap, materialGlyphMap } from './icon_glyph_maps';
+import {
+  ioniconsCodePoints,
+  ioniconsNamedGlyphs,
+  materialCommunityGlyphMap,
+  materialGlyphMap,
+} from './icon_glyph_maps';
 
 // The icon families the app draws. Two come from fonts cut down to the app's seven glyphs: the
 // families' own components would bring thousands of glyph names into the bundle and 1.6 MB of
@@ -22,7 +26,37 @@ function iconFont(asset: number): number {
   return resource as unknown as number;
 }
 
-export const Ionicons = createIconSet(ioniconsGlyphMap, 'ionicons', iconFont(ioniconsFont));
+/** A glyph by the name the app gives it, or by its code point ("u" and hexadecimal digits). */
+export type IoniconName = keyof typeof ioniconsNamedGlyphs | `u${string}`;
+
+const codePointName = (codePoint: number): IoniconName => `u${codePoint.toString(16)}`;
+
+/**
+ * The portal names the Other tab's glyphs by code point, anywhere in the font. The package's map
+ * of the font's 1,357 names would cost the bundle 7 KB; names made here from the range cost it
+ * nothing.
+ */
+function ioniconsGlyphMap(): Record<IoniconName, number> {
+  const map: Record<string, number> = { ...ioniconsNamedGlyphs };
+  for (
+    let codePoint = ioniconsCodePoints.first;
+    codePoint <= ioniconsCodePoints.last;
+    codePoint += 1
+  ) {
+    map[codePointName(codePoint)] = codePoint;
+  }
+  return map;
+}
+
+/** The name of the font's glyph at that code point; null when the font has none there. */
+export function ioniconByCodePoint(codePoint: number): IoniconName | null {
+  const { first, last } = ioniconsCodePoints;
+  return Number.isInteger(codePoint) && codePoint >= first && codePoint <= last
+    ? codePointName(codePoint)
+    : null;
+}
+
+export const Ionicons = createIconSet(ioniconsGlyphMap(), 'ionicons', iconFont(ioniconsFont));
 
 export const MaterialCommunityGlyphs = createIconSet(
   materialCommunityGlyphMap,

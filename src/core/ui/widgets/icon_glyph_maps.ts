@@ -15,3 +15,20 @@ export const materialGlyphMap = {
   'camera-alt': 0xe3b0,
   'photo-library': 0xe413,
 } as const;
+
+/** The Ionicons glyphs the app draws by name. */
+export const ioniconsNamedGlyphs = {
+  'alert-circle': 0xf113,
+  'chatbubble-outline': 0xf215,
+  chatbubbles: 0xf217,
+  'cube-outline': 0xf299,
+  eye: 0xf2e6,
+  'eye-off': 0xf2e7,
+  home: 0xf382,
+  menu: 0xf451,
+  person: 0xf4a5,
+  'return-up-back': 0xf53e,
+} as const;
+
+/** Ionicons has a glyph at every code point of this range and at none outside it. */
+export const ioniconsCodePoints = { first: 0xf100, last: 0xf64c } as const;
