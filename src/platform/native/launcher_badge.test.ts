@@ -1,7 +1,7 @@
 import type { LauncherBadgePort } from '../ports';
 
 const mockSetBadgeCount = jest.fn<Promise<boolean>, [number]>();
-jest.mock('expo-notifications', () => ({
+jest.mock('expo-notifications/build/setBadgeCountAsync', () => ({
   setBadgeCountAsync: (count: number) => mockSetBadgeCount(count),
 }));
 

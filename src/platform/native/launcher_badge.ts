@@ -1,4 +1,6 @@
-import * as Notifications from 'expo-notifications';
+// The one function, not the package's index: that brings the whole notifications API (scheduling,
+// channels, Expo push tokens and their auto-registration) into the app for a badge count.
+import { setBadgeCountAsync } from 'expo-notifications/build/setBadgeCountAsync';
 
 import type { LauncherBadgePort } from '../ports';
 
@@ -11,7 +13,7 @@ export const launcherBadge: LauncherBadgePort = {
   async setCount(count) {
     if (count === 0 && zeroSet) return;
     try {
-      const set = await Notifications.setBadgeCountAsync(count);
+      const set = await setBadgeCountAsync(count);
       zeroSet = set && count === 0;
     } catch {
       // Many launchers show no counts; the in-app badge still does.

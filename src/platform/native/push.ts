@@ -11,7 +11,9 @@ import {
   setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
-import { requestPermissionsAsync, type NotificationPermissionsStatus } from 'expo-notifications';
+import type { NotificationPermissionsStatus } from 'expo-notifications';
+// The permission request alone, not the package's index with the whole notifications API.
+import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 import { Platform } from 'react-native';
 
 import type { PushAuthorization, PushMessage, PushPort } from '../ports';
