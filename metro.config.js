@@ -21,6 +21,7 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${settingsKey.sli
 // (src/shims/ says why each one is there).
 const colorShim = path.join(__dirname, 'src', 'shims', 'color.ts');
 const animatedListLeftOut = path.join(__dirname, 'src', 'shims', 'animated_list_left_out.ts');
+const webFontShim = path.join(__dirname, 'src', 'shims', 'expo_font.web.ts');
 const webAnimated = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
 const animatedLists = new Set([
   './components/AnimatedFlatList',
@@ -31,6 +32,9 @@ const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@flavor/logo') return { type: 'assetFiles', filePaths: [flavorLogo] };
   if (moduleName === 'color') return { type: 'sourceFile', filePath: colorShim };
+  if (moduleName === 'expo-font' && platform === 'web') {
+    return { type: 'sourceFile', filePath: webFontShim };
+  }
   if (animatedLists.has(moduleName) && context.originModulePath.includes(webAnimated)) {
     return { type: 'sourceFile', filePath: animatedListLeftOut };
   }
