@@ -74,6 +74,13 @@ it('loads every pooled page beneath the login screen and shows them when the she
   const frames = await waitForFinished(page, pooledPages);
   expect(await byTestId(page, 'login-button').isVisible()).toBe(true);
   expect(await shellShows(page)).toBe(false);
+  // Out of sight yet laid out: the frame that shows the shell has no first layout to do.
+  const home = await frames.get('home')!.frameElement();
+  expect(await home.isVisible()).toBe(false);
+  const width = await home.evaluate(
+    (element) => (element as Element).getBoundingClientRect().width,
+  );
+  expect(width).toBeGreaterThan(0);
   await mark(frames);
 
   // A back press on the login screen leaves the shell beneath hidden.
