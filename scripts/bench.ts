@@ -433,17 +433,21 @@ function printRequests(rows: RequestRow[], runs: number): void {
   }
 }
 
-function bundleSize(dist: string): { files: number; raw: number; gzip: number } {
+/** All the JS files of a web export, and the start-up file (the entry) on its own. */
+function bundleSize(dist: string): { files: number; raw: number; gzip: number; entryGzip: number } {
   const dir = join(dist, '_expo', 'static', 'js', 'web');
   const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
   let raw = 0;
   let gzip = 0;
+  let entryGzip = 0;
   for (const name of files) {
     const content = readFileSync(join(dir, name));
+    const packed = gzipSync(content).length;
     raw += content.length;
-    gzip += gzipSync(content).length;
+    gzip += packed;
+    if (/^(entry|index)-/.test(name)) entryGzip += packed;
   }
-  return { files: files.length, raw, gzip };
+  return { files: files.length, raw, gzip, entryGzip };
 }
 
 /** The bytes of the Hermes bytecode of an Android export. */
@@ -498,15 +502,15 @@ const sum = (fonts: FontFile[]) => fonts.reduce((total, font) => total + font.by
 const ioniconsPattern = /ionicons/i;
 const otherFontsTargetBytes = 32 * 1024;
 
-function buildFigure(name: string, app: number, bare: number, max: number): BuildFigure {
+function buildFigure(name: string, app: number, bare: number, max: number | null): BuildFigure {
   const ratio = bare > 0 ? app / bare : Number.POSITIVE_INFINITY;
   return {
     name,
     app,
     bare,
     judged: `x${ratio.toFixed(2)}`,
-    target: `<= x${max}`,
-    missed: ratio > max,
+    target: max === null ? '' : `<= x${max}`,
+    missed: max !== null && ratio > max,
   };
 }
 
@@ -612,13 +616,16 @@ async function main(): Promise<void> {
     printRequests(requests, allRuns.length);
 
     const app = bundleSize(appDist);
-    const bare = bareBuilt ? bundleSize(bareDist) : { files: 1, raw: 0, gzip: recordedBare.gzip };
+    const bare = bareBuilt
+      ? bundleSize(bareDist)
+      : { files: 1, raw: 0, gzip: recordedBare.gzip, entryGzip: recordedBare.gzip };
     const appBytecode = bytecodeSize(appAndroid);
     const bareBytecode = bareBuilt ? bytecodeSize(bareAndroid) : 0;
     const web = webFonts(appDist);
     const fonts = { web, android: androidFonts(appAndroid, web) };
     const build = [
       buildFigure('web bundle, gzip, / bare Expo app', app.gzip, bare.gzip, 2.2),
+      buildFigure('web start-up file alone, gzip, / bare', app.entryGzip, bare.gzip, null),
       buildFigure('Android Hermes bytecode / bare Expo app', appBytecode, bareBytecode, 1.5),
       fontFigure('web', fonts.web),
       fontFigure('Android', fonts.android),
