@@ -25,8 +25,13 @@ function loadTabShell(): Promise<TabShellModule> {
   return loading;
 }
 
-/** Fetches the tab shell's file in the background. */
+/**
+ * Fetches the tab shell's file in the background. Not from the dev server, which makes the file
+ * when asked, in the process that also answers as the demo portal: it would hold up the login
+ * screen's own calls; there the file comes when the shell is first drawn.
+ */
 export function prefetchTabShell(): void {
+  if (__DEV__) return;
   loadTabShell().catch((error: unknown) => log(`tab shell not loaded yet: ${String(error)}`));
 }
 
