@@ -43,8 +43,6 @@ export class SettingPageScreenState extends ScreenState {
   readonly pageUrl: string;
   readonly showAppLogo: boolean;
   readonly controller: WebViewController;
-  /** The page that most recently started loading here. */
-  lastStartedUrl = '';
   private closed = false;
 
   constructor(
@@ -104,9 +102,6 @@ export class SettingPageScreenState extends ScreenState {
     controller.setTransparentBackground(true);
     controller.setNavigationDelegate((request) => this.onNavigationRequest(request));
     controller.setPageEvents({
-      onPageStarted: (url) => {
-        this.lastStartedUrl = url;
-      },
       onUrlChanged: (url) => openCmAlertDialog(url),
     });
     attachFileUploadAnswerer(controller);

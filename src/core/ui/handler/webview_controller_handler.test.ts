@@ -10,11 +10,7 @@ import type { PortalFixture } from '../../../../test/support/portal_fixture';
 import * as logger from '../../utils/logger';
 import { WebViewController, type NavigationDecision } from '../../webview/web_view_controller';
 import { startScreenTest } from '../../../../test/support/screen_test_support';
-import {
-  pendingLoadLimitMs,
-  WebViewControllerHandler,
-  type TrackedWebViewController,
-} from './webview_controller_handler';
+import { pendingLoadLimitMs, WebViewControllerHandler } from './webview_controller_handler';
 import { endpointRoutes } from '../../../../devportal/portal';
 
 let fx: PortalFixture;
@@ -28,7 +24,7 @@ const decorated = (url: string) => `${url}${url.includes('?') ? '&' : '?'}menu=f
 const launched = () => device.urlLauncher.opened;
 const loading = () => OverlayStore.instance.getSnapshot().loading;
 
-function controllerOf(index: number): TrackedWebViewController {
+function controllerOf(index: number): WebViewController {
   const handler = pool();
   switch (index) {
     case 0:
@@ -438,7 +434,6 @@ describe('page events', () => {
 
     expect(flag.value).toBe(true);
     expect(seen).toEqual([true]);
-    expect(controller.lastStartedUrl).toBe(next);
     expect(fx.portal.requests.map((r) => r.route)).toEqual([endpointRoutes.newMessages]);
     expect(redraws).toEqual([true]);
   });

@@ -52,11 +52,6 @@ export class ObservableFlag {
   readonly getValue = (): boolean => this.current;
 }
 
-/** A controller that remembers the address of the last page that started loading in it. */
-export class TrackedWebViewController extends WebViewController {
-  lastStartedUrl = '';
-}
-
 export const messagesIndex = tabPositions.messages;
 export const socialIndex = tabPositions.social;
 /** A deep-link load that no page finishes within this time gives up its loading overlay. */
@@ -147,12 +142,12 @@ function slotAt(position: number) {
 export class WebViewControllerHandler {
   private static shared: WebViewControllerHandler | null = null;
 
-  socialController = new TrackedWebViewController();
-  homeController = new TrackedWebViewController();
-  requestsController = new TrackedWebViewController();
-  accountController = new TrackedWebViewController();
-  messagesController = new TrackedWebViewController();
-  parcelController = new TrackedWebViewController();
+  socialController = new WebViewController();
+  homeController = new WebViewController();
+  requestsController = new WebViewController();
+  accountController = new WebViewController();
+  messagesController = new WebViewController();
+  parcelController = new WebViewController();
 
   /** The message the newest messages screen was opened for. */
   pendingMessageId: string | null = null;
@@ -236,9 +231,9 @@ export class WebViewControllerHandler {
   }
 
   /** A tab's controller on its first page, bound to the tab policy and page events of `index`. */
-  getCommonController(url: string, index: number): TrackedWebViewController {
+  getCommonController(url: string, index: number): WebViewController {
     void cmCheckTokenIsExpired();
-    const controller = new TrackedWebViewController();
+    const controller = new WebViewController();
     controller.setJavaScriptEnabled(true);
     controller.setTransparentBackground(true);
     // Frames inside a page never reach the policy on Android; on iOS they are let through alike.
@@ -261,11 +256,11 @@ export class WebViewControllerHandler {
   }
 
   /** The social site's controller, at the pending social address when a push left one. */
-  getSocialController(): TrackedWebViewController {
+  getSocialController(): WebViewController {
     // Two checks on purpose, as for the tabs: the portal has always seen this pair of calls.
     void cmCheckTokenIsExpired();
     void cmCheckTokenIsExpired();
-    const controller = new TrackedWebViewController();
+    const controller = new WebViewController();
     controller.setJavaScriptEnabled(true);
     controller.setTransparentBackground(true);
     controller.setZoomEnabled(false);
@@ -274,9 +269,9 @@ export class WebViewControllerHandler {
       log('social console message: ', message);
     });
     controller.setNavigationDelegate((request) =>
-      request.isMainFrame ? this.socialNavigationPolicy(request.url, controller) : 'allow',
+      request.isMainFrame ? this.socialNavigationPolicy(request.url) : 'allow',
     );
-    controller.setPageEvents(this.socialPageEvents(controller));
+    controller.setPageEvents(this.socialPageEvents());
     attachFileUploadAnswerer(controller);
     const api = APIManager.instance;
     if (api.pendingSocialUrl === '') {
@@ -295,7 +290,7 @@ export class WebViewControllerHandler {
   tabNavigationPolicy(
     url: string,
     index: number,
-    controller: TrackedWebViewController,
+    controller: WebViewController,
   ): NavigationDecision {
     if (!webScheme.test(url)) {
       openNonWebAddress(url);
@@ -339,7 +334,7 @@ export class WebViewControllerHandler {
   }
 
   /** The social site's decision for a page's navigation request. */
-  socialNavigationPolicy(url: string, controller: TrackedWebViewController): NavigationDecision {
+  socialNavigationPolicy(url: string): NavigationDecision {
     if (!webScheme.test(url)) {
       openNonWebAddress(url);
       return 'refuse';
@@ -407,10 +402,9 @@ export class WebViewControllerHandler {
 
   // ---- page events ----
 
-  private commonPageEvents(index: number, controller: TrackedWebViewController): PageEvents {
+  private commonPageEvents(index: number, controller: WebViewController): PageEvents {
     return {
-      onPageStarted: (url) => {
-        controller.lastStartedUrl = url;
+      onPageStarted: () => {
         void this.setCanGoBack(index);
       },
       onPageFinished: (url) => {
@@ -430,11 +424,8 @@ export class WebViewControllerHandler {
     };
   }
 
-  private socialPageEvents(controller: TrackedWebViewController): PageEvents {
+  private socialPageEvents(): PageEvents {
     return {
-      onPageStarted: (url) => {
-        controller.lastStartedUrl = url;
-      },
       onPageFinished: (url) => this.finishPendingLoad(url),
       onUrlChanged: (url) => openCmAlertDialog(url),
     };
@@ -457,7 +448,7 @@ export class WebViewControllerHandler {
   // ---- pool-wide operations ----
 
   /** The pooled controller of a web-view tab screen's position, or nothing for another number. */
-  controllerAt(position: number): TrackedWebViewController | null {
+  controllerAt(position: number): WebViewController | null {
     const slot = slotAt(position);
     return slot === null ? null : this[slot.controller];
   }

@@ -10,12 +10,8 @@ import {
   checkMenuAndPlatformCodeInUrl,
   isSocialPageAddress,
 } from '../../utils/url_rules';
-import type { NavigationDecision } from '../../webview/web_view_controller';
-import {
-  socialIndex,
-  TrackedWebViewController,
-  WebViewControllerHandler,
-} from '../handler/webview_controller_handler';
+import { WebViewController, type NavigationDecision } from '../../webview/web_view_controller';
+import { socialIndex, WebViewControllerHandler } from '../handler/webview_controller_handler';
 import { stepBackOnPress } from '../back_interceptors';
 import { ScreenState } from '../screen_state';
 
@@ -51,7 +47,7 @@ export class SomeDialogState extends ScreenState {
    * file picker or another app must find the page, its typed text and its upload field as
    * they were. Nothing before the dialog starts.
    */
-  controller: TrackedWebViewController | null = null;
+  controller: WebViewController | null = null;
   private closed = false;
 
   constructor(readonly params: SomeDialogParams) {
@@ -64,17 +60,14 @@ export class SomeDialogState extends ScreenState {
     });
   }
 
-  getWvController(url: string): TrackedWebViewController {
-    const controller = new TrackedWebViewController();
+  getWvController(url: string): WebViewController {
+    const controller = new WebViewController();
     controller.setJavaScriptEnabled(true);
     controller.setTransparentBackground(true);
     controller.setNavigationDelegate((request) =>
-      request.isMainFrame ? this.dialogNavigationPolicy(request.url, controller) : 'allow',
+      request.isMainFrame ? this.dialogNavigationPolicy(request.url) : 'allow',
     );
     controller.setPageEvents({
-      onPageStarted: (address) => {
-        controller.lastStartedUrl = address;
-      },
       onPageFinished: (address) => this.onPageFinished(address),
       onUrlChanged: (address) => this.raiseBanner(address),
     });
@@ -83,7 +76,7 @@ export class SomeDialogState extends ScreenState {
     return controller;
   }
 
-  dialogNavigationPolicy(url: string, controller: TrackedWebViewController): NavigationDecision {
+  dialogNavigationPolicy(url: string): NavigationDecision {
     if (!webScheme.test(url)) {
       openNonWebAddress(url);
       return 'refuse';
