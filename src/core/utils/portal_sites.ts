@@ -1,4 +1,5 @@
 import { APIManager } from '../api_manager';
+import { pathUnder } from './address_prefix';
 
 /**
  * The one place that decides whether an address is on one of the app's own sites, the portal
@@ -9,55 +10,6 @@ import { APIManager } from '../api_manager';
  * prefix is not enough: "https://portal.example.com.evil.test/", "…/portal/../elsewhere" and
  * "https://portal.example.com@evil.test/" all begin like the portal's address.
  */
-
-type Place = {
-  /** Scheme, host and port, in lower case, without a default port. */
-  origin: string;
-  path: string;
-  /** The path with what follows it (query, fragment), as written. */
-  tail: string;
-};
-
-// Scheme, authority (up to "/", "?", "#" or "\", which web addresses read as "/"), the rest.
-const absoluteAddress = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\\]*)(.*)$/is;
-const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
-// What address parsers drop before reading an address.
-const droppedByParsers = /[\t\n\r]/g;
-const dotSegment = /^(?:\.|%2e){1,2}$/i;
-
-function placeOf(url: string): Place | null {
-  const written = url.replace(droppedByParsers, '').trim();
-  const match = absoluteAddress.exec(written);
-  if (match === null) return null;
-  const [, schemeText = '', authority = '', tail = ''] = match;
-  // User info moves the host behind the "@"; such an address is nobody's of ours.
-  if (authority.includes('@') || /[\s\\]/.test(authority) || authority === '') return null;
-  const scheme = schemeText.toLowerCase();
-  const [, host = '', port = ''] = /^(.*?)(?::(\d*))?$/.exec(authority.toLowerCase()) ?? [];
-  const shownPort = port === '' || port === defaultPorts[scheme] ? '' : `:${port}`;
-  const pathEnd = tail.search(/[?#]/);
-  const path = pathEnd < 0 ? tail : tail.slice(0, pathEnd);
-  // A path that climbs ("..", "%2e%2e", "\") ends somewhere else than it reads.
-  if (path.includes('\\') || path.split('/').some((segment) => dotSegment.test(segment))) {
-    return null;
-  }
-  return { origin: `${scheme}://${host}${shownPort}`, path: path === '' ? '/' : path, tail };
-}
-
-/**
- * The part of `url` after the site's address `prefix` (its path at a segment boundary), or null
- * when `url` is not on that site.
- */
-function pathUnder(url: string, prefix: string): string | null {
-  if (prefix === '') return null;
-  const site = placeOf(prefix);
-  const place = placeOf(url);
-  if (site === null || place === null || place.origin !== site.origin) return null;
-  if (!place.path.startsWith(site.path)) return null;
-  const rest = place.tail.slice(site.path.length);
-  const atBoundary = site.path.endsWith('/') || rest === '' || /^[/?#]/.test(rest);
-  return atBoundary ? rest : null;
-}
 
 /** The address after the portal base address, or null when it is not a portal address. */
 export function portalPathOf(url: string): string | null {
