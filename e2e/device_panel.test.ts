@@ -72,7 +72,11 @@ it('shows the app in a phone frame with the device panel beside it on a wide win
   ]);
 
   await panel.getByRole('button', { name: 'Go offline' }).click();
-  await panel.getByText('Offline', { exact: true }).waitFor();
+  // The button's own label reads "Offline" too: wait for the group's status line.
+  await panel
+    .getByTestId('device-panel-status-network')
+    .filter({ hasText: /^Offline$/ })
+    .waitFor();
   expect(await frame.evaluate(() => window.__devicePanel?.device.connectivity.current)).toEqual([
     'none',
   ]);

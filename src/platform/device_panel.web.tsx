@@ -64,7 +64,14 @@ function Group({
       <Text style={styles.groupTitle} role="heading" aria-level={2}>
         {title}
       </Text>
-      {status !== undefined && <Text style={styles.note}>{status}</Text>}
+      {status !== undefined && (
+        <Text
+          style={styles.note}
+          testID={`device-panel-status-${title.toLowerCase().replace(/ /g, '-')}`}
+        >
+          {status}
+        </Text>
+      )}
       <View style={styles.groupBody}>{children}</View>
     </View>
   );
