@@ -1,6 +1,7 @@
 import { ColorManager, parseColorText } from './color_manager';
+import { resetAppState } from '../../test/support/app_state';
 
-beforeEach(() => ColorManager.resetForTests());
+beforeEach(() => resetAppState());
 
 describe('parseColorText', () => {
   it.each([

@@ -1,10 +1,11 @@
 import { EventCenter } from './events';
 import { captureAppLog } from '../../test/support/log_capture';
+import { resetAppState } from '../../test/support/app_state';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('EventCenter', () => {
-  beforeEach(() => EventCenter.resetForTests());
+  beforeEach(() => resetAppState());
 
   it('delivers after the publishing step, in subscription order', async () => {
     const seen: string[] = [];
@@ -48,7 +49,7 @@ describe('EventCenter', () => {
 });
 
 describe('EventCenter with a failing handler', () => {
-  beforeEach(() => EventCenter.resetForTests());
+  beforeEach(() => resetAppState());
 
   it.each([
     [

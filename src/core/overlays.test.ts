@@ -1,4 +1,5 @@
 import { OverlayStore, type DialogSpec } from './overlays';
+import { resetAppState } from '../../test/support/app_state';
 
 const store = () => OverlayStore.instance;
 
@@ -14,7 +15,7 @@ const topDialog = () => store().getSnapshot().dialogs.at(-1)!;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  OverlayStore.resetForTests();
+  resetAppState();
 });
 afterEach(() => jest.useRealTimers());
 

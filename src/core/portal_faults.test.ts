@@ -11,7 +11,7 @@ import { APIManager } from './api_manager';
 import { endpointNames, type EndpointName } from './portal_endpoints';
 import { ColorManager } from './color_manager';
 import { ConfigManager } from './config_manager';
-import { setAppNavigator, type AppNavigator } from './navigation';
+import { type AppNavigator } from './navigation';
 import { OverlayStore } from './overlays';
 import { WebViewControllerHandler } from './ui/handler/webview_controller_handler';
 import { HomeScreenState } from './ui/home_screen_state';
@@ -21,11 +21,7 @@ import { SplashScreenState } from './ui/splash_screen_state';
 import { SomeDialogState } from './ui/widgets/some_dialog_state';
 import { cmCheckTokenIsExpired } from './utils/access_key';
 import { globalOtherTabItems } from './utils/other_tab_items';
-import {
-  logout,
-  registerNotification,
-  resetPushRegistrationForTests,
-} from './utils/push_registration';
+import { logout, registerNotification } from './utils/push_registration';
 import { getMessageNotifications } from './utils/unread_badge';
 import { endpointRoutes } from '../../devportal/portal';
 
@@ -379,8 +375,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   screens.forEach((screen) => screen.dispose());
-  resetPushRegistrationForTests();
-  setAppNavigator(null);
   jest.useRealTimers();
   await new Promise((done) => elsewhere.close(done));
   await fx.close();

@@ -8,19 +8,27 @@ import { setAppNavigator, type AppNavigator } from '../../src/core/navigation';
 import { OverlayStore } from '../../src/core/overlays';
 import { BackInterceptorRegistry } from '../../src/core/ui/back_interceptors';
 import { WebViewControllerHandler } from '../../src/core/ui/handler/webview_controller_handler';
+import { resetHomeScreensForTests } from '../../src/core/ui/home_screen_state';
+import { resetNotificationListenerForTests } from '../../src/core/ui/listeners/notification_listener';
 import { pendingAppLink } from '../../src/core/ui/listeners/pending_app_link';
 import { loginHandOver } from '../../src/core/ui/login_hand_over';
+import { setActiveTabController } from '../../src/core/ui/tab_controller';
+import { resetClockForTests } from '../../src/core/utils/clock';
 import { resetContrastReportsForTests } from '../../src/core/utils/contrast';
 import { setStringOverrides } from '../../src/core/strings';
 import { notePortalRefusal } from '../../src/core/utils/portal_refusal';
+import { resetLauncherForTests } from '../../src/core/utils/launcher';
+import { resetLoggerForTests } from '../../src/core/utils/logger';
+import { resetPushRegistrationForTests } from '../../src/core/utils/push_registration';
 import { resetResidentSessionForTests } from '../../src/core/utils/resident_session';
 import { resetStoredValuesForTests } from '../../src/core/utils/stored_values';
 
 /**
- * Forgets what the app's singletons hold, as on a fresh start: no flavor, no portal address,
- * no branding, no overlays, subscriptions, back interceptors, web views, pending app link or
- * login hand-over.
- * Call it before a test configures any of them.
+ * Forgets every piece of app-wide state, as on a fresh start: no flavor, no portal address, no
+ * branding, no overlays, subscriptions, back interceptors, web views, Home tab or messages
+ * screen, tab shell, push listener, push registration, navigator, pending app link, login
+ * hand-over or resident session; the logger knows no secret and the clock is the system's.
+ * Call it before a test configures any of them; no test file resets a part of it itself.
  */
 export function resetAppState(): void {
   APIManager.resetForTests();
@@ -35,6 +43,14 @@ export function resetAppState(): void {
   resetContrastReportsForTests();
   notePortalRefusal(null);
   setStringOverrides({});
+  resetHomeScreensForTests();
+  setActiveTabController(null);
+  resetNotificationListenerForTests();
+  resetPushRegistrationForTests();
+  setAppNavigator(null);
+  resetLoggerForTests();
+  resetClockForTests();
+  resetLauncherForTests();
   pendingAppLink.clear();
   loginHandOver.clear();
 }

@@ -6,6 +6,7 @@ import {
   dispatchBackPress,
   stepBackOnPress,
 } from './back_interceptors';
+import { resetAppState } from '../../../test/support/app_state';
 
 function recorder(calls: string[], name: string, answer: boolean) {
   return () => {
@@ -15,7 +16,7 @@ function recorder(calls: string[], name: string, answer: boolean) {
 }
 
 beforeEach(() => {
-  BackInterceptorRegistry.resetForTests();
+  resetAppState();
   setLogSink(() => {});
 });
 

@@ -2,7 +2,7 @@ import type { PushMessage } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
-import { setAppNavigator, type AppNavigator } from '../navigation';
+import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
@@ -105,9 +105,6 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const state of screens) if (state.mounted) state.dispose();
   await settle();
-  setActiveTabController(null);
-  setAppNavigator(null);
-  WebViewControllerHandler.resetForTests();
   jest.useRealTimers();
   await fx.close();
 });

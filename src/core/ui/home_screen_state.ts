@@ -52,6 +52,14 @@ let messagesScreen: HomeScreenState | null = null;
 
 let closersOfNextMessagesScreen: (() => void)[] = [];
 
+/** Tests start with no Home tab or messages screen on show and no one waiting for one. */
+export function resetHomeScreensForTests(): void {
+  isMessagesScreenOpen = false;
+  homeTab = null;
+  messagesScreen = null;
+  closersOfNextMessagesScreen = [];
+}
+
 /** Settles when the next messages screen to open has closed again. */
 export function messagesScreenClosed(): Promise<void> {
   return new Promise((resolve) => closersOfNextMessagesScreen.push(resolve));

@@ -3,7 +3,7 @@ import type { FakeDevice } from '../../platform/fakes';
 import type { PushMessage } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { EventCenter, type ChannelPayloads } from '../events';
-import { setAppNavigator, type AppNavigator, type RootRoutes } from '../navigation';
+import { type AppNavigator, type RootRoutes } from '../navigation';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
@@ -102,7 +102,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   state?.dispose();
-  setAppNavigator(null);
   jest.useRealTimers();
   await fx.close();
 });

@@ -7,7 +7,7 @@ import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
 import type { JsonMap } from '../models/json';
 import { TncModel } from '../models/tnc_model';
-import { setAppNavigator, type AppNavigator } from '../navigation';
+import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
@@ -106,7 +106,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   state?.dispose();
-  setAppNavigator(null);
   jest.useRealTimers();
   await fx.close();
 });

@@ -12,7 +12,6 @@ import { closedPortal, testFlavor } from '../../../test/support/test_flavor';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { toRnColor } from './colors';
 import { dispatchBackPress } from './back_interceptors';
-import { resetNotificationListenerForTests } from './listeners/notification_listener';
 import { MenuScreen } from './menu_screen';
 
 // The entry module starts the whole app; the shell needs only its background handler.
@@ -76,7 +75,6 @@ async function renderShell(lastTabName = 'Amenities') {
 
 beforeEach(() => {
   installFakeDevice();
-  resetNotificationListenerForTests();
   resetAppState();
   APIManager.baseUrl = flavor.baseUrl;
   globalOtherTabItems.clear();
@@ -85,7 +83,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetNotificationListenerForTests();
   jest.restoreAllMocks();
 });
 

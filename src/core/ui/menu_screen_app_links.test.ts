@@ -3,7 +3,7 @@ import type { FakeDevice } from '../../platform/fakes';
 import { APIManager } from '../api_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
-import { setAppNavigator, type AppNavigator } from '../navigation';
+import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
@@ -11,7 +11,6 @@ import { startScreenTest } from '../../../test/support/screen_test_support';
 import { pendingLoadLimitMs, WebViewControllerHandler } from './handler/webview_controller_handler';
 import { HomeScreenState, setMessagesScreenOpen } from './home_screen_state';
 import { startAppLinkListener } from './listeners/applink_listener';
-import { resetNotificationListenerForTests } from './listeners/notification_listener';
 import { pendingAppLink } from './listeners/pending_app_link';
 import { MenuScreenState, pendingAppLinkDelayMs } from './menu_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
@@ -73,7 +72,6 @@ async function route(link: string, flag = false): Promise<void> {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo({ fakeDate: true });
-  resetNotificationListenerForTests();
   ({ fx, device, navigator, settle } = await startScreenTest({ signIn: true }));
   api().homeUrl = `${B()}page/home/${api().accessKey}?${pair}`;
   api().requestsUrl = `${B()}order/view?userToken=${api().accessKey}&${pair}`;
@@ -84,9 +82,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   state.dispose();
-  setMessagesScreenOpen(false);
-  setAppNavigator(null);
-  resetNotificationListenerForTests();
   jest.useRealTimers();
   await fx.close();
 });

@@ -2,20 +2,16 @@ import type { FakeDevice } from '../../platform/fakes';
 import type { PushMessage } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { EventCenter, type Channel, type ChannelPayloads } from '../events';
-import { setAppNavigator, type AppNavigator } from '../navigation';
+import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import { demoResident, type PortalFixture } from '../../../test/support/portal_fixture';
 import { residentSession } from '../utils/resident_session';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
-import { HomeScreenState, setMessagesScreenOpen, type HomeScreenProps } from './home_screen_state';
-import {
-  initialMessageDelayMs,
-  resetNotificationListenerForTests,
-} from './listeners/notification_listener';
+import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
+import { initialMessageDelayMs } from './listeners/notification_listener';
 import { MenuScreenState, notificationInfoDelayMs } from './menu_screen_state';
-import { setActiveTabController } from './tab_controller';
 import { endpointRoutes } from '../../../devportal/portal';
 
 let fx: PortalFixture;
@@ -109,7 +105,6 @@ async function tapInBackground(message: PushMessage): Promise<void> {
 beforeEach(async () => {
   useFakeTimersKeepingIo();
   ({ fx, device, navigator, settle } = await startScreenTest({ signIn: true }));
-  resetNotificationListenerForTests();
   shells = [];
   screens = [];
   const messagesUrl = `${B()}my-messages?userToken=${key()}&${pair}`;
@@ -122,10 +117,6 @@ afterEach(async () => {
   for (const screen of screens) if (screen.mounted) screen.dispose();
   for (const shell of shells) if (shell.mounted) shell.dispose();
   await settle();
-  setMessagesScreenOpen(false);
-  resetNotificationListenerForTests();
-  setActiveTabController(null);
-  setAppNavigator(null);
   jest.useRealTimers();
   await fx.close();
 });

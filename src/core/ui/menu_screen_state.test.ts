@@ -4,10 +4,9 @@ import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
-import { setAppNavigator, type AppNavigator } from '../navigation';
+import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
 import * as logger from '../utils/logger';
-import { resetPushRegistrationForTests } from '../utils/push_registration';
 import {
   installFakeDevice,
   installFakeNavigator,
@@ -16,7 +15,6 @@ import {
 } from '../../../test/support/app_state';
 import { testFlavor } from '../../../test/support/test_flavor';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
-import { resetNotificationListenerForTests } from './listeners/notification_listener';
 import { pendingAppLink } from './listeners/pending_app_link';
 import {
   buildTabs,
@@ -54,8 +52,6 @@ function reloadViews(): { index: number; isPush: boolean }[] {
 beforeEach(() => {
   useFakeTimersKeepingIo({ fakeDate: true });
   device = installFakeDevice();
-  resetPushRegistrationForTests();
-  resetNotificationListenerForTests();
   resetAppState();
   ConfigManager.instance.flavorConfig = testFlavor();
   backgroundHandler = jest.fn(async (_message: PushMessage) => {});
@@ -64,8 +60,6 @@ beforeEach(() => {
 
 afterEach(() => {
   state.dispose();
-  setAppNavigator(null);
-  resetNotificationListenerForTests();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

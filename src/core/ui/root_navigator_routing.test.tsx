@@ -30,7 +30,6 @@ import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { isMessagesScreenOpen } from './home_screen_state';
-import { resetNotificationListenerForTests } from './listeners/notification_listener';
 import { pendingAppLink } from './listeners/pending_app_link';
 import { composeTabAddresses } from './login_screen_state';
 import { appLinkDelaysMs, pendingAppLinkDelayMs } from './menu_screen_state';
@@ -105,7 +104,6 @@ beforeEach(() => {
   useFakeTimersKeepingIo();
   setLogSink(() => {});
   device = installFakeDevice();
-  resetNotificationListenerForTests();
   resetAppState();
   ConfigManager.instance.flavorConfig = flavor;
   setAppSettings({
@@ -138,8 +136,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setAppNavigator(null);
-  resetNotificationListenerForTests();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

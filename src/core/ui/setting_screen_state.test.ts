@@ -1,7 +1,7 @@
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
-import { setAppNavigator, type AppNavigator } from '../navigation';
+import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
 import {
   installFakeDevice,
@@ -81,7 +81,6 @@ beforeEach(() => {
 
 afterEach(() => {
   state.dispose();
-  setAppNavigator(null);
   jest.restoreAllMocks();
 });
 

@@ -19,7 +19,6 @@ import { closedPortal, testFlavor } from '../../../test/support/test_flavor';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
-import { resetNotificationListenerForTests } from './listeners/notification_listener';
 import { composeTabAddresses } from './login_screen_state';
 import { MenuScreen } from './menu_screen';
 import { activeTabController } from './tab_controller';
@@ -85,7 +84,6 @@ function signedIn(): void {
 beforeEach(() => {
   setLogSink(() => {});
   device = installFakeDevice();
-  resetNotificationListenerForTests();
   resetAppState();
   ConfigManager.instance.flavorConfig = flavor;
   APIManager.baseUrl = flavor.baseUrl;
@@ -95,8 +93,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setAppNavigator(null);
-  resetNotificationListenerForTests();
   jest.restoreAllMocks();
 });
 

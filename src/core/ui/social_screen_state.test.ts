@@ -1,7 +1,7 @@
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
-import { setAppNavigator, type AppNavigator } from '../navigation';
+import { type AppNavigator } from '../navigation';
 import {
   installFakeDevice,
   installFakeNavigator,
@@ -41,7 +41,6 @@ beforeEach(() => {
 
 afterEach(() => {
   state.dispose();
-  setAppNavigator(null);
 });
 
 describe('channels', () => {

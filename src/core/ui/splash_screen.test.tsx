@@ -6,7 +6,6 @@ import type { FakeDevice } from '../../platform/fakes';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { registerFlavorImage } from '../flavor_images';
-import { setAppNavigator } from '../navigation';
 import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { closedPortal, testFlavor } from '../../../test/support/test_flavor';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
@@ -36,7 +35,6 @@ beforeEach(() => {
   resetAppState();
   ConfigManager.instance.flavorConfig = flavor;
   registerFlavorImage(flavor.imageLocation, 1);
-  setAppNavigator(null);
 });
 
 describe('SplashScreen', () => {

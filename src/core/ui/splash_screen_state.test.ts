@@ -2,7 +2,7 @@ import type { FakeDevice } from '../../platform/fakes';
 import type { ConnectionKind } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
-import { setAppNavigator, type AppNavigator } from '../navigation';
+import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
 import {
   installFakeDevice,
@@ -62,7 +62,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   state.dispose();
-  setAppNavigator(null);
   jest.useRealTimers();
   await fx.close();
 });

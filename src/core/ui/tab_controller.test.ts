@@ -1,10 +1,11 @@
 import { EventCenter } from '../events';
 import { TabController } from './tab_controller';
+import { resetAppState } from '../../../test/support/app_state';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('TabController', () => {
-  beforeEach(() => EventCenter.resetForTests());
+  beforeEach(() => resetAppState());
 
   it.each([
     ['Home to Requests', [2], [{ index: 2, isPush: false }]],

@@ -1,3 +1,4 @@
+import { resetAppState } from '../../../test/support/app_state';
 import { setAppNavigator, type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
 import {
@@ -27,11 +28,10 @@ const banners = () =>
 
 beforeEach(() => {
   jest.useFakeTimers();
-  OverlayStore.resetForTests();
+  resetAppState();
   setAppNavigator(navigator(true));
 });
 afterEach(() => {
-  setAppNavigator(null);
   jest.useRealTimers();
 });
 

@@ -4,6 +4,7 @@ import { ColorManager, parseColorText } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import type { JsonMap } from '../models/json';
 import { TncModel } from '../models/tnc_model';
+import { resetAppState } from '../../../test/support/app_state';
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import {
   applyBuildingBranding,
@@ -44,7 +45,7 @@ function storeContents() {
   };
 }
 
-beforeEach(() => ColorManager.resetForTests());
+beforeEach(() => resetAppState());
 
 describe('client branding from the demo portal', () => {
   let fx: PortalFixture;

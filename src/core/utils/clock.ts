@@ -15,3 +15,8 @@ export function nowInSeconds(): number {
 export function advanceClock(ms: number): void {
   offsetMs += ms;
 }
+
+/** Tests start on the system clock. */
+export function resetClockForTests(): void {
+  offsetMs = 0;
+}

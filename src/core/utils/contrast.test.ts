@@ -5,10 +5,10 @@ import {
   contrastRatio,
   portalTextColor,
   readableTextColor,
-  resetContrastReportsForTests,
   white,
 } from './contrast';
 import { setLogSink } from './logger';
+import { resetAppState } from '../../../test/support/app_state';
 
 describe('contrastRatio', () => {
   it.each<[string, number, number, number]>([
@@ -46,7 +46,7 @@ describe('readableTextColor', () => {
 describe('portalTextColor', () => {
   let lines: string[];
   beforeEach(() => {
-    resetContrastReportsForTests();
+    resetAppState();
     lines = [];
     setLogSink((line) => lines.push(line));
   });

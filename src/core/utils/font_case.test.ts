@@ -1,7 +1,8 @@
 import { ColorManager } from '../color_manager';
 import { getBtnTextWithAppropriateFontCase, toCapitalizeEachWord } from './font_case';
+import { resetAppState } from '../../../test/support/app_state';
 
-beforeEach(() => ColorManager.resetForTests());
+beforeEach(() => resetAppState());
 
 describe('getBtnTextWithAppropriateFontCase', () => {
   it.each<[string | null, string, string]>([

@@ -1,4 +1,4 @@
-import { installFakeDevice } from '../../../test/support/app_state';
+import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import type { FakeDevice } from '../../platform/fakes';
 import { APIManager } from '../api_manager';
 import { cmLaunchURL, openNonWebAddress, setPlainWebLaunchAllowed } from './launcher';
@@ -8,7 +8,7 @@ const KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
 let device: FakeDevice;
 
 beforeEach(() => {
-  APIManager.resetForTests();
+  resetAppState();
   APIManager.baseUrl = B;
   APIManager.instance.accessKey = KEY;
   device = installFakeDevice();

@@ -9,6 +9,11 @@ export function setPlainWebLaunchAllowed(allowed: boolean): void {
   plainWebAllowed = allowed;
 }
 
+/** Tests start as a release build does: web addresses go out over https only. */
+export function resetLauncherForTests(): void {
+  plainWebAllowed = false;
+}
+
 /** Nothing that leaves the app carries a key or the resident token, not even a portal page. */
 async function launch(url: string, mode: LaunchMode): Promise<void> {
   try {

@@ -2,7 +2,6 @@ import * as fc from 'fast-check';
 
 import {
   addSecret,
-  forgetSecrets,
   log,
   logWarning,
   redact,
@@ -10,12 +9,13 @@ import {
   setLogSink,
   type LogSeverity,
 } from './logger';
+import { resetAppState } from '../../../test/support/app_state';
 
 const secretKey = '9f2c4e6a8b0d1f3e5a7c9e1b3d5f7a9c';
 const password = 'pa"ss\\wörd&1';
 
 beforeEach(() => {
-  forgetSecrets();
+  resetAppState();
   addSecret(secretKey);
   addSecret(password);
 });
@@ -118,7 +118,6 @@ describe('levels', () => {
     lines = [];
     setLogSink((line, severity) => lines.push([line, severity]));
   });
-  afterEach(() => setLogLevel('verbose'));
 
   it('writes debug lines and warnings when verbose, only warnings otherwise, all redacted', () => {
     log('makePostApi url: ', `http://p/${secretKey}`);
@@ -163,7 +162,7 @@ describe('redact on any line', () => {
         text,
         fc.constantFrom(...Object.keys(forms)),
         (s, before, after, form) => {
-          forgetSecrets();
+          resetAppState();
           addSecret(s);
           const shown = forms[form]!(s);
           expect(redact(`${before}${shown}${after}`)).not.toContain(shown);

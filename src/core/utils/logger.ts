@@ -29,9 +29,11 @@ export function addSecret(value: string | null | undefined): void {
   patterns = null;
 }
 
-export function forgetSecrets(): void {
+/** Tests start with no secret known and every line written. */
+export function resetLoggerForTests(): void {
   secrets.clear();
   patterns = null;
+  level = 'verbose';
 }
 
 function percentEncoded(secret: string): string {

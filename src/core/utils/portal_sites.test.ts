@@ -10,6 +10,7 @@ import {
   isSocialSiteAddress,
   portalPathOf,
 } from './portal_sites';
+import { resetAppState } from '../../../test/support/app_state';
 
 const B = 'https://portal.example.test/portal/';
 const S = 'https://social.example.test/feed/';
@@ -18,7 +19,7 @@ const KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
 const TOKEN = 'resident-token-of-ava-0001';
 
 beforeEach(() => {
-  APIManager.resetForTests();
+  resetAppState();
   APIManager.baseUrl = B;
   APIManager.socialUrlPrefix = S;
   const api = APIManager.instance;

@@ -3,7 +3,7 @@ import type { FakeDevice } from '../../platform/fakes';
 import type { PushAuthorization, PushMessage } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
-import { setAppNavigator, type AppNavigator } from '../navigation';
+import { type AppNavigator } from '../navigation';
 import { demoResident, type PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { pendingAppLink } from '../ui/listeners/pending_app_link';
@@ -17,7 +17,6 @@ import {
   logout,
   logoutWithAddress,
   registerNotification,
-  resetPushRegistrationForTests,
   sendOwedPushWithdrawals,
 } from './push_registration';
 import { residentSession } from './resident_session';
@@ -36,13 +35,10 @@ const bodiesOf = (route: string) =>
   fx.portal.requests.filter((r) => r.route === route).map((r) => JSON.parse(r.body) as unknown);
 
 beforeEach(async () => {
-  resetPushRegistrationForTests();
   ({ fx, device, navigator, settle } = await startScreenTest({ signIn: true }));
 });
 
 afterEach(async () => {
-  resetPushRegistrationForTests();
-  setAppNavigator(null);
   await fx.close();
 });
 

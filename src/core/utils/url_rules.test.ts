@@ -15,6 +15,7 @@ import {
   urlAndTokenCheck,
   withLiveKey,
 } from './url_rules';
+import { resetAppState } from '../../../test/support/app_state';
 
 const B = 'https://portal.example.test/portal/';
 const W = `${B}email/n?l=`;
@@ -28,7 +29,7 @@ const pair = 'menu=false&app=android';
 const checkGiving = (key: string | null) => jest.fn(async () => key);
 
 beforeEach(() => {
-  APIManager.resetForTests();
+  resetAppState();
   APIManager.baseUrl = B;
   APIManager.instance.accessKey = KEY;
   APIManager.instance.apiKeyExpiry = Number.MAX_SAFE_INTEGER;

@@ -3,7 +3,7 @@ import type { LaunchMode } from '../../../platform/ports';
 import { APIManager } from '../../api_manager';
 import { appSettings } from '../../app_settings';
 import { EventCenter } from '../../events';
-import { setAppNavigator, type AppNavigator } from '../../navigation';
+import { type AppNavigator } from '../../navigation';
 import { OverlayStore } from '../../overlays';
 import { useFakeTimersKeepingIo } from '../../../../test/support/app_state';
 import type { PortalFixture } from '../../../../test/support/portal_fixture';
@@ -72,8 +72,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await settle();
-  WebViewControllerHandler.resetForTests();
-  setAppNavigator(null);
   jest.useRealTimers();
   await fx.close();
 });

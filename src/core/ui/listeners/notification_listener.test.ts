@@ -12,7 +12,6 @@ import {
   NotificationListenerClass,
   foregroundBannerMs,
   initialMessageDelayMs,
-  resetNotificationListenerForTests,
   stopNotificationListener,
 } from './notification_listener';
 
@@ -49,12 +48,10 @@ beforeEach(() => {
   useFakeTimersKeepingIo({ fakeDate: true });
   device = installFakeDevice();
   resetAppState();
-  resetNotificationListenerForTests();
   record();
 });
 
 afterEach(() => {
-  resetNotificationListenerForTests();
   jest.useRealTimers();
 });
 

@@ -4,7 +4,6 @@ import { AccessibilityInfo, Dimensions, Text } from 'react-native';
 import { hideSpinner, showSpinner } from '../../../constants';
 import { ColorManager } from '../../color_manager';
 import { ConfigManager } from '../../config_manager';
-import { setAppNavigator } from '../../navigation';
 import { OverlayStore, type DialogOutcome } from '../../overlays';
 import { installFakeNavigator, resetAppState } from '../../../../test/support/app_state';
 import { testFlavor } from '../../../../test/support/test_flavor';
@@ -30,7 +29,6 @@ beforeEach(() => {
   installFakeNavigator();
 });
 afterEach(() => {
-  setAppNavigator(null);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

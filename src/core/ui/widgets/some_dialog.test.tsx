@@ -5,7 +5,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { APIManager } from '../../api_manager';
 import { ColorManager } from '../../color_manager';
-import { setAppNavigator, type AppNavigator, type RootRoutes } from '../../navigation';
+import { type AppNavigator, type RootRoutes } from '../../navigation';
 import {
   installFakeDevice,
   installFakeNavigator,
@@ -47,7 +47,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setAppNavigator(null);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

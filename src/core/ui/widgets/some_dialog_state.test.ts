@@ -1,7 +1,7 @@
 import type { FakeDevice } from '../../../platform/fakes';
 import { APIManager } from '../../api_manager';
 import { EventCenter } from '../../events';
-import { setAppNavigator, type AppNavigator } from '../../navigation';
+import { type AppNavigator } from '../../navigation';
 import { OverlayStore } from '../../overlays';
 import { useFakeTimersKeepingIo } from '../../../../test/support/app_state';
 import type { PortalFixture } from '../../../../test/support/portal_fixture';
@@ -54,8 +54,6 @@ beforeEach(async () => {
 afterEach(async () => {
   state.dispose();
   await settle();
-  setAppNavigator(null);
-  OverlayStore.resetForTests();
   jest.useRealTimers();
   await fx.close();
 });
