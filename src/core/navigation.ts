@@ -8,7 +8,7 @@ export type RootRoutes = {
   /** The five-tab shell. */
   Menu: undefined;
   /** The full-screen messages screen (a web-view tab screen with index -1). */
-  Messages: { broadcastId: string | null; withMessageIcon: boolean };
+  Messages: { broadcastId: string | null };
   /** The notification page dialog, full screen. */
   SomeDialog: { url: string; broadcastId: string; emptyTopBar: boolean; showUrlAfterLoad: boolean };
   /** A portal page with its own top bar (pushed over the login screen; the Other tab has its own stack). */

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
-import { appNavigator, type RootRoutes } from '../navigation';
+import type { RootRoutes } from '../navigation';
 import { toRnColor } from './colors';
 import { messagesIndex } from './handler/webview_controller_handler';
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
@@ -50,20 +50,16 @@ export function MessagesScreen({
   navigation,
 }: NativeStackScreenProps<RootRoutes, 'Messages'>) {
   useEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
-  const { broadcastId, withMessageIcon } = route.params;
+  const { broadcastId } = route.params;
   return (
     <HomeScreen
       initialUrl={APIManager.instance.messagesUrl}
       tabIndex={messagesIndex}
       isPushed
       broadcastId={broadcastId}
-      onMessageIconTap={withMessageIcon ? openMessagesScreen : null}
+      onMessageIconTap={null}
     />
   );
-}
-
-function openMessagesScreen(): void {
-  appNavigator()?.push('Messages', { broadcastId: null, withMessageIcon: false });
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -284,7 +284,7 @@ describe('the messages screen', () => {
     );
     await settle();
     shell.goToMessagesScreen();
-    expect(effects).toEqual(['Messages {"broadcastId":null,"withMessageIcon":false}']);
+    expect(effects).toEqual(['Messages {"broadcastId":null}']);
     const screen = show(messagesScreen(null));
     const before = homeRedraws;
 

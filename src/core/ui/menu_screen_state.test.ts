@@ -273,7 +273,7 @@ describe('the open-messages action', () => {
     start();
     state.goToMessagesScreen();
     expect(navigator.push.mock.calls).toEqual([
-      ['Messages', { broadcastId: null, withMessageIcon: false }],
+      ['Messages', { broadcastId: null }],
     ]);
     state.dispose();
     state.goToMessagesScreen();

@@ -285,12 +285,12 @@ export class MenuScreenState extends ScreenState {
 
   /** The messages screen for one broadcast; the shell is drawn again once it has closed. */
   goToMessages(broadcastId: string): void {
-    this.openMessagesScreen({ broadcastId, withMessageIcon: true }, () => this.setState());
+    this.openMessagesScreen({ broadcastId }, () => this.setState());
   }
 
   /** The open-messages action of every tab's top bar. */
   goToMessagesScreen(): void {
-    this.openMessagesScreen({ broadcastId: null, withMessageIcon: false }, rebuildHomeTabScreen);
+    this.openMessagesScreen({ broadcastId: null }, rebuildHomeTabScreen);
   }
 
   /** Slides the messages screen in; when it has closed, the badges get a fresh unread count. */
