@@ -272,9 +272,7 @@ describe('the open-messages action', () => {
   it('pushes the messages screen while the shell is shown', () => {
     start();
     state.goToMessagesScreen();
-    expect(navigator.push.mock.calls).toEqual([
-      ['Messages', { broadcastId: null }],
-    ]);
+    expect(navigator.push.mock.calls).toEqual([['Messages', { broadcastId: null }]]);
     state.dispose();
     state.goToMessagesScreen();
     expect(navigator.push).toHaveBeenCalledTimes(1);
