@@ -1,8 +1,7 @@
 import { EventCenter } from './events';
 import { captureAppLog } from '../../test/support/log_capture';
 import { resetAppState } from '../../test/support/app_state';
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+import { flush } from '../../test/support/flush';
 
 describe('EventCenter', () => {
   beforeEach(() => resetAppState());

@@ -8,6 +8,7 @@ import { OverlayStore } from '../overlays';
 import { resetAppState } from '../../../test/support/app_state';
 import { showDialog } from '../utils/dialogs';
 import { installBackButton, useBackInterceptor } from './back_button';
+import { flush } from '../../../test/support/flush';
 
 type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
 type Listener = { handler: BackPressHandler; removed: boolean };
@@ -22,8 +23,6 @@ function hardwarePress(): boolean {
   }
   return false;
 }
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   resetAppState();

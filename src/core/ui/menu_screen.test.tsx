@@ -13,6 +13,7 @@ import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { toRnColor } from './colors';
 import { dispatchBackPress } from './back_interceptors';
 import { MenuScreen } from './menu_screen';
+import { flush } from '../../../test/support/flush';
 
 // The entry module starts the whole app; the shell needs only its background handler.
 // The web-view tabs are drawn by their own screen; here they only need to be there.
@@ -31,8 +32,6 @@ const flavor = testFlavor({
   lastTabName: 'Amenities',
   lastTabPath: 'page/amenities',
 });
-
-const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 type Node = ReturnType<typeof screen.getByTestId>;
 
@@ -70,7 +69,7 @@ async function renderShell(lastTabName = 'Amenities') {
       </NavigationContainer>
     </TestSafeArea>,
   );
-  await flush();
+  await act(flush);
 }
 
 beforeEach(() => {
@@ -162,12 +161,12 @@ describe('switching tabs', () => {
     EventCenter.instance.subscribe('reloadView', (payload) => seen.push(payload));
 
     fireEvent.press(screen.getByTestId('tab-2'));
-    await flush();
+    await act(flush);
     expect(isSelected(2)).toBe(true);
     expect(seen).toEqual([{ index: 2, isPush: false }]);
 
     fireEvent.press(screen.getByTestId('tab-4'));
-    await flush();
+    await act(flush);
     expect(isSelected(4)).toBe(true);
     expect(seen).toHaveLength(1);
   });
@@ -175,7 +174,7 @@ describe('switching tabs', () => {
   it('"changeTabIndex" moves the bar', async () => {
     await renderShell();
     await act(async () => EventCenter.instance.publish('changeTabIndex', { index: 1 }));
-    await flush();
+    await act(flush);
     expect(isSelected(1)).toBe(true);
     expect(isSelected(0)).toBe(false);
   });
@@ -183,7 +182,7 @@ describe('switching tabs', () => {
   it('a tap on the selected tab returns its stack to the first page', async () => {
     await renderShell();
     fireEvent.press(screen.getByTestId('tab-4'));
-    await flush();
+    await act(flush);
     fireEvent.press(screen.getByText('Contacts'));
     await waitFor(() => expect(otherTabPages()).toEqual(['TabRoot', 'SettingPage']));
 
@@ -197,7 +196,7 @@ describe('the page screen on the Other tab', () => {
   async function openContacts() {
     await renderShell();
     fireEvent.press(screen.getByTestId('tab-4'));
-    await flush();
+    await act(flush);
     fireEvent.press(screen.getByText('Contacts'));
     await waitFor(() => expect(otherTabPages()).toEqual(['TabRoot', 'SettingPage']));
   }

@@ -25,6 +25,7 @@ import {
   type TabIcon,
 } from './menu_screen_state';
 import { activeTabController } from './tab_controller';
+import { flush } from '../../../test/support/flush';
 
 const appLink = 'https://portal.test/portal/order/view?id=12';
 
@@ -33,7 +34,6 @@ let navigator: jest.Mocked<AppNavigator>;
 let backgroundHandler: jest.Mock<Promise<void>, [PushMessage]>;
 let state: MenuScreenState;
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 const loading = () => OverlayStore.instance.getSnapshot().loading;
 
 function start(): MenuScreenState {

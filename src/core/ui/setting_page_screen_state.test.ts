@@ -6,13 +6,12 @@ import { EventCenter } from '../events';
 import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { SettingPageScreenState } from './setting_page_screen_state';
+import { flush } from '../../../test/support/flush';
 
 const base = 'https://portal.test/portal/';
 const viewer = 'https://docs.test/viewerng/viewer?url=';
 const videoSite = 'https://video.test/';
 const decorated = (url: string) => `${url}${url.includes('?') ? '&' : '?'}menu=false&app=android`;
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 let device: FakeDevice;
 let close: jest.Mock<void, []>;

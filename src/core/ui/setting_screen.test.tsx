@@ -15,10 +15,10 @@ import {
 import { toRnColor } from './colors';
 import { SettingScreen } from './setting_screen';
 import { Ionicons } from './widgets/icon_families';
+import { flush } from '../../../test/support/flush';
 
 const contacts = 'http://127.0.0.1:9/portal/page/contacts';
 
-const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const styleOf = (node: ReturnType<typeof screen.getByText>) => StyleSheet.flatten(node.props.style);
 
 let pushPage: jest.Mock<void, [string]>;
@@ -32,7 +32,7 @@ async function renderOtherTab() {
       </NavigationContainer>
     </TestSafeArea>,
   );
-  await flush();
+  await act(flush);
 }
 
 beforeEach(() => {

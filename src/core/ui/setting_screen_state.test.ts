@@ -21,8 +21,7 @@ import {
 } from '../utils/other_tab_items';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { SettingScreenState } from './setting_screen_state';
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+import { flush } from '../../../test/support/flush';
 
 const contacts = 'https://portal.test/portal/page/contacts/tok?menu=false&app=android';
 const handbook = 'https://portal.test/files/Resident Handbook&Rules.pdf';

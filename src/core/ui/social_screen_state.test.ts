@@ -16,8 +16,7 @@ import {
 import { nowInSeconds } from '../utils/clock';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { badgeRedrawDelayMs, SocialScreenState } from './social_screen_state';
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+import { flush } from '../../../test/support/flush';
 
 let navigator: jest.Mocked<AppNavigator>;
 let state: SocialScreenState;

@@ -1,8 +1,7 @@
 import { EventCenter } from '../events';
 import { TabController } from './tab_controller';
 import { resetAppState } from '../../../test/support/app_state';
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+import { flush } from '../../../test/support/flush';
 
 describe('TabController', () => {
   beforeEach(() => resetAppState());

@@ -8,6 +8,7 @@ import { testFlavor } from '../../../test/support/test_flavor';
 import { buttonLook } from './dialogs';
 import { checkVersion, getextendedversionnumber, showAppUpdateAlert } from './version_check';
 import { endpointRoutes } from '../../../devportal/portal';
+import { flush } from '../../../test/support/flush';
 
 const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
 const storeUrl = 'https://store.test/apps/details?id=com.myvelmora.resident';
@@ -116,7 +117,6 @@ describe('showAppUpdateAlert', () => {
     device = installFakeDevice();
   });
 
-  const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
   const top = () => dialogs().at(-1)!;
 
   it('opens the store on every tap of "Update", stays open, and closes only on back', async () => {

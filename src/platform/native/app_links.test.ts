@@ -6,6 +6,7 @@ import { installPorts } from '../ports';
 import { createFakeDevice } from '../fakes';
 import { resetAppState } from '../../../test/support/app_state';
 import { appLinks } from './app_links';
+import { flush } from '../../../test/support/flush';
 
 type UrlHandler = (event: { url: string }) => void;
 
@@ -24,7 +25,6 @@ jest.mock('expo-linking', () => ({
 }));
 
 const B = 'https://localhost/portal/';
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** What the phone does when a link opens the running app. */
 const phoneOpens = (url: string) => mockLinking.handlers.forEach((handler) => handler({ url }));

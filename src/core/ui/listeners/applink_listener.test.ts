@@ -4,13 +4,12 @@ import { EventCenter, type AppLinkEvent } from '../../events';
 import { installFakeDevice, resetAppState } from '../../../../test/support/app_state';
 import { AppLinkListenerClass, startAppLinkListener } from './applink_listener';
 import { pendingAppLink } from './pending_app_link';
+import { flush } from '../../../../test/support/flush';
 
 const B = 'https://portal.example.test/portal/';
 
 let device: FakeDevice;
 let heard: { channel: 'login' | 'dashboard'; event: AppLinkEvent }[];
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   device = installFakeDevice();

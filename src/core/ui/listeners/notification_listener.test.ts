@@ -14,6 +14,7 @@ import {
   initialMessageDelayMs,
   stopNotificationListener,
 } from './notification_listener';
+import { flush } from '../../../../test/support/flush';
 
 const message: PushMessage = {
   messageId: 'm-1',
@@ -24,7 +25,6 @@ const message: PushMessage = {
 let device: FakeDevice;
 let published: { channel: string; message: PushMessage }[];
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 const banners = () => OverlayStore.instance.getSnapshot().banners;
 
 function record(): void {
