@@ -17,10 +17,7 @@ import {
 // screen reader meets: names, the focus going into dialogs and back, live regions, text size.
 
 let app: AppSession | undefined;
-registerJourneyHooks(async () => {
-  await app?.close();
-  app = undefined;
-});
+registerJourneyHooks();
 
 /** A tab by its accessible name, which must be its title alone. */
 function namedTab(page: Page, title: string) {

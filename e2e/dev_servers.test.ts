@@ -5,10 +5,7 @@ import { registerJourneyHooks } from './hooks';
 import { ava, launchApp, origin, type AppSession } from './support';
 
 let app: AppSession | undefined;
-registerJourneyHooks(async () => {
-  await app?.close();
-  app = undefined;
-});
+registerJourneyHooks();
 
 // A site the developer happens to visit while the preview runs.
 let elsewhere: Server;

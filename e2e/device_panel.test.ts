@@ -5,13 +5,7 @@ import { registerJourneyHooks } from './hooks';
 import { ava, byTestId, launchApp, screenshot, signIn, type AppSession } from './support';
 
 let app: AppSession | undefined;
-registerJourneyHooks(
-  async () => {
-    await app?.close();
-    app = undefined;
-  },
-  { signsIn: true },
-);
+registerJourneyHooks({ signsIn: true });
 
 type Box = { x: number; y: number; width: number; height: number };
 

@@ -17,10 +17,7 @@ import { registerJourneyHooks } from './hooks';
 import { endpointRoutes } from '../devportal/portal';
 
 let app: AppSession | undefined;
-registerJourneyHooks(async () => {
-  await app?.close();
-  app = undefined;
-});
+registerJourneyHooks();
 
 // Another host that would take whatever a followed redirect brought it.
 let elsewhere: Server;

@@ -1,15 +1,18 @@
-import { consoleLines, control, expectNoSecretsIn } from './support';
+import { consoleLines, control, expectNoSecretsIn, openSessions, type AppSession } from './support';
+
+export type JourneyOptions = {
+  /** The file's journeys sign in, so the secrets check must have had real secrets to look for. */
+  signsIn?: boolean;
+  /** A check of each session still open at the end of a journey, before it closes. */
+  beforeClose?: (session: AppSession) => Promise<void>;
+};
 
 /**
- * The hooks of a journey file: each journey starts on a freshly reset demo portal with an empty
- * console log, and ends with its app closed (`closeApp`) and a log without secrets or page
- * errors. With `signsIn`, the file's journeys signed in, so the check must have had real secrets
- * to look for.
+ * The one set-up of a journey file: each journey starts on a freshly reset demo portal with an
+ * empty console log, and ends with every app it launched closed and a log without secrets or
+ * page errors.
  */
-export function registerJourneyHooks(
-  closeApp: () => Promise<void>,
-  options: { signsIn?: boolean } = {},
-): void {
+export function registerJourneyHooks(options: JourneyOptions = {}): void {
   let secretsChecked = 0;
 
   beforeEach(async () => {
@@ -18,7 +21,11 @@ export function registerJourneyHooks(
   });
 
   afterEach(async () => {
-    await closeApp();
+    // Newest first: a page opened in an earlier session's browser closes before that browser.
+    for (const session of openSessions.splice(0).reverse()) {
+      await options.beforeClose?.(session);
+      await session.close().catch(() => undefined);
+    }
     secretsChecked += await expectNoSecretsIn(consoleLines);
     expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });

@@ -31,14 +31,10 @@ let app: AppSession | undefined;
 /** Every request the page or its web views made, by address. */
 let requested: string[] = [];
 
-registerJourneyHooks(
-  async () => {
-    if (app !== undefined) await expectNoKeyOffTheOwnSites(app.page);
-    await app?.close();
-    app = undefined;
-  },
-  { signsIn: true },
-);
+registerJourneyHooks({
+  signsIn: true,
+  beforeClose: (session) => expectNoKeyOffTheOwnSites(session.page),
+});
 
 async function start(): Promise<Page> {
   requested = [];

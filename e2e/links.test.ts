@@ -18,13 +18,7 @@ import {
 import { endpointRoutes } from '../devportal/portal';
 
 let app: AppSession | undefined;
-registerJourneyHooks(
-  async () => {
-    await app?.close();
-    app = undefined;
-  },
-  { signsIn: true },
-);
+registerJourneyHooks({ signsIn: true });
 
 const B = `${origin}/portal/`;
 const pair = { menu: 'false', app: 'android' };

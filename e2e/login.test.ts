@@ -5,10 +5,7 @@ import { endpointRoutes } from '../devportal/portal';
 
 let app: AppSession | undefined;
 
-registerJourneyHooks(async () => {
-  await app?.close();
-  app = undefined;
-});
+registerJourneyHooks();
 
 it('starts offline with the no-internet panel and reaches the branded login screen when online', async () => {
   app = await launchApp({ offline: true });

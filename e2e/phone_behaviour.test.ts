@@ -17,13 +17,7 @@ import {
 // file picker (another app), and links for the phone's own apps.
 
 let app: AppSession | undefined;
-registerJourneyHooks(
-  async () => {
-    await app?.close();
-    app = undefined;
-  },
-  { signsIn: true },
-);
+registerJourneyHooks({ signsIn: true });
 
 /** The phone's back button; false when nothing in the app took the press. */
 function pressBack(page: Page): Promise<boolean> {

@@ -11,13 +11,7 @@ const pooledPages = ['home', 'social-home', 'requests', 'events', 'messages'] as
 const colourRoute = endpointRoutes.buildingColours;
 
 let app: AppSession | undefined;
-registerJourneyHooks(
-  async () => {
-    await app?.close();
-    app = undefined;
-  },
-  { signsIn: true },
-);
+registerJourneyHooks({ signsIn: true });
 
 /** The frames whose pages have finished loading, by the page they show. */
 async function finishedFrames(page: Page): Promise<Map<string, Frame>> {

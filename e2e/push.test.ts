@@ -18,13 +18,7 @@ import type { PushMessage } from '../src/platform/ports';
 import { endpointRoutes } from '../devportal/portal';
 
 let app: AppSession | undefined;
-registerJourneyHooks(
-  async () => {
-    await app?.close();
-    app = undefined;
-  },
-  { signsIn: true },
-);
+registerJourneyHooks({ signsIn: true });
 
 const B = `${origin}/portal/`;
 /** A key of the current key's length that the portal never issued. */

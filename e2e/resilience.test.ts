@@ -13,13 +13,7 @@ import {
 import type { PushMessage } from '../src/platform/ports';
 
 let app: AppSession | undefined;
-registerJourneyHooks(
-  async () => {
-    await app?.close();
-    app = undefined;
-  },
-  { signsIn: true },
-);
+registerJourneyHooks({ signsIn: true });
 
 const B = `${origin}/portal/`;
 

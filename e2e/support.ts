@@ -57,7 +57,13 @@ export type LaunchOptions = {
   textScale?: number;
 };
 
-/** Opens the preview in a fresh browser (or a fresh page of `browser`, keeping its storage). */
+/** The sessions launched in the journey under way, newest last; the journey hooks close them. */
+export const openSessions: AppSession[] = [];
+
+/**
+ * Opens the preview in a fresh browser (or a fresh page of `browser`, keeping its storage). The
+ * journey hooks close it when the journey ends.
+ */
 export async function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
   const browser =
     options.browser ??
@@ -90,11 +96,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   await page.goto(`${origin}${options.path ?? '/'}`).catch((error: unknown) => {
     throw new Error(`The preview at ${origin} cannot be reached: ${String(error)}`);
   });
-  return {
+  const session: AppSession = {
     browser,
     page,
     close: () => (options.browser ? page.close() : browser.close()),
   };
+  openSessions.push(session);
+  return session;
 }
 
 /** Where the app is drawn: the page itself, or the phone frame of a wide window. */

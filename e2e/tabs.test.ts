@@ -13,13 +13,7 @@ import { expectAccessible, liveRegionOf } from './axe';
 import { registerJourneyHooks } from './hooks';
 
 let app: AppSession | undefined;
-registerJourneyHooks(
-  async () => {
-    await app?.close();
-    app = undefined;
-  },
-  { signsIn: true },
-);
+registerJourneyHooks({ signsIn: true });
 
 it('shows a portal page in each of the five tabs', async () => {
   app = await launchApp();
