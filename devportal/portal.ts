@@ -168,6 +168,7 @@ export class DemoPortal {
     urlAndroid: undefined,
   };
   private residentTokenAccepted = true;
+  private otherTabPages: unknown[] | undefined;
   private unread = new Map<number, number>();
   // The messages each resident has opened since the count was last set.
   private readMessages = new Map<number, Set<string>>();
@@ -231,6 +232,11 @@ export class DemoPortal {
     this.version = { appVersion: version, urlAndroid };
   }
 
+  /** The Other tab's pages every resident gets, in place of the seed's (undefined: the seed's). */
+  setOtherTabPages(pages: unknown[] | undefined): void {
+    this.otherTabPages = pages;
+  }
+
   setResidentTokenAccepted(accepted: boolean): void {
     this.residentTokenAccepted = accepted;
   }
@@ -265,6 +271,7 @@ export class DemoPortal {
     this.accountType = { ...defaultAccountType };
     this.version = { appVersion: defaultVersion, urlAndroid: undefined };
     this.residentTokenAccepted = true;
+    this.otherTabPages = undefined;
     this.unread = new Map(demoResidents.map((resident) => [resident.id, resident.unread]));
     this.readMessages = new Map();
     this.pushTokenMap = new Map();
@@ -619,6 +626,7 @@ export class DemoPortal {
 
   private residentAppPages(call: ApiCall): PortalAnswer {
     if (this.residentOfCall(call) === undefined) return jsonAnswer([]);
+    if (this.otherTabPages !== undefined) return jsonAnswer(this.otherTabPages);
     const { site } = call;
     return jsonAnswer(
       demoOtherPages.map((item) => {

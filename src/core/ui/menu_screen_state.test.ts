@@ -26,6 +26,9 @@ import {
 } from './menu_screen_state';
 import { activeTabController } from './tab_controller';
 import { flush } from '../../../test/support/flush';
+import { startPortalFixture } from '../../../test/support/portal_fixture';
+import { trackPortalCalls } from '../../../test/support/screen_test_support';
+import { endpointRoutes } from '../../../devportal/portal';
 
 const appLink = 'https://portal.test/portal/order/view?id=12';
 
@@ -97,23 +100,31 @@ describe('the start sequence', () => {
   });
 
   it('registers for push under the stored e-mail, and under "" without one', async () => {
-    const post = jest.spyOn(APIManager.instance, 'makePOSTAPICall').mockResolvedValue(true);
-    device.push.token = 'phone-token-0001';
-    device.preferences.values.email = 'ava@demo.test';
-    start();
-    await flush();
-    expect(post.mock.calls).toEqual([
-      ['addPushToken', { email: 'ava@demo.test', token: 'phone-token-0001', type: 'ios' }],
-    ]);
+    const fx = await startPortalFixture();
+    try {
+      await fx.signIn();
+      const { settle } = trackPortalCalls();
+      const registrations = () =>
+        fx.portal.requests
+          .filter((request) => request.route === endpointRoutes.addPushToken)
+          .map((request) => JSON.parse(request.body) as unknown);
+      device.push.token = 'phone-token-0001';
+      device.preferences.values.email = 'ava@demo.test';
+      start();
+      await settle();
+      expect(registrations()).toEqual([
+        { email: 'ava@demo.test', token: 'phone-token-0001', type: 'ios' },
+      ]);
 
-    state.dispose();
-    post.mockClear();
-    delete device.preferences.values.email;
-    start();
-    await flush();
-    expect(post.mock.calls).toEqual([
-      ['addPushToken', { email: '', token: 'phone-token-0001', type: 'ios' }],
-    ]);
+      state.dispose();
+      fx.portal.clearLog();
+      delete device.preferences.values.email;
+      start();
+      await settle();
+      expect(registrations()).toEqual([{ email: '', token: 'phone-token-0001', type: 'ios' }]);
+    } finally {
+      await fx.close();
+    }
   });
 
   it('makes its tab controller the active one while it is shown', () => {

@@ -1,5 +1,4 @@
 import { demoResidents } from '../../../devportal/seed';
-import { APIManager, type PortalResult } from '../api_manager';
 import { parseColorText } from '../color_manager';
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import {
@@ -30,9 +29,9 @@ beforeEach(async () => {
 });
 afterEach(() => fx.close());
 
-/** The portal's answer to the next page request, for cases the demo data does not hold. */
-function answerPagesWith(answer: PortalResult) {
-  jest.spyOn(APIManager.instance, 'makePOSTAPICall').mockResolvedValueOnce(answer);
+/** The demo portal's pages for the next request, for cases its seed does not hold. */
+function answerPagesWith(pages: unknown[]) {
+  fx.portal.setOtherTabPages(pages);
 }
 
 const page = (title: string, link: string, icon = '61913', colour = '#111111') => ({
@@ -90,13 +89,13 @@ describe('getItemsForOtherTabFromAPi', () => {
     expect(globalOtherTabItemTextColors.get('Contacts')).toBe('#222222');
   });
 
-  it.each([
-    ['no array', false],
-    ['an empty array', []],
-    ['nothing', null],
+  it.each<[string, (portal: PortalFixture['portal']) => void]>([
+    ['no array', (portal) => portal.fail(endpointRoutes.residentAppPage, 'jsonFalse')],
+    ['an empty array', (portal) => portal.setOtherTabPages([])],
+    ['nothing', (portal) => portal.fail(endpointRoutes.residentAppPage, 'html200')],
   ])('with %s leaves only "Logout"', async (_, answer) => {
     await getItemsForOtherTabFromAPi();
-    answerPagesWith(answer);
+    answer(fx.portal);
     await getItemsForOtherTabFromAPi();
 
     expect(tables()).toEqual({
