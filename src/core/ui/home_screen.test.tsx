@@ -6,18 +6,25 @@ import type { ReactNode } from 'react';
 
 import type { FakeDevice } from '../../platform/fakes';
 import { APIManager } from '../api_manager';
-import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
-import { nowInSeconds } from '../utils/clock';
+import {
+  installFakeDevice,
+  resetAppState,
+  useFakeTimersKeepingIo,
+} from '../../../test/support/app_state';
+import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
+import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { setLogSink } from '../utils/logger';
 import { dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { HomeScreen, type HomeScreenProps } from './home_screen';
+import { endpointRoutes } from '../../../devportal/portal';
 
 const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
-const base = 'https://portal.example/';
-const home = `${base}page/home/k?menu=false&app=android`;
-const requests = `${base}order/view?userToken=k&menu=false&app=android`;
+let fx: PortalFixture;
+let settle: () => Promise<void>;
+const home = () => APIManager.instance.homeUrl;
+const requests = () => APIManager.instance.requestsUrl;
 const deeper = (url: string) => url.replace('?', '/more?');
 
 const pool = () => WebViewControllerHandler.instance;
@@ -25,7 +32,7 @@ let device: FakeDevice;
 
 function tab(props: Partial<HomeScreenProps>): HomeScreenProps {
   return {
-    initialUrl: requests,
+    initialUrl: requests(),
     tabIndex: 2,
     isPushed: false,
     broadcastId: null,
@@ -46,23 +53,24 @@ async function renderInNavigator(children: ReactNode) {
   await act(async () => {});
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
+beforeEach(async () => {
   setLogSink(() => {});
   device = installFakeDevice();
   resetAppState();
-  APIManager.baseUrl = base;
-  APIManager.instance.accessKey = 'k';
-  APIManager.instance.apiKeyExpiry = nowInSeconds() + 3600;
-  // The portal is not part of these tests: every call answers nothing.
-  jest.spyOn(APIManager.instance, 'makePOSTAPICall').mockResolvedValue(null);
-  pool().initHomeController(home);
-  pool().initReqController(requests);
+  fx = await startPortalFixture();
+  await fx.signIn();
+  ({ settle } = trackPortalCalls());
+  useFakeTimersKeepingIo();
+  const api = APIManager.instance;
+  api.homeUrl = `${fx.baseUrl}page/home/${api.accessKey}?menu=false&app=android`;
+  api.requestsUrl = `${fx.baseUrl}order/view?userToken=${api.accessKey}&menu=false&app=android`;
+  pool().initHomeController(home());
+  pool().initReqController(requests());
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
-  jest.restoreAllMocks();
+  await fx.close();
 });
 
 describe('HomeScreen', () => {
@@ -71,7 +79,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId('top-bar-back')).toBeNull();
 
     await act(async () => {
-      await pool().requestsController.loadRequest(deeper(requests));
+      await pool().requestsController.loadRequest(deeper(requests()));
       await pool().setCanGoBack(2);
     });
     await act(async () => {
@@ -81,7 +89,7 @@ describe('HomeScreen', () => {
       await pool().setCanGoBack(2);
     });
 
-    expect(pool().requestsController.url).toBe(requests);
+    expect(pool().requestsController.url).toBe(requests());
     expect(screen.queryByTestId('top-bar-back')).toBeNull();
   });
 
@@ -104,39 +112,41 @@ describe('HomeScreen', () => {
       <NavigationContainer>
         <Tabs.Navigator screenOptions={{ headerShown: false, lazy: false }}>
           <Tabs.Screen name="Home">
-            {() => <HomeScreen {...tab({ initialUrl: home, tabIndex: 0 })} />}
+            {() => <HomeScreen {...tab({ initialUrl: home(), tabIndex: 0 })} />}
           </Tabs.Screen>
           <Tabs.Screen name="Requests">{() => <HomeScreen {...tab({})} />}</Tabs.Screen>
         </Tabs.Navigator>
       </NavigationContainer>,
     );
     await act(async () => {
-      await pool().homeController.loadRequest(deeper(home));
-      await pool().requestsController.loadRequest(deeper(requests));
+      await pool().homeController.loadRequest(deeper(home()));
+      await pool().requestsController.loadRequest(deeper(requests()));
     });
 
     act(() => {
       expect(dispatchBackPress()).toBe(true);
     });
-    expect(pool().homeController.url).toBe(home);
-    expect(pool().requestsController.url).toBe(deeper(requests));
+    expect(pool().homeController.url).toBe(home());
+    expect(pool().requestsController.url).toBe(deeper(requests()));
 
     act(() => {
       expect(dispatchBackPress()).toBe(false);
     });
-    expect(pool().requestsController.url).toBe(deeper(requests));
+    expect(pool().requestsController.url).toBe(deeper(requests()));
   });
 
   it('refreshes the unread count when it gains focus and when the app comes back', async () => {
-    const calls = APIManager.instance.makePOSTAPICall as jest.Mock;
-    const refreshes = () => calls.mock.calls.filter(([endpoint]) => endpoint === 'newMessages');
+    const refreshes = () =>
+      fx.portal.requests.filter((request) => request.route === endpointRoutes.newMessages);
     await renderInNavigator(<HomeScreen {...tab({})} />);
+    await act(settle);
     expect(refreshes()).toHaveLength(1);
 
     await act(async () => {
       device.lifecycle.set('background');
       device.lifecycle.set('active');
     });
+    await act(settle);
     expect(refreshes()).toHaveLength(2);
   });
 });

@@ -5,15 +5,14 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { FakeDevice } from '../../platform/fakes';
-import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { TncModel } from '../models/tnc_model';
-import type { JsonMap } from '../models/json';
-import type { EndpointName } from '../portal_endpoints';
 import type { RootRoutes } from '../navigation';
 import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { closedPortal, testFlavor } from '../../../test/support/test_flavor';
+import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
+import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { toRnColor } from './colors';
 import { LoginScreen } from './login_screen';
@@ -42,22 +41,18 @@ async function renderLogin() {
   );
   await act(async () => {
     await new Promise((done) => setTimeout(done, 50));
+    await settle?.();
   });
 }
 
-/** The portal's answers to these paths, as it would give them; the rest fail. */
-function answerPaths(answers: Partial<Record<EndpointName, JsonMap>>) {
-  const api = APIManager.instance;
-  const call = api.makePOSTAPICall.bind(api);
-  jest
-    .spyOn(api, 'makePOSTAPICall')
-    .mockImplementation((endpoint, body) =>
-      Promise.resolve(answers[endpoint] ?? call(endpoint, body)),
-    );
-}
+let fx: PortalFixture | undefined;
+let settle: (() => Promise<void>) | undefined;
 
-function answerAccountType(id: string) {
-  answerPaths({ accountType: { success: true, id, title: '' } });
+/** The demo portal in place of the closed one, with this account type. */
+async function openPortal(accountTypeId: string) {
+  fx = await startPortalFixture();
+  fx.portal.setAccountType(accountTypeId, '');
+  ({ settle } = trackPortalCalls());
 }
 
 beforeEach(() => {
@@ -66,7 +61,11 @@ beforeEach(() => {
   // Nothing listens here: every portal call fails at once, so only what a test sets is drawn.
   ConfigManager.instance.flavorConfig = testFlavor(closedPortal);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  await fx?.close();
+  fx = undefined;
+  settle = undefined;
+});
 
 describe('LoginScreen', () => {
   it('offers only the e-mail input and Login while the account type is unknown', async () => {
@@ -83,20 +82,20 @@ describe('LoginScreen', () => {
     ['1', true, false],
     ['5', false, false],
   ])('account type %s: password section %s, Register %s', async (id, password, register) => {
-    answerAccountType(id);
+    await openPortal(id);
     await renderLogin();
     expect(screen.queryByTestId('password-section') !== null).toBe(password);
     expect(screen.queryByTestId('register-button') !== null).toBe(register);
   });
 
   it('keeps the confirmed password section across a return to the app until the e-mail changes', async () => {
-    answerPaths({
-      accountType: { success: true, id: '5', title: '' },
-      checkResidentEmail: { success: true },
-    });
+    await openPortal('5');
     await renderLogin();
     fireEvent.changeText(screen.getByTestId('email-input'), 'ava@demo.test');
-    await act(async () => fireEvent.press(screen.getByTestId('login-button')));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('login-button'));
+      await settle?.();
+    });
     expect(screen.getByTestId('password-section')).toBeTruthy();
 
     // Back from a password manager: the app returns to the foreground, then a keystroke.
@@ -164,7 +163,7 @@ describe('LoginScreen', () => {
   });
 
   it('names its fields and the eye after what they do', async () => {
-    answerAccountType('2');
+    await openPortal('2');
     await renderLogin();
     expect(screen.getByLabelText('Email')).toBe(screen.getByTestId('email-input'));
     expect(screen.getByLabelText('Password')).toBe(screen.getByTestId('password-input'));
@@ -185,7 +184,7 @@ describe('LoginScreen', () => {
   });
 
   it('the eye icon shows and hides the password', async () => {
-    answerAccountType('2');
+    await openPortal('2');
     await renderLogin();
     expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(true);
     expect(screen.UNSAFE_getByType(Ionicons).props.name).toBe('eye');
