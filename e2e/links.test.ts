@@ -345,7 +345,7 @@ describe('a password link at launch opens on every path of the start sequence', 
     await question.waitFor();
     await question.getByText('Yes', { exact: true }).click();
     await byTestId(page, 'top-bar').first().waitFor();
-    const signIns = (await portalLog()).filter((r) => r.route === 'api/login').length;
+    const signIns = (await portalLog()).filter((r) => r.route === endpointRoutes.login).length;
 
     await openLink(page, `${B}set-password/def456`, 'launch');
 
@@ -353,7 +353,9 @@ describe('a password link at launch opens on every path of the start sequence', 
     expect(dialog.url()).toBe(`${B}set-password/def456?menu=false&app=android`);
     await page.waitForTimeout(1000);
     await visibleFrame(page, 'set-password');
-    expect((await portalLog()).filter((r) => r.route === 'api/login')).toHaveLength(signIns);
+    expect((await portalLog()).filter((r) => r.route === endpointRoutes.login)).toHaveLength(
+      signIns,
+    );
     expect((await portalLog()).filter((r) => r.route === 'set-password/def456')).toHaveLength(1);
     await screenshot(page, 'link-set-password-stored-credentials');
   });

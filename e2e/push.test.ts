@@ -411,7 +411,7 @@ it("a second message tapped over the first one's page shows its own page, and ba
   const notices = (await portalLog()).filter((r) => r.route === `page/notice/${key}`);
   expect(notices.map((r) => r.query.id)).toEqual(['41', '42']);
   expect(await readReports()).toEqual(['41', '42']);
-  const marked = await readReports('broadcast/mark-as-read');
+  const marked = await readReports(endpointRoutes.markAsRead);
   expect(marked.filter((id) => id === '42')).toHaveLength(1);
 
   await pressBack(page);

@@ -9,15 +9,12 @@ import { byTestId, launchApp, signedIn, type AppSession } from './support';
 
 let browser: Browser | undefined;
 let app: AppSession | undefined;
-registerJourneyHooks(
-  async () => {
-    await app?.close();
-    await browser?.close();
-    app = undefined;
-    browser = undefined;
-  },
-  { signsIn: true },
-);
+registerJourneyHooks({ signsIn: true });
+// The journey's own browser, which its app session only borrows.
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
 
 type Sent = { url: URL; status: number; headers: Record<string, string> };
 
