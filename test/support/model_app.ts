@@ -3,7 +3,7 @@ import { CommonActions, StackActions, TabActions, type Route } from '@react-navi
 import { demoResidents, type DemoResident } from '../../devportal/seed';
 import type { RunningDemoPortal } from '../../devportal/portal';
 import { APIManager } from '../../src/core/api_manager';
-import { appNavigator, type RootRoutes } from '../../src/core/navigation';
+import { type RootRoutes } from '../../src/core/navigation';
 import { OverlayStore } from '../../src/core/overlays';
 import {
   addBackInterceptor,
@@ -11,9 +11,8 @@ import {
   type BackInterceptor,
 } from '../../src/core/ui/back_interceptors';
 import { WebViewControllerHandler } from '../../src/core/ui/handler/webview_controller_handler';
-import { HomeScreenState, setMessagesScreenOpen } from '../../src/core/ui/home_screen_state';
+import { HomeScreenState } from '../../src/core/ui/home_screen_state';
 import { startAppLinkListener } from '../../src/core/ui/listeners/applink_listener';
-import { resetNotificationListenerForTests } from '../../src/core/ui/listeners/notification_listener';
 import { LoginScreenState } from '../../src/core/ui/login_screen_state';
 import { MenuScreenState } from '../../src/core/ui/menu_screen_state';
 import type { ScreenState } from '../../src/core/ui/screen_state';
@@ -21,10 +20,7 @@ import { SettingPageScreenState } from '../../src/core/ui/setting_page_screen_st
 import { SettingScreenState } from '../../src/core/ui/setting_screen_state';
 import { SocialScreenState } from '../../src/core/ui/social_screen_state';
 import { SplashScreenState } from '../../src/core/ui/splash_screen_state';
-import { setActiveTabController } from '../../src/core/ui/tab_controller';
 import { SomeDialogState } from '../../src/core/ui/widgets/some_dialog_state';
-import { forgetSecrets } from '../../src/core/utils/logger';
-import { resetPushRegistrationForTests } from '../../src/core/utils/push_registration';
 import type { WebViewBinding, WebViewController } from '../../src/core/webview/web_view_controller';
 import { createFakeDevice, type FakeDevice } from '../../src/platform/fakes';
 import {
@@ -39,6 +35,7 @@ import { mayCarrySecrets, readings } from './address_oracle';
 import { resetAppState } from './app_state';
 import { pointAppAt } from './portal_fixture';
 import type { RouterNavigation } from './router_navigator';
+import { endpointRoutes } from '../../devportal/portal';
 
 /**
  * The whole app without rendering, as a phone runs it: the screens' real state objects, mounted,
@@ -228,11 +225,6 @@ export class ModelApp {
     this.device = device;
     installPorts(device);
     resetAppState();
-    forgetSecrets();
-    resetNotificationListenerForTests();
-    resetPushRegistrationForTests();
-    setMessagesScreenOpen(false);
-    setActiveTabController(null);
     installHttp(this.trackedFetch);
     await pointAppAt(this.portal);
 
@@ -283,7 +275,7 @@ export class ModelApp {
   async logoutFromOtherTab(withdrawalFails: boolean): Promise<void> {
     const other = await this.showOtherTab();
     if (other === null) return;
-    if (withdrawalFails) this.portal.portal.fail('remove-push-token', 'status500', 1);
+    if (withdrawalFails) this.portal.portal.fail(endpointRoutes.removePushToken, 'status500', 1);
     other.onRowTap('Logout');
     this.answerDialog('logout', 'ok');
     await this.runTimers();
@@ -506,15 +498,13 @@ export class ModelApp {
       case 'Menu':
         return this.createShell(route.key);
       case 'Messages': {
-        const { broadcastId, withMessageIcon } = route.params as RootRoutes['Messages'];
+        const { broadcastId } = route.params as RootRoutes['Messages'];
         const state = new HomeScreenState({
           initialUrl: APIManager.instance.messagesUrl,
           tabIndex: -1,
           isPushed: true,
           broadcastId,
-          onMessageIconTap: withMessageIcon
-            ? () => appNavigator()?.push('Messages', { broadcastId: null, withMessageIcon: false })
-            : null,
+          onMessageIconTap: null,
         });
         return { kind: 'messages', state: started(state) };
       }

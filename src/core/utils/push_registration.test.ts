@@ -274,7 +274,7 @@ describe('a sign-in of another resident without a logout', () => {
     await registerNotification(ben.email);
     await settle();
 
-    expect(bodiesOf('remove-push-token')).toEqual([
+    expect(bodiesOf(endpointRoutes.removePushToken)).toEqual([
       { email: demoResident.email, token: phoneToken },
     ]);
     expect(fx.portal.pushTokens(demoResident.email)).toEqual([]);
@@ -290,7 +290,7 @@ describe('a sign-in of another resident without a logout', () => {
     await leavePreviousResident(email);
     await registerNotification(email);
     await settle();
-    expect(bodiesOf('remove-push-token')).toEqual([]);
+    expect(bodiesOf(endpointRoutes.removePushToken)).toEqual([]);
   });
 });
 
