@@ -2,12 +2,17 @@ import type { Page } from 'playwright-core';
 
 import { registerJourneyHooks } from './hooks';
 import {
+  ava,
   byTestId,
+  control,
   frameShowing,
   launchApp,
   origin,
+  portalLog,
   screenshot,
   signedIn,
+  signIn,
+  tab,
   type AppSession,
 } from './support';
 import type { PushMessage } from '../src/platform/ports';
@@ -76,4 +81,79 @@ it('the badge goes down when the resident reads a message', async () => {
     { timeout: 10000 },
   );
   await screenshot(page, 'badge-after-reading');
+});
+
+it('a slow portal after sign-in keeps the overlay and the e-mail up until the tabs show', async () => {
+  await control({
+    command: 'fail',
+    path: 'api/resident-app-colours/building',
+    mode: { slowMs: 4000 },
+  });
+  app = await launchApp();
+  const { page } = app;
+  await byTestId(page, 'email-input').waitFor();
+  await signIn(page, ava.email, ava.password);
+
+  await byTestId(page, 'loading-overlay').waitFor();
+  await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe(ava.email);
+  const login = byTestId(page, 'login-button');
+  await expect(login.getAttribute('aria-disabled')).resolves.toBe('true');
+  await screenshot(page, 'sign-in-slow-colours');
+  await login.click({ force: true });
+
+  await byTestId(page, 'top-bar').first().waitFor();
+  await byTestId(page, 'loading-overlay').waitFor({ state: 'detached' });
+  const logins = (await portalLog()).filter((r) => r.route === 'api/login');
+  expect(logins).toHaveLength(1);
+});
+
+it('a keychain that refuses the password says so, and no auto-login is offered', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await page.evaluate(() =>
+    window.__devicePanel?.update({ enrolled: ['fingerprint'], secureStoreFails: true }),
+  );
+  await byTestId(page, 'email-input').waitFor();
+  await signIn(page, ava.email, ava.password);
+
+  await page.getByText('Your password could not be saved on this phone').waitFor();
+  await screenshot(page, 'password-not-saved');
+  await byTestId(page, 'top-bar').first().waitFor();
+  expect(await page.getByText('Would you like to enable auto login').count()).toBe(0);
+});
+
+it('with an update due the stored e-mail is still filled in', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await signedIn(page);
+  await control({ command: 'setVersion', version: '9.0.0' });
+
+  await page.reload();
+  await page.getByText('There is an app update available.').waitFor();
+  await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe(ava.email);
+  await screenshot(page, 'update-due-e-mail-filled');
+});
+
+it('a slow portal at logout: one logout, under the overlay', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await signedIn(page);
+  await control({
+    command: 'fail',
+    path: 'api/resident-app-colours/client',
+    mode: { slowMs: 3000 },
+  });
+  await tab(page, 'Other').first().click();
+  await page.getByText('Logout').first().click();
+  await byTestId(page, 'dialog-card').getByText('Ok', { exact: true }).click();
+
+  await byTestId(page, 'loading-overlay').waitFor();
+  await screenshot(page, 'logout-slow-portal');
+  await page.getByText('Logout').first().click();
+  expect(await byTestId(page, 'dialog-card').count()).toBe(0);
+
+  await byTestId(page, 'login-button').waitFor();
+  await byTestId(page, 'loading-overlay').waitFor({ state: 'detached' });
+  const withdrawals = (await portalLog()).filter((r) => r.route === 'remove-push-token');
+  expect(withdrawals).toHaveLength(1);
 });

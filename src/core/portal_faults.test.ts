@@ -172,9 +172,10 @@ const flows: Record<EndpointName, Flow> = {
       device.biometrics.nextPrompt = { ok: true, value: true };
       const screen = await loginScreen();
       return () => {
-        // No version, no auto-login: the stored credentials stay unused and no update is offered.
+        // No version, no auto-login: the stored e-mail is only pre-filled and no update is offered.
         expect(fx.portal.requests.filter((r) => r.route === endpointRoutes.login)).toEqual([]);
-        expect(screen.emailField).toBe('');
+        expect(screen.emailField).toBe(ava.email);
+        expect(screen.passwordField).toBe('');
         expect(dialogs()).toEqual([]);
         expectSignedInValues();
       };

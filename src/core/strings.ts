@@ -25,6 +25,8 @@ export const defaultStrings = {
   missingEmail: 'Please enter your e-mail address.',
   missingPassword: 'Please enter your password.',
   portalUnreachable: 'The portal could not be reached. Please check your connection and try again.',
+  passwordNotSaved:
+    'Your password could not be saved on this phone, so automatic sign-in is off. Please type your password next time.',
   loginTextInvitationOnly:
     'Enter login details or register using the invitation link you have been sent to your email address',
   loginTextOwnAccount:
@@ -57,6 +59,13 @@ export const defaultStrings = {
   attachmentFiles: 'Files',
   attachmentCamera: 'Camera',
   attachmentGallery: 'Gallery',
+  fileTooLarge:
+    'This file is {size}, larger than the {limit} an upload can take. Please choose a smaller file.',
+  cameraRefused:
+    "The app is not allowed to use the camera. To take a photo, allow camera access for this app in your phone's Settings.",
+  photosRefused:
+    "The app is not allowed to open your photos. To choose one, allow photo access for this app in your phone's Settings.",
+  pickFailed: 'The file could not be opened. Please try again or choose another.',
 } as const;
 
 export type StringName = keyof typeof defaultStrings;

@@ -235,6 +235,18 @@ export function DevicePanelBody({
             <Button label="Error" name="Next prompt: error" onPress={() => prompt('error')} />
           </Line>
         </Group>
+        <Group
+          title="Keychain"
+          status={settings.secureStoreFails ? 'Refuses every save' : 'Saves'}
+        >
+          <Line>
+            <Button
+              label={settings.secureStoreFails ? 'Save again' : 'Refuse saves'}
+              name={settings.secureStoreFails ? 'Keychain: save again' : 'Keychain: refuse saves'}
+              onPress={() => handle.update({ secureStoreFails: !settings.secureStoreFails })}
+            />
+          </Line>
+        </Group>
         <Group title="App">
           <Line>
             <Field label="Minutes" value={minutes} onChange={setMinutes} width={64} />

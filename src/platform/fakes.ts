@@ -85,13 +85,17 @@ export class FakePreferences implements PreferencesPort {
 
 export class FakeSecureStore implements SecureStorePort {
   values: Record<string, string> = {};
+  /** When set, every save fails with this error, as a locked or broken keychain does. */
+  saveError: string | null = null;
 
   async get(key: string): Promise<string | null> {
     return this.values[key] ?? null;
   }
 
-  async set(key: string, value: string): Promise<void> {
+  async set(key: string, value: string): Promise<Outcome<void>> {
+    if (this.saveError !== null) return { ok: false, error: this.saveError };
     this.values[key] = value;
+    return { ok: true, value: undefined };
   }
 
   async remove(key: string): Promise<void> {

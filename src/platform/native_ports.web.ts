@@ -29,6 +29,8 @@ export type DeviceSettings = {
   enrolled: BiometricKind[];
   nextPrompt: PromptOutcome;
   pushPermission: PushAuthorization;
+  /** Whether the keychain refuses every save, as a locked or broken one does. */
+  secureStoreFails: boolean;
 };
 
 export type PreviewHandle = {
@@ -67,6 +69,7 @@ const defaultSettings: DeviceSettings = {
   enrolled: [],
   nextPrompt: 'pass',
   pushPermission: 'authorized',
+  secureStoreFails: false,
 };
 
 function readJson<T>(storage: Storage, key: string, fallback: T): T {
@@ -104,6 +107,7 @@ function applySettings(device: FakeDevice, settings: DeviceSettings): void {
       ? { ok: false, error: 'Biometric hardware unavailable' }
       : { ok: true, value: settings.nextPrompt === 'pass' };
   device.push.permission = settings.pushPermission;
+  device.secureStore.saveError = settings.secureStoreFails ? 'The keychain refused the item' : null;
 }
 
 function createHandle(device: FakeDevice): PreviewHandle {
@@ -156,8 +160,9 @@ export function createPlatformPorts(): Ports {
   const secureSet = device.secureStore.set.bind(device.secureStore);
   const secureRemove = device.secureStore.remove.bind(device.secureStore);
   device.secureStore.set = async (key, value) => {
-    await secureSet(key, value);
+    const saved = await secureSet(key, value);
     sessionStorage.setItem(secureKey, JSON.stringify(device.secureStore.values));
+    return saved;
   };
   device.secureStore.remove = async (key) => {
     await secureRemove(key);

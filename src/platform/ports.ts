@@ -22,7 +22,8 @@ export type PreferencesPort = {
 /** Keychain / keystore backed store, used for the password only. */
 export type SecureStorePort = {
   get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
+  /** Fails when the keychain or keystore refuses the value (locked, invalidated, full). */
+  set(key: string, value: string): Promise<Outcome<void>>;
   remove(key: string): Promise<void>;
 };
 

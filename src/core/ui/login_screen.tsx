@@ -89,17 +89,22 @@ function FormButton({
   label,
   testID,
   onPress,
+  busy = false,
 }: {
   label: string;
   testID: string;
   onPress(): void;
+  /** A sign-in is under way: the button shows it and takes no tap. */
+  busy?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ busy, disabled: busy }}
+      disabled={busy}
       testID={testID}
       onPress={onPress}
-      style={[styles.button, buttonStyle()]}
+      style={[styles.button, buttonStyle(), busy && styles.busy]}
     >
       <AppText style={[styles.buttonLabel, { color: buttonLabelColor() }]}>
         {getBtnTextWithAppropriateFontCase(label)}
@@ -203,6 +208,7 @@ export function LoginScreen({ route }: Props) {
           <FormButton
             label={appText('login')}
             testID="login-button"
+            busy={state.signInUnderWay}
             onPress={() => void state.login()}
           />
           {state.showsRegisterButton && (
@@ -276,6 +282,7 @@ const styles = StyleSheet.create({
   },
   buttons: { marginTop: 20, gap: 12 },
   button: { minHeight: 40, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  busy: { opacity: 0.6 },
   buttonLabel: { fontSize: 16 },
   // A 12-point link is 14 high: its padding makes it a full touch target (44 high), as wide as
   // its text rather than the whole row.

@@ -11,6 +11,7 @@ import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
+import { errorBannerColor } from '../utils/alert_banner';
 import { globalOtherTabItems } from '../utils/other_tab_items';
 import {
   composeTabAddresses,
@@ -46,6 +47,7 @@ let fx: PortalFixture;
 let device: FakeDevice;
 let navigator: jest.Mocked<AppNavigator>;
 let settle: () => Promise<void>;
+let settleWithin: (realMs: number) => Promise<boolean>;
 let state: LoginScreenState | null;
 let redraws: number;
 
@@ -99,7 +101,7 @@ async function typeAndLogin(screen: LoginScreenState, email: string, password: s
 
 beforeEach(async () => {
   useFakeTimersKeepingIo();
-  ({ fx, device, navigator, settle } = await startScreenTest());
+  ({ fx, device, navigator, settle, settleWithin } = await startScreenTest());
   state = null;
   redraws = 0;
 });
@@ -129,7 +131,7 @@ describe('start', () => {
     expect(ColorManager.instance.loginText).toBe(clientBranding.loginText);
   });
 
-  it('with an update due shows the dialog, asks the version once and touches no credential', async () => {
+  it('with an update due shows the dialog, asks the version once and only pre-fills the e-mail', async () => {
     storeCredentials(true);
     enrol(['fingerprint']);
     fx.portal.setVersion('1.0.1', 'https://store.test/app');
@@ -139,7 +141,8 @@ describe('start', () => {
     expect(topDialog().content.message).toBe('There is an app update available.');
     expect(device.biometrics.prompts).toEqual([]);
     expect(screen.canCheckBiometrics).toBeNull();
-    expect(screen.emailField).toBe('');
+    expect(screen.emailField).toBe(ava.email);
+    expect(screen.passwordField).toBe('');
   });
 
   it('asks for push permission with alert, badge and sound and keeps the token', async () => {
@@ -838,5 +841,111 @@ describe('a push message tapped while the screen shows', () => {
     await advance(pushOpenPendingDelayMs);
     expect(screen.pendingPushMessage).toBeNull();
     expect(screen.pushOpenPending).toBe(false);
+  });
+});
+
+describe('a slow portal after a successful sign-in', () => {
+  /** Moves the clock while a portal answer is held back; its request goes out meanwhile. */
+  async function advanceWhileHeld(ms: number): Promise<void> {
+    await jest.advanceTimersByTimeAsync(ms);
+    await settleWithin(300);
+  }
+
+  async function signInWhileColoursAreSlow(screen: LoginScreenState): Promise<void> {
+    await typeAndLogin(screen, ava.email, ava.password);
+    await advanceWhileHeld(500);
+  }
+
+  it('keeps the overlay and the typed e-mail until the tab shell shows; a second Login does nothing', async () => {
+    fx.portal.fail('api/resident-app-colours/building', { slowMs: 8000 });
+    const screen = await open();
+    await signInWhileColoursAreSlow(screen);
+
+    expect(spinnerShown()).toBe(true);
+    expect(screen.signInUnderWay).toBe(true);
+    expect(screen.emailField).toBe(ava.email);
+    await screen.login();
+    await settleWithin(100);
+    expect(bodiesOf('api/login')).toHaveLength(1);
+    expect(navigator.resetTo).not.toHaveBeenCalled();
+
+    await advance(8000);
+    expect(navigator.resetTo.mock.calls).toEqual([['Menu', undefined]]);
+    expect(spinnerShown()).toBe(false);
+  });
+
+  it('takes the overlay away for the auto-login question and brings it back for the wait after it', async () => {
+    enrol(['fingerprint']);
+    fx.portal.fail('api/resident-app-colours/building', { slowMs: 8000 });
+    const screen = await open();
+    await typeAndLogin(screen, ava.email, ava.password);
+    await advance(500);
+    expect([dialogs().length, spinnerShown()]).toEqual([1, false]);
+
+    press('No');
+    await advanceWhileHeld(0);
+    expect(spinnerShown()).toBe(true);
+    expect(screen.emailField).toBe(ava.email);
+
+    await advance(8000);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
+    expect(spinnerShown()).toBe(false);
+  });
+
+  it('leaves no overlay behind when the screen goes before the shell shows', async () => {
+    const screen = await open();
+    await typeAndLogin(screen, ava.email, ava.password);
+    expect(spinnerShown()).toBe(true);
+    screen.dispose();
+    state = null;
+    expect(spinnerShown()).toBe(false);
+  });
+
+  it('asks the auto-login question after a first sign-in typed before the version answer', async () => {
+    enrol(['fingerprint']);
+    fx.portal.fail('api/get-version', { slowMs: 3000 });
+    const screen = new LoginScreenState(fromSplash);
+    state = screen;
+    screen.start();
+    await advanceWhileHeld(0);
+    screen.onEmailChanged(ava.email);
+    screen.onPasswordChanged(ava.password);
+    void screen.login();
+    await advanceWhileHeld(0);
+    await advanceWhileHeld(500);
+
+    expect(topDialog().content.message).toBe('Would you like to enable auto login using Touch ID?');
+    press('Yes');
+    await advance(3000);
+    expect(device.preferences.values.isBiometricEnabled).toBe(true);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
+    expect(device.biometrics.prompts).toEqual([]);
+  });
+});
+
+describe('a password the secure store refuses', () => {
+  const banners = () => OverlayStore.instance.getSnapshot().banners.map((b) => b.content);
+
+  it('is reported, the old one goes, and biometric sign-in is not offered now or at the next start', async () => {
+    storeCredentials(null);
+    device.secureStore.values = { password: 'an-old-password' };
+    device.secureStore.saveError = 'The keychain is locked';
+    enrol(['fingerprint']);
+    device.biometrics.nextPrompt = { ok: true, value: true };
+    const first = await open(afterLogout);
+    await typeAndLogin(first, ava.email, ava.password);
+    await advance(500);
+
+    expect(banners()).toEqual([
+      { kind: 'alert', message: appText('passwordNotSaved'), bannerColor: errorBannerColor },
+    ]);
+    expect(dialogs()).toEqual([]);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
+    expect(device.secureStore.values).toEqual({});
+    first.dispose();
+
+    const next = await open();
+    expect(device.biometrics.prompts).toEqual([]);
+    expect([next.emailField, next.passwordField]).toEqual([ava.email, '']);
   });
 });

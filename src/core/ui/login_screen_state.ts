@@ -13,6 +13,7 @@ import { SubscriptionBag, type AppLinkEvent } from '../events';
 import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
 import type { TncModel } from '../models/tnc_model';
 import { appNavigator, type RootRoutes } from '../navigation';
+import { OverlayStore } from '../overlays';
 import { decidePushRoute, readPushData } from '../push_route';
 import { tabPositions } from '../tab_positions';
 import { appLinkPageAddress } from '../utils/app_link_rules';
@@ -22,6 +23,7 @@ import {
   loadClientBranding,
 } from '../utils/client_branding';
 import { errorDialog, showDialog } from '../utils/dialogs';
+import { alertBannerMs, errorBannerColor } from '../utils/alert_banner';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import { log } from '../utils/logger';
 import { getItemsForOtherTabFromAPi } from '../utils/other_tab_items';
@@ -30,6 +32,7 @@ import {
   openStoredValues,
   readBiometricChoice,
   readStoredCredentials,
+  readStoredEmail,
   storeBiometricChoice,
   storePushToken,
   storeSignInCredentials,
@@ -173,6 +176,10 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   private storedCredentialsChecked = false;
   /** From a Login press until it failed; after a sign-in it stays set until the screen goes. */
   private loginInFlight = false;
+  /** The loading overlay of a sign-in is up: it stays until the tab shell shows. */
+  private signInOverlay = false;
+  /** False when the secure store refused this sign-in's password: no auto-login is offered. */
+  private passwordKept = true;
 
   constructor(params: LoginScreenParams, view: LoginScreenView = { dismissKeyboard: () => {} }) {
     super();
@@ -206,6 +213,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
 
   protected onDispose(): void {
     this.subscriptions.cancelAll();
+    this.hideSignInOverlay();
     if (this.handOverTimer !== null) clearTimeout(this.handOverTimer);
     this.handOverTimer = null;
   }
@@ -314,7 +322,11 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
 
   /** Version check first; only an up-to-date app goes on to biometrics and stored credentials. */
   async loadItems(): Promise<void> {
-    if (!(await this.checkVersion())) return;
+    if (!(await this.checkVersion())) {
+      // No auto-login without a current version, but the resident still finds the e-mail.
+      await this.prefillStoredEmail();
+      return;
+    }
     await this._checkBiometrics();
     if (!this.isShown()) return;
     void this.checkLogin();
@@ -370,7 +382,10 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   /** The auto-login question after a first sign-in; the answer is stored before the tab shell. */
   openNewUserBiometricPermissionDialog(text: string): void {
     this.view.dismissKeyboard();
+    // The question is the resident's to answer; the overlay comes back for the rest of the wait.
+    this.hideSignInOverlay();
     const answer = (enabled: boolean) => async () => {
+      this.showSignInOverlay();
       await storeBiometricChoice(enabled);
       await this.pushToMenu();
     };
@@ -419,6 +434,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     const linkWaits = this.pendingLinkUrl !== null;
     if (this.allowAutoLogin && choice !== false && enrolled.length > 0 && !linkWaits) {
       if (email === '' || password === '') {
+        await this.prefillStoredEmail();
         this.storedCredentialsDone();
         return;
       }
@@ -446,6 +462,16 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   private storedCredentialsDone(): void {
     this.storedCredentialsChecked = true;
     this.checkRedirectionView();
+  }
+
+  /** The stored e-mail into an input the resident has left empty. */
+  async prefillStoredEmail(): Promise<void> {
+    await openStoredValues();
+    const email = readStoredEmail() ?? '';
+    if (!this.isShown() || email === '' || this.emailField !== '') return;
+    this.setState(() => {
+      this.emailField = email;
+    });
   }
 
   private fillForm(email: string, password: string): void {
@@ -606,15 +632,36 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
 
   // ---- the login step ----
 
+  /** While true the Login button shows as busy and takes no tap. */
+  get signInUnderWay(): boolean {
+    return this.loginInFlight;
+  }
+
   async login(): Promise<void> {
     if (this.loginInFlight) return;
-    this.loginInFlight = true;
-    this.loginInFlight = await this.runLogin();
+    this.setState(() => {
+      this.loginInFlight = true;
+    });
+    const signedIn = await this.runLogin();
+    this.setState(() => {
+      this.loginInFlight = signedIn;
+    });
+  }
+
+  private showSignInOverlay(): void {
+    this.signInOverlay = true;
+    showSpinner();
+  }
+
+  private hideSignInOverlay(): void {
+    if (!this.signInOverlay) return;
+    this.signInOverlay = false;
+    hideSpinner();
   }
 
   /** True when the resident is signed in and the hand-over is under way. */
   private async runLogin(): Promise<boolean> {
-    showSpinner();
+    this.showSignInOverlay();
     const email = this.emailField;
     const password = this.passwordField;
     const api = APIManager.instance;
@@ -631,31 +678,33 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
             ? appText('missingPassword')
             : null;
       if (missing !== null) {
-        hideSpinner();
+        this.hideSignInOverlay();
         void errorDialog(missing);
         return false;
       }
       const answer = await api.makePOSTAPICall('login', { email, password });
-      hideSpinner();
       if (!isJsonMap(answer)) {
+        this.hideSignInOverlay();
         void errorDialog(appText('portalUnreachable'));
         return false;
       }
       if (answer.success !== true) {
+        this.hideSignInOverlay();
         void errorDialog(textOf(answer.message));
         return false;
       }
+      // The overlay stays through the building colours, until the tab shell shows.
       await this.afterSignIn(answer, email, password);
       return true;
     }
 
     if (email === '') {
-      hideSpinner();
+      this.hideSignInOverlay();
       void errorDialog(appText('missingEmail'));
       return false;
     }
     const answer = await api.makePOSTAPICall('checkResidentEmail', { email });
-    hideSpinner();
+    this.hideSignInOverlay();
     if (!isJsonMap(answer)) {
       void errorDialog(appText('portalUnreachable'));
       return false;
@@ -689,7 +738,13 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     }, handOverDelayMs);
 
     await leavePreviousResident(email);
-    await storeSignInCredentials(email, password);
+    this.passwordKept = await storeSignInCredentials(email, password);
+    if (!this.passwordKept) {
+      OverlayStore.instance.showBanner(
+        { kind: 'alert', message: appText('passwordNotSaved'), bannerColor: errorBannerColor },
+        alertBannerMs,
+      );
+    }
 
     const api = APIManager.instance;
     const visitor = isJsonMap(answer.visitor) ? answer.visitor : {};
@@ -743,7 +798,11 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
 
   /** The auto-login question when it is still due and biometrics are enrolled, else the tabs. */
   async goToMenuScreen(): Promise<void> {
-    if (this.biometricChoicePending) {
+    // The stored credentials may not have been read yet (a sign-in typed before the version
+    // answer): the store says whether the question is still due.
+    await openStoredValues();
+    this.biometricChoicePending = readBiometricChoice() === null;
+    if (this.biometricChoicePending && this.passwordKept) {
       const supported = await this.localAuth.isDeviceSupported();
       if (supported.ok && supported.value) {
         const kinds = await this.getAvailableBiometricTypes();
@@ -757,16 +816,23 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     await this.pushToMenu();
   }
 
-  /** Shows the tab shell in place of everything, once the building colours are in. */
+  /**
+   * Shows the tab shell in place of everything, once the building colours are in. The form
+   * keeps what was typed until then, under the loading overlay.
+   */
   async pushToMenu(): Promise<void> {
-    this.fillForm('', '');
     // Those pages belong to a resident who is not signed in; any other link is the tabs' to route.
     const link = pendingAppLink.get();
     if (link !== null && (link.includes('set-password') || link.includes('personal_information'))) {
       pendingAppLink.clear();
     }
     await getColorsForUser(APIManager.instance.userId);
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      this.hideSignInOverlay();
+      return;
+    }
     appNavigator()?.resetTo('Menu', undefined);
+    this.hideSignInOverlay();
+    this.fillForm('', '');
   }
 }

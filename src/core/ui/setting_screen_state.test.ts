@@ -248,3 +248,33 @@ describe('gaining focus', () => {
     expect([APIManager.instance.unreadMessageCount, redraws]).toEqual([5, 2]);
   });
 });
+
+describe('a logout while the portal is slow', () => {
+  let fx: PortalFixture;
+  beforeEach(async () => {
+    fx = await startPortalFixture();
+    await fx.signIn();
+  });
+  afterEach(() => fx.close());
+
+  const spinnerShown = () => OverlayStore.instance.getSnapshot().loading !== null;
+
+  it('runs once under the overlay, however often it is confirmed', async () => {
+    const { settle } = trackPortalCalls();
+    fx.portal.fail('api/resident-app-colours/client', { slowMs: 300 });
+    start();
+    state.onRowTap('Logout');
+    pressDialogChoice('ok');
+    await flush();
+    expect(spinnerShown()).toBe(true);
+
+    // A second tap on the row opens no second dialog; a second confirmation joins the first.
+    state.onRowTap('Logout');
+    expect(dialogs()).toEqual([]);
+    await Promise.all([state.logout(), settle()]);
+
+    expect(navigator.resetTo).toHaveBeenCalledTimes(1);
+    expect(fx.portal.requests.filter((r) => r.route === 'remove-push-token')).toHaveLength(1);
+    expect(spinnerShown()).toBe(false);
+  });
+});

@@ -1,3 +1,4 @@
+import { hideSpinner, showSpinner } from '../../constants';
 import { ColorManager, opaqueBlack, parseColorText } from '../color_manager';
 import { SubscriptionBag } from '../events';
 import { tabPositions } from '../tab_positions';
@@ -39,6 +40,8 @@ export class SettingScreenState extends ScreenState {
   readonly icons = globalOtherTabItemIcons;
   readonly textColors = globalOtherTabItemTextColors;
   private readonly subscriptions = new SubscriptionBag();
+  /** The logout under way: one at a time, however often it is confirmed. */
+  private loggingOut: Promise<void> | null = null;
 
   constructor(
     readonly goToMessages: () => void,
@@ -91,6 +94,8 @@ export class SettingScreenState extends ScreenState {
   /** "Logout" in any letter case asks first and signs out; any other row opens its page. */
   onRowTap(title: string): void {
     if (title.toLowerCase() === 'logout') {
+      // The overlay of the logout under way shows that the tap was heard.
+      if (this.loggingOut !== null) return;
       void logoutDialog(() => this.logout());
       return;
     }
@@ -101,8 +106,20 @@ export class SettingScreenState extends ScreenState {
     this.view.pushPage(pageUrl);
   }
 
+  /** Under the loading overlay: the client colours may take the portal's whole deadline. */
   logout(): Promise<void> {
-    return logout();
+    this.loggingOut ??= this.runLogout();
+    return this.loggingOut;
+  }
+
+  private async runLogout(): Promise<void> {
+    showSpinner();
+    try {
+      await logout();
+    } finally {
+      hideSpinner();
+      this.loggingOut = null;
+    }
   }
 
   /** The unread count is fetched again and the badge redrawn with it. */

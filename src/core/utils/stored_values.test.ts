@@ -1,5 +1,6 @@
 import type { FakeDevice } from '../../platform/fakes';
 import { installFakeDevice } from '../../../test/support/app_state';
+import { captureAppLog } from '../../../test/support/log_capture';
 import {
   readBiometricChoice,
   readPushToken,
@@ -31,6 +32,19 @@ describe('sign-in credentials', () => {
     expect(device.secureStore.values).toEqual({ password });
     expect(device.preferences.values).toEqual({ email: 'ava@demo.test' });
     expect(JSON.stringify(device.preferences.values)).not.toContain(password);
+  });
+
+  it('says so when the secure store refuses the password, logs it without the password, and keeps no older one', async () => {
+    const lines = captureAppLog();
+    device.secureStore.values = { password: 'an-older-password' };
+    device.secureStore.saveError = 'The keychain is locked';
+
+    expect(await storeSignInCredentials('ava@demo.test', password)).toBe(false);
+
+    expect(await readStoredCredentials()).toEqual({ email: 'ava@demo.test', password: '' });
+    expect(lines).toEqual([
+      'secure store: the password could not be saved: The keychain is locked',
+    ]);
   });
 });
 

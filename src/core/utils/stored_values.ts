@@ -1,5 +1,5 @@
 import { ports } from '../../platform/ports';
-import { addSecret } from './logger';
+import { addSecret, logWarning } from './logger';
 import { residentSession } from './resident_session';
 
 /** Keys of the values that survive between runs. All but the password live in the preferences. */
@@ -31,14 +31,22 @@ export function resetStoredValuesForTests(): void {
   opening = null;
 }
 
-/** Keeps the credentials of a successful sign-in for the next auto-login. */
-export async function storeSignInCredentials(email: string, password: string): Promise<void> {
+/**
+ * Keeps the credentials of a successful sign-in for the next auto-login. False when the secure
+ * store refused the password: the one stored before is removed too, so that no auto-login
+ * signs in with an old password.
+ */
+export async function storeSignInCredentials(email: string, password: string): Promise<boolean> {
   addSecret(password);
   residentSession.begin(email);
-  await Promise.all([
+  const [, saved] = await Promise.all([
     ports().preferences.setString(emailKey, email),
     ports().secureStore.set(passwordKey, password),
   ]);
+  if (saved.ok) return true;
+  logWarning('secure store: the password could not be saved: ', saved.error);
+  await ports().secureStore.remove(passwordKey);
+  return false;
 }
 
 /** The stored e-mail address and password, each "" when absent. */
