@@ -235,10 +235,7 @@ export function DevicePanelBody({
             <Button label="Error" name="Next prompt: error" onPress={() => prompt('error')} />
           </Line>
         </Group>
-        <Group
-          title="Keychain"
-          status={settings.secureStoreFails ? 'Refuses every save' : 'Saves'}
-        >
+        <Group title="Keychain" status={settings.secureStoreFails ? 'Refuses every save' : 'Saves'}>
           <Line>
             <Button
               label={settings.secureStoreFails ? 'Save again' : 'Refuse saves'}
