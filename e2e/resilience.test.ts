@@ -88,6 +88,7 @@ it('a slow portal after sign-in keeps the overlay and the e-mail up until the ta
     command: 'fail',
     path: 'api/resident-app-colours/building',
     mode: { slowMs: 4000 },
+    times: 1,
   });
   app = await launchApp();
   const { page } = app;
@@ -156,4 +157,21 @@ it('a slow portal at logout: one logout, under the overlay', async () => {
   await byTestId(page, 'loading-overlay').waitFor({ state: 'detached' });
   const withdrawals = (await portalLog()).filter((r) => r.route === 'remove-push-token');
   expect(withdrawals).toHaveLength(1);
+});
+
+it('a hung portal at the splash screen gives the retry dialog within about half a minute', async () => {
+  await control({ command: 'fail', path: 'api/resident-app-colours/client', mode: 'hang' });
+  const started = Date.now();
+  app = await launchApp();
+  const { page } = app;
+
+  await byTestId(page, 'common-dialog').waitFor({ timeout: 45000 });
+  // Three loads of 10 s each with the pauses of 1 s and 2 s between them.
+  expect(Date.now() - started).toBeLessThan(40000);
+  await expect(byTestId(page, 'dialog-card').textContent()).resolves.toContain(
+    'Something went wrong, please try again after sometime!',
+  );
+  await control({ command: 'clearFailures' });
+  await byTestId(page, 'dialog-card').getByText('Try Again').click();
+  await byTestId(page, 'email-input').waitFor();
 });

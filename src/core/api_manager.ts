@@ -16,6 +16,9 @@ export type PortalResult = Exclude<JsonValue, null> | null;
 
 export type RequestBody = JsonMap;
 
+/** `timeoutMs`: a deadline of the caller's, when shorter than the client's own. */
+export type CallOptions = { timeoutMs?: number };
+
 /** How long a portal call may take, answer included, before it counts as failed. */
 export const defaultRequestTimeoutMs = 30_000;
 /** How much of an answer is read before the call counts as failed. */
@@ -141,7 +144,11 @@ export class APIManager {
     this.apiKeyExpiry = expiryOf(answer.expire_at);
   }
 
-  async makePOSTAPICall(endpoint: EndpointName, body: RequestBody): Promise<PortalResult> {
+  async makePOSTAPICall(
+    endpoint: EndpointName,
+    body: RequestBody,
+    options: CallOptions = {},
+  ): Promise<PortalResult> {
     try {
       const { path, credential, base } = portalEndpoints[endpoint];
       const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -150,7 +157,7 @@ export class APIManager {
       if (credential === 'residentToken') {
         if (this.token !== null) headers.token = this.token;
       } else if (credential !== 'none' && !this.isAccessKeyValid()) {
-        const renewal = await this.makePOSTAPICall('getCode', {});
+        const renewal = await this.makePOSTAPICall('getCode', {}, options);
         if (renewal === true || renewal === false) {
           throw new Error(`access key renewal answered ${String(renewal)}`);
         }
@@ -169,7 +176,8 @@ export class APIManager {
       const address = (base === 'secondBase' ? APIManager.baseUrl2 : APIManager.baseUrl) + path;
       log('makePostApi url: ', address);
 
-      const folded = await this.exchange(address, headers, JSON.stringify(payload));
+      const timeoutMs = Math.min(options.timeoutMs ?? Infinity, APIManager.requestTimeoutMs);
+      const folded = await this.exchange(address, headers, JSON.stringify(payload), timeoutMs);
       if (!folded.ok) throw new PortalCallError(folded.error);
       return folded.value;
     } catch (error) {
@@ -187,9 +195,10 @@ export class APIManager {
     address: string,
     headers: Record<string, string>,
     body: string,
+    timeoutMs: number,
   ): Promise<Outcome<PortalResult>> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), APIManager.requestTimeoutMs);
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
     const request = async (): Promise<Outcome<PortalResult>> => {
       const response = await http()(address, {
         method: 'POST',

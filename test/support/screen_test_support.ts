@@ -18,8 +18,8 @@ export function trackPortalCalls(): {
   const pending = new Set<Promise<unknown>>();
   const api = APIManager.instance;
   const call = api.makePOSTAPICall.bind(api);
-  jest.spyOn(api, 'makePOSTAPICall').mockImplementation((path, body) => {
-    const answer = call(path, body);
+  jest.spyOn(api, 'makePOSTAPICall').mockImplementation((path, body, options) => {
+    const answer = call(path, body, options);
     pending.add(answer);
     void answer.finally(() => pending.delete(answer));
     return answer;

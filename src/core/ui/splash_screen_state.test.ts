@@ -13,7 +13,12 @@ import {
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import * as logger from '../utils/logger';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
-import { retryAfterDialogMs, retryDelaysMs, SplashScreenState } from './splash_screen_state';
+import {
+  retryAfterDialogMs,
+  retryDelaysMs,
+  splashLoadTimeoutMs,
+  SplashScreenState,
+} from './splash_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
 
 const clientPath = endpointRoutes.clientColours;
@@ -28,6 +33,7 @@ const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
 const loads = () => fx.portal.requests.filter((r) => r.route === clientPath).length;
 
 let settle: () => Promise<void>;
+let settleWithin: (realMs: number) => Promise<boolean>;
 
 /** A connectivity report, the frame it is drawn in, and the load it starts. */
 async function report(kinds: ConnectionKind[]): Promise<void> {
@@ -56,7 +62,7 @@ beforeEach(async () => {
   resetAppState();
   fx = await startPortalFixture();
   APIManager.resetForTests();
-  ({ settle } = trackPortalCalls());
+  ({ settle, settleWithin } = trackPortalCalls());
   navigator = installFakeNavigator();
 });
 
@@ -226,6 +232,26 @@ describe('failed loads', () => {
     jest.advanceTimersByTime(retryDelaysMs[1]!);
     await settle();
     expect(loads()).toBe(3);
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it('gives a hung portal 10 s a load: the dialog comes after three of them and the two pauses', async () => {
+    fx.portal.fail(clientPath, 'hang');
+    const step = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms);
+      await settleWithin(200);
+    };
+    start();
+    await step(0);
+    expect(loads()).toBe(1);
+
+    await step(splashLoadTimeoutMs - 1);
+    expect(dialogs()).toHaveLength(0);
+    await step(1 + retryDelaysMs[0]!);
+    expect(loads()).toBe(2);
+    await step(splashLoadTimeoutMs + retryDelaysMs[1]!);
+    expect([loads(), dialogs().length]).toEqual([3, 0]);
+    await step(splashLoadTimeoutMs);
     expect(dialogs()).toHaveLength(1);
   });
 

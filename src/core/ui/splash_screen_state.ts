@@ -14,6 +14,11 @@ const attemptLimit = 3;
  */
 export const retryDelaysMs: readonly number[] = [1000, 2000];
 export const retryAfterDialogMs = 4000;
+/**
+ * Each load's own deadline: three tries of the portal's full one would keep a resident on a
+ * hung portal's splash screen for a minute and a half before the retry dialog.
+ */
+export const splashLoadTimeoutMs = 10_000;
 
 /**
  * The first screen: waits for a connection, loads the client branding and gives way to the
@@ -71,6 +76,7 @@ export class SplashScreenState extends ScreenState {
   async getColors(): Promise<void> {
     const result = await loadClientBranding({
       ...clientBrandingCopies.splash,
+      timeoutMs: splashLoadTimeoutMs,
       isShown: () => this.isShown,
       applyInRedraw: (apply) => this.setState(apply),
     });

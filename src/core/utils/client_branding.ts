@@ -18,6 +18,8 @@ export type ClientBrandingOptions = ClientBrandingRules & {
   isShown: () => boolean;
   /** Runs the store's writes in one redraw of the calling screen. */
   applyInRedraw: (apply: () => void) => void;
+  /** A deadline of the caller's, shorter than the client's own. */
+  timeoutMs?: number;
 };
 
 /** The three places that load the client branding differ only in these rules. */
@@ -82,7 +84,11 @@ export function applyClientBranding(answer: JsonMap, rules: ClientBrandingRules)
 export async function loadClientBranding(options: ClientBrandingOptions): Promise<PortalResult> {
   const api = APIManager.instance;
   if (options.setupApiFirst) await api.setupApi();
-  const result = await api.makePOSTAPICall('clientColours', {});
+  const result = await api.makePOSTAPICall(
+    'clientColours',
+    {},
+    options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
+  );
   log('client style api response: ', result);
   if (isJsonMap(result) && options.isShown()) {
     options.applyInRedraw(() => applyClientBranding(result, options));
