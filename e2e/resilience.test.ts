@@ -172,6 +172,45 @@ it('a hung portal at the splash screen gives the retry dialog within about half 
     'Something went wrong, please try again after sometime!',
   );
   await control({ command: 'clearFailures' });
-  await byTestId(page, 'dialog-card').getByText('Try Again').click();
+  await byTestId(page, 'dialog-card').getByText('Try Again', { exact: true }).click();
   await byTestId(page, 'email-input').waitFor();
+});
+
+/** The background of the shown top bar (its colour runs up under the status bar). */
+function shownTopBarColor(page: Page): Promise<string> {
+  return byTestId(page, 'top-bar')
+    .filter({ visible: true })
+    .first()
+    .evaluate((bar) => getComputedStyle(bar.parentElement!).backgroundColor);
+}
+
+it('building colours that fail at sign-in: readable glyphs, then the colours at the next tab', async () => {
+  await control({
+    command: 'fail',
+    path: 'api/resident-app-colours/building',
+    mode: 'status500',
+    times: 1,
+  });
+  app = await launchApp();
+  const { page } = app;
+  await signedIn(page);
+
+  await expect(shownTopBarColor(page)).resolves.toBe('rgb(0, 0, 0)');
+  const glyphColor = await byTestId(page, 'message-icon')
+    .filter({ visible: true })
+    .first()
+    .evaluate((icon) => getComputedStyle(icon.querySelector('[dir="auto"]')!).color);
+  expect(glyphColor).toBe('rgb(255, 255, 255)');
+  await screenshot(page, 'building-colours-failed');
+
+  await tab(page, 'Requests').first().click();
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="top-bar"]')].some(
+        (bar) => getComputedStyle(bar.parentElement!).backgroundColor === 'rgb(15, 61, 94)',
+      ),
+    undefined,
+    { timeout: 10000 },
+  );
+  await screenshot(page, 'building-colours-came');
 });

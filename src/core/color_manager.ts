@@ -46,6 +46,10 @@ export class ColorManager {
   fontCase: string | null = null;
   privacyTermsLinks: TncModel[] = [];
   loginText: string | null = null;
+  /** The building colours of this sign-in did not come: they are asked for again. */
+  buildingColorsOwed = false;
+  private revision = 0;
+  private readonly listeners = new Set<() => void>();
 
   static get instance(): ColorManager {
     ColorManager.shared ??= new ColorManager();
@@ -55,6 +59,20 @@ export class ColorManager {
   /** Tests start from an empty store. */
   static resetForTests(): void {
     ColorManager.shared = null;
+  }
+
+  /** Screens drawn in the portal's colours redraw when colours arrive late (React's store shape). */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getRevision = (): number => this.revision;
+
+  /** Tells the subscribed screens that the colours changed. */
+  changed(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** The stored colour, opaque black when the portal never sent the key. */

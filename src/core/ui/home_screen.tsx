@@ -37,7 +37,12 @@ export function HomeScreen(props: HomeScreenProps) {
         showBackArrow={canGoBack || state.config.isPushed}
         backArrowColor={state.backArrowColor}
         onBackPress={() => void state.onBackArrowPressed()}
-        action={<MessageIconButton onPress={() => state.onMessageIconPressed()} />}
+        action={
+          <MessageIconButton
+            barColor={state.topBarColor}
+            onPress={() => state.onMessageIconPressed()}
+          />
+        }
       />
       <PortalWebView controller={state.getWebControllerBasedOnIndex()} style={styles.page} />
     </View>

@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { firebaseMessagingBackgroundHandler } from '../../background_push';
 import { LaidOutWhileHidden } from '../../platform/laid_out_while_hidden';
-import { portalTextColor } from '../utils/contrast';
+import { tabBarColors } from '../utils/contrast';
 import { maxTabLabelScale, tabBarHeightFor, tabLabelLineHeight } from '../utils/text_scale';
 import { toRnColor } from './colors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
@@ -247,6 +247,7 @@ export function MenuScreen() {
 
   const anyItem = cmItemConfig('house', '');
   const barColor = barBackgroundColor();
+  const tabColors = tabBarColors(anyItem.selectedIconColor, anyItem.unselectedIconColor, barColor);
   return (
     <ShownContext.Provider value={shown}>
       <Tab.Navigator
@@ -258,12 +259,8 @@ export function MenuScreen() {
           animation: 'fade',
           transitionSpec: tabTransition,
           sceneStyle: { backgroundColor: 'white' },
-          tabBarActiveTintColor: toRnColor(
-            portalTextColor('selected tab', anyItem.selectedIconColor, barColor),
-          ),
-          tabBarInactiveTintColor: toRnColor(
-            portalTextColor('other tabs', anyItem.unselectedIconColor, barColor),
-          ),
+          tabBarActiveTintColor: toRnColor(tabColors.selected),
+          tabBarInactiveTintColor: toRnColor(tabColors.unselected),
           tabBarLabel: TabLabel,
           tabBarStyle: {
             height: tabBarHeightFor(fontScale) + insets.bottom,

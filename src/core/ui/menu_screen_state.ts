@@ -14,6 +14,7 @@ import { decidePushRoute, readPushData, type PushStep } from '../push_route';
 import { barTabs, tabPositions, type BarTabName, type TabPosition } from '../tab_positions';
 import { routedAppLinkPage } from '../utils/app_link_rules';
 import { nowMs } from '../utils/clock';
+import { retryOwedBuildingColorsOnReturn } from '../utils/client_branding';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import { log } from '../utils/logger';
 import { reportPushOpened } from '../utils/push_open_report';
@@ -192,6 +193,7 @@ export class MenuScreenState extends ScreenState {
   private stopLifecycle: Unsubscribe | null = null;
   /** The wait of the link that was pending when the shell started. */
   private pendingLinkTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopColorRetries: Unsubscribe | null = null;
 
   constructor(private readonly deps: MenuScreenDeps) {
     super();
@@ -202,6 +204,7 @@ export class MenuScreenState extends ScreenState {
     this.stopLifecycle = ports().lifecycle.onChange((state) =>
       this.didChangeAppLifecycleState(state),
     );
+    this.stopColorRetries = retryOwedBuildingColorsOnReturn(this.tabController);
 
     const listener = new NotificationListenerClass();
     this.notificationListener = listener;
@@ -231,6 +234,8 @@ export class MenuScreenState extends ScreenState {
     this.stopLifecycle = null;
     if (this.pendingLinkTimer !== null) clearTimeout(this.pendingLinkTimer);
     this.pendingLinkTimer = null;
+    this.stopColorRetries?.();
+    this.stopColorRetries = null;
     if (activeTabController() === this.tabController) setActiveTabController(null);
   }
 

@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { portalTextColor } from '../utils/contrast';
 import { toRnColor } from './colors';
 import { SettingScreenState, type OtherTabRow } from './setting_screen_state';
 import { useFocusGain } from './use_focus_gain';
@@ -17,7 +18,7 @@ export type SettingScreenProps = {
 const iconSize = 24;
 const errorSign: IoniconName = 'alert-circle';
 
-function RowIcon({ icon }: { icon: OtherTabRow['icon'] }) {
+function RowIcon({ icon, background }: { icon: OtherTabRow['icon']; background: number }) {
   const name = icon === null ? null : ioniconByCodePoint(icon.codePoint);
   if (icon === null || name === null) {
     return (
@@ -26,7 +27,7 @@ function RowIcon({ icon }: { icon: OtherTabRow['icon'] }) {
         aria-hidden
         name={errorSign}
         size={iconSize}
-        color={toRnColor(defaultIconColor)}
+        color={toRnColor(portalTextColor('Other tab error sign', defaultIconColor, background))}
       />
     );
   }
@@ -62,7 +63,7 @@ export function SettingScreen({ goToMessages, pushPage }: SettingScreenProps) {
             style={styles.row}
             onPress={() => state.onRowTap(row.title)}
           >
-            <RowIcon icon={row.icon} />
+            <RowIcon icon={row.icon} background={state.bodyBackgroundColor} />
             <AppText style={[styles.title, { color: toRnColor(row.textColor) }]}>
               {row.label}
             </AppText>

@@ -68,7 +68,7 @@ export class SettingScreenState extends ScreenState {
     return [...this.items.keys()].map((title) => ({
       title,
       label: getBtnTextWithAppropriateFontCase(title),
-      icon: this.icons.get(title) ?? null,
+      icon: this.readableIcon(title, background),
       // A title that does not read on the body (black on black without colours) is drawn in
       // black or white.
       textColor: portalTextColor(
@@ -77,6 +77,13 @@ export class SettingScreenState extends ScreenState {
         background,
       ),
     }));
+  }
+
+  /** The row's icon, its colour swapped for black or white where it would not read. */
+  private readableIcon(title: string, background: number): OtherTabIcon | null {
+    const icon = this.icons.get(title);
+    if (icon === undefined) return null;
+    return { ...icon, color: portalTextColor(`Other tab icon "${title}"`, icon.color, background) };
   }
 
   protected initState(): void {

@@ -1,5 +1,6 @@
-import { useContext, useEffect, useReducer, useState } from 'react';
+import { useContext, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 
+import { ColorManager } from '../color_manager';
 import type { ScreenState } from './screen_state';
 import { ShownContext } from './shown_context';
 
@@ -20,7 +21,8 @@ function afterPaint(callback: () => void): () => void {
  * A screen that is mounted before it is shown starts when `shown` (by default: whether the
  * screens around it have been shown) becomes true, once the frame that shows it is painted: the
  * start work (channels, routing, refreshes) then does not hold up the first sight of it. It never
- * goes back to false.
+ * goes back to false. Every screen is drawn in the portal's colours, so colours that arrive
+ * late redraw it too.
  */
 export function useScreenState<S extends ScreenState>(create: () => S, shown?: boolean): S {
   const aroundShown = useContext(ShownContext);
@@ -28,6 +30,8 @@ export function useScreenState<S extends ScreenState>(create: () => S, shown?: b
   const [mountedHidden] = useState(!canStart);
   const [state] = useState(create);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const colors = ColorManager.instance;
+  useSyncExternalStore(colors.subscribe, colors.getRevision);
   useEffect(() => {
     if (!canStart) return;
     let started = false;

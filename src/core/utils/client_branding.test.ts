@@ -13,8 +13,11 @@ import {
   getColorsForUser,
   loadClientBranding,
   removeBuildingColors,
+  retryOwedBuildingColors,
+  retryOwedBuildingColorsOnReturn,
 } from './client_branding';
 import { endpointRoutes } from '../../../devportal/portal';
+import { installFakeDevice } from '../../../test/support/app_state';
 
 const store = () => ColorManager.instance;
 const hex = (text: string) => parseColorText(text)!;
@@ -292,6 +295,53 @@ describe('building branding', () => {
 
       expect(await getColorsForUser(APIManager.instance.userId)).toBe(false);
       expect(storeContents()).toEqual(before);
+    });
+
+    describe('that did not come at sign-in', () => {
+      const buildingRequests = () =>
+        fx.portal.requests.filter((r) => r.route === endpointRoutes.buildingColours).length;
+
+      it('are asked for again at each return and tab change until they come, then redraw the screens', async () => {
+        const device = installFakeDevice();
+        await fx.signIn();
+        fx.portal.fail(endpointRoutes.buildingColours, 'status500', 2);
+        await getColorsForUser(APIManager.instance.userId);
+        expect(store().buildingColorsOwed).toBe(true);
+        const redraws = jest.fn();
+        store().subscribe(redraws);
+        let tabChanged: (index: number) => void = () => {};
+        const stop = retryOwedBuildingColorsOnReturn({
+          onChange: (listener) => {
+            tabChanged = listener;
+            return () => {};
+          },
+        });
+
+        device.lifecycle.set('active');
+        await retryOwedBuildingColors();
+        expect([buildingRequests(), redraws.mock.calls.length]).toEqual([2, 0]);
+
+        tabChanged(2);
+        await retryOwedBuildingColors();
+        expect([buildingRequests(), redraws.mock.calls.length]).toEqual([3, 1]);
+        expect(store().colourExists('top_bar_background_color')).toBe(true);
+
+        // Owed no more: nothing is asked again.
+        device.lifecycle.set('active');
+        tabChanged(0);
+        await retryOwedBuildingColors();
+        expect(buildingRequests()).toBe(3);
+        stop();
+      });
+
+      it('are not asked for after a logout', async () => {
+        await fx.signIn();
+        fx.portal.fail(endpointRoutes.buildingColours, 'status500');
+        await getColorsForUser(APIManager.instance.userId);
+        removeBuildingColors();
+        await retryOwedBuildingColors();
+        expect(buildingRequests()).toBe(1);
+      });
     });
 
     it('asks nothing without a resident id', async () => {

@@ -2,6 +2,7 @@ import { APIManager, type PortalResult } from '../api_manager';
 import { ColorManager, opaqueBlack, parseColorText } from '../color_manager';
 import { isJsonMap, type JsonMap, type JsonValue } from '../models/json';
 import { TncModel } from '../models/tnc_model';
+import { ports } from '../../platform/ports';
 import { log } from './logger';
 
 /** 'always': the answer's login text, or nothing without one; 'whenPresent': only a sent one. */
@@ -114,7 +115,9 @@ export async function getColorsForUser(userId: number | null): Promise<PortalRes
     resident_id: String(userId),
   });
   log('building style api response: ', result);
+  const store = ColorManager.instance;
   if (isJsonMap(result)) applyBuildingBranding(result);
+  store.buildingColorsOwed = !isJsonMap(result);
   return result;
 }
 
@@ -127,4 +130,38 @@ export function removeBuildingColors(): void {
     if (buildingPrefixes.some((prefix) => key.startsWith(prefix))) store.colors.delete(key);
   }
   store.appBannerLogo = '';
+  store.buildingColorsOwed = false;
+}
+
+let owedLoad: Promise<void> | null = null;
+
+/**
+ * Asks again for the building colours that the sign-in did not get (one request at a time);
+ * when they come, the screens drawn in them redraw.
+ */
+export function retryOwedBuildingColors(): Promise<void> {
+  const store = ColorManager.instance;
+  if (!store.buildingColorsOwed) return Promise.resolve();
+  owedLoad ??= getColorsForUser(APIManager.instance.userId)
+    .then((result) => {
+      if (isJsonMap(result)) store.changed();
+    })
+    .finally(() => {
+      owedLoad = null;
+    });
+  return owedLoad;
+}
+
+/** The shell's moments to retry: each return to the foreground and each tab change. */
+export function retryOwedBuildingColorsOnReturn(tabs: {
+  onChange(listener: (index: number) => void): () => void;
+}): () => void {
+  const stopTabs = tabs.onChange(() => void retryOwedBuildingColors());
+  const stopLifecycle = ports().lifecycle.onChange((state) => {
+    if (state === 'active') void retryOwedBuildingColors();
+  });
+  return () => {
+    stopTabs();
+    stopLifecycle();
+  };
 }

@@ -5,6 +5,7 @@ import {
   contrastRatio,
   portalTextColor,
   readableTextColor,
+  tabBarColors,
   white,
 } from './contrast';
 import { setLogSink } from './logger';
@@ -74,5 +75,36 @@ describe('portalTextColor', () => {
   it('logs nothing for colours that read well enough', () => {
     expect(portalTextColor('login title', 0xff1a2b3c, 0xfff4f7fa)).toBe(0xff1a2b3c);
     expect(lines).toEqual([]);
+  });
+});
+
+describe('tabBarColors', () => {
+  it.each([
+    [
+      'keeps portal colours that read and differ',
+      0xfff2c14e,
+      0xffa9c4d8,
+      0xff0f3d5e,
+      [0xfff2c14e, 0xffa9c4d8],
+    ],
+    // The building colours failed: black bar, white (default) selected, black unselected.
+    [
+      'fades the other tabs when both fall back to white',
+      0xffffffff,
+      0xff000000,
+      0xff000000,
+      [0xffffffff, 0x99ffffff],
+    ],
+    [
+      'fades the other tabs when both fall back to black',
+      0xffeeeeee,
+      0xffffffff,
+      0xffffffff,
+      [0xff000000, 0x99000000],
+    ],
+  ])('%s', (_name, selected, unselected, bar, expected) => {
+    const colors = tabBarColors(selected, unselected, bar);
+    expect([colors.selected, colors.unselected]).toEqual(expected);
+    expect(contrastRatio(colors.unselected, bar)).toBeGreaterThanOrEqual(3);
   });
 });

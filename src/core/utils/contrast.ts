@@ -73,9 +73,9 @@ function hex(argb: number): string {
 }
 
 /**
- * A portal text colour on a portal background: kept unless the two fall under 3:1, when the
- * text is drawn in black or white instead. Each fall-back is logged once per text and colours,
- * however often the screen redraws.
+ * A portal text or glyph colour (icon, arrow, badge) on a portal background: kept unless the two
+ * fall under 3:1, when it is drawn in black or white instead. Each fall-back is logged once per
+ * text and colours, however often the screen redraws.
  */
 export function portalTextColor(what: string, text: number, background: number, behind = white) {
   const chosen = readableTextColor(text, background, minimumPortalTextContrast, behind);
@@ -88,6 +88,28 @@ export function portalTextColor(what: string, text: number, background: number, 
     }
   }
   return chosen;
+}
+
+/** How far the other tabs fade when they would look like the selected one. */
+const fadedAlpha = 0x99;
+
+/**
+ * The tab bar's colours, each readable on the bar. When both come out the same (both fell back
+ * to white on a black bar), the other tabs are drawn faded, so the selected one still shows.
+ */
+export function tabBarColors(
+  selected: number,
+  unselected: number,
+  bar: number,
+): { selected: number; unselected: number } {
+  const shownSelected = portalTextColor('selected tab', selected, bar);
+  const shownUnselected = portalTextColor('other tabs', unselected, bar);
+  if (shownSelected >>> 0 !== shownUnselected >>> 0) {
+    return { selected: shownSelected, unselected: shownUnselected };
+  }
+  const faded = ((fadedAlpha << 24) | (shownUnselected & 0xffffff)) >>> 0;
+  const readable = contrastRatio(faded, bar) >= minimumPortalTextContrast;
+  return { selected: shownSelected, unselected: readable ? faded : shownUnselected };
 }
 
 /** Tests start with no fall-back reported yet. */

@@ -11,10 +11,11 @@ import { Ionicons } from './icon_families';
 const iconColor = 0xfff5f1e6;
 const discColor = 0xffd7263d;
 const numberColor = 0xffffffff;
+const barColor = 0xff101010;
 
 /** A screen's top bar: the badge is drawn again only when the screen rebuilds. */
-function TopBar() {
-  return cmBadgeWidget();
+function TopBar({ bar = barColor }: { bar?: number }) {
+  return cmBadgeWidget(bar);
 }
 
 // The drawing is hidden from screen readers (the button around it carries the count).
@@ -22,8 +23,8 @@ const drawn = { includeHiddenElements: true };
 const discStyle = () => StyleSheet.flatten(screen.getByTestId('unread-badge', drawn).props.style);
 
 /** Draws the top bar and lets the icon font finish loading. */
-async function renderTopBar() {
-  render(<TopBar />);
+async function renderTopBar(bar = barColor) {
+  render(<TopBar bar={bar} />);
   await act(async () => {});
 }
 
@@ -89,7 +90,7 @@ describe('MessageIconButton', () => {
     [3, 'Messages, 3 unread'],
   ])('with %p unread messages is the button %p, its drawing hidden', async (count, name) => {
     APIManager.instance.unreadMessageCount = count;
-    render(<MessageIconButton onPress={() => {}} />);
+    render(<MessageIconButton barColor={barColor} onPress={() => {}} />);
     await act(async () => {});
 
     expect(screen.getByRole('button', { name })).toBeTruthy();
@@ -103,6 +104,21 @@ describe('MessageIconButton', () => {
     await renderTopBar();
 
     expect(StyleSheet.flatten(screen.getByText('5', drawn).props.style).color).toBe(
+      toRnColor(0xff000000),
+    );
+  });
+});
+
+describe('on a bar whose colours did not come', () => {
+  it('draws the icon, the disc and the count in black or white so that each stands out', async () => {
+    // What the store gives when the building colours failed: black for every key.
+    ColorManager.resetForTests();
+    APIManager.instance.unreadMessageCount = 4;
+    await renderTopBar(0xff000000);
+
+    expect(screen.UNSAFE_getByType(Ionicons).props.color).toBe(toRnColor(0xffffffff));
+    expect(discStyle().backgroundColor).toBe(toRnColor(0xffffffff));
+    expect(StyleSheet.flatten(screen.getByText('4', drawn).props.style).color).toBe(
       toRnColor(0xff000000),
     );
   });

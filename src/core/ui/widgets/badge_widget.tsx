@@ -14,11 +14,12 @@ const slideDistance = 8;
 const slideMs = 500;
 
 /**
- * The top bar's message icon with the unread badge, drawn from the count held at this build.
- * It takes no taps of its own: the screen that shows it decides what a tap does.
+ * The top bar's message icon with the unread badge, drawn from the count held at this build on
+ * a bar of `barColor`. It takes no taps of its own: the screen that shows it decides what a tap
+ * does.
  */
-export function cmBadgeWidget() {
-  return <MessageBadge count={APIManager.instance.unreadMessageCount} />;
+export function cmBadgeWidget(barColor: number) {
+  return <MessageBadge count={APIManager.instance.unreadMessageCount} barColor={barColor} />;
 }
 
 /** What a screen reader calls the message icon: the count is part of its name. */
@@ -30,7 +31,14 @@ export function messageIconLabel(count: number): string {
  * The badge as the top bars show it: a button whose tap the screen decides. The drawing inside
  * is hidden from screen readers; the button's name carries the count.
  */
-export function MessageIconButton({ onPress }: { onPress: () => void }) {
+export function MessageIconButton({
+  onPress,
+  barColor,
+}: {
+  onPress: () => void;
+  /** ARGB of the bar the icon is drawn on: icon and badge must stand out from it. */
+  barColor: number;
+}) {
   return (
     <Pressable
       testID="message-icon"
@@ -40,12 +48,12 @@ export function MessageIconButton({ onPress }: { onPress: () => void }) {
       hitSlop={barButtonHitSlop}
       style={barButtonStyle}
     >
-      {cmBadgeWidget()}
+      {cmBadgeWidget(barColor)}
     </Pressable>
   );
 }
 
-function MessageBadge({ count }: { count: number }) {
+function MessageBadge({ count, barColor }: { count: number; barColor: number }) {
   const text = String(count);
   const showsBadge = text !== '0';
   const [slide] = useState(() => new Animated.Value(1));
@@ -66,17 +74,25 @@ function MessageBadge({ count }: { count: number }) {
   }, [slide, text]);
 
   const colors = ColorManager.instance;
-  const discColor = colors.getColor('top_bar_message_unread_background_color');
+  // Icon and disc each stand out from the bar, the count from the disc as drawn.
+  const iconColor = portalTextColor(
+    'message icon',
+    colors.getColor('top_bar_message_icon_color'),
+    barColor,
+  );
+  const discColor = showsBadge
+    ? portalTextColor(
+        'unread badge',
+        colors.getColor('top_bar_message_unread_background_color'),
+        barColor,
+      )
+    : 0;
   const countColor = colors.getColor('top_bar_message_unread_color');
   const readableCount = showsBadge ? portalTextColor('unread count', countColor, discColor) : 0;
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-slideDistance, 0] });
   return (
     <View style={styles.box} aria-hidden>
-      <Ionicons
-        name="chatbubble-outline"
-        size={iconSize}
-        color={toRnColor(colors.getColor('top_bar_message_icon_color'))}
-      />
+      <Ionicons name="chatbubble-outline" size={iconSize} color={toRnColor(iconColor)} />
       <Animated.View
         testID="unread-badge"
         style={[

@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { betterOfBlackAndWhite } from '../../utils/contrast';
 import { toRnColor } from '../colors';
 import { useIosAnnouncement } from './announce';
 import { appText } from '../../strings';
@@ -16,7 +17,12 @@ export function LoadingOverlay({ maskColor }: { maskColor: number }) {
       pointerEvents="none"
       style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: toRnColor(maskColor) }]}
     >
-      <ActivityIndicator size="large" accessibilityLabel={appText('loading')} />
+      <ActivityIndicator
+        size="large"
+        accessibilityLabel={appText('loading')}
+        // Over a clear mask the screen's own colours show; over a portal colour it must read.
+        color={maskColor >>> 24 === 0 ? undefined : toRnColor(betterOfBlackAndWhite(maskColor))}
+      />
     </View>
   );
 }

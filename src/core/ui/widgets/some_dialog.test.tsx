@@ -56,6 +56,7 @@ describe('SomeDialog', () => {
     const colors = ColorManager.instance;
     colors.appLogo = 'https://portal.example/assets/logo.png';
     colors.colors.set('login_button_color', 0xff0f3d5e);
+    colors.colors.set('page_background_color', 0xfff4f7fa);
     await renderDialog({ url: page, broadcastId: '', emptyTopBar: true, showUrlAfterLoad: true });
 
     expect(screen.getByTestId('top-bar-logo').props.source).toEqual({ uri: colors.appLogo });

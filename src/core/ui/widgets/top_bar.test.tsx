@@ -31,10 +31,17 @@ describe('TopBar', () => {
   });
 
   it.each([
-    ['the given colour', 0xfff5f1e6, 0xfff5f1e6],
-    ['the default icon colour', null, defaultIconColor],
-  ])('shows the back arrow in %s and reports presses', async (_name, given, shown) => {
-    const onBackPress = await renderBar({ showBackArrow: true, backArrowColor: given });
+    ['the given colour', 0xff0f3d5e, 0xfff5f1e6, 0xfff5f1e6],
+    ['the default icon colour', 0xfff4f7fa, null, defaultIconColor],
+    ['white where the default would not read', 0xff0f3d5e, null, 0xffffffff],
+    ['white where the given colour would not read', 0xff000000, 0xff000000, 0xffffffff],
+    ['black where the given colour would not read', 0xfff4f7fa, 0xffe0e0e0, 0xff000000],
+  ])('shows the back arrow in %s and reports presses', async (_name, bar, given, shown) => {
+    const onBackPress = await renderBar({
+      backgroundColor: bar,
+      showBackArrow: true,
+      backArrowColor: given,
+    });
 
     expect(screen.UNSAFE_getByType(MaterialGlyphs).props).toMatchObject({
       name: 'arrow-back',

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { portalTextColor } from '../../utils/contrast';
 import { toRnColor } from '../colors';
 import { MessageIconButton } from './badge_widget';
 import { useImageAspectRatio } from './image_aspect';
@@ -61,7 +62,13 @@ export function TopBar({
                 aria-hidden
                 name="arrow-back"
                 size={arrowSize}
-                color={toRnColor(backArrowColor ?? defaultIconColor)}
+                color={toRnColor(
+                  portalTextColor(
+                    'back arrow',
+                    backArrowColor ?? defaultIconColor,
+                    backgroundColor,
+                  ),
+                )}
               />
             </Pressable>
           )}
@@ -92,7 +99,7 @@ export function TabRootTopBar({
       showBackArrow={false}
       backArrowColor={null}
       onBackPress={noBackArrow}
-      action={<MessageIconButton onPress={onMessageIconPress} />}
+      action={<MessageIconButton barColor={backgroundColor} onPress={onMessageIconPress} />}
     />
   );
 }
