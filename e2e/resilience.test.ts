@@ -214,3 +214,20 @@ it('building colours that fail at sign-in: readable glyphs, then the colours at 
   );
   await screenshot(page, 'building-colours-came');
 });
+
+it('a tab page that failed while offline loads again when the connection is back', async () => {
+  const page = await signedInOnHome();
+  const home = await frameShowing(page, 'home');
+  await page.evaluate(() => window.__devicePanel?.setOnline(false));
+  await control({ command: 'fail', path: 'page/notice', mode: 'reset' });
+
+  await home.getByText('Notice board').click();
+  await page.waitForTimeout(1000);
+  await screenshot(page, 'tab-page-failed-offline');
+  await control({ command: 'clearFailures' });
+  await page.evaluate(() => window.__devicePanel?.setOnline(true));
+
+  const notice = await frameShowing(page, 'notice');
+  expect(await notice.locator('h1').isVisible()).toBe(true);
+  await screenshot(page, 'tab-page-back-online');
+});

@@ -10,6 +10,7 @@ import { startAppLinkListener } from './core/ui/listeners/applink_listener';
 import { installBackButton } from './core/ui/back_button';
 import { setPlainWebLaunchAllowed } from './core/utils/launcher';
 import { sendOwedPushWithdrawals } from './core/utils/push_registration';
+import { reloadFailedPagesOnReconnect } from './core/webview/reload_on_reconnect';
 import { openStoredValues } from './core/utils/stored_values';
 import { OverlayHost } from './core/ui/widgets/overlay_host';
 import type { FlavorConfig } from './flavor_config';
@@ -33,6 +34,7 @@ export function MyApp() {
   // Once, while the shell is first drawn and before the splash screen starts.
   useState(startAppLinkListener);
   useEffect(() => installBackButton(), []);
+  useEffect(() => reloadFailedPagesOnReconnect(), []);
   // The browser tab's title, as Android's recent apps show it: the flavor's task title.
   const [taskTitle] = useState(() => readAppExtra().flavor.taskTitle);
   return (

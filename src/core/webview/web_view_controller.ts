@@ -66,6 +66,20 @@ const addressPattern = /^[a-z][a-z0-9+.-]*:/i;
 
 let nextId = 1;
 
+/** Controllers whose current page did not load (no network, a dropped connection). */
+const failedPages = new Set<WebViewController>();
+
+/**
+ * Loads again every shown page that failed to load, once the connection is back; a failed page
+ * would otherwise stay on the web view's error page with no way back.
+ */
+export function reloadFailedPages(): void {
+  for (const controller of [...failedPages]) {
+    failedPages.delete(controller);
+    void controller.reload();
+  }
+}
+
 /**
  * A web view's state and commands, kept apart from any view: the pages it was asked to show
  * live here, so they survive the view's unmounting, and a view that mounts later shows the
@@ -256,6 +270,7 @@ export class WebViewController {
 
   handlePageStarted(url: string): void {
     if (this.isPlaceholder(url)) return;
+    failedPages.delete(this);
     this.appStarted = null;
     this.reportedUrl = null;
     this.finishedUrl = null;
@@ -278,6 +293,7 @@ export class WebViewController {
   }
 
   handleError(error: WebViewError): void {
+    if (error.kind === 'resource' && error.isMainFrame) failedPages.add(this);
     if (error.kind === 'http') {
       const { url, statusCode, description } = error;
       this.notify('http error', () => this.events.onHttpError?.({ url, statusCode, description }));

@@ -1,6 +1,6 @@
 import { log } from '../../utils/logger';
 import { consoleForwarderScript } from '../../webview/console_forwarder';
-import { fileChooserBridgeScript } from '../../webview/file_chooser_bridge';
+import { fileChooserBridgeScript, originOf } from '../../webview/file_chooser_bridge';
 import { pagePostHook } from '../../webview/page_messages';
 import type {
   AddressChange,
@@ -181,6 +181,17 @@ export class FrameLink implements WebViewBinding {
     if (expected === null || expected.kind === 'revert') return;
     this.pageUrl = expected.url;
     this.controller.handleUrlChanged(expected.url);
+    // A page of our own origin is always reachable: out of reach, the frame shows the
+    // browser's error page, as a phone's web view reports a failed load.
+    if (originOf(expected.url) === window.location.origin) {
+      this.controller.handleError({
+        kind: 'resource',
+        url: expected.url,
+        description: 'the page could not be loaded',
+        code: -1,
+        isMainFrame: true,
+      });
+    }
     this.controller.handlePageFinished(expected.url);
   }
 
