@@ -31,6 +31,7 @@ import {
   checkAddressSettings,
   maxAnswerBytesOf,
   portalTimeoutOf,
+  uploadMaxBytesOf,
 } from './flavors/build_settings';
 import { withReleaseSigning } from './plugins/release_signing';
 
@@ -228,6 +229,7 @@ const buildOptions: BuildOptions = {
   portalTimeoutMs: portalTimeoutOf(process.env.PORTAL_TIMEOUT_MS),
   maxAnswerBytes: maxAnswerBytesOf(process.env.PORTAL_MAX_ANSWER_BYTES),
   release: isRelease,
+  uploadMaxBytes: uploadMaxBytesOf(process.env.UPLOAD_MAX_BYTES),
 };
 
 // Plugins of ours run like the libraries' named ones; Expo's type lists only names.

@@ -88,9 +88,12 @@ it('keeps the typed text and the picked file of the page dialog across the picke
   // The picker answers with a small text file; opening it sends the app to the background.
   await page.evaluate(() => {
     window.__devicePanel!.device.filePicker.next = {
-      uri: `data:text/plain;base64,${btoa('Tenancy agreement of flat 4B')}`,
-      name: 'tenancy.txt',
-      mimeType: 'text/plain',
+      kind: 'picked',
+      file: {
+        uri: `data:text/plain;base64,${btoa('Tenancy agreement of flat 4B')}`,
+        name: 'tenancy.txt',
+        mimeType: 'text/plain',
+      },
     };
   });
   await form.locator('#attachment').click();

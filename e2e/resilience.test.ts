@@ -231,3 +231,78 @@ it('a tab page that failed while offline loads again when the connection is back
   expect(await notice.locator('h1').isVisible()).toBe(true);
   await screenshot(page, 'tab-page-back-online');
 });
+
+/** The registration page in the login form's page dialog, whose form has an upload field. */
+async function registrationForm(page: Page) {
+  await control({
+    command: 'setAccountType',
+    id: '2',
+    title: 'Create own account - using building code',
+  });
+  await byTestId(page, 'register-button').click();
+  return frameShowing(page, 'registration');
+}
+
+it('uploads: a refused camera and a file over the limit say why; a phone file arrives whole', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await byTestId(page, 'email-input').waitFor();
+  const form = await registrationForm(page);
+  const card = byTestId(page, 'dialog-card');
+
+  await page.evaluate(() => {
+    window.__devicePanel!.device.imagePicker.next = { kind: 'refused', permission: 'camera' };
+  });
+  await form.locator('#attachment').click();
+  await card.getByText(/^camera$/i).click();
+  await page.getByText('The app is not allowed to use the camera.', { exact: false }).waitFor();
+  await screenshot(page, 'upload-camera-refused');
+  await card.getByText(/^ok$/i).click();
+
+  await page.evaluate(() => {
+    window.__devicePanel!.device.filePicker.next = {
+      kind: 'picked',
+      file: {
+        uri: 'file:///cache/scan.pdf',
+        name: 'scan.pdf',
+        mimeType: 'application/pdf',
+        size: 25 * 1024 * 1024,
+      },
+    };
+  });
+  await form.locator('#attachment').click();
+  await card.getByText(/^files$/i).click();
+  await page
+    .getByText('This file is 25 MB, larger than the 10 MB an upload can take.', { exact: false })
+    .waitFor();
+  await card.getByText(/^ok$/i).click();
+
+  // A file on the phone goes into the page in pieces and comes out whole.
+  const size = 1536 * 1024 + 7;
+  await page.evaluate((bytes) => {
+    const device = window.__devicePanel!.device;
+    device.fileReader.files.set(
+      'file:///cache/lease.pdf',
+      Uint8Array.from({ length: bytes }, (_, at) => at & 0xff),
+    );
+    device.filePicker.next = {
+      kind: 'picked',
+      file: {
+        uri: 'file:///cache/lease.pdf',
+        name: 'lease.pdf',
+        mimeType: 'application/pdf',
+        size: bytes,
+      },
+    };
+  }, size);
+  await form.locator('#attachment').click();
+  await card.getByText(/^files$/i).click();
+  await form.getByText('lease.pdf').waitFor();
+  const received = await form.evaluate(async () => {
+    const file = (document.querySelector('#attachment') as HTMLInputElement).files![0]!;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    return { size: file.size, type: file.type, intact: bytes.every((b, at) => b === (at & 0xff)) };
+  });
+  expect(received).toEqual({ size, type: 'application/pdf', intact: true });
+  await screenshot(page, 'upload-in-pieces');
+});

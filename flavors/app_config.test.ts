@@ -93,16 +93,27 @@ describe('app config', () => {
     );
   });
 
-  it('hands the deadline and the answer cap to the bundle, with their defaults', () => {
+  it('hands the deadline, the answer cap and the upload limit to the bundle, with their defaults', () => {
     expect(appConfig().extra?.build).toEqual({
       logLevel: 'verbose',
       portalTimeoutMs: 30_000,
       maxAnswerBytes: 5 * 1024 * 1024,
       release: false,
+      uploadMaxBytes: 10 * 1024 * 1024,
     });
     expect(
-      appConfig({ PORTAL_TIMEOUT_MS: '2147483647', PORTAL_MAX_ANSWER_BYTES: '1' }).extra?.build,
-    ).toMatchObject({ portalTimeoutMs: 2_147_483_647, maxAnswerBytes: 1 });
+      appConfig({
+        PORTAL_TIMEOUT_MS: '2147483647',
+        PORTAL_MAX_ANSWER_BYTES: '1',
+        UPLOAD_MAX_BYTES: '2048',
+      }).extra?.build,
+    ).toMatchObject({ portalTimeoutMs: 2_147_483_647, maxAnswerBytes: 1, uploadMaxBytes: 2048 });
+  });
+
+  it.each(['0', '10MB', '-5'])('stops at an UPLOAD_MAX_BYTES of %j', (bytes) => {
+    expect(() => appConfig({ UPLOAD_MAX_BYTES: bytes })).toThrow(
+      `UPLOAD_MAX_BYTES must be a whole number from 1 to ${Number.MAX_SAFE_INTEGER}, not "${bytes}".`,
+    );
   });
 
   it('builds a release over https that allows no cleartext anywhere', () => {

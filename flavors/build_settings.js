@@ -12,6 +12,7 @@ const { ConfigError } = require('expo/config');
 const maxTimerMs = 2_147_483_647;
 const defaultPortalTimeoutMs = 30_000;
 const defaultMaxAnswerBytes = 5 * 1024 * 1024;
+const defaultUploadMaxBytes = 10 * 1024 * 1024;
 
 /**
  * @param {string} sentence
@@ -71,6 +72,14 @@ function maxAnswerBytesOf(text) {
     defaultMaxAnswerBytes,
     Number.MAX_SAFE_INTEGER,
   );
+}
+
+/**
+ * The largest file an upload field of a portal page is given (UPLOAD_MAX_BYTES).
+ * @param {string | undefined} text
+ */
+function uploadMaxBytesOf(text) {
+  return wholeNumberOf('UPLOAD_MAX_BYTES', text, defaultUploadMaxBytes, Number.MAX_SAFE_INTEGER);
 }
 
 /**
@@ -193,8 +202,10 @@ module.exports = {
   maxTimerMs,
   defaultPortalTimeoutMs,
   defaultMaxAnswerBytes,
+  defaultUploadMaxBytes,
   buildVariantOf,
   portalTimeoutOf,
   maxAnswerBytesOf,
+  uploadMaxBytesOf,
   checkAddressSettings,
 };

@@ -96,4 +96,6 @@ export type BuildOptions = {
   maxAnswerBytes: number;
   /** A release build (APP_VARIANT=release) hands only https addresses to the browser. */
   release: boolean;
+  /** The largest file an upload field is given (UPLOAD_MAX_BYTES). */
+  uploadMaxBytes: number;
 };

@@ -10,6 +10,7 @@ import { startAppLinkListener } from './core/ui/listeners/applink_listener';
 import { installBackButton } from './core/ui/back_button';
 import { setPlainWebLaunchAllowed } from './core/utils/launcher';
 import { sendOwedPushWithdrawals } from './core/utils/push_registration';
+import { setUploadMaxBytes } from './core/utils/attachment_picker';
 import { reloadFailedPagesOnReconnect } from './core/webview/reload_on_reconnect';
 import { openStoredValues } from './core/utils/stored_values';
 import { OverlayHost } from './core/ui/widgets/overlay_host';
@@ -56,6 +57,7 @@ export async function mainCommon(config: FlavorConfig): Promise<void> {
   APIManager.requestTimeoutMs = build.portalTimeoutMs;
   APIManager.maxAnswerBytes = build.maxAnswerBytes;
   setPlainWebLaunchAllowed(!build.release);
+  setUploadMaxBytes(build.uploadMaxBytes);
   installPorts(createPlatformPorts());
   installHttp(portalFetch);
   void openStoredValues();

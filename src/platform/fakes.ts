@@ -14,7 +14,9 @@ import type {
   LifecycleState,
   Outcome,
   PackageInfoPort,
-  PickedFile,
+  FileReaderPort,
+  FileReading,
+  PickOutcome,
   PreferencesPort,
   PushAuthorization,
   PushMessage,
@@ -244,24 +246,60 @@ export class FakeUrlLauncher implements UrlLauncherPort {
 }
 
 export class FakeImagePicker implements ImagePickerPort {
-  next: PickedFile | null = null;
+  /** What the next pick gives; nothing set reads as a cancelled picker. */
+  next: PickOutcome | null = null;
   requests: { source: 'camera' | 'gallery'; options: { quality: number; rearCamera: boolean } }[] =
     [];
 
   async pick(
     source: 'camera' | 'gallery',
     options: { quality: number; rearCamera: boolean },
-  ): Promise<PickedFile | null> {
+  ): Promise<PickOutcome> {
     this.requests.push({ source, options });
-    return this.next;
+    return this.next ?? { kind: 'cancelled' };
   }
 }
 
 export class FakeFilePicker implements FilePickerPort {
-  next: PickedFile | null = null;
+  /** What the next pick gives; nothing set reads as a cancelled picker. */
+  next: PickOutcome | null = null;
 
-  async pick(): Promise<PickedFile | null> {
-    return this.next;
+  async pick(): Promise<PickOutcome> {
+    return this.next ?? { kind: 'cancelled' };
+  }
+}
+
+/** Files by address, read piece by piece as the phone's reader does. */
+export class FakeFileReader implements FileReaderPort {
+  files = new Map<string, Uint8Array>();
+  /** The piece lengths asked for, to see that nothing is read whole. */
+  reads: number[] = [];
+  failAfterPieces: number | null = null;
+
+  async open(uri: string): Promise<Outcome<FileReading>> {
+    const bytes = this.files.get(uri);
+    if (bytes === undefined) return { ok: false, error: `no file at ${uri}` };
+    let offset = 0;
+    let pieces = 0;
+    return {
+      ok: true,
+      value: {
+        size: bytes.length,
+        readBase64: (length) => {
+          this.reads.push(length);
+          if (this.failAfterPieces !== null && pieces >= this.failAfterPieces) {
+            return { ok: false, error: 'the file went away' };
+          }
+          pieces += 1;
+          const piece = bytes.subarray(offset, offset + length);
+          offset += piece.length;
+          let binary = '';
+          for (const byte of piece) binary += String.fromCharCode(byte);
+          return { ok: true, value: btoa(binary) };
+        },
+        close: () => {},
+      },
+    };
   }
 }
 
@@ -315,6 +353,7 @@ export type FakeDevice = {
   urlLauncher: FakeUrlLauncher;
   imagePicker: FakeImagePicker;
   filePicker: FakeFilePicker;
+  fileReader: FakeFileReader;
   launcherBadge: FakeLauncherBadge;
   deviceIntegrity: FakeDeviceIntegrity;
   orientation: FakeOrientation;
@@ -333,6 +372,7 @@ export function createFakeDevice(): FakeDevice {
     urlLauncher: new FakeUrlLauncher(),
     imagePicker: new FakeImagePicker(),
     filePicker: new FakeFilePicker(),
+    fileReader: new FakeFileReader(),
     launcherBadge: new FakeLauncherBadge(),
     deviceIntegrity: new FakeDeviceIntegrity(),
     orientation: new FakeOrientation(),

@@ -6,7 +6,7 @@ import { launcherBadge } from './native/launcher_badge';
 import { lifecycle } from './native/lifecycle';
 import { orientation } from './native/orientation';
 import { packageInfo } from './native/package_info';
-import { filePicker, imagePicker } from './native/pickers';
+import { filePicker, fileReader, imagePicker } from './native/pickers';
 import { preferences } from './native/preferences';
 import { push } from './native/push';
 import { secureStore } from './native/secure_store';
@@ -25,6 +25,7 @@ export function createPlatformPorts(): Ports {
     urlLauncher,
     imagePicker,
     filePicker,
+    fileReader,
     launcherBadge,
     deviceIntegrity,
     orientation,

@@ -8,7 +8,7 @@ import type {
   BiometricKind,
   HttpFetch,
   LaunchMode,
-  PickedFile,
+  PickOutcome,
   Ports,
   PushAuthorization,
   PushMessage,
@@ -81,7 +81,7 @@ function readJson<T>(storage: Storage, key: string, fallback: T): T {
   }
 }
 
-function pickInBrowser(accept: string): Promise<PickedFile | null> {
+function pickInBrowser(accept: string): Promise<PickOutcome> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -90,11 +90,19 @@ function pickInBrowser(accept: string): Promise<PickedFile | null> {
       const file = input.files?.[0];
       resolve(
         file
-          ? { uri: URL.createObjectURL(file), name: file.name, mimeType: file.type || null }
-          : null,
+          ? {
+              kind: 'picked',
+              file: {
+                uri: URL.createObjectURL(file),
+                name: file.name,
+                mimeType: file.type || null,
+                size: file.size,
+              },
+            }
+          : { kind: 'cancelled' },
       );
     });
-    input.addEventListener('cancel', () => resolve(null));
+    input.addEventListener('cancel', () => resolve({ kind: 'cancelled' }));
     input.click();
   });
 }

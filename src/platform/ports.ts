@@ -104,18 +104,40 @@ export type UrlLauncherPort = {
   open(url: string, mode: LaunchMode): Promise<Outcome<void>>;
 };
 
-export type PickedFile = { uri: string; name: string; mimeType: string | null };
+/**
+ * A chosen file: its address on the phone (file:, or the preview's blob:), its name, type and,
+ * where the platform says, its size in bytes.
+ */
+export type PickedFile = { uri: string; name: string; mimeType: string | null; size?: number };
+
+/** What a picker gave: a file, nothing (cancelled), a refused permission, or a failure. */
+export type PickOutcome =
+  | { kind: 'picked'; file: PickedFile }
+  | { kind: 'cancelled' }
+  | { kind: 'refused'; permission: 'camera' | 'photos' }
+  | { kind: 'failed'; error: string };
 
 export type ImagePickerPort = {
-  /** Nothing when cancelled or when the platform fails. */
   pick(
     source: 'camera' | 'gallery',
     options: { quality: number; rearCamera: boolean },
-  ): Promise<PickedFile | null>;
+  ): Promise<PickOutcome>;
 };
 
 export type FilePickerPort = {
-  pick(): Promise<PickedFile | null>;
+  pick(): Promise<PickOutcome>;
+};
+
+/** A file opened for reading piece by piece, so that no large file is held whole in memory. */
+export type FileReading = {
+  size: number;
+  /** The next piece of at most `length` bytes, in base64; "" at the end. */
+  readBase64(length: number): Outcome<string>;
+  close(): void;
+};
+
+export type FileReaderPort = {
+  open(uri: string): Promise<Outcome<FileReading>>;
 };
 
 export type LauncherBadgePort = {
@@ -147,6 +169,7 @@ export type Ports = {
   urlLauncher: UrlLauncherPort;
   imagePicker: ImagePickerPort;
   filePicker: FilePickerPort;
+  fileReader: FileReaderPort;
   launcherBadge: LauncherBadgePort;
   deviceIntegrity: DeviceIntegrityPort;
   orientation: OrientationPort;

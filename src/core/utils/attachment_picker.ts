@@ -1,14 +1,39 @@
-import { ports, type PickedFile } from '../../platform/ports';
+import { ports, type PickedFile, type PickOutcome } from '../../platform/ports';
 import type { DialogAction, DialogOption } from '../overlays';
 import type { WebViewController } from '../webview/web_view_controller';
-import { showDialog } from './dialogs';
+import { errorDialog, showDialog } from './dialogs';
 import { getBtnTextWithAppropriateFontCase } from './font_case';
 import { appText } from '../strings';
+import { logWarning } from './logger';
 
 export type ImageSource = 'camera' | 'gallery';
 
 /** The picker re-encodes a photo at this quality (per cent). */
 export const imageQuality = 60;
+
+const defaultUploadMaxBytes = 10 * 1024 * 1024;
+let uploadMaxBytes = defaultUploadMaxBytes;
+
+/** A build setting (UPLOAD_MAX_BYTES), applied at start. */
+export function setUploadMaxBytes(bytes: number): void {
+  uploadMaxBytes = bytes;
+}
+
+/** Tests start from the default limit. */
+export function resetUploadMaxBytesForTests(): void {
+  uploadMaxBytes = defaultUploadMaxBytes;
+}
+
+/** Sizes as a resident reads them: whole megabytes, or kilobytes below one. */
+export function readableSize(bytes: number): string {
+  const megabytes = bytes / (1024 * 1024);
+  if (megabytes >= 1) return `${Number(megabytes.toFixed(1))} MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+export function tooLargeText(size: number): string {
+  return appText('fileTooLarge', { size: readableSize(size), limit: readableSize(uploadMaxBytes) });
+}
 
 const white = 0xffffffff;
 const black = 0xff000000;
@@ -28,8 +53,8 @@ function asAnswer(file: PickedFile | null): PickedFile | null {
   return { ...file, uri: fileUriOf(file.uri) };
 }
 
-/** One image from the camera (the rear one) or the gallery; nothing when cancelled or refused. */
-export function pickImage(source: ImageSource): Promise<PickedFile | null> {
+/** One image from the camera (the rear one) or the gallery. */
+export function pickImage(source: ImageSource): Promise<PickOutcome> {
   return ports().imagePicker.pick(source, { quality: imageQuality / 100, rearCamera: true });
 }
 
@@ -49,20 +74,48 @@ export function cmItemForAttachmentDialog(
 }
 
 /**
+ * The file the page may be given, or nothing; a file over the limit, a refused permission and a
+ * failed pick are each told to the resident in a sentence.
+ */
+function takeOutcome(outcome: PickOutcome): PickedFile | null {
+  switch (outcome.kind) {
+    case 'cancelled':
+      return null;
+    case 'refused':
+      void errorDialog(
+        appText(outcome.permission === 'camera' ? 'cameraRefused' : 'photosRefused'),
+      );
+      return null;
+    case 'failed':
+      logWarning('attachment picker: the pick failed: ', outcome.error);
+      void errorDialog(appText('pickFailed'));
+      return null;
+    case 'picked': {
+      const { size } = outcome.file;
+      if (size !== undefined && size > uploadMaxBytes) {
+        void errorDialog(tooLargeText(size));
+        return null;
+      }
+      return asAnswer(outcome.file);
+    }
+  }
+}
+
+/**
  * Asks the resident for a file, a photo or a gallery image. Nothing when the resident cancels,
- * taps outside, presses back or backs out of the picker.
+ * taps outside, presses back or backs out of the picker, or when the pick could not be used.
  */
 export async function openAttachmentPicker(): Promise<PickedFile | null> {
-  let chosen: PickedFile | null = null;
+  let outcome: PickOutcome = { kind: 'cancelled' };
   let picking = false;
   // The dialog stays up while the picker is open; a second tap meanwhile starts nothing.
   const choose =
-    (pick: () => Promise<PickedFile | null>): DialogAction =>
+    (pick: () => Promise<PickOutcome>): DialogAction =>
     async (close) => {
       if (picking) return;
       picking = true;
       try {
-        chosen = asAnswer(await pick());
+        outcome = await pick();
       } finally {
         picking = false;
       }
@@ -95,7 +148,8 @@ export async function openAttachmentPicker(): Promise<PickedFile | null> {
     backgroundColor: white,
     textColor: black,
   });
-  return chosen;
+  // After the dialog has gone, so that a message is not shown beneath it.
+  return takeOutcome(outcome);
 }
 
 /** Upload fields in the controller's pages ask the resident through the attachment dialog. */

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../../platform/ports';
+import { ports, type PickedFile } from '../../platform/ports';
 import { log, logWarning } from '../utils/logger';
 import {
   decodePageMessage,
@@ -19,6 +19,9 @@ import type { FileSelectorRequest, WebViewController } from './web_view_controll
  * Request (page to app): { channel, type: "request", token, id, accept, multiple }
  * Failure (page to app): { channel, type: "failed", token, id, reason }
  * Answer (app to page):  window.__appFileChooser.answer({ token, id, file })
+ * A file on the phone (file:) goes in pieces instead, so that neither side holds it whole as
+ * text: begin({ token, id, name, mimeType }), piece({ token, id, data }) with base64 data, as
+ * often as needed, then end({ token, id, complete }).
  *
  * `token` is drawn once per document, so an answer reaches only the document that asked, and
  * `id` only the question it answers; anything else is dropped on both sides.
@@ -94,6 +97,14 @@ export const fileChooserBridgeScript = `(function () {
     var last = file.uri.split(/[?#]/)[0].split('/').pop();
     return last || 'file';
   }
+  function give(input, blob, file) {
+    var type = typeof file.mimeType === 'string' && file.mimeType ? file.mimeType : blob.type;
+    var transfer = new DataTransfer();
+    transfer.items.add(new File([blob], nameOf(file), { type: type || '' }));
+    input.files = transfer.files;
+    fire(input, 'input');
+    fire(input, 'change');
+  }
   function answer(reply) {
     if (!reply || typeof reply !== 'object' || reply.token !== token) return;
     var input = waiting[reply.id];
@@ -105,12 +116,7 @@ export const fileChooserBridgeScript = `(function () {
       return;
     }
     readBlob(file.uri).then(function (blob) {
-      var type = typeof file.mimeType === 'string' && file.mimeType ? file.mimeType : blob.type;
-      var transfer = new DataTransfer();
-      transfer.items.add(new File([blob], nameOf(file), { type: type || '' }));
-      input.files = transfer.files;
-      fire(input, 'input');
-      fire(input, 'change');
+      give(input, blob, file);
     }).catch(function (error) {
       send(JSON.stringify({
         channel: channel, type: 'failed', token: token, id: reply.id,
@@ -119,9 +125,34 @@ export const fileChooserBridgeScript = `(function () {
       fire(input, 'cancel');
     });
   }
+  var arriving = {};
+  function begin(reply) {
+    if (!reply || reply.token !== token || !waiting[reply.id]) return;
+    arriving[reply.id] = { file: { uri: 'file:', name: reply.name, mimeType: reply.mimeType }, parts: [] };
+  }
+  function piece(reply) {
+    if (!reply || reply.token !== token || !arriving[reply.id]) return;
+    var binary = atob(String(reply.data));
+    var bytes = new Uint8Array(binary.length);
+    for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    arriving[reply.id].parts.push(bytes);
+  }
+  function end(reply) {
+    if (!reply || reply.token !== token) return;
+    var input = waiting[reply.id];
+    var file = arriving[reply.id];
+    delete waiting[reply.id];
+    delete arriving[reply.id];
+    if (!input) return;
+    if (!file || reply.complete !== true) {
+      fire(input, 'cancel');
+      return;
+    }
+    give(input, new Blob(file.parts), file.file);
+  }
 
   Object.defineProperty(window, ${JSON.stringify(fileChooserGlobal)}, {
-    value: Object.freeze({ answer: answer })
+    value: Object.freeze({ answer: answer, begin: begin, piece: piece, end: end })
   });
   window.addEventListener('click', function (event) {
     var target = event.composedPath ? event.composedPath()[0] : event.target;
@@ -149,10 +180,50 @@ export const fileChooserBridgeScript = `(function () {
 
 export type FileChooserReply = { token: string; id: number; file: PickedFile | null };
 
+/** The script that calls the page bridge's `method` with `value` (the page checks the token). */
+function bridgeCall(method: 'answer' | 'begin' | 'piece' | 'end', value: object): string {
+  const global = `window.${fileChooserGlobal}`;
+  return `${global} && ${global}.${method}(${scriptLiteral(value)});`;
+}
+
 /** The script that hands the reply to the document that asked (it ignores any other). */
 export function fileChooserReplyScript(reply: FileChooserReply): string {
-  const global = `window.${fileChooserGlobal}`;
-  return `${global} && ${global}.answer(${scriptLiteral(reply)});`;
+  return bridgeCall('answer', reply);
+}
+
+/** Raw bytes per piece of a phone file: about 0.7 MB of script each. */
+export const filePieceBytes = 512 * 1024;
+
+/**
+ * Sends a file of the phone into the page piece by piece through `send`; returns the closing
+ * script (the last one to run), which also answers "no file" when the file cannot be read.
+ */
+async function sendInPieces(
+  token: string,
+  id: number,
+  file: PickedFile,
+  send: (script: string) => void,
+): Promise<string> {
+  const opened = await ports().fileReader.open(file.uri);
+  if (!opened.ok) {
+    logWarning('file chooser: the chosen file cannot be read: ', opened.error);
+    return fileChooserReplyScript({ token, id, file: null });
+  }
+  const reading = opened.value;
+  send(bridgeCall('begin', { token, id, name: file.name, mimeType: file.mimeType }));
+  try {
+    for (;;) {
+      const next = reading.readBase64(filePieceBytes);
+      if (!next.ok) {
+        logWarning('file chooser: reading the chosen file failed: ', next.error);
+        return bridgeCall('end', { token, id, complete: false });
+      }
+      if (next.value === '') return bridgeCall('end', { token, id, complete: true });
+      send(bridgeCall('piece', { token, id, data: next.value }));
+    }
+  } finally {
+    reading.close();
+  }
 }
 
 type FileChooserQuestion = { token: string; id: number; request: FileSelectorRequest };
@@ -213,6 +284,7 @@ const asking = new WeakSet<WebViewController>();
 export async function answerFileChooserMessage(
   controller: WebViewController,
   message: IncomingPageMessage,
+  send: (script: string) => void = () => {},
 ): Promise<string | null> {
   const question = readQuestion(message.data);
   if (question === null) return null;
@@ -236,5 +308,6 @@ export async function answerFileChooserMessage(
   } finally {
     asking.delete(controller);
   }
+  if (file !== null && /^file:/i.test(file.uri)) return sendInPieces(token, id, file, send);
   return fileChooserReplyScript({ token, id, file });
 }

@@ -327,8 +327,9 @@ export class WebViewController {
       this.handleConsole(consoleMessage);
       return;
     }
-    void answerFileChooserMessage(this, { data, senderUrl }).then((reply) => {
-      if (reply !== null) void this.runJavaScript(reply);
+    const run = (script: string) => void this.runJavaScript(script);
+    void answerFileChooserMessage(this, { data, senderUrl }, run).then((reply) => {
+      if (reply !== null) run(reply);
     });
   }
 
