@@ -298,10 +298,14 @@ it('uploads: a refused camera and a file over the limit say why; a phone file ar
   await form.locator('#attachment').click();
   await card.getByText(/^files$/i).click();
   await form.getByText('lease.pdf').waitFor();
-  const received = await form.evaluate(async () => {
+  // No async function inside: the page gets it as written, without the test's helpers.
+  const received = await form.evaluate(() => {
     const file = (document.querySelector('#attachment') as HTMLInputElement).files![0]!;
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    return { size: file.size, type: file.type, intact: bytes.every((b, at) => b === (at & 0xff)) };
+    return file.arrayBuffer().then((buffer) => ({
+      size: file.size,
+      type: file.type,
+      intact: new Uint8Array(buffer).every((b, at) => b === (at & 0xff)),
+    }));
   });
   expect(received).toEqual({ size, type: 'application/pdf', intact: true });
   await screenshot(page, 'upload-in-pieces');
