@@ -98,9 +98,9 @@ it('a slow portal after sign-in keeps the overlay and the e-mail up until the ta
   await byTestId(page, 'loading-overlay').waitFor();
   await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe(ava.email);
   const login = byTestId(page, 'login-button');
-  await expect(login.getAttribute('aria-disabled')).resolves.toBe('true');
+  await expect(login.getAttribute('aria-busy')).resolves.toBe('true');
   await screenshot(page, 'sign-in-slow-colours');
-  await login.click({ force: true });
+  await login.click();
 
   await byTestId(page, 'top-bar').first().waitFor();
   await byTestId(page, 'loading-overlay').waitFor({ state: 'detached' });

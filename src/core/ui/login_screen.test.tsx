@@ -68,6 +68,33 @@ afterEach(async () => {
 });
 
 describe('LoginScreen', () => {
+  it('shows the Login button busy while a sign-in waits for the portal, and free again after', async () => {
+    let answer: (value: JsonMap) => void = () => {};
+    const api = APIManager.instance;
+    const call = api.makePOSTAPICall.bind(api);
+    jest
+      .spyOn(api, 'makePOSTAPICall')
+      .mockImplementation((path, body) =>
+        path === 'api/login'
+          ? new Promise((resolve) => (answer = resolve))
+          : path === 'api/get-account-type'
+            ? Promise.resolve({ success: true, id: '1', title: '' })
+            : call(path, body),
+      );
+    await renderLogin();
+    fireEvent.changeText(screen.getByTestId('email-input'), 'ava@demo.test');
+    fireEvent.changeText(screen.getByTestId('password-input'), 'demo-ava-1');
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(screen.getByTestId('login-button').props.accessibilityState).toMatchObject({
+      busy: true,
+    });
+
+    await act(async () => answer({ success: false, message: 'The password is not correct.' }));
+    expect(screen.getByTestId('login-button').props.accessibilityState).toMatchObject({
+      busy: false,
+    });
+  });
+
   it('offers only the e-mail input and Login while the account type is unknown', async () => {
     await renderLogin();
     expect(screen.getByTestId('email-input')).toBeTruthy();

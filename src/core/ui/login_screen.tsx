@@ -94,14 +94,14 @@ function FormButton({
   label: string;
   testID: string;
   onPress(): void;
-  /** A sign-in is under way: the button shows it and takes no tap. */
+  /** A sign-in is under way: the button shows it, and the state takes no second tap. */
   busy?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ busy, disabled: busy }}
-      disabled={busy}
+      // Busy, not disabled: a disabled button would lose the focus that dialogs give back to it.
+      aria-busy={busy}
       testID={testID}
       onPress={onPress}
       style={[styles.button, buttonStyle(), busy && styles.busy]}
