@@ -75,9 +75,9 @@ describe('LoginScreen', () => {
     jest
       .spyOn(api, 'makePOSTAPICall')
       .mockImplementation((path, body) =>
-        path === 'api/login'
+        path === 'login'
           ? new Promise((resolve) => (answer = resolve))
-          : path === 'api/get-account-type'
+          : path === 'accountType'
             ? Promise.resolve({ success: true, id: '1', title: '' })
             : call(path, body),
       );
