@@ -206,6 +206,7 @@ describe('openAttachmentPicker', () => {
         device.imagePicker.next = { kind: 'refused', permission: 'camera' };
         press('camera');
       },
+      appText('cameraRefused'),
     ],
     [
       'refused photos',
@@ -213,6 +214,7 @@ describe('openAttachmentPicker', () => {
         device.imagePicker.next = { kind: 'refused', permission: 'photos' };
         press('gallery');
       },
+      appText('photosRefused'),
     ],
     [
       'a picker that failed',
@@ -220,6 +222,7 @@ describe('openAttachmentPicker', () => {
         device.filePicker.next = { kind: 'failed', error: 'Error: no activity' };
         press('files');
       },
+      appText('pickFailed'),
     ],
     [
       'a file over the limit',
