@@ -69,27 +69,19 @@ afterEach(async () => {
 
 describe('LoginScreen', () => {
   it('shows the Login button busy while a sign-in waits for the portal, and free again after', async () => {
-    let answer: (value: JsonMap) => void = () => {};
-    const api = APIManager.instance;
-    const call = api.makePOSTAPICall.bind(api);
-    jest
-      .spyOn(api, 'makePOSTAPICall')
-      .mockImplementation((path, body) =>
-        path === 'login'
-          ? new Promise((resolve) => (answer = resolve))
-          : path === 'accountType'
-            ? Promise.resolve({ success: true, id: '1', title: '' })
-            : call(path, body),
-      );
+    await openPortal('1');
+    fx!.portal.fail('api/login', { slowMs: 300 });
     await renderLogin();
     fireEvent.changeText(screen.getByTestId('email-input'), 'ava@demo.test');
-    fireEvent.changeText(screen.getByTestId('password-input'), 'demo-ava-1');
+    fireEvent.changeText(screen.getByTestId('password-input'), 'not-her-password');
     fireEvent.press(screen.getByTestId('login-button'));
     expect(screen.getByTestId('login-button').props.accessibilityState).toMatchObject({
       busy: true,
     });
 
-    await act(async () => answer({ success: false, message: 'The password is not correct.' }));
+    await act(async () => {
+      await settle!();
+    });
     expect(screen.getByTestId('login-button').props.accessibilityState).toMatchObject({
       busy: false,
     });

@@ -4,7 +4,7 @@ import { ColorManager, parseColorText } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import type { JsonMap } from '../models/json';
 import { TncModel } from '../models/tnc_model';
-import { resetAppState } from '../../../test/support/app_state';
+import { resetAppState, installFakeDevice } from '../../../test/support/app_state';
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import {
   applyBuildingBranding,
@@ -17,7 +17,6 @@ import {
   retryOwedBuildingColorsOnReturn,
 } from './client_branding';
 import { endpointRoutes } from '../../../devportal/portal';
-import { installFakeDevice } from '../../../test/support/app_state';
 
 const store = () => ColorManager.instance;
 const hex = (text: string) => parseColorText(text)!;
