@@ -2,7 +2,7 @@ import { CommonActions } from '@react-navigation/routers';
 
 import { setAppNavigator } from '../../src/core/navigation';
 import { rootNavigator } from '../../src/root_navigator';
-import { RouterNavigation, type NavigatorSpec } from './router_navigator';
+import { RouterNavigation, type NavigatorLayout } from './router_navigator';
 
 /**
  * The app's navigators as the app shell and the tab shell declare them: the root stack, the
@@ -11,9 +11,9 @@ import { RouterNavigation, type NavigatorSpec } from './router_navigator';
  */
 export const tabRoutes = ['HomeTab', 'SocialTab', 'RequestsTab', 'LastTab', 'OtherTab'] as const;
 
-const tabPages: NavigatorSpec = { kind: 'stack', routeNames: ['TabRoot', 'SettingPage'] };
+const tabPages: NavigatorLayout = { kind: 'stack', routeNames: ['TabRoot', 'SettingPage'] };
 
-export const appNavigatorSpec: NavigatorSpec = {
+export const appNavigatorLayout: NavigatorLayout = {
   kind: 'stack',
   routeNames: ['Splash', 'Login', 'Menu', 'Messages', 'SettingPage', 'SomeDialog'],
   children: {
@@ -33,7 +33,7 @@ export const appNavigatorSpec: NavigatorSpec = {
  * actions): `jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'))`.
  */
 export function installRouterNavigator(): RouterNavigation {
-  const navigation = new RouterNavigation(appNavigatorSpec);
+  const navigation = new RouterNavigation(appNavigatorLayout);
   setAppNavigator(rootNavigator(navigation.ref as never));
   return navigation;
 }

@@ -17,21 +17,21 @@ import {
  * they were dispatched on) up to the root, the first router that handles one keeps it.
  */
 
-export type NavigatorSpec = Readonly<{
+export type NavigatorLayout = Readonly<{
   kind: 'stack' | 'tabs';
   routeNames: readonly string[];
   /** Tabs only; the app's shell goes nowhere on back. */
   backBehavior?: 'none' | 'initialRoute' | 'firstRoute' | 'history' | 'order' | 'fullHistory';
   /** The navigators nested in a route, by route name. */
-  children?: Readonly<Record<string, NavigatorSpec>>;
+  children?: Readonly<Record<string, NavigatorLayout>>;
 }>;
 
 type AnyRouter = Router<NavigationState, NavigationAction>;
 type State = NavigationState;
 type AnyRoute = Route<string> & { state?: State | PartialState<State> };
 
-/** One navigator of the focused chain: its spec and the route keys that lead to its state. */
-export type NavigatorNode = Readonly<{ spec: NavigatorSpec; keys: readonly string[] }>;
+/** One navigator of the focused chain: its layout and the route keys that lead to its state. */
+export type NavigatorNode = Readonly<{ layout: NavigatorLayout; keys: readonly string[] }>;
 
 /** A route that is rendered: in the history, or preloaded (hidden) by a stack. */
 export type MountedRoute = Readonly<{
@@ -42,21 +42,21 @@ export type MountedRoute = Readonly<{
   focused: boolean;
 }>;
 
-const routers = new WeakMap<NavigatorSpec, AnyRouter>();
+const routers = new WeakMap<NavigatorLayout, AnyRouter>();
 
-function routerOf(spec: NavigatorSpec): AnyRouter {
-  let router = routers.get(spec);
+function routerOf(layout: NavigatorLayout): AnyRouter {
+  let router = routers.get(layout);
   if (router === undefined) {
-    router = (spec.kind === 'stack'
+    router = (layout.kind === 'stack'
       ? StackRouter({})
-      : TabRouter({ backBehavior: spec.backBehavior })) as unknown as AnyRouter;
-    routers.set(spec, router);
+      : TabRouter({ backBehavior: layout.backBehavior })) as unknown as AnyRouter;
+    routers.set(layout, router);
   }
   return router;
 }
 
-function optionsOf(spec: NavigatorSpec): RouterConfigOptions {
-  return { routeNames: [...spec.routeNames], routeParamList: {}, routeGetIdList: {} };
+function optionsOf(layout: NavigatorLayout): RouterConfigOptions {
+  return { routeNames: [...layout.routeNames], routeParamList: {}, routeGetIdList: {} };
 }
 
 function preloadedOf(state: State): readonly AnyRoute[] {
@@ -66,14 +66,14 @@ function preloadedOf(state: State): readonly AnyRoute[] {
 }
 
 /** A usable state: rehydrated where the router left it stale, nested navigators included. */
-function complete(spec: NavigatorSpec, partial: State | PartialState<State>): State {
-  const router = routerOf(spec);
+function complete(layout: NavigatorLayout, partial: State | PartialState<State>): State {
+  const router = routerOf(layout);
   const state =
     partial.stale === false
       ? (partial as State)
-      : router.getRehydratedState(partial as PartialState<State>, optionsOf(spec));
+      : router.getRehydratedState(partial as PartialState<State>, optionsOf(layout));
   const withChild = (route: AnyRoute): AnyRoute => {
-    const child = spec.children?.[route.name];
+    const child = layout.children?.[route.name];
     if (child === undefined) return route;
     const nested = route.state ?? routerOf(child).getInitialState(optionsOf(child));
     const done = complete(child, nested);
@@ -96,8 +96,8 @@ export class RouterNavigation {
   /** Actions that no navigator handled (React Navigation only warns about them). */
   readonly unhandled: NavigationAction[] = [];
 
-  constructor(readonly spec: NavigatorSpec) {
-    this.current = complete(spec, routerOf(spec).getInitialState(optionsOf(spec)));
+  constructor(readonly layout: NavigatorLayout) {
+    this.current = complete(layout, routerOf(layout).getInitialState(optionsOf(layout)));
   }
 
   get state(): State {
@@ -113,14 +113,14 @@ export class RouterNavigation {
   /** The navigators from the root down to the deepest focused one. */
   focusedChain(): NavigatorNode[] {
     const chain: NavigatorNode[] = [];
-    let spec: NavigatorSpec | undefined = this.spec;
+    let layout: NavigatorLayout | undefined = this.layout;
     let state: State | undefined = this.current;
     let keys: string[] = [];
-    while (spec !== undefined && state !== undefined) {
-      chain.push({ spec, keys });
+    while (layout !== undefined && state !== undefined) {
+      chain.push({ layout, keys });
       const route = state.routes[state.index] as AnyRoute | undefined;
       if (route === undefined) break;
-      spec = spec.children?.[route.name];
+      layout = layout.children?.[route.name];
       state = route.state as State | undefined;
       keys = [...keys, route.key];
     }
@@ -139,17 +139,17 @@ export class RouterNavigation {
 
   /** The navigators from the root down along `keys` (route keys, as in `MountedRoute`). */
   chainTo(keys: readonly string[]): NavigatorNode[] {
-    const chain: NavigatorNode[] = [{ spec: this.spec, keys: [] }];
-    let spec: NavigatorSpec = this.spec;
+    const chain: NavigatorNode[] = [{ layout: this.layout, keys: [] }];
+    let layout: NavigatorLayout = this.layout;
     for (let depth = 0; depth < keys.length; depth++) {
       const state = this.stateAt(keys.slice(0, depth));
       const route = [...(state?.routes ?? []), ...preloadedOf(state ?? this.current)].find(
         (r) => r.key === keys[depth],
       );
-      const child = route === undefined ? undefined : spec.children?.[route.name];
+      const child = route === undefined ? undefined : layout.children?.[route.name];
       if (child === undefined) break;
-      spec = child;
-      chain.push({ spec, keys: keys.slice(0, depth + 1) });
+      layout = child;
+      chain.push({ layout, keys: keys.slice(0, depth + 1) });
     }
     return chain;
   }
@@ -167,14 +167,14 @@ export class RouterNavigation {
       const state = this.stateAt(node.keys);
       if (state === undefined) continue;
       if (typeof action.target === 'string' && action.target !== state.key) continue;
-      const router = routerOf(node.spec);
-      const result = router.getStateForAction(state, action, optionsOf(node.spec)) as
+      const router = routerOf(node.layout);
+      const result = router.getStateForAction(state, action, optionsOf(node.layout)) as
         State | PartialState<State> | null;
       if (result === null) {
         if (action.target === state.key) break;
         continue;
       }
-      if (result !== state) this.replaceAt(node.keys, complete(node.spec, result));
+      if (result !== state) this.replaceAt(node.keys, complete(node.layout, result));
       if (router.shouldActionChangeFocus(action)) this.focusAncestors(chain, i);
       return true;
     }
@@ -188,8 +188,8 @@ export class RouterNavigation {
       const state = this.stateAt(node.keys);
       const childKey = chain[i + 1]!.keys[node.keys.length]!;
       if (state === undefined) return;
-      const focused = routerOf(node.spec).getStateForRouteFocus(state, childKey);
-      if (focused !== state) this.replaceAt(node.keys, complete(node.spec, focused));
+      const focused = routerOf(node.layout).getStateForRouteFocus(state, childKey);
+      if (focused !== state) this.replaceAt(node.keys, complete(node.layout, focused));
     }
   }
 
@@ -199,10 +199,10 @@ export class RouterNavigation {
       const state = this.stateAt(node.keys);
       return (
         state !== undefined &&
-        routerOf(node.spec).getStateForAction(
+        routerOf(node.layout).getStateForAction(
           state,
           CommonActions.goBack(),
-          optionsOf(node.spec),
+          optionsOf(node.layout),
         ) !== null
       );
     });
@@ -257,7 +257,7 @@ export class RouterNavigation {
         ? ({ ...state, routes, preloadedRoutes: preloadedOf(state).map(swap) } as State)
         : ({ ...state, routes } as State);
     };
-    this.current = complete(this.spec, rebuild(this.current, 0));
+    this.current = complete(this.layout, rebuild(this.current, 0));
     for (const listener of [...this.listeners]) listener();
   }
 }
