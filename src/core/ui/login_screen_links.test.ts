@@ -10,12 +10,8 @@ import { startScreenTest } from '../../../test/support/screen_test_support';
 import { pendingAppLink } from './listeners/pending_app_link';
 import { residentSession } from '../utils/resident_session';
 import { loginHandOver } from './login_hand_over';
-import {
-  delayedHandOverMs,
-  launchLinkDelayMs,
-  LoginScreenState,
-  type LoginScreenParams,
-} from './login_screen_state';
+import { delayedHandOverMs, launchLinkDelayMs } from './login_links';
+import { LoginScreenState, type LoginScreenParams } from './login_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
 
 const ava = demoResidents[0]!;
@@ -89,8 +85,8 @@ function pushTapped(screen: LoginScreenState): PushMessage {
     data: { broadcast_id: '21', broadcast_type: 'Notice', link: 'https://portal.test/page/notice' },
   };
   residentSession.tagPush(message, false);
-  screen.pendingPushMessage = message;
-  screen.pushOpenPending = true;
+  screen.links.pendingPushMessage = message;
+  screen.links.pushOpenPending = true;
   return message;
 }
 
@@ -256,12 +252,12 @@ describe('the hand-over to the tabs after sign-in', () => {
     await advance(1);
     const view = { index: 0, url: `${B()}personal_information/${key}?${decoration}` };
     expect(views).toEqual([view]);
-    expect([screen.pendingLinkUrl, screen.linkFromColdStart]).toEqual([null, false]);
+    expect([screen.links.pendingLinkUrl, screen.links.linkFromColdStart]).toEqual([null, false]);
 
     await advance(delayedHandOverMs);
     expect(pushes).toEqual([pushWithLink]);
     expect([loginHandOver.takeView(), loginHandOver.takePush()]).toEqual([view, pushWithLink]);
-    expect(screen.pushOpenPending).toBe(false);
+    expect(screen.links.pushOpenPending).toBe(false);
   });
 
   it('after an automatic sign-in: a launch link wrapping another site goes on without any key', async () => {

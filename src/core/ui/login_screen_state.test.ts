@@ -13,11 +13,10 @@ import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { errorBannerColor } from '../utils/alert_banner';
 import { globalOtherTabItems } from '../utils/other_tab_items';
+import { pushOpenPendingDelayMs } from './login_links';
 import {
-  composeTabAddresses,
   getLoginTitleTextFromGetAccountTypeResponse,
   LoginScreenState,
-  pushOpenPendingDelayMs,
   type LoginScreenParams,
 } from './login_screen_state';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
@@ -566,17 +565,6 @@ describe('after a successful sign-in', () => {
   });
 });
 
-describe('composeTabAddresses', () => {
-  it('gives the last tab of a "Social" flavor the social site with the key', () => {
-    const flavor = {
-      ...ConfigManager.instance.flavorConfig,
-      lastTabName: 'Social',
-      socialUrlPrefix: 'https://social.test/',
-    };
-    expect(composeTabAddresses('K', flavor).lastTabUrl).toBe('https://social.test/?userToken=K');
-  });
-});
-
 describe('getLoginTitleTextFromGetAccountTypeResponse', () => {
   it.each([
     [null, null],
@@ -817,11 +805,11 @@ describe('a push message tapped while the screen shows', () => {
 
       EventCenter.instance.publish('fromNotificationListenerToLogin', { remoteMessage: message });
       await settle();
-      expect(screen.pendingPushMessage).toBe(message);
+      expect(screen.links.pendingPushMessage).toBe(message);
       await advance(pushOpenPendingDelayMs - 1);
-      expect(screen.pushOpenPending).toBe(false);
+      expect(screen.links.pushOpenPending).toBe(false);
       await advance(1);
-      expect(screen.pushOpenPending).toBe(marked);
+      expect(screen.links.pushOpenPending).toBe(marked);
 
       // Nothing shows and nothing is reported here: the tab shell opens it after sign-in.
       expect({ dialogs: dialogs().length, pushes: navigator.push.mock.calls.length }).toEqual(
@@ -839,8 +827,8 @@ describe('a push message tapped while the screen shows', () => {
       remoteMessage: tapped({ link: '' }),
     });
     await advance(pushOpenPendingDelayMs);
-    expect(screen.pendingPushMessage).toBeNull();
-    expect(screen.pushOpenPending).toBe(false);
+    expect(screen.links.pendingPushMessage).toBeNull();
+    expect(screen.links.pushOpenPending).toBe(false);
   });
 });
 

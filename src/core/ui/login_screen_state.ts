@@ -1,22 +1,14 @@
 import { hideSpinner, showSpinner } from '../../constants';
-import type { FlavorConfig } from '../../flavor_config';
-import {
-  ports,
-  type BiometricKind,
-  type BiometricPromptOptions,
-  type PushMessage,
-} from '../../platform/ports';
+import { ports } from '../../platform/ports';
 import { APIManager } from '../api_manager';
-import { ColorManager, opaqueBlack } from '../color_manager';
+import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
-import { SubscriptionBag, type AppLinkEvent } from '../events';
+import { SubscriptionBag } from '../events';
 import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
 import type { TncModel } from '../models/tnc_model';
 import { appNavigator, type RootRoutes } from '../navigation';
 import { OverlayStore } from '../overlays';
-import { decidePushRoute, readPushData } from '../push_route';
-import { tabPositions } from '../tab_positions';
-import { appLinkPageAddress } from '../utils/app_link_rules';
+import { composeTabAddresses } from '../tab_addresses';
 import {
   clientBrandingCopies,
   getColorsForUser,
@@ -24,7 +16,6 @@ import {
 } from '../utils/client_branding';
 import { errorDialog, showDialog } from '../utils/dialogs';
 import { alertBannerMs, errorBannerColor } from '../utils/alert_banner';
-import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import { log } from '../utils/logger';
 import { getItemsForOtherTabFromAPi } from '../utils/other_tab_items';
 import { leavePreviousResident } from '../utils/push_registration';
@@ -38,19 +29,21 @@ import {
   storeSignInCredentials,
 } from '../utils/stored_values';
 import { getMessageNotifications } from '../utils/unread_badge';
-import {
-  checkEmailPrefixAndRemoveItIfExit,
-  decorationPair,
-  percentDecode,
-  stripBaseUrl,
-  stripMenuFlag,
-  stripPlatformFlag,
-} from '../utils/url_rules';
+import { decorationPair } from '../utils/url_rules';
 import { checkVersion, type VersionCheckScreen } from '../utils/version_check';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
-import { isLoginSideLink } from './listeners/applink_listener';
 import { pendingAppLink } from './listeners/pending_app_link';
-import { loginHandOver } from './login_hand_over';
+import {
+  askAutoLoginQuestion,
+  authenticate,
+  authorized,
+  autoLoginQuestion,
+  checkBiometrics,
+  getAvailableBiometricTypes,
+  notAuthorized,
+  type BiometricLoginScreen,
+} from './login_biometrics';
+import { LoginLinks, type LoginLinksScreen } from './login_links';
 import { afterFirstFrame, ScreenState } from './screen_state';
 import { appText, type StringName } from '../strings';
 
@@ -63,16 +56,6 @@ export type LoginScreenView = { dismissKeyboard(): void };
 const emailFirstRegisterType = 5;
 const registerTypesWithRegistration: readonly number[] = [2, 3];
 const handOverDelayMs = 500;
-/** A tapped push message with a link is marked for the tab shell this long after it came. */
-export const pushOpenPendingDelayMs = 100;
-/** A launch link waits this long, so that the biometric capability may be known. */
-export const launchLinkDelayMs = 150;
-/** The hand-over after an automatic sign-in, and the push message after it. */
-export const delayedHandOverMs = 100;
-
-const authorized = 'Authorized';
-const notAuthorized = 'Not Authorized';
-const authenticating = 'Authenticating';
 
 const loginTitleTexts: Record<string, StringName> = {
   'invitation only': 'loginTextInvitationOnly',
@@ -93,56 +76,16 @@ export function getLoginTitleTextFromGetAccountTypeResponse(
   return name ? appText(name) : null;
 }
 
-export type TabAddresses = {
-  socialUrl: string;
-  homeUrl: string;
-  requestsUrl: string;
-  lastTabUrl: string;
-  messagesUrl: string;
-};
-
-function lastTabAddress(key: string, flavor: FlavorConfig): string {
-  const base = APIManager.baseUrl;
-  if (flavor.lastTabName === 'Social') return `${flavor.socialUrlPrefix}?userToken=${key}`;
-  if (flavor.lastTabName === 'Account') {
-    const path = flavor.lastTabPath.startsWith('/')
-      ? flavor.lastTabPath.replaceAll('/', '')
-      : flavor.lastTabPath;
-    return `${base}${path}/${key}?${decorationPair}`;
-  }
-  // The doubled "/" after the base is meant: the portal reads it as one, and this is the
-  // address its last-tab pages have always been opened at.
-  return `${base}/${flavor.lastTabPath}/${key}?${decorationPair}`;
-}
-
-/** The five tab addresses for a fresh access key. */
-export function composeTabAddresses(key: string, flavor: FlavorConfig): TabAddresses {
-  const base = APIManager.baseUrl;
-  return {
-    socialUrl: `${APIManager.socialUrlPrefix}?userToken=${key}`,
-    homeUrl: `${base}page/home/${key}?${decorationPair}`,
-    requestsUrl: `${base}order/view?userToken=${key}&${decorationPair}`,
-    lastTabUrl: lastTabAddress(key, flavor),
-    messagesUrl: `${base}my-messages?userToken=${key}&${decorationPair}`,
-  };
-}
-
-function promptOptions(reason: string, biometricOnly: boolean): BiometricPromptOptions {
-  return {
-    reason,
-    biometricOnly,
-    useErrorDialogs: true,
-    stickyAuth: true,
-    sensitiveTransaction: true,
-  };
-}
-
 /**
  * The login screen: the form's state, the start sequence (push permission, device integrity,
  * branding, version check, biometrics and stored credentials, account type), the login step and
- * the hand-over to the tab shell.
+ * the hand-over to the tab shell. The version check, the biometric prompt and question, the
+ * links and push messages before sign-in and the tab addresses are modules of their own.
  */
-export class LoginScreenState extends ScreenState implements VersionCheckScreen {
+export class LoginScreenState
+  extends ScreenState
+  implements VersionCheckScreen, BiometricLoginScreen, LoginLinksScreen
+{
   readonly allowAutoLogin: boolean;
   readonly cameFromLogout: boolean;
   readonly openUrl: string | null;
@@ -158,20 +101,14 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   authorizationStatus = notAuthorized;
   biometricChoicePending = false;
   autoLoginStarted = false;
-  linkFromColdStart = false;
-  pendingLinkUrl: string | null = null;
-  /** Filled by the handling of tapped push messages that reach this screen. */
-  pushOpenPending = false;
-  pendingPushMessage: PushMessage | null = null;
+  /** Links and push messages that reach this screen before sign-in. */
+  readonly links = new LoginLinks(this);
 
-  private readonly localAuth = ports().biometrics;
   private readonly subscriptions = new SubscriptionBag();
   private readonly view: LoginScreenView;
   /** The e-mail text the portal confirmed; the password section stays while it is unchanged. */
   private confirmedEmail: string | null = null;
   private handOverTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The pending link has been shown in the page dialog; a new link clears it. */
-  private pendingLinkShown = false;
   /** The stored credentials were read and no automatic sign-in followed. */
   private storedCredentialsChecked = false;
   /** From a Login press until it failed; after a sign-in it stays set until the screen goes. */
@@ -198,9 +135,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   }
 
   protected initState(): void {
-    this.linkFromColdStart = false;
-    this.pendingLinkUrl = null;
-    this.subscribeAppLinkListener();
+    this.links.subscribeAppLinkListener(this.subscriptions);
     void this.checkNotifications();
     void this.checkJailBroken();
     afterFirstFrame(() => {
@@ -208,7 +143,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       void this.loadItems();
       void this.getAccountType();
     });
-    this.subscribeNotificationListener();
+    this.links.subscribeNotificationListener(this.subscriptions);
   }
 
   protected onDispose(): void {
@@ -216,29 +151,6 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     this.hideSignInOverlay();
     if (this.handOverTimer !== null) clearTimeout(this.handOverTimer);
     this.handOverTimer = null;
-  }
-
-  // ---- push messages before sign-in ----
-
-  subscribeNotificationListener(): void {
-    this.subscriptions.on('fromNotificationListenerToLogin', ({ remoteMessage }) =>
-      this.openNotification(remoteMessage),
-    );
-  }
-
-  /** Keeps a tapped push message for after sign-in; nothing shows on this screen. */
-  openNotification(message: PushMessage): void {
-    const [hold] = decidePushRoute(readPushData(message.data), {
-      moment: 'loginScreen',
-      messagesScreenOpen: false,
-      baseUrl: APIManager.baseUrl,
-    });
-    if (hold?.step !== 'holdForSignIn') return;
-    this.pendingPushMessage = message;
-    if (!hold.handOver) return;
-    setTimeout(() => {
-      this.pushOpenPending = true;
-    }, pushOpenPendingDelayMs);
   }
 
   /**
@@ -327,7 +239,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       await this.prefillStoredEmail();
       return;
     }
-    await this._checkBiometrics();
+    await checkBiometrics(this);
     if (!this.isShown()) return;
     void this.checkLogin();
     void this.checkVersion();
@@ -335,48 +247,21 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
 
   // ---- biometrics ----
 
-  async _checkBiometrics(): Promise<void> {
-    const outcome = await this.localAuth.isDeviceSupported();
-    const supported = outcome.ok && outcome.value;
-    if (!this.isShown()) return;
+  showBiometricCapability(supported: boolean): void {
     this.setState(() => {
       this.canCheckBiometrics = supported;
     });
   }
 
-  /** The enrolled biometrics; none when the platform fails. */
-  async getAvailableBiometricTypes(): Promise<BiometricKind[]> {
-    const outcome = await this.localAuth.getEnrolledKinds();
-    return outcome.ok ? outcome.value : [];
+  showAuthorizationStatus(status: string): void {
+    this.setState(() => {
+      this.authorizationStatus = status;
+    });
   }
 
-  /** The prompt in which the system chooses between biometrics and the screen lock. */
-  _authenticate(): Promise<void> {
-    return this.prompt(promptOptions(appText('systemAuthenticationPrompt'), false), false);
-  }
-
-  _authenticateWithBiometrics(): Promise<void> {
-    return this.prompt(promptOptions(appText('biometricPrompt'), true), true);
-  }
-
-  private async prompt(options: BiometricPromptOptions, markAgain: boolean): Promise<void> {
-    this.setState(() => {
-      this.authorizationStatus = authenticating;
-    });
-    const outcome = await this.localAuth.authenticate(options);
-    if (!outcome.ok) {
-      this.setState(() => {
-        this.authorizationStatus = `Error - ${outcome.error}`;
-      });
-      return;
-    }
-    this.setState(() => {
-      if (markAgain) this.authorizationStatus = authenticating;
-    });
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.authorizationStatus = outcome.value ? authorized : notAuthorized;
-    });
+  /** No stored-credential step has ended yet, and the phone may still check biometrics. */
+  promptMayCome(): boolean {
+    return this.canCheckBiometrics !== false && !this.storedCredentialsChecked;
   }
 
   /** The auto-login question after a first sign-in; the answer is stored before the tab shell. */
@@ -384,30 +269,10 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     this.view.dismissKeyboard();
     // The question is the resident's to answer; the overlay comes back for the rest of the wait.
     this.hideSignInOverlay();
-    const answer = (enabled: boolean) => async () => {
+    askAutoLoginQuestion(text, async (enabled) => {
       this.showSignInOverlay();
       await storeBiometricChoice(enabled);
       await this.pushToMenu();
-    };
-    void showDialog({
-      message: text,
-      backgroundColor: opaqueBlack,
-      dismissOnTapOutside: false,
-      closeOnBack: false,
-      buttons: [
-        {
-          id: 'no',
-          label: getBtnTextWithAppropriateFontCase(appText('no')),
-          style: 'server',
-          onPress: answer(false),
-        },
-        {
-          id: 'yes',
-          label: getBtnTextWithAppropriateFontCase(appText('yes')),
-          style: 'server',
-          onPress: answer(true),
-        },
-      ],
     });
   }
 
@@ -427,19 +292,17 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       return;
     }
 
-    const enrolled = await this.getAvailableBiometricTypes();
+    const enrolled = await getAvailableBiometricTypes();
     if (!this.isShown()) return;
     // A password or personal-information link is what the resident came for: an automatic
     // sign-in would replace its page with the tabs.
-    const linkWaits = this.pendingLinkUrl !== null;
-    if (this.allowAutoLogin && choice !== false && enrolled.length > 0 && !linkWaits) {
+    if (this.allowAutoLogin && choice !== false && enrolled.length > 0 && !this.links.linkWaits) {
       if (email === '' || password === '') {
         await this.prefillStoredEmail();
         this.storedCredentialsDone();
         return;
       }
-      if (this.canCheckBiometrics === true) await this._authenticateWithBiometrics();
-      else await this._authenticate();
+      await authenticate(this, this.canCheckBiometrics === true);
       if (!this.isShown()) return;
       if (this.authorizationStatus === authorized) {
         this.fillForm(email, password);
@@ -461,7 +324,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   /** No automatic sign-in comes: a link that waits for this screen opens now, once. */
   private storedCredentialsDone(): void {
     this.storedCredentialsChecked = true;
-    this.checkRedirectionView();
+    this.links.checkRedirectionView();
   }
 
   /** The stored e-mail into an input the resident has left empty. */
@@ -479,95 +342,6 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       this.emailField = email;
       this.passwordField = password;
     });
-  }
-
-  // ---- links and push messages before sign-in ----
-
-  /**
-   * Password-setting and personal-information links. One that came before this screen was up
-   * (at launch, or during the splash screen) reached no one: it is taken up as a launch link.
-   */
-  subscribeAppLinkListener(): void {
-    this.subscriptions.on('fromAppLinkListenerToLogin', (event) => this.onAppLink(event));
-    const held = pendingAppLink.get();
-    if (held !== null && isLoginSideLink(held)) this.onAppLink({ url: held, isColdSate: true });
-  }
-
-  private onAppLink({ url, isColdSate }: AppLinkEvent): void {
-    const base = APIManager.baseUrl;
-    if (isColdSate) {
-      if (stripBaseUrl(url) === null) return;
-      this.linkFromColdStart = true;
-      this.holdLink(url);
-      setTimeout(() => {
-        // While a biometric prompt may still come, the stored-credential step opens the link.
-        const noPromptComes = this.canCheckBiometrics === false || this.storedCredentialsChecked;
-        if (noPromptComes && !this.autoLoginStarted) this.checkRedirectionView();
-      }, launchLinkDelayMs);
-      return;
-    }
-    if (!this.mounted) return;
-    this.holdLink(url.slice(base.length));
-    this.linkFromColdStart = false;
-    this.checkRedirectionView();
-  }
-
-  private holdLink(link: string): void {
-    this.pendingLinkUrl = link;
-    this.pendingLinkShown = false;
-  }
-
-  /**
-   * Shows the pending link's page in the page dialog, once; after an automatic sign-in, hands
-   * what waits here to the tabs instead.
-   */
-  checkRedirectionView(): void {
-    if (this.autoLoginStarted) {
-      setTimeout(() => this.delayedHandOver(), delayedHandOverMs);
-      return;
-    }
-    if (this.pendingLinkUrl === null) return;
-    const base = APIManager.baseUrl;
-    // A launch link is held whole, a later one without the base address.
-    const held = this.pendingLinkUrl.startsWith(base)
-      ? this.pendingLinkUrl.slice(base.length)
-      : this.pendingLinkUrl;
-    let page = ['&menu=true', '&menu=false', '&app=android'].reduce(
-      (text, flag) => text.split(flag).join(''),
-      percentDecode(held),
-    );
-    const setPasswordAt = page.indexOf('set-password');
-    if (setPasswordAt >= 0) page = page.slice(setPasswordAt);
-    const address = percentDecode(
-      `${base}${page}${page.includes('?') ? '&' : '?'}${decorationPair}`,
-    );
-    if (this.openUrl !== null || !this.mounted || this.pendingLinkShown) return;
-    this.pendingLinkShown = true;
-    this.showPopup(checkEmailPrefixAndRemoveItIfExit(address));
-  }
-
-  /** The Home tab gets the launch link's page with the key of this sign-in, then the push message. */
-  private delayedHandOver(): void {
-    const rest = this.pendingLinkUrl === null ? null : stripBaseUrl(this.pendingLinkUrl);
-    if (this.linkFromColdStart && rest !== null) {
-      const key = APIManager.instance.accessKey ?? '';
-      loginHandOver.handOverView({
-        index: tabPositions.home,
-        url: appLinkPageAddress(stripPlatformFlag(stripMenuFlag(rest)), key, key),
-      });
-      this.pendingLinkUrl = null;
-      this.linkFromColdStart = false;
-    }
-    this.handOverPushMessage();
-  }
-
-  private handOverPushMessage(): void {
-    if (!this.pushOpenPending) return;
-    this.pushOpenPending = false;
-    setTimeout(() => {
-      const message = this.pendingPushMessage;
-      if (message !== null) loginHandOver.handOverPush(message);
-    }, delayedHandOverMs);
   }
 
   // ---- controls ----
@@ -764,8 +538,7 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
       if (this.mounted) this.setState();
     });
 
-    this.pendingLinkUrl = null;
-    this.linkFromColdStart = false;
+    this.links.forgetLinks();
 
     this.initPreLoadWebController();
     signInStored();
@@ -774,9 +547,9 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
   private handOver(): void {
     if (!this.mounted) return;
     void this.goToMenuScreen();
-    this.checkRedirectionView();
+    this.links.checkRedirectionView();
     // A message the resident tapped here is still theirs to see after a typed sign-in.
-    if (!this.autoLoginStarted) this.handOverPushMessage();
+    if (!this.autoLoginStarted) this.links.handOverPushMessage();
   }
 
   /**
@@ -802,16 +575,11 @@ export class LoginScreenState extends ScreenState implements VersionCheckScreen 
     // answer): the store says whether the question is still due.
     await openStoredValues();
     this.biometricChoicePending = readBiometricChoice() === null;
-    if (this.biometricChoicePending && this.passwordKept) {
-      const supported = await this.localAuth.isDeviceSupported();
-      if (supported.ok && supported.value) {
-        const kinds = await this.getAvailableBiometricTypes();
-        if (kinds.length > 0) {
-          const method = appText(kinds.includes('face') ? 'faceId' : 'touchId');
-          this.openNewUserBiometricPermissionDialog(appText('autoLoginQuestion', { method }));
-          return;
-        }
-      }
+    const question =
+      this.biometricChoicePending && this.passwordKept ? await autoLoginQuestion() : null;
+    if (question !== null) {
+      this.openNewUserBiometricPermissionDialog(question);
+      return;
     }
     await this.pushToMenu();
   }

@@ -31,7 +31,7 @@ import { dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { isMessagesScreenOpen } from './home_screen_state';
 import { pendingAppLink } from './listeners/pending_app_link';
-import { composeTabAddresses } from './login_screen_state';
+import { composeTabAddresses } from '../tab_addresses';
 import { appLinkDelaysMs, pendingAppLinkDelayMs } from './menu_screen_state';
 
 /*

@@ -19,7 +19,7 @@ import { closedPortal, testFlavor } from '../../../test/support/test_flavor';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
-import { composeTabAddresses } from './login_screen_state';
+import { composeTabAddresses } from '../tab_addresses';
 import { MenuScreen } from './menu_screen';
 import { activeTabController } from './tab_controller';
 
