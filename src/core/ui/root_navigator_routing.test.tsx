@@ -6,26 +6,24 @@ import {
 } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
+import { endpointRoutes } from '../../../devportal/portal';
 import type { FakeDevice } from '../../platform/fakes';
 import type { PushMessage } from '../../platform/ports';
 import { rootNavigator } from '../../root_navigator';
 import { RootStack } from '../../root_stack';
 import { APIManager } from '../api_manager';
-import type { EndpointName } from '../portal_endpoints';
-import { setAppSettings } from '../app_settings';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
-import type { JsonMap } from '../models/json';
 import { setAppNavigator, type RootRoutes } from '../navigation';
 import { tabPositions } from '../tab_positions';
-import { nowInSeconds } from '../utils/clock';
 import { setLogSink } from '../utils/logger';
 import {
   installFakeDevice,
   resetAppState,
   useFakeTimersKeepingIo,
 } from '../../../test/support/app_state';
-import { testFlavor } from '../../../test/support/test_flavor';
+import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
+import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
@@ -40,22 +38,22 @@ import { appLinkDelaysMs, pendingAppLinkDelayMs } from './menu_screen_state';
  * would on the phone.
  */
 
-const flavor = testFlavor();
-const B = flavor.baseUrl;
-const key = 'k'.repeat(32);
-const oldKey = 'o'.repeat(32);
 const pair = 'menu=false&app=android';
 const ref = createNavigationContainerRef<RootRoutes>();
 const pool = () => WebViewControllerHandler.instance;
+let fx: PortalFixture;
+let settle: () => Promise<void>;
 let device: FakeDevice;
-/** The portal calls the app made, in order. */
-let calls: [EndpointName, JsonMap][];
 
-const pageLink = `${B}page/notice/${oldKey}?id=5`;
-const pageAddress = `${B}page/notice/${key}?id=5&${pair}`;
-const mySocialLink = `${B}my-social/post/3`;
-const mySocialAddress = `${B}my-social/post/3?${pair}`;
-const usualSocialPage = `${flavor.socialUrlPrefix}?userToken=${key}&${pair}`;
+const B = () => APIManager.baseUrl;
+const key = () => APIManager.instance.accessKey!;
+/** A key of the live key's length that the portal no longer knows. */
+const oldKey = () => 'o'.repeat(key().length);
+const pageLink = () => `${B()}page/notice/${oldKey()}?id=5`;
+const pageAddress = () => `${B()}page/notice/${key()}?id=5&${pair}`;
+const mySocialLink = () => `${B()}my-social/post/3`;
+const mySocialAddress = () => `${B()}my-social/post/3?${pair}`;
+const usualSocialPage = () => `${APIManager.socialUrlPrefix}?userToken=${key()}&${pair}`;
 
 const rootState = () => ref.getRootState() as StackNavigationState<RootRoutes>;
 /** The root stack's screens, bottom first. */
@@ -70,13 +68,17 @@ const dialogPages = () =>
   rootState().routes.flatMap((route) =>
     route.name === 'SomeDialog' ? [(route.params as RootRoutes['SomeDialog']).url] : [],
   );
-const bodiesOf = (endpoint: EndpointName) =>
-  calls.filter(([called]) => called === endpoint).map(([, body]) => body.broadcast_id ?? null);
-const readReports = () => bodiesOf('pushOpenTracker');
+/** The read reports the portal received, by broadcast id (null for a message without one). */
+const readReports = () =>
+  fx.portal.requests
+    .filter((r) => r.route === endpointRoutes.pushOpenTracker)
+    .map((r) => (JSON.parse(r.body) as { broadcast_id?: string }).broadcast_id ?? null);
 
+/** Runs the clock on by `ms`, letting the portal answer what was asked meanwhile. */
 async function advance(ms: number): Promise<void> {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
+    await settle();
   });
 }
 
@@ -100,44 +102,27 @@ async function tap(message: PushMessage): Promise<void> {
   await advance(600);
 }
 
-beforeEach(() => {
-  useFakeTimersKeepingIo();
+beforeEach(async () => {
   setLogSink(() => {});
   device = installFakeDevice();
   resetAppState();
-  ConfigManager.instance.flavorConfig = flavor;
-  setAppSettings({
-    documentViewerPrefix: 'https://outside.test/docs/viewer?url=',
-    embeddedDocumentViewerPrefix: 'https://outside.test/docs/viewer?embedded=true&url=',
-    videoMeetingPrefix: 'https://outside.test/meet',
-    fileStoragePrefix: 'https://outside.test/files/',
-    videoSitePrefix: 'https://outside.test/video',
-    loopbackPlaceholderPrefix: 'http://localhost/',
-  });
-  APIManager.baseUrl = flavor.baseUrl;
-  APIManager.baseUrl2 = flavor.baseUrl2;
-  APIManager.socialUrlPrefix = flavor.socialUrlPrefix;
+  fx = await startPortalFixture();
+  ({ settle } = trackPortalCalls());
+  await fx.signIn();
+  useFakeTimersKeepingIo();
   const api = APIManager.instance;
-  api.accessKey = key;
-  api.apiKeyExpiry = nowInSeconds() + 3600;
-  api.userToken = 'resident-token';
-  Object.assign(api, composeTabAddresses(key, flavor));
+  Object.assign(api, composeTabAddresses(key(), ConfigManager.instance.flavorConfig));
   pool().initHomeController(api.homeUrl);
   pool().initSocialController();
   pool().initReqController(api.requestsUrl);
   pool().initAccController(api.lastTabUrl);
   pool().initMsgController(api.messagesUrl);
-  calls = [];
-  jest.spyOn(api, 'makePOSTAPICall').mockImplementation(async (path, body) => {
-    calls.push([path, body as JsonMap]);
-    return null;
-  });
   setAppNavigator(rootNavigator(ref));
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
+afterEach(async () => {
   jest.useRealTimers();
+  await fx.close();
 });
 
 type Ending = {
@@ -158,118 +143,129 @@ const onTab = (tab: number, more: Partial<Ending> = {}): Ending => ({
 });
 
 describe('a tapped push message ends where its shape says', () => {
-  it.each<[string, Record<string, string>, Ending]>([
+  it.each<[string, () => Record<string, string>, () => Ending]>([
     [
       'id, linked kind, "Social": tab 1 on the re-keyed link',
-      {
+      () => ({
         broadcast_id: '41',
         link_type: 'social_link',
         broadcast_type: 'Social',
-        link: `${B}page/events?userToken=${oldKey}`,
-      },
-      onTab(1, { social: `${B}page/events?userToken=${key}&${pair}` }),
+        link: `${B()}page/events?userToken=${oldKey()}`,
+      }),
+      () => onTab(1, { social: `${B()}page/events?userToken=${key()}&${pair}` }),
     ],
     [
       'id, linked kind, "Social" with an empty link: tab 1 on its usual page',
-      { broadcast_id: '41', link_type: 'page_link', broadcast_type: 'Social', link: '' },
-      onTab(1, { social: usualSocialPage }),
+      () => ({ broadcast_id: '41', link_type: 'page_link', broadcast_type: 'Social', link: '' }),
+      () => onTab(1, { social: usualSocialPage() }),
     ],
     [
       'id, linked kind, "My Requests" without a link: tab 2, no dialog',
-      { broadcast_id: '41', link_type: 'order_link', broadcast_type: 'My Requests' },
-      onTab(2),
+      () => ({ broadcast_id: '41', link_type: 'order_link', broadcast_type: 'My Requests' }),
+      () => onTab(2),
     ],
     [
       'id, linked kind, "My Requests": tab 2 with its page dialog',
-      {
+      () => ({
         broadcast_id: '41',
         link_type: 'order_link',
         broadcast_type: 'My Requests',
-        link: pageLink,
-      },
-      { stack: ['Menu', 'SomeDialog'], tab: 2, dialogs: [pageAddress] },
+        link: pageLink(),
+      }),
+      () => ({ stack: ['Menu', 'SomeDialog'], tab: 2, dialogs: [pageAddress()] }),
     ],
     [
       'id, linked kind, another type: the page dialog over the current tab',
-      { broadcast_id: '41', link_type: 'page_link', broadcast_type: 'News', link: pageLink },
-      { stack: ['Menu', 'SomeDialog'], tab: 0, dialogs: [pageAddress] },
+      () => ({
+        broadcast_id: '41',
+        link_type: 'page_link',
+        broadcast_type: 'News',
+        link: pageLink(),
+      }),
+      () => ({ stack: ['Menu', 'SomeDialog'], tab: 0, dialogs: [pageAddress()] }),
     ],
     [
       'id, linked kind, another type with an empty link: nothing',
-      { broadcast_id: '41', link_type: 'page_link', broadcast_type: 'News', link: '' },
-      onTab(0),
+      () => ({ broadcast_id: '41', link_type: 'page_link', broadcast_type: 'News', link: '' }),
+      () => onTab(0),
     ],
     [
       'id, linked kind, another type without a link: nothing',
-      { broadcast_id: '41', link_type: 'service_link', broadcast_type: 'News' },
-      onTab(0),
+      () => ({ broadcast_id: '41', link_type: 'service_link', broadcast_type: 'News' }),
+      () => onTab(0),
     ],
     [
       'id, not a linked kind, a "my-social" link: tab 1 loads it',
-      { broadcast_id: '42', broadcast_type: 'News', link: mySocialLink },
-      onTab(1, { social: mySocialAddress }),
+      () => ({ broadcast_id: '42', broadcast_type: 'News', link: mySocialLink() }),
+      () => onTab(1, { social: mySocialAddress() }),
     ],
     [
       'id, a parcel kind: the messages screen only',
-      { broadcast_id: '43', link_type: 'parcel_link', broadcast_type: 'News', link: pageLink },
-      { stack: ['Menu', 'Messages'], tab: 0 },
+      () => ({
+        broadcast_id: '43',
+        link_type: 'parcel_link',
+        broadcast_type: 'News',
+        link: pageLink(),
+      }),
+      () => ({ stack: ['Menu', 'Messages'], tab: 0 }),
     ],
     [
       'id, neither kind, "Social": the messages screen on top, tab 1 beneath it',
-      { broadcast_id: '44', link_type: 'other', broadcast_type: 'Social' },
-      { stack: ['Menu', 'Messages'], tab: 1, social: usualSocialPage },
+      () => ({ broadcast_id: '44', link_type: 'other', broadcast_type: 'Social' }),
+      () => ({ stack: ['Menu', 'Messages'], tab: 1, social: usualSocialPage() }),
     ],
     [
       'id, no kind, "My Requests": the messages screen on top, tab 2 and its dialog beneath',
-      { broadcast_id: '44', broadcast_type: 'My Requests', link: pageLink },
-      { stack: ['Menu', 'SomeDialog', 'Messages'], tab: 2, dialogs: [pageAddress] },
+      () => ({ broadcast_id: '44', broadcast_type: 'My Requests', link: pageLink() }),
+      () => ({ stack: ['Menu', 'SomeDialog', 'Messages'], tab: 2, dialogs: [pageAddress()] }),
     ],
     [
       'id, no kind, another type: the messages screen on top, the dialog beneath',
-      { broadcast_id: '44', broadcast_type: 'News', link: pageLink },
-      { stack: ['Menu', 'SomeDialog', 'Messages'], tab: 0, dialogs: [pageAddress] },
+      () => ({ broadcast_id: '44', broadcast_type: 'News', link: pageLink() }),
+      () => ({ stack: ['Menu', 'SomeDialog', 'Messages'], tab: 0, dialogs: [pageAddress()] }),
     ],
     [
       'id, no kind, another type without a link: the messages screen only',
-      { broadcast_id: '44', broadcast_type: 'News' },
-      { stack: ['Menu', 'Messages'], tab: 0 },
+      () => ({ broadcast_id: '44', broadcast_type: 'News' }),
+      () => ({ stack: ['Menu', 'Messages'], tab: 0 }),
     ],
     [
       'no id, a parcel kind: nothing',
-      { link_type: 'parcel_link', broadcast_type: 'My Requests', link: pageLink },
-      onTab(0),
+      () => ({ link_type: 'parcel_link', broadcast_type: 'My Requests', link: pageLink() }),
+      () => onTab(0),
     ],
     [
       'no id, "Social": tab 1 on its usual page',
-      { broadcast_type: 'Social' },
-      onTab(1, { social: usualSocialPage }),
+      () => ({ broadcast_type: 'Social' }),
+      () => onTab(1, { social: usualSocialPage() }),
     ],
     [
       'no id, "Social" with a "my-social" link: routed by its type, the key added',
-      { link_type: 'page_link', broadcast_type: 'Social', link: mySocialLink },
-      onTab(1, { social: `${B}my-social/post/3?${key}?${pair}` }),
+      () => ({ link_type: 'page_link', broadcast_type: 'Social', link: mySocialLink() }),
+      () => onTab(1, { social: `${B()}my-social/post/3?${key()}?${pair}` }),
     ],
     [
       'no id, "My Requests" with a link shorter than the portal address: tab 2, no dialog',
-      { broadcast_type: 'My Requests', link: 'order/5' },
-      onTab(2),
+      () => ({ broadcast_type: 'My Requests', link: 'order/5' }),
+      () => onTab(2),
     ],
     [
       'no id, "My Requests": tab 2 with its page dialog',
-      { broadcast_type: 'My Requests', link: pageLink },
-      { stack: ['Menu', 'SomeDialog'], tab: 2, dialogs: [pageAddress] },
+      () => ({ broadcast_type: 'My Requests', link: pageLink() }),
+      () => ({ stack: ['Menu', 'SomeDialog'], tab: 2, dialogs: [pageAddress()] }),
     ],
     [
       'no id, another type: the page dialog over the current tab',
-      { broadcast_type: 'News', link: pageLink },
-      { stack: ['Menu', 'SomeDialog'], tab: 0, dialogs: [pageAddress] },
+      () => ({ broadcast_type: 'News', link: pageLink() }),
+      () => ({ stack: ['Menu', 'SomeDialog'], tab: 0, dialogs: [pageAddress()] }),
     ],
     [
       'no id, another type with an empty link: nothing',
-      { broadcast_type: 'News', link: '' },
-      onTab(0),
+      () => ({ broadcast_type: 'News', link: '' }),
+      () => onTab(0),
     ],
-  ])('%s', async (_, data, ending) => {
+  ])('%s', async (_, dataOf, endingOf) => {
+    const [data, ending] = [dataOf(), endingOf()];
     await renderShell();
     const socialBefore = pool().socialController;
     await tap({ data });
@@ -288,10 +284,10 @@ describe('a tapped push message ends where its shape says', () => {
     await tap({ data: { broadcast_id: '44', broadcast_type: 'News' } });
     expect(stack()).toEqual(['Menu', 'Messages']);
 
-    await tap({ data: { broadcast_id: '45', link_type: 'parcel_link', link: mySocialLink } });
+    await tap({ data: { broadcast_id: '45', link_type: 'parcel_link', link: mySocialLink() } });
     expect(stack()).toEqual(['Menu']);
     expect(selectedTab()).toBe(tabPositions.social);
-    expect(pool().socialController.url).toBe(mySocialAddress);
+    expect(pool().socialController.url).toBe(mySocialAddress());
   });
 
   it('a second broadcast while the messages screen shows opens its message there, once', async () => {
@@ -300,31 +296,36 @@ describe('a tapped push message ends where its shape says', () => {
     await tap({ data: { broadcast_id: '45', broadcast_type: 'News' } });
     expect(stack()).toEqual(['Menu', 'Messages']);
     // The messages screen's own form of a message's address.
-    expect(pool().messagesController.url).toBe(`${B}/my-messages/45?menu=false&${pair}`);
+    expect(pool().messagesController.url).toBe(`${B()}/my-messages/45?menu=false&${pair}`);
     expect(readReports()).toEqual(['44', '45']);
   });
 });
 
 describe("a second message tapped while the first one's page is open", () => {
-  const second = `${B}page/notice/${oldKey}?id=6`;
+  const second = () => `${B()}page/notice/${oldKey()}?id=6`;
 
   it('shows its own page on top; back closes it first, then the first page', async () => {
     await renderShell();
     await tap({
-      data: { broadcast_id: '51', link_type: 'page_link', broadcast_type: 'News', link: pageLink },
+      data: {
+        broadcast_id: '51',
+        link_type: 'page_link',
+        broadcast_type: 'News',
+        link: pageLink(),
+      },
     });
     await tap({
-      data: { broadcast_id: '52', link_type: 'page_link', broadcast_type: 'News', link: second },
+      data: { broadcast_id: '52', link_type: 'page_link', broadcast_type: 'News', link: second() },
     });
 
     expect(stack()).toEqual(['Menu', 'SomeDialog', 'SomeDialog']);
-    expect(dialogPages()).toEqual([pageAddress, `${B}page/notice/${key}?id=6&${pair}`]);
+    expect(dialogPages()).toEqual([pageAddress(), `${B()}page/notice/${key()}?id=6&${pair}`]);
     expect(readReports()).toEqual(['51', '52']);
 
     await act(async () => {
       dispatchBackPress();
     });
-    expect(dialogPages()).toEqual([pageAddress]);
+    expect(dialogPages()).toEqual([pageAddress()]);
     await act(async () => {
       dispatchBackPress();
     });
@@ -344,7 +345,7 @@ describe('a tab change from the routing', () => {
 });
 
 describe('an app link ends where it leads', () => {
-  const link = (rest: string) => `${B}${rest}`;
+  const link = (rest: string) => `${B()}${rest}`;
 
   async function open(url: string): Promise<void> {
     await act(async () =>
@@ -355,47 +356,53 @@ describe('an app link ends where it leads', () => {
     await advance(600);
   }
 
-  it.each<[string, string, boolean, Ending]>([
-    ['another site: nothing', 'https://elsewhere.test/portal/order/view', false, onTab(0)],
-    ['exactly "my-social": tab 1', link('my-social'), false, onTab(1)],
+  it.each<[string, () => string, boolean, () => Ending]>([
+    [
+      'another site: nothing',
+      () => 'https://elsewhere.test/portal/order/view',
+      false,
+      () => onTab(0),
+    ],
+    ['exactly "my-social": tab 1', () => link('my-social'), false, () => onTab(1)],
     [
       '"order/view": the Requests tab loads it',
-      link('order/view?status=open'),
+      () => link('order/view?status=open'),
       false,
       // A portal page without a key gets the live one, where the Requests tab carries it.
-      onTab(2, { loads: link(`order/view?userToken=${key}&status=open?${pair}`) }),
+      () => onTab(2, { loads: link(`order/view?userToken=${key()}&status=open?${pair}`) }),
     ],
     [
       '"my-social" under the messages screen: closed, tab 1 loads it',
       mySocialLink,
       true,
-      onTab(1, { social: mySocialAddress }),
+      () => onTab(1, { social: mySocialAddress() }),
     ],
     [
       'a portal page under the messages screen: it loads there',
-      link('page/notice/7'),
+      () => link('page/notice/7'),
       true,
-      { stack: ['Menu', 'Messages'], tab: 0, loads: link(`page/notice/7?${pair}`) },
+      () => ({ stack: ['Menu', 'Messages'], tab: 0, loads: link(`page/notice/7?${pair}`) }),
     ],
     [
       '"my-social" without the messages screen: tab 1 loads it',
       mySocialLink,
       false,
-      onTab(1, { social: mySocialAddress }),
+      () => onTab(1, { social: mySocialAddress() }),
     ],
     [
       'a portal page without the messages screen: it opens and loads the page',
-      link('page/notice/7'),
+      () => link('page/notice/7'),
       false,
-      { stack: ['Menu', 'Messages'], tab: 0, loads: link(`page/notice/7?${pair}`) },
+      () => ({ stack: ['Menu', 'Messages'], tab: 0, loads: link(`page/notice/7?${pair}`) }),
     ],
-  ])('%s', async (_, url, messagesOpen, ending) => {
+  ])('%s', async (_, urlOf, messagesOpen, endingOf) => {
+    const ending = endingOf();
     await renderShell();
     if (messagesOpen) {
       await tap({ data: { broadcast_id: '44', broadcast_type: 'News' } });
       expect(stack()).toEqual(['Menu', 'Messages']);
     }
-    await open(url);
+    await open(urlOf());
 
     expect(stack()).toEqual(ending.stack);
     expect(selectedTab()).toBe(ending.tab);
@@ -424,7 +431,7 @@ describe('an app link ends where it leads', () => {
     expect(stack()).toEqual(['Menu']);
     expect(selectedTab()).toBe(tabPositions.requests);
     expect(pool().requestsController.url).toBe(
-      link(`order/view?userToken=${key}&status=open?${pair}`),
+      link(`order/view?userToken=${key()}&status=open?${pair}`),
     );
     expect(pendingAppLink.get()).toBeNull();
   });

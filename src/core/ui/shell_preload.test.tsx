@@ -12,10 +12,13 @@ import { rootNavigator } from '../../root_navigator';
 import { APIManager } from '../api_manager';
 import { ConfigManager } from '../config_manager';
 import { appNavigator, setAppNavigator, type RootRoutes } from '../navigation';
-import { nowInSeconds } from '../utils/clock';
 import { setLogSink } from '../utils/logger';
-import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
-import { closedPortal, testFlavor } from '../../../test/support/test_flavor';
+import {
+  installFakeDevice,
+  resetAppState,
+  useFakeTimersKeepingIo,
+} from '../../../test/support/app_state';
+import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
@@ -25,9 +28,9 @@ import { activeTabController } from './tab_controller';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 const ref = createNavigationContainerRef<RootRoutes>();
-const flavor = testFlavor({ ...closedPortal });
 const pool = () => WebViewControllerHandler.instance;
 let device: FakeDevice;
+let fx: PortalFixture;
 
 /** A press as the phone handles it: the app's interceptors, else the navigator's own step back. */
 function pressBack(): void {
@@ -68,12 +71,10 @@ async function renderOnLogin() {
   setAppNavigator(rootNavigator(ref));
 }
 
-/** What a sign-in leaves for the shell: addresses, the key and the pool's controllers. */
+/** What a sign-in leaves for the shell besides the key: addresses and the pool's controllers. */
 function signedIn(): void {
   const api = APIManager.instance;
-  api.accessKey = 'k3y';
-  api.apiKeyExpiry = nowInSeconds() + 3600;
-  Object.assign(api, composeTabAddresses('k3y', flavor));
+  Object.assign(api, composeTabAddresses(api.accessKey!, ConfigManager.instance.flavorConfig));
   pool().initHomeController(api.homeUrl);
   pool().initSocialController();
   pool().initReqController(api.requestsUrl);
@@ -81,19 +82,18 @@ function signedIn(): void {
   pool().initMsgController(api.messagesUrl);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   setLogSink(() => {});
   device = installFakeDevice();
   resetAppState();
-  ConfigManager.instance.flavorConfig = flavor;
-  APIManager.baseUrl = flavor.baseUrl;
-  APIManager.socialUrlPrefix = flavor.socialUrlPrefix;
-  jest.spyOn(APIManager.instance, 'makePOSTAPICall').mockResolvedValue(null);
+  fx = await startPortalFixture();
+  await fx.signIn();
   signedIn();
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
+afterEach(async () => {
+  jest.useRealTimers();
+  await fx.close();
 });
 
 describe('the tab shell preloaded beneath the login screen', () => {
@@ -112,7 +112,8 @@ describe('the tab shell preloaded beneath the login screen', () => {
     expect(webViewAddresses()).toEqual(expect.arrayContaining(pages));
     expect(routeNames()).toEqual(['Login']);
     expect(screen.getByText('login form')).toBeVisible();
-    // No push listener, no channel routing, no back handling of the hidden tabs.
+    // No portal call, push listener, channel routing or back handling of the hidden tabs.
+    expect(fx.portal.requests).toEqual([]);
     expect(initialMessage).not.toHaveBeenCalled();
     expect(activeTabController()).toBeNull();
     expect(BackInterceptorRegistry.instance.size).toBe(0);
@@ -135,7 +136,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
     await act(async () => appNavigator()?.preload('Menu', undefined));
     expect(attach).toHaveBeenCalledTimes(1);
 
-    jest.useFakeTimers();
+    useFakeTimersKeepingIo();
     await act(async () => appNavigator()?.resetTo('Menu', undefined));
     expect(routeNames()).toEqual(['Menu']);
     expect(rootStack().preloadedRoutes).toEqual([]);
@@ -147,7 +148,6 @@ describe('the tab shell preloaded beneath the login screen', () => {
     await act(async () => {
       jest.advanceTimersByTime(50);
     });
-    jest.useRealTimers();
     expect(initialMessage).toHaveBeenCalledTimes(1);
     expect(activeTabController()).not.toBeNull();
     expect(BackInterceptorRegistry.instance.size).toBeGreaterThan(0);

@@ -3,14 +3,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { APIManager } from '../../api_manager';
 import { ColorManager } from '../../color_manager';
 import { type AppNavigator, type RootRoutes } from '../../navigation';
 import {
   installFakeDevice,
   installFakeNavigator,
   resetAppState,
+  useFakeTimersKeepingIo,
 } from '../../../../test/support/app_state';
+import { startPortalFixture, type PortalFixture } from '../../../../test/support/portal_fixture';
 import { setLogSink } from '../../utils/logger';
 import { toRnColor } from '../colors';
 import { dispatchBackPress } from '../back_interceptors';
@@ -21,8 +22,11 @@ import { SomeDialog } from './some_dialog';
 import { MaterialGlyphs } from './icon_families';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
-const page = 'https://portal.example/registration?menu=false&app=android';
+const pair = 'menu=false&app=android';
 
+let fx: PortalFixture;
+/** A portal page as a message opens it. */
+let page: string;
 let navigator: jest.Mocked<AppNavigator>;
 let device: FakeDevice;
 
@@ -37,24 +41,26 @@ async function renderDialog(params: RootRoutes['SomeDialog']) {
   await act(async () => {});
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
+beforeEach(async () => {
   setLogSink(() => {});
   device = installFakeDevice();
   resetAppState();
-  jest.spyOn(APIManager.instance, 'makePOSTAPICall').mockResolvedValue(null);
+  fx = await startPortalFixture();
+  await fx.signIn();
+  useFakeTimersKeepingIo();
+  page = `${fx.baseUrl}registration?${pair}`;
   navigator = installFakeNavigator();
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
-  jest.restoreAllMocks();
+  await fx.close();
 });
 
 describe('SomeDialog', () => {
   it('in its login form shows the app logo and an arrow in the login button colour', async () => {
     const colors = ColorManager.instance;
-    colors.appLogo = 'https://portal.example/assets/logo.png';
+    colors.appLogo = `${fx.origin}/assets/logo.png`;
     colors.colors.set('login_button_color', 0xff0f3d5e);
     colors.colors.set('page_background_color', 0xfff4f7fa);
     await renderDialog({ url: page, broadcastId: '', emptyTopBar: true, showUrlAfterLoad: true });
@@ -74,7 +80,7 @@ describe('SomeDialog', () => {
     const shown = () =>
       screen.UNSAFE_getByType(PortalWebView).props.controller as WebViewController;
     const controller = shown();
-    const form = 'https://portal.example/order/new?menu=false&app=android';
+    const form = `${fx.baseUrl}order/new?${pair}`;
     await act(() => controller.loadRequest(form));
 
     await act(async () => {
@@ -94,9 +100,7 @@ describe('SomeDialog', () => {
       showUrlAfterLoad: false,
     });
     const controller = screen.UNSAFE_getByType(PortalWebView).props.controller as WebViewController;
-    await act(() =>
-      controller.loadRequest('https://portal.example/page/two?menu=false&app=android'),
-    );
+    await act(() => controller.loadRequest(`${fx.baseUrl}page/two?${pair}`));
 
     act(() => {
       expect(dispatchBackPress()).toBe(true);
