@@ -15,6 +15,11 @@ export function setAppSettings(settings: AppSettings): void {
   current = settings;
 }
 
+/** Tests start before any flavor entry has set them. */
+export function resetAppSettingsForTests(): void {
+  current = null;
+}
+
 export function appSettings(): AppSettings {
   if (!current) throw new Error('App settings read before the flavor entry set them');
   return current;

@@ -1,6 +1,7 @@
+import { resetAppState } from '../../test/support/app_state';
 import { appText, defaultStrings, placeholdersOf, setStringOverrides } from './strings';
 
-afterEach(() => setStringOverrides({}));
+beforeEach(resetAppState);
 
 describe('the strings table', () => {
   it("shows the app's own wording without a flavor's", () => {

@@ -1,6 +1,7 @@
 import { createFakeDevice, type FakeDevice } from '../../src/platform/fakes';
 import { installPorts } from '../../src/platform/ports';
 import { APIManager } from '../../src/core/api_manager';
+import { resetAppSettingsForTests } from '../../src/core/app_settings';
 import { ColorManager } from '../../src/core/color_manager';
 import { ConfigManager } from '../../src/core/config_manager';
 import { EventCenter } from '../../src/core/events';
@@ -22,22 +23,33 @@ import { resetLoggerForTests } from '../../src/core/utils/logger';
 import { resetPushRegistrationForTests } from '../../src/core/utils/push_registration';
 import { resetResidentSessionForTests } from '../../src/core/utils/resident_session';
 import { resetStoredValuesForTests } from '../../src/core/utils/stored_values';
+import { resetUploadMaxBytesForTests } from '../../src/core/utils/attachment_picker';
+import {
+  globalOtherTabItemIcons,
+  globalOtherTabItems,
+  globalOtherTabItemTextColors,
+} from '../../src/core/utils/other_tab_items';
+import { forgetFailedPagesForTests } from '../../src/core/webview/web_view_controller';
 
 /**
- * Forgets every piece of app-wide state, as on a fresh start: no flavor, no portal address, no
- * branding, no overlays, subscriptions, back interceptors, web views, Home tab or messages
- * screen, tab shell, push listener, push registration, navigator, pending app link, login
- * hand-over or resident session; the logger knows no secret and the clock is the system's.
+ * Forgets every piece of app-wide state, as on a fresh start: no flavor or its settings, no
+ * portal address, no branding, no overlays, subscriptions, back interceptors, web views or
+ * failed pages to reload, Home tab or messages screen, tab shell, Other tab pages, push
+ * listener, push registration, navigator, pending app link, login hand-over or resident
+ * session; uploads have their default limit, the logger knows no secret and the clock is the
+ * system's.
  * Call it before a test configures any of them; no test file resets a part of it itself.
  */
 export function resetAppState(): void {
   APIManager.resetForTests();
   ConfigManager.resetForTests();
+  resetAppSettingsForTests();
   ColorManager.resetForTests();
   EventCenter.resetForTests();
   OverlayStore.resetForTests();
   BackInterceptorRegistry.resetForTests();
   WebViewControllerHandler.resetForTests();
+  forgetFailedPagesForTests();
   resetStoredValuesForTests();
   resetResidentSessionForTests();
   resetContrastReportsForTests();
@@ -51,6 +63,10 @@ export function resetAppState(): void {
   resetLoggerForTests();
   resetClockForTests();
   resetLauncherForTests();
+  resetUploadMaxBytesForTests();
+  globalOtherTabItems.clear();
+  globalOtherTabItemIcons.clear();
+  globalOtherTabItemTextColors.clear();
   pendingAppLink.clear();
   loginHandOver.clear();
 }

@@ -76,7 +76,6 @@ beforeEach(() => {
   installFakeDevice();
   resetAppState();
   APIManager.baseUrl = flavor.baseUrl;
-  globalOtherTabItems.clear();
   globalOtherTabItems.set('Contacts', `${flavor.baseUrl}page/contacts`);
   globalOtherTabItems.set('Logout', '');
 });

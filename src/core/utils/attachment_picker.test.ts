@@ -15,7 +15,6 @@ import { WebViewController } from '../webview/web_view_controller';
 import {
   attachFileUploadAnswerer,
   openAttachmentPicker,
-  resetUploadMaxBytesForTests,
   setUploadMaxBytes,
   tooLargeText,
 } from './attachment_picker';
@@ -98,7 +97,6 @@ const messages = () => OverlayStore.instance.getSnapshot().dialogs.map((d) => d.
 beforeEach(() => {
   device = installFakeDevice();
   resetAppState();
-  resetUploadMaxBytesForTests();
 });
 
 /** A file of `size` bytes whose byte at each position is that position's low 8 bits. */

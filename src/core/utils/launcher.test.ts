@@ -14,8 +14,6 @@ beforeEach(() => {
   device = installFakeDevice();
 });
 
-afterEach(() => setPlainWebLaunchAllowed(false));
-
 describe('the browser gets web addresses only', () => {
   it.each([
     ['a secure web address', 'https://meet.example.test/room', true, true],

@@ -385,8 +385,7 @@ describe('on any text', () => {
     result === null || !result.includes(key) || onPortal(result);
 
   // Thousands of lines with random "old keys" would only slow the run down.
-  beforeAll(() => setLogLevel('warnings'));
-  afterAll(() => setLogLevel('verbose'));
+  beforeEach(() => setLogLevel('warnings'));
 
   it('the synchronous rules never throw and put the key on portal addresses only', () => {
     fc.assert(

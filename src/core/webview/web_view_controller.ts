@@ -80,6 +80,11 @@ export function reloadFailedPages(): void {
   }
 }
 
+/** Tests start with no failed page of an earlier test's controllers. */
+export function forgetFailedPagesForTests(): void {
+  failedPages.clear();
+}
+
 /**
  * A web view's state and commands, kept apart from any view: the pages it was asked to show
  * live here, so they survive the view's unmounting, and a view that mounts later shows the
