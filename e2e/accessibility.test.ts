@@ -9,14 +9,14 @@ import {
   frameShowing,
   launchApp,
   screenshot,
+  sendPush,
   signedIn,
-  type AppSession,
+  signedInOnHome,
 } from './support';
 
 // The other journeys check each screen they reach; these reach the rest and check what a
 // screen reader meets: names, the focus going into dialogs and back, live regions, text size.
 
-let app: AppSession | undefined;
 registerJourneyHooks();
 
 /** A tab by its accessible name, which must be its title alone. */
@@ -30,8 +30,7 @@ function focusedTestId(page: Page): Promise<string | null> {
 }
 
 it('names the login fields and gives the wrong-password dialog the focus and back, at twice the text size', async () => {
-  app = await launchApp({ textScale: 2 });
-  const { page } = app;
+  const { page } = await launchApp({ textScale: 2 });
   await byTestId(page, 'password-input').waitFor();
   const title = byTestId(page, 'login-title');
   await title.getByText(/\w/).first().waitFor();
@@ -66,16 +65,14 @@ it('names the login fields and gives the wrong-password dialog the focus and bac
 
 it('checks the update prompt, which takes the focus', async () => {
   await control({ command: 'setVersion', version: '9.0.0' });
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await page.getByText('There is an app update available.').waitFor();
   expect(await focusedTestId(page)).toBe('dialog-card');
   await expectAccessible(page, 'update dialog');
 });
 
 it('checks the page dialog of the login screen, which takes the focus and gives it back', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await byTestId(page, 'register-button').click();
   await frameShowing(page, 'registration');
   await page.getByRole('dialog', { name: 'Portal page' }).waitFor();
@@ -87,8 +84,7 @@ it('checks the page dialog of the login screen, which takes the focus and gives 
 });
 
 it('names the tabs by their titles and the message icon with the unread count', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await signedIn(page);
 
   for (const title of ['Home', 'Social', 'Requests', 'Events', 'Other']) {
@@ -122,8 +118,7 @@ function under(sides: Record<string, number>, names: string[], side: number): st
 }
 
 it('gives the links and tabs a 44 by 44 target, and the top bar icons 36 by 36', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   // The links come with the client colours, the password and Register with the account type.
   for (const id of ['terms-link-1', 'register-button', 'password-eye'])
     await byTestId(page, id).waitFor();
@@ -142,10 +137,8 @@ it('gives the links and tabs a 44 by 44 target, and the top bar icons 36 by 36',
 });
 
 it('checks the attachment chooser', async () => {
-  app = await launchApp();
-  const { page } = app;
-  await signedIn(page);
-  const home = await frameShowing(page, 'home');
+  const { page } = await launchApp();
+  const home = await signedInOnHome(page);
   await home.getByText('New request with an attachment').click();
   const form = await frameShowing(page, 'new-request');
   await form.locator('#attachment').click();
@@ -155,14 +148,12 @@ it('checks the attachment chooser', async () => {
 });
 
 it('puts the push banner in a live region', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await signedIn(page);
-  await page.evaluate(() =>
-    window.__devicePanel?.sendPush(
-      { data: { broadcast_id: '41' }, notification: { title: 'Parcel', body: 'At the desk' } },
-      'foreground',
-    ),
+  await sendPush(
+    page,
+    { data: { broadcast_id: '41' }, notification: { title: 'Parcel', body: 'At the desk' } },
+    'foreground',
   );
   const card = page.getByRole('button', { name: /^Parcel\s*At the desk$/ });
   await card.waitFor();

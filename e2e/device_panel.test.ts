@@ -2,9 +2,8 @@ import type { Frame, Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { registerJourneyHooks } from './hooks';
-import { ava, byTestId, launchApp, screenshot, signIn, type AppSession } from './support';
+import { ava, byTestId, launchApp, screenshot, signIn } from './support';
 
-let app: AppSession | undefined;
 registerJourneyHooks({ signsIn: true });
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -29,8 +28,7 @@ async function appFrame(page: Page): Promise<Frame> {
 const groups = ['Network', 'Push message', 'App link', 'Biometrics', 'App', 'Launcher'];
 
 it('shows the app in a phone frame with the device panel beside it on a wide window', async () => {
-  app = await launchApp({ viewport: { width: 1280, height: 800 } });
-  const { page } = app;
+  const { page } = await launchApp({ viewport: { width: 1280, height: 800 } });
   const panel = byTestId(page, 'device-panel');
   const frame = await appFrame(page);
   await byTestId(frame, 'email-input').waitFor();
@@ -80,8 +78,7 @@ it('shows the app in a phone frame with the device panel beside it on a wide win
 });
 
 it('keeps the app across the window on a phone, with a panel that names and groups its controls', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await byTestId(page, 'email-input').waitFor();
   expect(await byTestId(page, 'device-frame').count()).toBe(0);
   expect((await boxOf(byTestId(page, 'email-input'))).width).toBeGreaterThan(300);

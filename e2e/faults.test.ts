@@ -11,12 +11,10 @@ import {
   portalLog,
   screenshot,
   signIn,
-  type AppSession,
 } from './support';
 import { registerJourneyHooks } from './hooks';
 import { endpointRoutes } from '../devportal/portal';
 
-let app: AppSession | undefined;
 registerJourneyHooks();
 
 // Another host that would take whatever a followed redirect brought it.
@@ -41,8 +39,7 @@ it.each([
 ])('keeps the login screen usable when the sign-in meets %s', async (name, mode) => {
   // Without a count: Chromium sends a request again on its own after a reset connection.
   await control({ command: 'fail', path: endpointRoutes.login, mode: mode() });
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await byTestId(page, 'email-input').waitFor();
 
   await signIn(page, ava.email, ava.password);

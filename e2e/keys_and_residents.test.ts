@@ -7,15 +7,17 @@ import {
   control,
   frameShowing,
   launchApp,
+  openLink,
   origin,
   portalLog,
+  readReports,
   screenshot,
-  signedIn,
+  sendPush,
   signIn,
+  signedIn,
+  signedInOnHome,
   tab,
-  type AppSession,
 } from './support';
-import type { PushMessage } from '../src/platform/ports';
 import { endpointRoutes } from '../devportal/portal';
 
 // The access key and the resident token go only to the portal's and the social site's own
@@ -27,7 +29,6 @@ const ben = { email: 'ben@demo.test', password: 'demo-ben-2' };
 /** A key of the live key's length that the portal never issued: a link's stale key. */
 const staleKey = 'o'.repeat(32);
 
-let app: AppSession | undefined;
 /** Every request the page or its web views made, by address. */
 let requested: string[] = [];
 
@@ -38,8 +39,7 @@ registerJourneyHooks({
 
 async function start(): Promise<Page> {
   requested = [];
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   page.on('request', (request: Request) => requested.push(request.url()));
   // Another site, served by the test so that the web view can load it.
   await page.context().route('https://elsewhere.test/**', (route) =>
@@ -96,34 +96,6 @@ async function awaitRequest(matches: (url: string) => boolean): Promise<string[]
   }
 }
 
-async function openLink(page: Page, url: string, as: 'launch' | 'running'): Promise<void> {
-  const opening = page.evaluate((link) => window.__devicePanel?.openLink(link.url, link.as), {
-    url,
-    as,
-  });
-  // A launch reloads the page, which ends the evaluation.
-  await (as === 'launch' ? opening.catch(() => undefined) : opening);
-}
-
-async function sendPush(
-  page: Page,
-  message: PushMessage,
-  as: 'launch' | 'background',
-): Promise<void> {
-  const send = page.evaluate((arg) => window.__devicePanel?.sendPush(arg.message, arg.as), {
-    message,
-    as,
-  });
-  if (as === 'background') return send;
-  await Promise.all([page.waitForEvent('load'), send.catch(() => undefined)]);
-}
-
-async function readReports(): Promise<unknown[]> {
-  return (await portalLog())
-    .filter((request) => request.route === endpointRoutes.pushOpenTracker)
-    .map((request) => (JSON.parse(request.body) as { broadcast_id: unknown }).broadcast_id);
-}
-
 type PortalState = { pushTokens: Record<string, string[]> };
 
 async function pushTokensOf(email: string): Promise<string[]> {
@@ -158,8 +130,7 @@ describe('an e-mail link that wraps another site', () => {
 
   it.each(wrapped)('%s, tapped while signed in, loads that site without a key', async (_, link) => {
     const page = await start();
-    await signedIn(page);
-    await frameShowing(page, 'home');
+    await signedInOnHome(page);
 
     await openLink(page, `${B}${link}`, 'running');
 
@@ -181,8 +152,7 @@ describe('an e-mail link that wraps another site', () => {
 
   it('in a push message opens that site in the page dialog without a key', async () => {
     const page = await start();
-    await signedIn(page);
-    await frameShowing(page, 'home');
+    await signedInOnHome(page);
     const before = (await portalLog()).length;
 
     await sendPush(
@@ -208,8 +178,7 @@ describe('an e-mail link that wraps another site', () => {
 
 it('a store link hands the store its own address, not the keyed page before it', async () => {
   const page = await start();
-  await signedIn(page);
-  const home = await frameShowing(page, 'home');
+  const home = await signedInOnHome(page);
   await home.getByText('Rate the app', { exact: true }).click();
 
   await waitFor(
@@ -328,8 +297,7 @@ describe('a push-token withdrawal that failed', () => {
 it('after a pause past the key’s life every tab loads again with a live key', async () => {
   await control({ command: 'setKeyLifetime', seconds: 3 });
   const page = await start();
-  await signedIn(page);
-  await frameShowing(page, 'home');
+  await signedInOnHome(page);
   const homeKey = (route: string) => route.slice('page/home/'.length);
   const homePages = async () =>
     (await portalLog()).filter((r) => r.route.startsWith('page/home/')).map((r) => r.route);

@@ -2,22 +2,22 @@ import type { Frame, Page } from 'playwright-core';
 
 import { registerJourneyHooks } from './hooks';
 import {
+  type LoggedRequest,
   ava,
   byTestId,
   control,
+  homePageKey,
   launchApp,
+  openLink,
   origin,
   portalLog,
   screenshot,
   selectedTab,
-  signedIn,
   signIn,
-  type AppSession,
-  type LoggedRequest,
+  signedInOnHome,
 } from './support';
 import { endpointRoutes } from '../devportal/portal';
 
-let app: AppSession | undefined;
 registerJourneyHooks({ signsIn: true });
 
 const B = `${origin}/portal/`;
@@ -61,30 +61,6 @@ async function visibleFrame(
   }
 }
 
-async function openLink(page: Page, url: string, as: 'launch' | 'running'): Promise<void> {
-  // No destructuring: the function runs in the page, without the test's compiled helpers.
-  const opening = page.evaluate((link) => window.__devicePanel?.openLink(link.url, link.as), {
-    url,
-    as,
-  });
-  // A launch reloads the page, which ends the evaluation.
-  await (as === 'launch' ? opening.catch(() => undefined) : opening);
-}
-
-async function signedInOnHome(page: Page): Promise<string> {
-  await signedIn(page);
-  await visibleFrame(page, 'home');
-  return currentKey();
-}
-
-/** The key of the resident's latest portal page with one. */
-async function currentKey(): Promise<string> {
-  const pages = (await portalLog()).filter((r) => r.route.startsWith('page/home/'));
-  const key = pages.at(-1)?.route.split('/')[2];
-  if (key === undefined) throw new Error('No Home page was loaded');
-  return key;
-}
-
 async function overlayGone(page: Page): Promise<void> {
   await byTestId(page, 'loading-overlay').waitFor({ state: 'detached' });
 }
@@ -94,8 +70,7 @@ describe('password-setting links', () => {
     ['at launch', 'launch'],
     ['while the login screen shows', 'running'],
   ] as const)('%s open the page in the page dialog over the login screen', async (_, as) => {
-    app = await launchApp();
-    const { page } = app;
+    const { page } = await launchApp();
     await byTestId(page, 'email-input').waitFor();
 
     await openLink(page, `${B}set-password/abc123`, as);
@@ -110,9 +85,9 @@ describe('password-setting links', () => {
 });
 
 it('a requests link after sign-in opens the Requests tab with the current key', async () => {
-  app = await launchApp();
-  const { page } = app;
-  const key = await signedInOnHome(page);
+  const { page } = await launchApp();
+  await signedInOnHome(page);
+  const key = await homePageKey();
   const before = (await portalLog()).length;
 
   await openLink(page, `${B}order/view?userToken=${key}&status=open`, 'running');
@@ -127,9 +102,9 @@ it('a requests link after sign-in opens the Requests tab with the current key', 
 });
 
 it('a link while the messages screen is open loads there, with no second messages screen', async () => {
-  app = await launchApp();
-  const { page } = app;
-  const key = await signedInOnHome(page);
+  const { page } = await launchApp();
+  await signedInOnHome(page);
+  const key = await homePageKey();
   await byTestId(page, 'message-icon').first().click();
   await visibleFrame(page, 'messages');
   const before = (await portalLog()).length;
@@ -145,8 +120,7 @@ it('a link while the messages screen is open loads there, with no second message
 });
 
 it('a "my-social" link opens the post in the social tab', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await signedInOnHome(page);
   const before = (await portalLog()).length;
 
@@ -162,9 +136,9 @@ it('a "my-social" link opens the post in the social tab', async () => {
 
 it('an e-mail link with an expired key gets a new key for the resident and opens the page', async () => {
   await control({ command: 'setKeyLifetime', seconds: 3 });
-  app = await launchApp();
-  const { page } = app;
-  const oldKey = await signedInOnHome(page);
+  const { page } = await launchApp();
+  await signedInOnHome(page);
+  const oldKey = await homePageKey();
   await control({ command: 'setResidentTokenAccepted', accepted: false });
   await page.waitForTimeout(4500);
   const before = (await portalLog()).length;
@@ -185,8 +159,7 @@ it('an e-mail link with an expired key gets a new key for the resident and opens
 });
 
 it('a link that arrives before sign-in is routed once the tabs are up', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await byTestId(page, 'email-input').waitFor();
   await openLink(page, `${B}my-social/post/1`, 'running');
   await page.waitForTimeout(300);
@@ -202,8 +175,7 @@ it('a link that arrives before sign-in is routed once the tabs are up', async ()
 });
 
 it('a logout link over the messages screen signs out to a login screen with nothing beneath', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await signedInOnHome(page);
   await byTestId(page, 'message-icon').first().click();
   await visibleFrame(page, 'messages');
@@ -225,8 +197,7 @@ it('a logout link over the messages screen signs out to a login screen with noth
 
 describe('app links after sign-in end where they lead', () => {
   it('a link to another site changes nothing', async () => {
-    app = await launchApp();
-    const { page } = app;
+    const { page } = await launchApp();
     await signedInOnHome(page);
     const before = (await portalLog()).length;
 
@@ -239,8 +210,7 @@ describe('app links after sign-in end where they lead', () => {
   });
 
   it('exactly "my-social" selects the social tab and loads nothing', async () => {
-    app = await launchApp();
-    const { page } = app;
+    const { page } = await launchApp();
     await signedInOnHome(page);
     const before = (await portalLog()).length;
 
@@ -254,8 +224,7 @@ describe('app links after sign-in end where they lead', () => {
   });
 
   it('a "my-social" link over the messages screen closes it and opens the post in the social tab', async () => {
-    app = await launchApp();
-    const { page } = app;
+    const { page } = await launchApp();
     await signedInOnHome(page);
     await byTestId(page, 'message-icon').first().click();
     const messages = await visibleFrame(page, 'messages');
@@ -275,9 +244,9 @@ describe('app links after sign-in end where they lead', () => {
   });
 
   it('a portal page opens the messages screen on it, with the live key', async () => {
-    app = await launchApp();
-    const { page } = app;
-    const key = await signedInOnHome(page);
+    const { page } = await launchApp();
+    await signedInOnHome(page);
+    const key = await homePageKey();
     const before = (await portalLog()).length;
 
     await openLink(page, `${B}page/notice/${key}?id=9`, 'running');
@@ -295,13 +264,12 @@ describe('app links after sign-in end where they lead', () => {
   });
 
   it('the last link tapped wins over one that waits for the tabs', async () => {
-    app = await launchApp();
-    const { page } = app;
+    const { page } = await launchApp();
     await byTestId(page, 'email-input').waitFor();
     await openLink(page, `${B}my-social/post/1`, 'running');
     await signIn(page, ava.email, ava.password);
     await byTestId(page, 'top-bar').first().waitFor();
-    const key = await currentKey();
+    const key = await homePageKey();
 
     // The older link waits 2.5 s for the tabs; a newer one comes meanwhile.
     await openLink(page, `${B}order/view?userToken=${key}&status=open`, 'running');
@@ -318,8 +286,7 @@ describe('app links after sign-in end where they lead', () => {
 
 describe('a password link at launch opens on every path of the start sequence', () => {
   it('with a fingerprint enrolled and nobody signed in', async () => {
-    app = await launchApp();
-    const { page } = app;
+    const { page } = await launchApp();
     await page.evaluate(() =>
       window.__devicePanel?.update({ enrolled: ['fingerprint'], nextPrompt: 'pass' }),
     );
@@ -334,8 +301,7 @@ describe('a password link at launch opens on every path of the start sequence', 
   });
 
   it('with stored credentials and a fingerprint: no automatic sign-in over it', async () => {
-    app = await launchApp();
-    const { page } = app;
+    const { page } = await launchApp();
     await page.evaluate(() =>
       window.__devicePanel?.update({ enrolled: ['fingerprint'], nextPrompt: 'pass' }),
     );

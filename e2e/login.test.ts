@@ -1,15 +1,12 @@
-import { ava, byTestId, control, launchApp, screenshot, signIn, type AppSession } from './support';
+import { ava, byTestId, control, launchApp, screenshot, signIn } from './support';
 import { expectAccessible } from './axe';
 import { registerJourneyHooks } from './hooks';
 import { endpointRoutes } from '../devportal/portal';
 
-let app: AppSession | undefined;
-
 registerJourneyHooks();
 
 it('starts offline with the no-internet panel and reaches the branded login screen when online', async () => {
-  app = await launchApp({ offline: true });
-  const { page } = app;
+  const { page } = await launchApp({ offline: true });
   await byTestId(page, 'no-internet-panel').waitFor();
   await byTestId(page, 'splash-animation').waitFor();
   await screenshot(page, 'splash-offline');
@@ -26,8 +23,7 @@ it('starts offline with the no-internet panel and reaches the branded login scre
 
 it('signs a two-step resident in: e-mail first, then the password, then the tabs', async () => {
   await control({ command: 'setAccountType', id: '5', title: 'Invitation only' });
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await byTestId(page, 'email-input').waitFor();
   expect(await byTestId(page, 'password-input').count()).toBe(0);
   await expectAccessible(page, 'two-step login, e-mail step');
@@ -44,8 +40,7 @@ it('signs a two-step resident in: e-mail first, then the password, then the tabs
 });
 
 it("shows the portal's message for a wrong password and stays on the login screen", async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await byTestId(page, 'email-input').waitFor();
   await signIn(page, ava.email, 'not-the-password');
 
@@ -67,8 +62,7 @@ it('shows the error dialog on the third failed colour load and recovers on Try A
     mode: 'status500',
     times: 3,
   });
-  app = await launchApp({ offline: true });
-  const { page } = app;
+  const { page } = await launchApp({ offline: true });
   await byTestId(page, 'no-internet-panel').waitFor();
   // Three connectivity reports, three failed loads: the dialog comes with the third.
   for (let attempt = 1; attempt <= 3; attempt += 1) {

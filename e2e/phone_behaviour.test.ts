@@ -9,14 +9,13 @@ import {
   launchApp,
   screenshot,
   signedIn,
+  signedInOnHome,
   tab,
-  type AppSession,
 } from './support';
 
 // How the app meets what an Android phone does to it: the back button, a return from the
 // file picker (another app), and links for the phone's own apps.
 
-let app: AppSession | undefined;
 registerJourneyHooks({ signsIn: true });
 
 /** The phone's back button; false when nothing in the app took the press. */
@@ -78,8 +77,7 @@ it('keeps the typed text and the picked file of the page dialog across the picke
     id: '2',
     title: 'Create own account - using building code',
   });
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await byTestId(page, 'register-button').click();
   const form = await frameShowing(page, 'registration');
   await form.locator('#name').fill('Cleo Resident');
@@ -113,10 +111,8 @@ it('keeps the typed text and the picked file of the page dialog across the picke
 });
 
 it('back closes the messages screen, then steps back in the selected tab only, then leaves', async () => {
-  app = await launchApp();
-  const { page } = app;
-  await signedIn(page);
-  const home = await frameShowing(page, 'home');
+  const { page } = await launchApp();
+  const home = await signedInOnHome(page);
   await follow(page, home, 'Events', 'events');
 
   await tab(page, 'Requests').first().click();
@@ -142,8 +138,7 @@ it('back closes the messages screen, then steps back in the selected tab only, t
 });
 
 it("hands the concierge's phone, text and mail links to the phone's apps", async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await signedIn(page);
   await tab(page, 'Other').first().click();
   await page.getByText('Contacts').first().click();

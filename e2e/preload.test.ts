@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { registerJourneyHooks } from './hooks';
-import { byTestId, control, launchApp, screenshot, signIn, type AppSession } from './support';
+import { byTestId, control, launchApp, screenshot, signIn } from './support';
 import { endpointRoutes } from '../devportal/portal';
 
 // Ben's building colours differ from the client's: the shell must show them.
@@ -10,7 +10,6 @@ const benTopBar = 'rgb(46, 94, 58)';
 const pooledPages = ['home', 'social-home', 'requests', 'events', 'messages'] as const;
 const colourRoute = endpointRoutes.buildingColours;
 
-let app: AppSession | undefined;
 registerJourneyHooks({ signsIn: true });
 
 /** The frames whose pages have finished loading, by the page they show. */
@@ -57,8 +56,7 @@ const shellShows = (page: Page) => byTestId(page, 'top-bar').first().isVisible()
 it('loads every pooled page beneath the login screen and shows them when the shell shows', async () => {
   // The building colours come late: until then the login screen stays on top.
   await control({ command: 'fail', path: colourRoute, mode: { slowMs: 4000 }, times: 1 });
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await byTestId(page, 'email-input').waitFor();
   await signIn(page, ben.email, ben.password);
 

@@ -5,47 +5,26 @@ import { registerJourneyHooks } from './hooks';
 import {
   byTestId,
   frameShowing,
+  homePageKey,
   launchApp,
+  launchSignedIn,
   origin,
   portalLog,
+  readReports,
   screenshot,
   selectedTab,
+  sendPush,
   signedIn,
   tab,
-  type AppSession,
 } from './support';
 import type { PushMessage } from '../src/platform/ports';
 import { endpointRoutes } from '../devportal/portal';
 
-let app: AppSession | undefined;
 registerJourneyHooks({ signsIn: true });
 
 const B = `${origin}/portal/`;
 /** A key of the current key's length that the portal never issued. */
 const oldKey = 'o'.repeat(32);
-
-type Way = 'launch' | 'background' | 'foreground';
-
-/** Sends a push message from the device panel; a launch message restarts the preview with it. */
-async function sendPush(page: Page, message: PushMessage, as: Way): Promise<void> {
-  // No destructuring inside: the function runs in the page, without the test's helpers.
-  const send = page.evaluate((arg) => window.__devicePanel?.sendPush(arg.message, arg.as), {
-    message,
-    as,
-  });
-  if (as !== 'launch') {
-    await send;
-    return;
-  }
-  await Promise.all([page.waitForEvent('load'), send.catch(() => undefined)]);
-}
-
-/** The broadcast ids of the read reports the portal received (null for a message without one). */
-async function readReports(route = endpointRoutes.pushOpenTracker): Promise<unknown[]> {
-  return (await portalLog())
-    .filter((request) => request.route === route)
-    .map((request) => (JSON.parse(request.body) as { broadcast_id: unknown }).broadcast_id);
-}
 
 /** Waits until the portal has received `count` read reports. */
 async function readReportsWhenThere(page: Page, count: number): Promise<unknown[]> {
@@ -57,28 +36,12 @@ async function readReportsWhenThere(page: Page, count: number): Promise<unknown[
   }
 }
 
-/** The access key of this sign-in, as the Home tab's page request carried it. */
-async function currentKey(): Promise<string> {
-  const home = (await portalLog()).find((request) => request.route.startsWith('page/home/'));
-  if (home === undefined) throw new Error('The Home tab asked for no page');
-  return home.route.slice('page/home/'.length);
-}
-
 async function isShown(frame: Frame): Promise<boolean> {
   return (await frame.frameElement()).isVisible();
 }
 
-async function signedInOnHome(): Promise<Page> {
-  app = await launchApp();
-  const { page } = app;
-  await signedIn(page);
-  await frameShowing(page, 'home');
-  return page;
-}
-
 it('a launch message opens the messages screen on its broadcast after sign-in, once', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   // The phone is registered for the resident who signed in on it last: the message is theirs.
   await signedIn(page);
   await sendPush(
@@ -111,7 +74,7 @@ it('a launch message opens the messages screen on its broadcast after sign-in, o
 });
 
 it('a message tapped in the background opens its page over the current tab, with the current key', async () => {
-  const page = await signedInOnHome();
+  const page = await launchSignedIn();
   await sendPush(
     page,
     {
@@ -129,7 +92,7 @@ it('a message tapped in the background opens its page over the current tab, with
   expect(await isShown(notice)).toBe(true);
   await screenshot(page, 'push-background-page-dialog');
   await expectAccessible(page, 'page dialog of a message');
-  const key = await currentKey();
+  const key = await homePageKey();
   const requested = (await portalLog()).map((r) => r.route);
   expect(requested).toContain(`page/notice/${key}`);
   expect(requested).not.toContain(`page/notice/${oldKey}`);
@@ -139,7 +102,7 @@ it('a message tapped in the background opens its page over the current tab, with
 });
 
 it('a tap on the foreground banner of a "My Requests" message shows tab 2 and its page', async () => {
-  const page = await signedInOnHome();
+  const page = await launchSignedIn();
   await sendPush(
     page,
     {
@@ -166,7 +129,7 @@ it('a tap on the foreground banner of a "My Requests" message shows tab 2 and it
   // The banner stays its 2 s whatever the tap did.
   await banner.waitFor({ state: 'detached' });
   await screenshot(page, 'push-my-requests-dialog');
-  const key = await currentKey();
+  const key = await homePageKey();
   const request = (await portalLog()).find(
     (r) => r.route === 'order/view' && r.query.id === '7001',
   );
@@ -175,7 +138,7 @@ it('a tap on the foreground banner of a "My Requests" message shows tab 2 and it
 });
 
 it('a "Social" message reloads the social tab on its link with the current key', async () => {
-  const page = await signedInOnHome();
+  const page = await launchSignedIn();
   await sendPush(
     page,
     {
@@ -193,14 +156,14 @@ it('a "Social" message reloads the social tab on its link with the current key',
   expect(await isShown(post)).toBe(true);
   await expect(selectedTab(page, 'Social')).resolves.toBe('true');
   await screenshot(page, 'push-social-tab');
-  const key = await currentKey();
+  const key = await homePageKey();
   const request = (await portalLog()).find((r) => r.route === 'my-social/post/3');
   expect(request?.query.userToken).toBe(key);
   expect(await readReports()).toEqual(['46']);
 });
 
 it('a "my-social" message closes the messages screen and opens the post in the social tab', async () => {
-  const page = await signedInOnHome();
+  const page = await launchSignedIn();
   await byTestId(page, 'message-icon').filter({ visible: true }).first().click();
   const messages = await frameShowing(page, 'messages');
   expect(await isShown(messages)).toBe(true);
@@ -221,7 +184,7 @@ it('a "my-social" message closes the messages screen and opens the post in the s
 });
 
 it('a parcel message without a broadcast id changes nothing; with one it opens its message', async () => {
-  const page = await signedInOnHome();
+  const page = await launchSignedIn();
   const parcel = (data: Record<string, string>): PushMessage => ({
     data: { link_type: 'parcel_link', broadcast_type: 'News', link: `${B}page/notice/x`, ...data },
   });
@@ -369,7 +332,7 @@ describe('every shape of message ends where it promises', () => {
       { data: { broadcast_type: 'News', link: '' }, top: ['home'], tab: 'Home' },
     ],
   ])('%s', async (_, journey) => {
-    const page = await signedInOnHome();
+    const page = await launchSignedIn();
     await sendPush(page, { data: journey.data }, 'background');
     expect(await readReportsWhenThere(page, 1)).toEqual([journey.data.broadcast_id ?? null]);
 
@@ -380,7 +343,7 @@ describe('every shape of message ends where it promises', () => {
     await expect(selectedTab(page, journey.tab)).resolves.toBe('true');
     if (journey.keyed !== undefined) {
       const requested = (await portalLog()).map((r) => r.route);
-      expect(requested).toContain(journey.keyed(await currentKey()));
+      expect(requested).toContain(journey.keyed(await homePageKey()));
       expect(requested.filter((route) => route.includes(oldKey))).toEqual([]);
     }
     for (const sight of journey.thenBack ?? []) {
@@ -392,7 +355,7 @@ describe('every shape of message ends where it promises', () => {
 });
 
 it("a second message tapped over the first one's page shows its own page, and back returns to the first", async () => {
-  const page = await signedInOnHome();
+  const page = await launchSignedIn();
   const notice = (id: string): PushMessage => ({
     data: {
       broadcast_id: id,
@@ -407,7 +370,7 @@ it("a second message tapped over the first one's page shows its own page, and ba
   await sendPush(page, notice('42'), 'background');
   await inSight(page, ['notice', 'id=42']);
   await screenshot(page, 'push-second-page-over-first');
-  const key = await currentKey();
+  const key = await homePageKey();
   const notices = (await portalLog()).filter((r) => r.route === `page/notice/${key}`);
   expect(notices.map((r) => r.query.id)).toEqual(['41', '42']);
   expect(await readReports()).toEqual(['41', '42']);

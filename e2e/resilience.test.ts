@@ -7,32 +7,19 @@ import {
   control,
   frameShowing,
   launchApp,
+  launchSignedIn,
   origin,
   portalLog,
   screenshot,
-  signedIn,
+  sendPush,
   signIn,
+  signedIn,
   tab,
-  type AppSession,
 } from './support';
-import type { PushMessage } from '../src/platform/ports';
 
-let app: AppSession | undefined;
 registerJourneyHooks({ signsIn: true });
 
 const B = `${origin}/portal/`;
-
-async function signedInOnHome(): Promise<Page> {
-  app = await launchApp();
-  const { page } = app;
-  await signedIn(page);
-  await frameShowing(page, 'home');
-  return page;
-}
-
-async function sendBackgroundPush(page: Page, message: PushMessage): Promise<void> {
-  await page.evaluate((m) => window.__devicePanel?.sendPush(m, 'background'), message);
-}
 
 /** The name the shown message icon gives screen readers, which carries the unread count. */
 function messageIconName(page: Page): Promise<string | null> {
@@ -43,15 +30,19 @@ function messageIconName(page: Page): Promise<string | null> {
 }
 
 it('a message page with an error shows one banner in the page dialog', async () => {
-  const page = await signedInOnHome();
-  await sendBackgroundPush(page, {
-    data: {
-      broadcast_id: '44',
-      link_type: 'page_link',
-      broadcast_type: 'News',
-      link: `${B}demo/error`,
+  const page = await launchSignedIn();
+  await sendPush(
+    page,
+    {
+      data: {
+        broadcast_id: '44',
+        link_type: 'page_link',
+        broadcast_type: 'News',
+        link: `${B}demo/error`,
+      },
     },
-  });
+    'background',
+  );
 
   await frameShowing(page, 'result');
   const banner = byTestId(page, 'alert-banner');
@@ -64,7 +55,7 @@ it('a message page with an error shows one banner in the page dialog', async () 
 });
 
 it('the badge goes down when the resident reads a message', async () => {
-  const page = await signedInOnHome();
+  const page = await launchSignedIn();
   await expect(messageIconName(page)).resolves.toBe('Messages, 3 unread');
 
   await byTestId(page, 'message-icon').filter({ visible: true }).first().click();
@@ -90,8 +81,7 @@ it('a slow portal after sign-in keeps the overlay and the e-mail up until the ta
     mode: { slowMs: 4000 },
     times: 1,
   });
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await byTestId(page, 'email-input').waitFor();
   await signIn(page, ava.email, ava.password);
 
@@ -109,8 +99,7 @@ it('a slow portal after sign-in keeps the overlay and the e-mail up until the ta
 });
 
 it('a keychain that refuses the password says so, and no auto-login is offered', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await page.evaluate(() =>
     window.__devicePanel?.update({ enrolled: ['fingerprint'], secureStoreFails: true }),
   );
@@ -124,8 +113,7 @@ it('a keychain that refuses the password says so, and no auto-login is offered',
 });
 
 it('with an update due the stored e-mail is still filled in', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await signedIn(page);
   await control({ command: 'setVersion', version: '9.0.0' });
 
@@ -136,8 +124,7 @@ it('with an update due the stored e-mail is still filled in', async () => {
 });
 
 it('a slow portal at logout: one logout, under the overlay', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await signedIn(page);
   await control({
     command: 'fail',
@@ -162,8 +149,7 @@ it('a slow portal at logout: one logout, under the overlay', async () => {
 it('a hung portal at the splash screen gives the retry dialog within about half a minute', async () => {
   await control({ command: 'fail', path: 'api/resident-app-colours/client', mode: 'hang' });
   const started = Date.now();
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
 
   await byTestId(page, 'common-dialog').waitFor({ timeout: 45000 });
   // Three loads of 10 s each with the pauses of 1 s and 2 s between them.
@@ -191,8 +177,7 @@ it('building colours that fail at sign-in: readable glyphs, then the colours at 
     mode: 'status500',
     times: 1,
   });
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await signedIn(page);
 
   await expect(shownTopBarColor(page)).resolves.toBe('rgb(0, 0, 0)');
@@ -216,7 +201,7 @@ it('building colours that fail at sign-in: readable glyphs, then the colours at 
 });
 
 it('a tab page that failed while offline loads again when the connection is back', async () => {
-  const page = await signedInOnHome();
+  const page = await launchSignedIn();
   const home = await frameShowing(page, 'home');
   await page.evaluate(() => window.__devicePanel?.setOnline(false));
   await control({ command: 'fail', path: 'page/notice', mode: 'reset' });
@@ -244,8 +229,7 @@ async function registrationForm(page: Page) {
 }
 
 it('uploads: a refused camera and a file over the limit say why; a phone file arrives whole', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await byTestId(page, 'email-input').waitFor();
   const form = await registrationForm(page);
   const card = byTestId(page, 'dialog-card');

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Frame, type Locator, type Page } from 'playwright-core';
 
+import { endpointRoutes } from '../devportal/portal';
 import { browserPath } from '../scripts/browser';
+import type { PushMessage } from '../src/platform/ports';
 import { e2eOrigin } from './env';
 
 export const origin = e2eOrigin;
@@ -45,6 +47,21 @@ export type LoggedRequest = {
 
 export async function portalLog(): Promise<LoggedRequest[]> {
   return (await (await portalRequest('/__devportal/log')).json()) as LoggedRequest[];
+}
+
+/** The access key of the latest Home page the portal served. */
+export async function homePageKey(): Promise<string> {
+  const pages = (await portalLog()).filter((r) => r.route.startsWith('page/home/'));
+  const key = pages.at(-1)?.route.split('/')[2];
+  if (key === undefined) throw new Error('No Home page was loaded');
+  return key;
+}
+
+/** The broadcast ids of the read reports the portal received (null for a message without one). */
+export async function readReports(route = endpointRoutes.pushOpenTracker): Promise<unknown[]> {
+  return (await portalLog())
+    .filter((request) => request.route === route)
+    .map((request) => (JSON.parse(request.body) as { broadcast_id: unknown }).broadcast_id);
 }
 
 export type LaunchOptions = {
@@ -117,17 +134,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshots, `${name}.png`) });
 }
 
-/** Signs in on the login screen that is showing, e-mail first when the form asks for it. */
+/**
+ * Signs in on the login screen that is showing. The form offers the password once the portal's
+ * account type has come; Login is pressed only after the password is in, never on an e-mail
+ * step the form is about to leave.
+ */
 export async function signIn(
   page: AppScope,
   email = ava.email,
   password = ava.password,
 ): Promise<void> {
   await byTestId(page, 'email-input').fill(email);
-  if (!(await byTestId(page, 'password-input').isVisible())) {
-    await byTestId(page, 'login-button').click();
-    await byTestId(page, 'password-input').waitFor();
-  }
+  await byTestId(page, 'password-input').waitFor();
   await byTestId(page, 'password-input').fill(password);
   await byTestId(page, 'login-button').click();
 }
@@ -215,6 +233,47 @@ export async function signedIn(page: Page): Promise<void> {
   await byTestId(page, 'email-input').waitFor();
   await signIn(page, ava.email, ava.password);
   await byTestId(page, 'top-bar').first().waitFor();
+}
+
+/** Signs the demo resident in and waits for the Home tab's page in sight; gives its frame. */
+export async function signedInOnHome(page: Page): Promise<Frame> {
+  await signedIn(page);
+  return frameShowing(page, 'home');
+}
+
+/** A fresh app with the demo resident signed in and the Home tab's page in sight. */
+export async function launchSignedIn(options: LaunchOptions = {}): Promise<Page> {
+  const { page } = await launchApp(options);
+  await signedInOnHome(page);
+  return page;
+}
+
+/** Opens an app link from the device panel; a link at launch restarts the preview with it. */
+export async function openLink(page: Page, url: string, as: 'launch' | 'running'): Promise<void> {
+  // No destructuring inside: the function runs in the page, without the test's helpers.
+  const opening = page.evaluate((link) => window.__devicePanel?.openLink(link.url, link.as), {
+    url,
+    as,
+  });
+  // A launch reloads the page, which ends the evaluation.
+  await (as === 'launch' ? opening.catch(() => undefined) : opening);
+}
+
+/** Sends a push message from the device panel; a launch message restarts the preview with it. */
+export async function sendPush(
+  page: Page,
+  message: PushMessage,
+  as: 'launch' | 'background' | 'foreground',
+): Promise<void> {
+  const send = page.evaluate((arg) => window.__devicePanel?.sendPush(arg.message, arg.as), {
+    message,
+    as,
+  });
+  if (as !== 'launch') {
+    await send;
+    return;
+  }
+  await Promise.all([page.waitForEvent('load'), send.catch(() => undefined)]);
 }
 
 /** Whether the bar's tab is the selected one, also while a screen or dialog covers the bar. */

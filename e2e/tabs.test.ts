@@ -4,20 +4,18 @@ import {
   frameShowing,
   launchApp,
   screenshot,
-  signedIn,
   signIn,
+  signedIn,
+  signedInOnHome,
   tab,
-  type AppSession,
 } from './support';
 import { expectAccessible, liveRegionOf } from './axe';
 import { registerJourneyHooks } from './hooks';
 
-let app: AppSession | undefined;
 registerJourneyHooks({ signsIn: true });
 
 it('shows a portal page in each of the five tabs', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await signedIn(page);
 
   for (const [title, dataPage] of [
@@ -39,8 +37,7 @@ it('shows a portal page in each of the five tabs', async () => {
 });
 
 it('opens a PDF link of the Requests tab in the document viewer inside the tab', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await signedIn(page);
   await tab(page, 'Requests').first().click();
   const requests = await frameShowing(page, 'requests');
@@ -54,10 +51,8 @@ it('opens a PDF link of the Requests tab in the document viewer inside the tab',
 });
 
 it('raises the red banner when a page moves to an address with "error_message"', async () => {
-  app = await launchApp();
-  const { page } = app;
-  await signedIn(page);
-  const home = await frameShowing(page, 'home');
+  const { page } = await launchApp();
+  const home = await signedInOnHome(page);
 
   await home.getByText('Try a change that fails').click();
 
@@ -71,8 +66,7 @@ it('raises the red banner when a page moves to an address with "error_message"',
 });
 
 it('opens an Other-tab page and comes back to the list', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await signedIn(page);
   await tab(page, 'Other').first().click();
   await page.getByText('Contacts').first().click();
@@ -85,8 +79,7 @@ it('opens an Other-tab page and comes back to the list', async () => {
 });
 
 it('logs out from the Other tab to an empty login screen, then signs in with a biometric prompt', async () => {
-  app = await launchApp();
-  const { page } = app;
+  const { page } = await launchApp();
   await page.evaluate(() =>
     window.__devicePanel?.update({ enrolled: ['fingerprint'], nextPrompt: 'pass' }),
   );

@@ -17,13 +17,9 @@ import { EventCenter } from '../events';
 import { setAppNavigator, type RootRoutes } from '../navigation';
 import { tabPositions } from '../tab_positions';
 import { setLogSink } from '../utils/logger';
-import {
-  installFakeDevice,
-  resetAppState,
-  useFakeTimersKeepingIo,
-} from '../../../test/support/app_state';
-import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
-import { trackPortalCalls } from '../../../test/support/screen_test_support';
+import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
+import type { PortalFixture } from '../../../test/support/portal_fixture';
+import { startScreenTest } from '../../../test/support/screen_test_support';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
@@ -104,11 +100,7 @@ async function tap(message: PushMessage): Promise<void> {
 
 beforeEach(async () => {
   setLogSink(() => {});
-  device = installFakeDevice();
-  resetAppState();
-  fx = await startPortalFixture();
-  ({ settle } = trackPortalCalls());
-  await fx.signIn();
+  ({ fx, device, settle } = await startScreenTest({ signIn: true }));
   useFakeTimersKeepingIo();
   const api = APIManager.instance;
   Object.assign(api, composeTabAddresses(key(), ConfigManager.instance.flavorConfig));

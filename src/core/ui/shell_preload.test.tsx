@@ -13,12 +13,9 @@ import { APIManager } from '../api_manager';
 import { ConfigManager } from '../config_manager';
 import { appNavigator, setAppNavigator, type RootRoutes } from '../navigation';
 import { setLogSink } from '../utils/logger';
-import {
-  installFakeDevice,
-  resetAppState,
-  useFakeTimersKeepingIo,
-} from '../../../test/support/app_state';
-import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
+import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
+import type { PortalFixture } from '../../../test/support/portal_fixture';
+import { startScreenTest } from '../../../test/support/screen_test_support';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
@@ -84,10 +81,7 @@ function signedIn(): void {
 
 beforeEach(async () => {
   setLogSink(() => {});
-  device = installFakeDevice();
-  resetAppState();
-  fx = await startPortalFixture();
-  await fx.signIn();
+  ({ fx, device } = await startScreenTest({ signIn: true }));
   signedIn();
 });
 

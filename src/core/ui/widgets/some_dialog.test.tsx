@@ -5,13 +5,9 @@ import { AccessibilityInfo } from 'react-native';
 
 import { ColorManager } from '../../color_manager';
 import { type AppNavigator, type RootRoutes } from '../../navigation';
-import {
-  installFakeDevice,
-  installFakeNavigator,
-  resetAppState,
-  useFakeTimersKeepingIo,
-} from '../../../../test/support/app_state';
-import { startPortalFixture, type PortalFixture } from '../../../../test/support/portal_fixture';
+import { useFakeTimersKeepingIo } from '../../../../test/support/app_state';
+import type { PortalFixture } from '../../../../test/support/portal_fixture';
+import { startScreenTest } from '../../../../test/support/screen_test_support';
 import { setLogSink } from '../../utils/logger';
 import { toRnColor } from '../colors';
 import { dispatchBackPress } from '../back_interceptors';
@@ -43,13 +39,9 @@ async function renderDialog(params: RootRoutes['SomeDialog']) {
 
 beforeEach(async () => {
   setLogSink(() => {});
-  device = installFakeDevice();
-  resetAppState();
-  fx = await startPortalFixture();
-  await fx.signIn();
+  ({ fx, device, navigator } = await startScreenTest({ signIn: true }));
   useFakeTimersKeepingIo();
   page = `${fx.baseUrl}registration?${pair}`;
-  navigator = installFakeNavigator();
 });
 
 afterEach(async () => {
