@@ -18,6 +18,7 @@ import { startScreenTest } from '../../../test/support/screen_test_support';
 import { setActiveTabController, TabController } from './tab_controller';
 import { residentSession } from '../utils/resident_session';
 import { endpointRoutes } from '../../../devportal/portal';
+import { bindMemoryView } from '../../../test/support/memory_web_view';
 
 let fx: PortalFixture;
 let navigator: jest.Mocked<AppNavigator>;
@@ -360,9 +361,10 @@ describe('channels', () => {
       await flush();
       homeUrlUnderOverlay();
 
-      const reload = jest.spyOn(pool(), 'deeplinkLoadReqFnc');
+      const homeView = bindMemoryView(pool().homeController);
       show(tabs.home());
-      expect(reload).not.toHaveBeenCalled();
+      await flush();
+      expect(homeView.shown).toEqual([]);
     });
   });
 });

@@ -8,6 +8,7 @@ import { OverlayStore } from '../overlays';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
+import { bindPoolViews } from '../../../test/support/memory_web_view';
 import { pendingLoadLimitMs, WebViewControllerHandler } from './handler/webview_controller_handler';
 import { HomeScreenState, setMessagesScreenOpen } from './home_screen_state';
 import { startAppLinkListener } from './listeners/applink_listener';
@@ -48,10 +49,10 @@ function startShell(): MenuScreenState {
   navigator.push.mockImplementation((route) => record('push', route));
   navigator.pop.mockImplementation(() => record('pop', null));
   navigator.resetTo.mockImplementation((route, params) => record('resetTo', [route, params]));
-  const load = pool().deeplinkLoadReqFnc.bind(pool());
-  jest.spyOn(pool(), 'deeplinkLoadReqFnc').mockImplementation((url, controller) => {
-    record(controller === pool().socialController ? 'social load' : 'load', url);
-    load(url, controller);
+  bindPoolViews((slot, command) => {
+    if (command.startsWith('show ')) {
+      record(slot === 'social' ? 'social load' : 'load', command.slice('show '.length));
+    }
   });
   return state;
 }

@@ -8,6 +8,7 @@ import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import { demoResident, type PortalFixture } from '../../../test/support/portal_fixture';
 import { residentSession } from '../utils/resident_session';
 import { startScreenTest } from '../../../test/support/screen_test_support';
+import { bindPoolViews } from '../../../test/support/memory_web_view';
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import { initialMessageDelayMs } from './listeners/notification_listener';
@@ -67,12 +68,7 @@ function recordEffects(): void {
     effects.push(`${route} ${JSON.stringify(params)}`);
   });
   navigator.pop.mockImplementation(() => effects.push('pop'));
-  jest.spyOn(pool(), 'deeplinkLoadReqFnc').mockImplementation((url, controller) => {
-    effects.push(`${controller === pool().socialController ? 'social' : 'other'} loads ${url}`);
-  });
-  jest.spyOn(pool(), 'takeMsgControllerToTheInitialUrl').mockImplementation(async () => {
-    effects.push('messages rewound');
-  });
+  bindPoolViews((slot, command) => effects.push(`${slot} web view: ${command}`));
 }
 
 function startShell(): MenuScreenState {

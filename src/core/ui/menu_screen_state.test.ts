@@ -14,7 +14,6 @@ import {
   useFakeTimersKeepingIo,
 } from '../../../test/support/app_state';
 import { testFlavor } from '../../../test/support/test_flavor';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { pendingAppLink } from './listeners/pending_app_link';
 import {
   buildTabs,
@@ -26,6 +25,12 @@ import {
 } from './menu_screen_state';
 import { activeTabController } from './tab_controller';
 import { flush } from '../../../test/support/flush';
+import {
+  bindPoolViews,
+  poolController,
+  poolSlots,
+  type PoolSlot,
+} from '../../../test/support/memory_web_view';
 import { startPortalFixture } from '../../../test/support/portal_fixture';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { endpointRoutes } from '../../../devportal/portal';
@@ -162,61 +167,66 @@ describe('a pending app link', () => {
 });
 
 describe('the 15-minute rule', () => {
-  let reloadAll: jest.SpyInstance;
   let log: jest.SpyInstance;
-  beforeEach(() => {
+  /** The pool's web views told to reload, in the pool's order. */
+  let reloaded: () => PoolSlot[];
+  beforeEach(async () => {
     start();
-    reloadAll = jest.spyOn(WebViewControllerHandler.instance, 'reloadAllController');
+    const commands: [PoolSlot, string][] = [];
+    for (const slot of poolSlots) {
+      await poolController(slot).loadRequest(`https://portal.test/portal/page/${slot}`);
+    }
+    bindPoolViews((slot, command) => commands.push([slot, command]));
+    reloaded = () => commands.filter(([, command]) => command === 'reload').map(([slot]) => slot);
     log = jest.spyOn(logger, 'log');
   });
 
   const lines = () => log.mock.calls.map((parts: unknown[]) => parts.join(''));
+  /** Lets the reload run, which checks the key before it reloads. */
+  const afterTheKeyCheck = async () => {
+    await jest.advanceTimersByTimeAsync(0);
+    await flush();
+  };
 
   it.each([
-    [900_000, 'Not Past 15 min', 0],
-    [900_999, 'Not Past 15 min', 0],
-    [901_000, 'Past 15 min', 1],
-  ])('after a pause of %i ms logs "%s" and reloads %i times', (pauseMs, line, reloads) => {
+    [900_000, 'Not Past 15 min', []],
+    [900_999, 'Not Past 15 min', []],
+    [901_000, 'Past 15 min', poolSlots],
+  ])('after a pause of %i ms logs "%s" and reloads %j', async (pauseMs, line, reloads) => {
     device.lifecycle.set('background');
     jest.setSystemTime(Date.now() + pauseMs);
     device.lifecycle.set('inactive');
     device.lifecycle.set('active');
     expect(lines()).toContain(line);
-    expect(reloadAll).toHaveBeenCalledTimes(reloads);
+    await afterTheKeyCheck();
+    expect(reloaded()).toEqual(reloads);
   });
 
   it('reloads every pooled controller on its current page', async () => {
-    const pool = WebViewControllerHandler.instance;
-    const controllers = [
-      pool.homeController,
-      pool.socialController,
-      pool.requestsController,
-      pool.accountController,
-      pool.messagesController,
-      pool.parcelController,
-    ];
-    const reloads = controllers.map((c) => jest.spyOn(c, 'reload'));
+    const pages = poolSlots.map((slot) => poolController(slot).url);
     device.lifecycle.set('background');
     jest.setSystemTime(Date.now() + 901_000);
     device.lifecycle.set('active');
-    await jest.advanceTimersByTimeAsync(0);
-    await flush();
-    expect(reloads.map((r) => r.mock.calls.length)).toEqual([1, 1, 1, 1, 1, 1]);
+    await afterTheKeyCheck();
+    expect(reloaded()).toEqual(poolSlots);
+    expect(poolSlots.map((slot) => poolController(slot).url)).toEqual(pages);
   });
 
-  it('does nothing on a resume without an earlier pause', () => {
+  it('does nothing on a resume without an earlier pause', async () => {
     jest.setSystemTime(Date.now() + 3_600_000);
     device.lifecycle.set('active');
     expect(lines().filter((l) => l.includes('15 min'))).toEqual([]);
-    expect(reloadAll).not.toHaveBeenCalled();
+    await afterTheKeyCheck();
+    expect(reloaded()).toEqual([]);
   });
 
-  it('stops following the app after the shell is gone', () => {
+  it('stops following the app after the shell is gone', async () => {
     state.dispose();
     device.lifecycle.set('background');
     jest.setSystemTime(Date.now() + 901_000);
     device.lifecycle.set('active');
-    expect(reloadAll).not.toHaveBeenCalled();
+    await afterTheKeyCheck();
+    expect(reloaded()).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import { installFakeDevice, resetAppState } from '../../../test/support/app_stat
 import { WebViewControllerHandler } from './handler/webview_controller_handler';
 import { SettingPageScreenState } from './setting_page_screen_state';
 import { flush } from '../../../test/support/flush';
+import { bindMemoryView } from '../../../test/support/memory_web_view';
 
 const base = 'https://portal.test/portal/';
 const viewer = 'https://docs.test/viewerng/viewer?url=';
@@ -143,19 +144,19 @@ describe('navigation requests', () => {
     ['a "my-social" page of another site stays here', 'https://elsewhere.test/my-social/1', null],
   ])('allow the rest: %s', async (_, url, reloaded) => {
     start();
-    const load = jest.spyOn(state.controller, 'loadRequest');
+    const view = bindMemoryView(state.controller);
     expect(request(url)).toBe('allow');
     await flush();
-    expect(load.mock.calls).toEqual(reloaded === null ? [] : [[reloaded]]);
+    expect(view.shown).toEqual(reloaded === null ? [] : [reloaded]);
     expect(tabChanges).toEqual([]);
   });
 
   it('do not load the decorated page again when the web view already shows it', async () => {
     start(`${base}page/a`);
-    const load = jest.spyOn(state.controller, 'loadRequest');
+    const view = bindMemoryView(state.controller);
     expect(request(`${base}page/a`)).toBe('allow');
     await flush();
-    expect(load).not.toHaveBeenCalled();
+    expect(view.commands).toEqual([]);
   });
 
   it("leave the page's frames alone", async () => {

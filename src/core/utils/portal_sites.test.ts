@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { APIManager } from '../api_manager';
-import { WebViewController, type WebViewBinding } from '../webview/web_view_controller';
+import { bindMemoryView } from '../../../test/support/memory_web_view';
+import { WebViewController } from '../webview/web_view_controller';
 import {
   addressForHandOff,
   addressForLoad,
@@ -153,18 +154,11 @@ describe('what a web view loads and what the phone is handed', () => {
   });
 
   it('every load of a web-view controller goes through it', async () => {
-    const shown: string[] = [];
-    const view: WebViewBinding = {
-      show: (url) => shown.push(url),
-      reload: () => undefined,
-      recover: () => undefined,
-      runJavaScript: () => undefined,
-    };
     const controller = new WebViewController();
-    controller.attach(view, null);
+    const view = bindMemoryView(controller);
     await controller.loadRequest(`https://elsewhere.test/page/${KEY}`);
     await controller.loadRequest(`${B}page/home/${OLD}`);
-    expect(shown).toEqual(['https://elsewhere.test/page/', `${B}page/home/${KEY}`]);
+    expect(view.shown).toEqual(['https://elsewhere.test/page/', `${B}page/home/${KEY}`]);
   });
 
   it('hands the phone no key even for a portal page', () => {

@@ -1,42 +1,10 @@
 import { setLogSink } from '../utils/logger';
-import {
-  WebViewController,
-  type NavigationDelegate,
-  type WebViewBinding,
-} from './web_view_controller';
+import { MemoryWebView } from '../../../test/support/memory_web_view';
+import { WebViewController, type NavigationDelegate } from './web_view_controller';
 
 const A = 'https://portal.example/home?menu=false&app=android';
 const B = 'https://portal.example/events?menu=false&app=android';
 const C = 'https://portal.example/requests?menu=false&app=android';
-
-/** A view that records the commands it gets; its own history answers as told. */
-class RecordingView implements WebViewBinding {
-  readonly commands: string[] = [];
-  viewCanGoBack = false;
-
-  show(url: string): void {
-    this.commands.push(`show ${url}`);
-  }
-
-  reload(): void {
-    this.commands.push('reload');
-  }
-
-  recover(): void {
-    this.commands.push('recover');
-  }
-
-  runJavaScript(script: string): void {
-    this.commands.push(`script ${script}`);
-  }
-
-  readonly history = {
-    canGoBack: () => this.viewCanGoBack,
-    goBack: () => {
-      this.commands.push('view back');
-    },
-  };
-}
 
 async function historyOf(controller: WebViewController): Promise<string[]> {
   const seen: string[] = [];
@@ -94,7 +62,7 @@ describe('WebViewController and its view', () => {
     const controller = new WebViewController();
     await controller.loadRequest(A);
     await controller.loadRequest(B);
-    const view = new RecordingView();
+    const view = new MemoryWebView();
 
     controller.attach(view, null);
 
@@ -104,14 +72,14 @@ describe('WebViewController and its view', () => {
   it('gives nothing to a view that already shows the current page', async () => {
     const controller = new WebViewController();
     await controller.loadRequest(A);
-    const view = new RecordingView();
+    const view = new MemoryWebView();
     controller.attach(view, A);
     expect(view.commands).toEqual([]);
   });
 
   it('keeps its pages when the view goes and shows them in the next one', async () => {
     const controller = new WebViewController();
-    const first = new RecordingView();
+    const first = new MemoryWebView();
     controller.attach(first, null);
     await controller.loadRequest(A);
     controller.handleUrlChanged(A);
@@ -119,7 +87,7 @@ describe('WebViewController and its view', () => {
     controller.detach(first);
 
     await controller.goBack();
-    const second = new RecordingView();
+    const second = new MemoryWebView();
     controller.attach(second, null);
 
     expect(first.commands).toEqual([`show ${A}`]);
@@ -130,7 +98,7 @@ describe('WebViewController and its view', () => {
     const controller = new WebViewController();
     await controller.loadRequest(A);
     await controller.loadRequest(B);
-    const view = new RecordingView();
+    const view = new MemoryWebView();
     controller.attach(view, B);
     controller.handleUrlChanged(B);
     controller.handleUrlChanged(C);
@@ -146,7 +114,7 @@ describe('WebViewController and its view', () => {
 
   it('never steps back in the view below a page it was sent forward to', async () => {
     const controller = new WebViewController();
-    const view = new RecordingView();
+    const view = new MemoryWebView();
     controller.attach(view, null);
     await controller.loadRequest(A);
     controller.handleUrlChanged(A);
@@ -163,7 +131,7 @@ describe('WebViewController and its view', () => {
 
   it('keeps the history on a reload, which is no new entry', async () => {
     const controller = new WebViewController();
-    const view = new RecordingView();
+    const view = new MemoryWebView();
     controller.attach(view, null);
     await controller.loadRequest(A);
     controller.handleUrlChanged(A);
@@ -182,7 +150,7 @@ describe('WebViewController and its view', () => {
     ['a page the page itself opened is a new entry', 'page', [A, B, C]],
   ])('%s', async (_case, how, expected) => {
     const controller = new WebViewController();
-    controller.attach(new RecordingView(), null);
+    controller.attach(new MemoryWebView(), null);
     await controller.loadRequest(A);
     controller.handleUrlChanged(A);
     if (how === 'app') await controller.loadRequest(B);
@@ -194,7 +162,7 @@ describe('WebViewController and its view', () => {
 
   it('folds a redirect back to the page before into that page', async () => {
     const controller = new WebViewController();
-    controller.attach(new RecordingView(), null);
+    controller.attach(new MemoryWebView(), null);
     await controller.loadRequest(A);
     controller.handleUrlChanged(A);
     await controller.loadRequest(B);
@@ -209,7 +177,7 @@ describe('WebViewController and its view', () => {
     ['push', [A, B, A]],
   ] as const)('records a %s of the page address', async (change, expected) => {
     const controller = new WebViewController();
-    controller.attach(new RecordingView(), null);
+    controller.attach(new MemoryWebView(), null);
     await controller.loadRequest(A);
     controller.handleUrlChanged(A);
     controller.handleUrlChanged(B);
@@ -222,7 +190,7 @@ describe('WebViewController and its view', () => {
     const controller = new WebViewController();
     const started = jest.fn();
     controller.setPageEvents({ onPageStarted: started });
-    controller.attach(new RecordingView(), null);
+    controller.attach(new MemoryWebView(), null);
     controller.handleUrlChanged('about:blank');
     await controller.loadRequest(A);
     controller.handlePageStarted('about:blank');
@@ -240,7 +208,7 @@ describe('WebViewController and its view', () => {
       onUrlChanged: (url) => seen.push(`address ${url}`),
       onPageFinished: (url) => seen.push(`finished ${url}`),
     });
-    controller.attach(new RecordingView(), null);
+    controller.attach(new MemoryWebView(), null);
     await controller.loadRequest(A);
     controller.handlePageStarted(A);
     controller.handleUrlChanged(A);
@@ -266,7 +234,7 @@ describe('WebViewController and its view', () => {
         throw new Error('handler fault');
       },
     });
-    controller.attach(new RecordingView(), null);
+    controller.attach(new MemoryWebView(), null);
     await controller.loadRequest(A);
     controller.handleUrlChanged(A);
     controller.handleUrlChanged(B);
@@ -276,7 +244,7 @@ describe('WebViewController and its view', () => {
 
   it('loads the current page again in a working view when the page process is gone', async () => {
     const controller = new WebViewController();
-    const view = new RecordingView();
+    const view = new MemoryWebView();
     controller.attach(view, null);
     await controller.loadRequest(A);
     controller.handleUrlChanged(A);
@@ -291,7 +259,7 @@ describe('WebViewController and its view', () => {
   it('runs scripts in the attached view only', async () => {
     const controller = new WebViewController();
     await controller.runJavaScript('first()');
-    const view = new RecordingView();
+    const view = new MemoryWebView();
     controller.attach(view, null);
     await controller.runJavaScript('second()');
     expect(view.commands).toEqual(['script second()']);
@@ -347,7 +315,7 @@ describe('WebViewController navigation requests', () => {
       () => 'refuse',
     );
     controller.setNavigationDelegate(delegate);
-    controller.attach(new RecordingView(), null);
+    controller.attach(new MemoryWebView(), null);
     await controller.loadRequest(A);
 
     expect(controller.handleNavigationRequest({ url: A, isMainFrame: true })).toBe('allow');

@@ -12,6 +12,7 @@ import { WebViewController, type NavigationDecision } from '../../webview/web_vi
 import { startScreenTest } from '../../../../test/support/screen_test_support';
 import { pendingLoadLimitMs, WebViewControllerHandler } from './webview_controller_handler';
 import { endpointRoutes } from '../../../../devportal/portal';
+import { bindMemoryView } from '../../../../test/support/memory_web_view';
 
 let fx: PortalFixture;
 let device: FakeDevice;
@@ -285,12 +286,12 @@ describe('tab navigation policy', () => {
     const controller = pool().requestsController;
     const page = `${base()}page/events`;
     await controller.loadRequest(decorated(page));
-    const load = jest.spyOn(controller, 'loadRequest');
+    const view = bindMemoryView(controller);
 
     expect(tap(controller, page)).toBe('allow');
     await settle();
 
-    expect(load).not.toHaveBeenCalled();
+    expect(view.commands).toEqual([]);
   });
 
   it.each([
@@ -546,9 +547,9 @@ describe('reloadAllController after a pause past the key’s life', () => {
   });
 
   it('with a live key reloads the pages as they are, asking the portal nothing', async () => {
-    const reloads = controllers().map((controller) => jest.spyOn(controller, 'reload'));
+    const views = controllers().map((controller) => bindMemoryView(controller));
     await pool().reloadAllController();
-    expect(reloads.map((reload) => reload.mock.calls.length)).toEqual([1, 1, 1, 1, 1]);
+    expect(views.map((view) => view.commands)).toEqual(views.map(() => ['reload']));
     expect(fx.portal.requests).toEqual([]);
   });
 });
