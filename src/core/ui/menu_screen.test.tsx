@@ -15,17 +15,6 @@ import { dispatchBackPress } from './back_interceptors';
 import { MenuScreen } from './menu_screen';
 import { flush } from '../../../test/support/flush';
 
-// The entry module starts the whole app; the shell needs only its background handler.
-// The web-view tabs are drawn by their own screen; here they only need to be there.
-jest.mock('./home_screen', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    HomeScreen: ({ tabIndex }: { tabIndex: number }) =>
-      createElement(Text, null, `tab ${tabIndex}`),
-  };
-});
-
 // Nothing listens here: every portal call fails at once.
 const flavor = testFlavor({
   ...closedPortal,
