@@ -13,7 +13,7 @@ import { ColorManager } from './color_manager';
 import { ConfigManager } from './config_manager';
 import { type AppNavigator } from './navigation';
 import { OverlayStore } from './overlays';
-import { WebViewControllerHandler } from './ui/handler/webview_controller_handler';
+import { WebViewControllerHandler } from './webview/webview_controller_handler';
 import { HomeScreenState } from './ui/home_screen_state';
 import { composeTabAddresses } from './tab_addresses';
 import { LoginScreenState } from './ui/login_screen_state';

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { dispatchBackPress } from '../core/ui/back_interceptors';
+import { dispatchBackPress } from '../core/back_interceptors';
 import { advanceClock } from '../core/utils/clock';
 import { redact } from '../core/utils/logger';
 import { createFakeDevice, FakePreferences, type FakeDevice } from './fakes';

@@ -1,4 +1,4 @@
-import { WebViewControllerHandler } from '../../src/core/ui/handler/webview_controller_handler';
+import { WebViewControllerHandler } from '../../src/core/webview/webview_controller_handler';
 import type { WebViewBinding, WebViewController } from '../../src/core/webview/web_view_controller';
 
 /**

@@ -9,10 +9,10 @@ import {
   addBackInterceptor,
   dispatchBackPress,
   type BackInterceptor,
-} from '../../src/core/ui/back_interceptors';
-import { WebViewControllerHandler } from '../../src/core/ui/handler/webview_controller_handler';
+} from '../../src/core/back_interceptors';
+import { WebViewControllerHandler } from '../../src/core/webview/webview_controller_handler';
 import { HomeScreenState } from '../../src/core/ui/home_screen_state';
-import { startAppLinkListener } from '../../src/core/ui/listeners/applink_listener';
+import { startAppLinkListener } from '../../src/core/listeners/applink_listener';
 import { LoginScreenState } from '../../src/core/ui/login_screen_state';
 import { MenuScreenState } from '../../src/core/ui/menu_screen_state';
 import type { ScreenState } from '../../src/core/ui/screen_state';

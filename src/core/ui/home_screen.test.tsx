@@ -14,8 +14,8 @@ import {
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { setLogSink } from '../utils/logger';
-import { dispatchBackPress } from './back_interceptors';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { dispatchBackPress } from '../back_interceptors';
+import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import { HomeScreen, type HomeScreenProps } from './home_screen';
 import { endpointRoutes } from '../../../devportal/portal';
 

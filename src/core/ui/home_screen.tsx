@@ -6,7 +6,7 @@ import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import type { RootRoutes } from '../navigation';
 import { toRnColor } from './colors';
-import { messagesIndex } from './handler/webview_controller_handler';
+import { messagesIndex } from '../webview/webview_controller_handler';
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import { useBackInterceptor } from './use_back_interceptor';
 import { useFocusGain } from './use_focus_gain';

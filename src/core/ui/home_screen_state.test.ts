@@ -6,14 +6,14 @@ import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import {
   homeScreenDelayMs,
   HomeScreenState,
   isMessagesScreenOpen,
   type HomeScreenProps,
 } from './home_screen_state';
-import { loginHandOver } from './login_hand_over';
+import { loginHandOver } from '../login_hand_over';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { setActiveTabController, TabController } from './tab_controller';
 import { residentSession } from '../utils/resident_session';

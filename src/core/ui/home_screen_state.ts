@@ -19,9 +19,9 @@ import {
   messagesIndex,
   WebViewControllerHandler,
   type ObservableFlag,
-} from './handler/webview_controller_handler';
-import { stepBackOnPress } from './back_interceptors';
-import { loginHandOver } from './login_hand_over';
+} from '../webview/webview_controller_handler';
+import { stepBackOnPress } from '../back_interceptors';
+import { loginHandOver } from '../login_hand_over';
 import { afterFirstFrame, ScreenState } from './screen_state';
 import { activeTabController } from './tab_controller';
 import { cmShowPopup } from './widgets/some_dialog_state';

@@ -12,9 +12,9 @@ import {
   stripMenuFlag,
   stripPlatformFlag,
 } from '../utils/url_rules';
-import { isLoginSideLink } from './listeners/applink_listener';
-import { pendingAppLink } from './listeners/pending_app_link';
-import { loginHandOver } from './login_hand_over';
+import { isLoginSideLink } from '../listeners/applink_listener';
+import { pendingAppLink } from '../listeners/pending_app_link';
+import { loginHandOver } from '../login_hand_over';
 
 /** A tapped push message with a link is marked for the tab shell this long after it came. */
 export const pushOpenPendingDelayMs = 100;

@@ -19,8 +19,8 @@ import {
   LoginScreenState,
   type LoginScreenParams,
 } from './login_screen_state';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
-import { pendingAppLink } from './listeners/pending_app_link';
+import { WebViewControllerHandler } from '../webview/webview_controller_handler';
+import { pendingAppLink } from '../listeners/pending_app_link';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { endpointRoutes } from '../../../devportal/portal';
 import { appText } from '../strings';

@@ -1,4 +1,4 @@
-import { hideSpinner, showSpinner } from '../../constants';
+import { hideSpinner, showSpinner } from '../utils/loading_overlay';
 import { ports } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
@@ -31,8 +31,8 @@ import {
 import { getMessageNotifications } from '../utils/unread_badge';
 import { decorationPair } from '../utils/url_rules';
 import { checkVersion, type VersionCheckScreen } from '../utils/version_check';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
-import { pendingAppLink } from './listeners/pending_app_link';
+import { WebViewControllerHandler } from '../webview/webview_controller_handler';
+import { pendingAppLink } from '../listeners/pending_app_link';
 import {
   askAutoLoginQuestion,
   authenticate,

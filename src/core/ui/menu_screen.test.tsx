@@ -11,7 +11,7 @@ import { installFakeDevice, resetAppState } from '../../../test/support/app_stat
 import { closedPortal, testFlavor } from '../../../test/support/test_flavor';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { toRnColor } from './colors';
-import { dispatchBackPress } from './back_interceptors';
+import { dispatchBackPress } from '../back_interceptors';
 import { MenuScreen } from './menu_screen';
 import { flush } from '../../../test/support/flush';
 

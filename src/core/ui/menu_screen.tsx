@@ -15,7 +15,7 @@ import { LaidOutWhileHidden } from '../../platform/laid_out_while_hidden';
 import { tabBarColors } from '../utils/contrast';
 import { maxTabLabelScale, tabBarHeightFor, tabLabelLineHeight } from '../utils/text_scale';
 import { toRnColor } from './colors';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import { HomeScreen } from './home_screen';
 import {
   barBackgroundColor,

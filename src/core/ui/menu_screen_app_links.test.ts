@@ -9,10 +9,13 @@ import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { bindPoolViews } from '../../../test/support/memory_web_view';
-import { pendingLoadLimitMs, WebViewControllerHandler } from './handler/webview_controller_handler';
+import {
+  pendingLoadLimitMs,
+  WebViewControllerHandler,
+} from '../webview/webview_controller_handler';
 import { HomeScreenState, setMessagesScreenOpen } from './home_screen_state';
-import { startAppLinkListener } from './listeners/applink_listener';
-import { pendingAppLink } from './listeners/pending_app_link';
+import { startAppLinkListener } from '../listeners/applink_listener';
+import { pendingAppLink } from '../listeners/pending_app_link';
 import { MenuScreenState, pendingAppLinkDelayMs } from './menu_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
 

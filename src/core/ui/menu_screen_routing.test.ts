@@ -9,9 +9,9 @@ import { demoResident, type PortalFixture } from '../../../test/support/portal_f
 import { residentSession } from '../utils/resident_session';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { bindPoolViews } from '../../../test/support/memory_web_view';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
-import { initialMessageDelayMs } from './listeners/notification_listener';
+import { initialMessageDelayMs } from '../listeners/notification_listener';
 import { MenuScreenState, notificationInfoDelayMs } from './menu_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
 

@@ -14,7 +14,7 @@ import {
   useFakeTimersKeepingIo,
 } from '../../../test/support/app_state';
 import { testFlavor } from '../../../test/support/test_flavor';
-import { pendingAppLink } from './listeners/pending_app_link';
+import { pendingAppLink } from '../listeners/pending_app_link';
 import {
   buildTabs,
   cmItemConfig,

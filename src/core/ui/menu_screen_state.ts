@@ -1,4 +1,4 @@
-import { hideSpinner, showSpinner } from '../../constants';
+import { hideSpinner, showSpinner } from '../utils/loading_overlay';
 import {
   ports,
   type LifecycleState,
@@ -30,15 +30,15 @@ import {
   stripPlatformFlag,
   urlAndTokenCheck,
 } from '../utils/url_rules';
-import { socialMarker, WebViewControllerHandler } from './handler/webview_controller_handler';
+import { socialMarker, WebViewControllerHandler } from '../webview/webview_controller_handler';
 import {
   isMessagesScreenOpen,
   messagesScreenClosed,
   rebuildHomeTabScreen,
   showBroadcastInMessagesScreen,
 } from './home_screen_state';
-import { NotificationListenerClass } from './listeners/notification_listener';
-import { pendingAppLink } from './listeners/pending_app_link';
+import { NotificationListenerClass } from '../listeners/notification_listener';
+import { pendingAppLink } from '../listeners/pending_app_link';
 import { afterFirstFrame, ScreenState } from './screen_state';
 import { activeTabController, setActiveTabController, TabController } from './tab_controller';
 import { appText } from '../strings';

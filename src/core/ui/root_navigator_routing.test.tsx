@@ -21,10 +21,10 @@ import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
-import { dispatchBackPress } from './back_interceptors';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { dispatchBackPress } from '../back_interceptors';
+import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import { isMessagesScreenOpen } from './home_screen_state';
-import { pendingAppLink } from './listeners/pending_app_link';
+import { pendingAppLink } from '../listeners/pending_app_link';
 import { composeTabAddresses } from '../tab_addresses';
 import { appLinkDelaysMs, pendingAppLinkDelayMs } from './menu_screen_state';
 

@@ -4,7 +4,7 @@ import { setAppSettings } from '../app_settings';
 import { ColorManager } from '../color_manager';
 import { EventCenter } from '../events';
 import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import { SettingPageScreenState } from './setting_page_screen_state';
 import { flush } from '../../../test/support/flush';
 import { bindMemoryView } from '../../../test/support/memory_web_view';

@@ -17,11 +17,11 @@ import {
   type NavigationDecision,
   type NavigationRequest,
 } from '../webview/web_view_controller';
-import { stepBackOnPress } from './back_interceptors';
+import { stepBackOnPress } from '../back_interceptors';
 import {
   documentViewerAddress,
   WebViewControllerHandler,
-} from './handler/webview_controller_handler';
+} from '../webview/webview_controller_handler';
 import { ScreenState } from './screen_state';
 import { isPortalAddress } from '../utils/portal_sites';
 

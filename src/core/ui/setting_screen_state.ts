@@ -1,4 +1,4 @@
-import { hideSpinner, showSpinner } from '../../constants';
+import { hideSpinner, showSpinner } from '../utils/loading_overlay';
 import { ColorManager, opaqueBlack, parseColorText } from '../color_manager';
 import { SubscriptionBag } from '../events';
 import { tabPositions } from '../tab_positions';

@@ -4,8 +4,8 @@ import { tabPositions } from '../tab_positions';
 import { getMessageNotifications } from '../utils/unread_badge';
 import { checkMenuAndPlatformCodeInUrl } from '../utils/url_rules';
 import type { WebViewController } from '../webview/web_view_controller';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
-import { stepBackOnPress } from './back_interceptors';
+import { WebViewControllerHandler } from '../webview/webview_controller_handler';
+import { stepBackOnPress } from '../back_interceptors';
 import { ScreenState } from './screen_state';
 import { cmShowPopup } from './widgets/some_dialog_state';
 

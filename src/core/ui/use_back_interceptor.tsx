@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
-import { addBackInterceptor, type BackInterceptor } from './back_interceptors';
+import { addBackInterceptor, type BackInterceptor } from '../back_interceptors';
 
 /**
  * Registers the interceptor while the screen is the focused one of the navigators it sits in:

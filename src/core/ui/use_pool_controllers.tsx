@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 
 /** Draws the caller again whenever the pool replaces one of its controllers. */
 export function usePoolControllers(): void {

@@ -6,11 +6,11 @@ import { ColorManager } from '../color_manager';
 import { type AppNavigator } from '../navigation';
 import { demoResident, type PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
-import { pendingAppLink } from '../ui/listeners/pending_app_link';
+import { pendingAppLink } from '../listeners/pending_app_link';
 import { getColorsForUser } from './client_branding';
 import { EventCenter } from '../events';
-import { NotificationListenerClass } from '../ui/listeners/notification_listener';
-import { loginHandOver } from '../ui/login_hand_over';
+import { NotificationListenerClass } from '../listeners/notification_listener';
+import { loginHandOver } from '../login_hand_over';
 import {
   callLogoutApi,
   leavePreviousResident,

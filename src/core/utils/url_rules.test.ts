@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { APIManager } from '../api_manager';
 import { setAppSettings } from '../app_settings';
-import { isLoginSideLink } from '../ui/listeners/applink_listener';
+import { isLoginSideLink } from '../listeners/applink_listener';
 import { rekeyLinkText } from './app_link_rules';
 import { setLogLevel, setLogSink } from './logger';
 import {

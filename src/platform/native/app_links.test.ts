@@ -1,7 +1,7 @@
 import { EventCenter, type AppLinkEvent } from '../../core/events';
 import { APIManager } from '../../core/api_manager';
-import { AppLinkListenerClass } from '../../core/ui/listeners/applink_listener';
-import { pendingAppLink } from '../../core/ui/listeners/pending_app_link';
+import { AppLinkListenerClass } from '../../core/listeners/applink_listener';
+import { pendingAppLink } from '../../core/listeners/pending_app_link';
 import { installPorts } from '../ports';
 import { createFakeDevice } from '../fakes';
 import { resetAppState } from '../../../test/support/app_state';

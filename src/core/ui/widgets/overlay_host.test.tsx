@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, Text } from 'react-native';
 
-import { hideSpinner, showSpinner } from '../../../constants';
+import { hideSpinner, showSpinner } from '../../utils/loading_overlay';
 import { ColorManager } from '../../color_manager';
 import { ConfigManager } from '../../config_manager';
 import { OverlayStore, type DialogOutcome } from '../../overlays';

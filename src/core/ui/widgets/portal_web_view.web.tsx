@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { WebViewController } from '../../webview/web_view_controller';
-import { FrameLink } from './portal_frame_link';
+import { FrameLink } from '../../../platform/portal_frame_link';
 import { appText } from '../../strings';
 
 export type PortalWebViewProps = {

@@ -10,7 +10,7 @@ import type { PortalFixture } from '../../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../../test/support/screen_test_support';
 import { setLogSink } from '../../utils/logger';
 import { toRnColor } from '../colors';
-import { dispatchBackPress } from '../back_interceptors';
+import { dispatchBackPress } from '../../back_interceptors';
 import type { FakeDevice } from '../../../platform/fakes';
 import type { WebViewController } from '../../webview/web_view_controller';
 import { PortalWebView } from './portal_web_view';

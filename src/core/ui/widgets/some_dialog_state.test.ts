@@ -6,7 +6,7 @@ import { OverlayStore } from '../../overlays';
 import { useFakeTimersKeepingIo } from '../../../../test/support/app_state';
 import type { PortalFixture } from '../../../../test/support/portal_fixture';
 import { errorBannerColor, successBannerColor } from '../../utils/alert_banner';
-import { WebViewControllerHandler } from '../handler/webview_controller_handler';
+import { WebViewControllerHandler } from '../../webview/webview_controller_handler';
 import { startScreenTest } from '../../../../test/support/screen_test_support';
 import { cmShowPopup, SomeDialogState, type SomeDialogParams } from './some_dialog_state';
 import { endpointRoutes } from '../../../../devportal/portal';

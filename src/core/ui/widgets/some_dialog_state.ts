@@ -11,8 +11,8 @@ import {
   isSocialPageAddress,
 } from '../../utils/url_rules';
 import { WebViewController, type NavigationDecision } from '../../webview/web_view_controller';
-import { socialIndex, WebViewControllerHandler } from '../handler/webview_controller_handler';
-import { stepBackOnPress } from '../back_interceptors';
+import { socialIndex, WebViewControllerHandler } from '../../webview/webview_controller_handler';
+import { stepBackOnPress } from '../../back_interceptors';
 import { ScreenState } from '../screen_state';
 
 export type SomeDialogParams = RootRoutes['SomeDialog'];

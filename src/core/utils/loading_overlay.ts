@@ -1,5 +1,5 @@
-import { ColorManager } from './core/color_manager';
-import { OverlayStore } from './core/overlays';
+import { ColorManager } from '../color_manager';
+import { OverlayStore } from '../overlays';
 
 /**
  * Shows the loading overlay (replacing one already shown). Its mask takes the top bar's colour

@@ -1,11 +1,11 @@
-import { showSpinner, hideSpinner } from './constants';
-import { OverlayStore } from './core/overlays';
-import { resetAppState } from '../test/support/app_state';
+import { showSpinner, hideSpinner } from './loading_overlay';
+import { OverlayStore } from '../overlays';
+import { resetAppState } from '../../../test/support/app_state';
 import {
   applyBuildingBranding,
   applyClientBranding,
   clientBrandingCopies,
-} from './core/utils/client_branding';
+} from './client_branding';
 
 const loading = () => OverlayStore.instance.getSnapshot().loading;
 

@@ -1,4 +1,4 @@
-export { useBackInterceptor } from './use_back_interceptor';
+export { useBackInterceptor } from '../core/ui/use_back_interceptor';
 
 /** The browser has no hardware back button: the preview's device panel calls dispatchBackPress. */
 export function installBackButton(): () => void {

@@ -1,8 +1,8 @@
 import { BackHandler, type NativeEventSubscription } from 'react-native';
 
-import { BackInterceptorRegistry, dispatchBackPress } from './back_interceptors';
+import { BackInterceptorRegistry, dispatchBackPress } from '../core/back_interceptors';
 
-export { useBackInterceptor } from './use_back_interceptor';
+export { useBackInterceptor } from '../core/ui/use_back_interceptor';
 
 let uninstall: (() => void) | null = null;
 

@@ -1,12 +1,12 @@
-import { setLogSink } from '../utils/logger';
-import { WebViewController } from '../webview/web_view_controller';
+import { setLogSink } from './utils/logger';
+import { WebViewController } from './webview/web_view_controller';
 import {
   BackInterceptorRegistry,
   addBackInterceptor,
   dispatchBackPress,
   stepBackOnPress,
 } from './back_interceptors';
-import { resetAppState } from '../../../test/support/app_state';
+import { resetAppState } from '../../test/support/app_state';
 
 function recorder(calls: string[], name: string, answer: boolean) {
   return () => {

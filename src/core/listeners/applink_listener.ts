@@ -1,7 +1,7 @@
-import { ports } from '../../../platform/ports';
-import { APIManager } from '../../api_manager';
-import { EventCenter } from '../../events';
-import { log } from '../../utils/logger';
+import { ports } from '../../platform/ports';
+import { APIManager } from '../api_manager';
+import { EventCenter } from '../events';
+import { log } from '../utils/logger';
 import { pendingAppLink } from './pending_app_link';
 
 const loginPages = ['set-password', 'personal_information'];

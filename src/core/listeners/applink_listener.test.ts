@@ -1,10 +1,10 @@
-import type { FakeDevice } from '../../../platform/fakes';
-import { APIManager } from '../../api_manager';
-import { EventCenter, type AppLinkEvent } from '../../events';
-import { installFakeDevice, resetAppState } from '../../../../test/support/app_state';
+import type { FakeDevice } from '../../platform/fakes';
+import { APIManager } from '../api_manager';
+import { EventCenter, type AppLinkEvent } from '../events';
+import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { AppLinkListenerClass, startAppLinkListener } from './applink_listener';
 import { pendingAppLink } from './pending_app_link';
-import { flush } from '../../../../test/support/flush';
+import { flush } from '../../../test/support/flush';
 
 const B = 'https://portal.example.test/portal/';
 

@@ -3,12 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { BackInterceptorRegistry, addBackInterceptor } from './back_interceptors';
-import { OverlayStore } from '../overlays';
-import { resetAppState } from '../../../test/support/app_state';
-import { showDialog } from '../utils/dialogs';
+import { BackInterceptorRegistry, addBackInterceptor } from '../core/back_interceptors';
+import { OverlayStore } from '../core/overlays';
+import { resetAppState } from '../../test/support/app_state';
+import { showDialog } from '../core/utils/dialogs';
 import { installBackButton, useBackInterceptor } from './back_button';
-import { flush } from '../../../test/support/flush';
+import { flush } from '../../test/support/flush';
 
 type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
 type Listener = { handler: BackPressHandler; removed: boolean };

@@ -1,6 +1,6 @@
-import { closeTopDialogOnBack } from '../utils/dialogs';
-import { log } from '../utils/logger';
-import type { WebViewController } from '../webview/web_view_controller';
+import { closeTopDialogOnBack } from './utils/dialogs';
+import { log } from './utils/logger';
+import type { WebViewController } from './webview/web_view_controller';
 
 /**
  * Answers at once whether it took the press. The platform wants its answer before any await,

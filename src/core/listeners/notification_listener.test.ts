@@ -1,20 +1,20 @@
-import type { FakeDevice } from '../../../platform/fakes';
-import type { PushMessage } from '../../../platform/ports';
-import { EventCenter } from '../../events';
-import { OverlayStore } from '../../overlays';
+import type { FakeDevice } from '../../platform/fakes';
+import type { PushMessage } from '../../platform/ports';
+import { EventCenter } from '../events';
+import { OverlayStore } from '../overlays';
 import {
   installFakeDevice,
   resetAppState,
   useFakeTimersKeepingIo,
-} from '../../../../test/support/app_state';
-import { residentSession } from '../../utils/resident_session';
+} from '../../../test/support/app_state';
+import { residentSession } from '../utils/resident_session';
 import {
   NotificationListenerClass,
   foregroundBannerMs,
   initialMessageDelayMs,
   stopNotificationListener,
 } from './notification_listener';
-import { flush } from '../../../../test/support/flush';
+import { flush } from '../../../test/support/flush';
 
 const message: PushMessage = {
   messageId: 'm-1',

@@ -1,12 +1,12 @@
-import { log } from '../../utils/logger';
-import { consoleForwarderScript } from '../../webview/console_forwarder';
-import { fileChooserBridgeScript, originOf } from '../../webview/file_chooser_bridge';
-import { pagePostHook } from '../../webview/page_messages';
+import { log } from '../core/utils/logger';
+import { consoleForwarderScript } from '../core/webview/console_forwarder';
+import { fileChooserBridgeScript, originOf } from '../core/webview/file_chooser_bridge';
+import { pagePostHook } from '../core/webview/page_messages';
 import type {
   AddressChange,
   WebViewBinding,
   WebViewController,
-} from '../../webview/web_view_controller';
+} from '../core/webview/web_view_controller';
 
 type PageWindow = Window & typeof globalThis & { [pagePostHook]?: (text: string) => void };
 

@@ -1,16 +1,16 @@
-import { hideSpinner, showSpinner } from '../../../constants';
-import { APIManager } from '../../api_manager';
-import { appSettings } from '../../app_settings';
-import { EventCenter } from '../../events';
-import { appNavigator } from '../../navigation';
-import { tabPositions, type TabPosition } from '../../tab_positions';
-import { cmCheckTokenIsExpired } from '../../utils/access_key';
-import { isUnderAddress } from '../../utils/address_prefix';
-import { openCmAlertDialog } from '../../utils/alert_banner';
-import { attachFileUploadAnswerer } from '../../utils/attachment_picker';
-import { cmLaunchURL, openNonWebAddress } from '../../utils/launcher';
-import { log } from '../../utils/logger';
-import { callGetMsgNotification } from '../../utils/unread_badge';
+import { hideSpinner, showSpinner } from '../utils/loading_overlay';
+import { APIManager } from '../api_manager';
+import { appSettings } from '../app_settings';
+import { EventCenter } from '../events';
+import { appNavigator } from '../navigation';
+import { tabPositions, type TabPosition } from '../tab_positions';
+import { cmCheckTokenIsExpired } from '../utils/access_key';
+import { isUnderAddress } from '../utils/address_prefix';
+import { openCmAlertDialog } from '../utils/alert_banner';
+import { attachFileUploadAnswerer } from '../utils/attachment_picker';
+import { cmLaunchURL, openNonWebAddress } from '../utils/launcher';
+import { log } from '../utils/logger';
+import { callGetMsgNotification } from '../utils/unread_badge';
 import {
   checkEmailPrefixAndRemoveItIfExit,
   checkMenuAndPlatformCodeInUrl,
@@ -18,13 +18,9 @@ import {
   isSocialPageAddress,
   rekeyControllerUrl,
   withLiveKey,
-} from '../../utils/url_rules';
-import { addressForLoad, isPortalAddress } from '../../utils/portal_sites';
-import {
-  WebViewController,
-  type NavigationDecision,
-  type PageEvents,
-} from '../../webview/web_view_controller';
+} from '../utils/url_rules';
+import { addressForLoad, isPortalAddress } from '../utils/portal_sites';
+import { WebViewController, type NavigationDecision, type PageEvents } from './web_view_controller';
 
 /** A yes/no that tells its listeners when it changes. */
 export class ObservableFlag {
@@ -60,7 +56,7 @@ export const pendingLoadLimitMs = 20_000;
 const webScheme = /^https?:/i;
 const iframeMarker = 'iframe_url=true';
 /** Portal addresses that belong to the social tab. */
-export { socialMarker } from '../../utils/url_rules';
+export { socialMarker } from '../utils/url_rules';
 
 function startsWithSetting(url: string, prefix: string): boolean {
   return prefix !== '' && url.startsWith(prefix);
