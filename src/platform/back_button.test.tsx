@@ -7,7 +7,8 @@ import { BackInterceptorRegistry, addBackInterceptor } from '../core/back_interc
 import { OverlayStore } from '../core/overlays';
 import { resetAppState } from '../../test/support/app_state';
 import { showDialog } from '../core/utils/dialogs';
-import { installBackButton, useBackInterceptor } from './back_button';
+import { useBackInterceptor } from '../core/ui/use_back_interceptor';
+import { installBackButton } from './back_button';
 import { flush } from '../../test/support/flush';
 
 type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];

@@ -2,8 +2,6 @@ import { BackHandler, type NativeEventSubscription } from 'react-native';
 
 import { BackInterceptorRegistry, dispatchBackPress } from '../core/back_interceptors';
 
-export { useBackInterceptor } from '../core/ui/use_back_interceptor';
-
 let uninstall: (() => void) | null = null;
 
 /**

@@ -1,5 +1,3 @@
-export { useBackInterceptor } from '../core/ui/use_back_interceptor';
-
 /** The browser has no hardware back button: the preview's device panel calls dispatchBackPress. */
 export function installBackButton(): () => void {
   return () => {};
