@@ -1,6 +1,7 @@
 // Expo's rules plus the layering of the app: logic files (.ts under src/core and src/platform
-// ports) never import React Native, Expo or the native libraries; only src/platform/native
-// touches the native libraries.
+// ports) never import React Native, Expo or the native libraries; only the screens and the app
+// shell import the screens' folder (src/core/ui); only src/platform/native touches the native
+// libraries.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -16,6 +17,16 @@ const nativeLibraries = [
   'jail-monkey',
   'lottie-react-native',
 ];
+
+const logicDoesNotDraw = {
+  group: [...nativeLibraries, 'react', 'react-dom', '@react-navigation/*'],
+  message: 'Logic does not draw: reach the phone through src/platform/ports.ts.',
+};
+
+const screensStayOnTop = {
+  regex: '(^|/)ui/',
+  message: 'Only screens and the app shell import src/core/ui: move what both need out of it.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -53,17 +64,21 @@ module.exports = defineConfig([
   {
     files: ['src/core/**/*.ts', 'src/platform/ports.ts', 'src/platform/fakes.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [...nativeLibraries, 'react', 'react-dom', '@react-navigation/*'],
-              message: 'Logic does not draw: reach the phone through src/platform/ports.ts.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [logicDoesNotDraw] }],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/platform/ports.ts', 'src/platform/fakes.ts'],
+    ignores: ['src/core/ui/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [logicDoesNotDraw, screensStayOnTop] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
+    ignores: ['src/platform/ports.ts', 'src/platform/fakes.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [screensStayOnTop] }],
     },
   },
   {
