@@ -48,6 +48,7 @@ const recordedBare = { gzip: 98_880, firstFrameMs: 222 };
 type Marks = {
   firstFrame?: number;
   splashVisible?: number;
+  appSplashVisible?: number;
   passwordVisible?: number;
   tap?: number;
   shellVisible?: number;
@@ -127,6 +128,7 @@ async function expoExport(
       outputDir: output,
       env,
       sourceMaps: false,
+      staticSplash: projectDir !== bareProject,
     });
     if (exported.ok) return;
     const lines = exported.output.trim().split('\n');
@@ -218,8 +220,13 @@ function recordMarks(): void {
     if (marks.firstFrame === undefined && shows('[data-testid="bare-text"]')) {
       marks.firstFrame = now();
     }
-    if (marks.splashVisible === undefined && shows('[data-testid="splash-animation"]')) {
+    // The page's own splash shows from its HTML; the app's splash screen follows.
+    if (marks.splashVisible === undefined && shows('[data-testid="static-splash"]')) {
       marks.splashVisible = now();
+    }
+    if (marks.appSplashVisible === undefined && shows('[data-testid="splash-animation"]')) {
+      marks.appSplashVisible = now();
+      marks.splashVisible ??= marks.appSplashVisible;
     }
     // The login form is usable once the password field shows (the account type is in).
     if (marks.passwordVisible === undefined && shows('[data-testid="password-input"]')) {
@@ -324,6 +331,13 @@ const figureGoals: readonly FigureGoal[] = [
     floor: (_, bareFrame) => bareFrame,
   },
   {
+    name: 'page open -> app draws its splash screen',
+    floorText: "the bare Expo app's first frame, same run",
+    target: { kind: 'none' },
+    measure: (j) => j.appSplashVisible - j.start,
+    floor: (_, bareFrame) => bareFrame,
+  },
+  {
     name: 'page open -> login form usable',
     floorText: 'first frame + client colours and account type (2 round trips)',
     target: { kind: 'over', maxMs: 120 },
@@ -377,7 +391,14 @@ async function run(browser: Browser, latency: number, bareFrame: number): Promis
     await byTestId(page, 'login-button').tap();
     const journey = (await waitForMarks(
       page,
-      ['splashVisible', 'passwordVisible', 'tap', 'shellVisible', 'homeFinished'],
+      [
+        'splashVisible',
+        'appSplashVisible',
+        'passwordVisible',
+        'tap',
+        'shellVisible',
+        'homeFinished',
+      ],
       'The tab shell or its Home page',
     )) as Journey;
     await quiet(settledQuietMs);

@@ -43,6 +43,13 @@ describe('judge', () => {
     ],
     ['no floor for a ratio', runs([10, 0]), { kind: 'ratio', max: 1.3 }, '-', true],
     ['no target', runs([10, 0]), { kind: 'none' }, '', false],
+    [
+      'no target, shown against its floor',
+      runs([300, 200], [340, 200]),
+      { kind: 'none' },
+      'x1.60',
+      false,
+    ],
   ])('%s', (_, samples, target, judged, missed) => {
     const verdict = judge(samples, target);
     expect(verdict.judged).toBe(judged);

@@ -3,7 +3,10 @@
 import { endpointRoutes } from '../devportal/portal';
 import type { EndpointName } from '../src/core/portal_endpoints';
 
-/** How a figure is judged: its ratio to the floor, its excess over the floor, or its value. */
+/**
+ * How a figure is judged: its ratio to the floor, its excess over the floor, or its value; or not
+ * at all (its ratio to a floor is then only shown).
+ */
 export type Target =
   | { kind: 'ratio'; max: number }
   | { kind: 'over'; maxMs: number }
@@ -81,7 +84,8 @@ export function judge(samples: readonly Sample[], target: Target): Verdict {
     case 'value':
       return { ...base, judged: `${mid.toFixed(0)} ${target.unit}`, missed: mid > target.max };
     case 'none':
-      return { ...base, judged: '', missed: false };
+      // Shown for comparison, judged by nothing.
+      return { ...base, judged: ratio === null ? '' : `x${ratio.toFixed(2)}`, missed: false };
   }
 }
 

@@ -4,6 +4,9 @@
 // prints nothing of its own that is worth reading, so the export says every few seconds that it
 // is still at work.
 import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { addStaticSplash } from './static_splash';
 
 /** `npx` arguments that export the web preview into `outputDir`. */
 export function webExportArgs(outputDir: string): string[] {
@@ -19,6 +22,8 @@ export type ExportRequest = {
   clear?: boolean;
   /** The benchmark measures the bundle as phones would get it, without maps. */
   sourceMaps?: boolean;
+  /** The page draws the flavor's splash before the bundle runs; not for a project without one. */
+  staticSplash?: boolean;
   /** Where the progress lines go. */
   say?: (line: string) => void;
   everyMs?: number;
@@ -48,9 +53,10 @@ export function exportWeb(request: ExportRequest): Promise<ExportOutcome> {
     request.sourceMaps === false
       ? webExportArgs(request.outputDir).filter((arg) => arg !== '--source-maps')
       : webExportArgs(request.outputDir);
+  const env = { ...(request.env ?? process.env), CI: '1' };
   const child = spawn('npx', request.clear ? [...args, '--clear'] : args, {
     cwd: request.cwd,
-    env: { ...(request.env ?? process.env), CI: '1' },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -61,7 +67,17 @@ export function exportWeb(request: ExportRequest): Promise<ExportOutcome> {
     child.once('error', (error) =>
       settle({ ok: false, output: String(error), seconds: seconds() }),
     );
-    child.once('close', (status) => settle({ ok: status === 0, output, seconds: seconds() }));
+    child.once('close', (status) => {
+      if (status !== 0) return settle({ ok: false, output, seconds: seconds() });
+      if (request.staticSplash === false) return settle({ ok: true, output, seconds: seconds() });
+      const root = resolve(request.cwd ?? '.');
+      try {
+        addStaticSplash(root, env, resolve(root, request.outputDir));
+        settle({ ok: true, output, seconds: seconds() });
+      } catch (error) {
+        settle({ ok: false, output: `${output}\n${String(error)}`, seconds: seconds() });
+      }
+    });
   });
   return withProgress(`web export into ${request.outputDir}`, done, request.say, request.everyMs);
 }
