@@ -1,6 +1,7 @@
-import { chromium, type Browser, type Response } from 'playwright-core';
+import { chromium, type Browser, type Response, type Route } from 'playwright-core';
 
 import { browserPath } from '../scripts/browser';
+import { e2eOrigin } from './env';
 import { registerJourneyHooks } from './hooks';
 import { byTestId, launchApp, signedIn, type AppSession } from './support';
 
@@ -108,4 +109,48 @@ it("draws the login logo from an image with the screen's pixels, and points erro
   expect(map.sources).toEqual(
     expect.arrayContaining(['/src/main.tsx', '/src/core/api_manager.ts']),
   );
+});
+
+it("shows the flavor's splash from the page alone, in the place where the app then draws its own", async () => {
+  browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu'] });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const staticSplash = byTestId(page, 'static-splash');
+  const logoBox = (image: HTMLImageElement) => {
+    const { x, y, width, height } = image.getBoundingClientRect();
+    return { x, y, width, height, loaded: image.complete && image.naturalWidth > 0 };
+  };
+
+  // Before any script has run: the page's own splash, on the flavor's black.
+  await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await page.goto(`${e2eOrigin}/`);
+  await staticSplash.waitFor();
+  await page.waitForFunction(
+    () => document.querySelector<HTMLImageElement>('#static-splash img')?.complete,
+  );
+  const before = await staticSplash.locator('img').evaluate(logoBox);
+  expect(before).toMatchObject({ width: 200, height: 200, loaded: true });
+  await expect(
+    staticSplash.evaluate((element) => getComputedStyle(element).backgroundColor),
+  ).resolves.toBe('rgb(0, 0, 0)');
+
+  // The app's splash screen replaces it, its logo where the page's was.
+  await page.unroute('**/_expo/static/js/**');
+  const heldColours: Route[] = [];
+  await page.route('**/api/resident-app-colours/client', (route) => void heldColours.push(route));
+  await page.reload();
+  await byTestId(page, 'splash-animation').waitFor();
+  await expect(staticSplash.count()).resolves.toBe(0);
+  const after = await page.getByRole('img', { name: 'My Velmora App' }).evaluate((element) => {
+    const { x, y, width, height } = element.getBoundingClientRect();
+    return { x, y, width, height };
+  });
+  expect(after).toEqual({ x: before.x, y: before.y, width: before.width, height: before.height });
+  await Promise.all(heldColours.map((route) => route.continue()));
+  await byTestId(page, 'email-input').waitFor();
+
+  // A wide window shows the phone frame, with the splash only inside it.
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await page.reload();
+  await expect(staticSplash.isVisible()).resolves.toBe(false);
 });
