@@ -8,6 +8,7 @@ import type {
   DeviceIntegrityPort,
   FilePickerPort,
   ImagePickerPort,
+  ImagePrefetchPort,
   LauncherBadgePort,
   LaunchMode,
   LifecyclePort,
@@ -329,6 +330,19 @@ export class FakeOrientation {
   }
 }
 
+export class FakeImagePrefetch implements ImagePrefetchPort {
+  requested: string[] = [];
+  /** When set, every prefetch fails with this error. */
+  failWith: string | null = null;
+
+  async prefetch(url: string): Promise<Outcome<void>> {
+    this.requested.push(url);
+    return this.failWith === null
+      ? { ok: true, value: undefined }
+      : { ok: false, error: this.failWith };
+  }
+}
+
 export class FakeLifecycle implements LifecyclePort {
   private readonly changes = new Emitter<LifecycleState>();
 
@@ -357,6 +371,7 @@ export type FakeDevice = {
   launcherBadge: FakeLauncherBadge;
   deviceIntegrity: FakeDeviceIntegrity;
   orientation: FakeOrientation;
+  imagePrefetch: FakeImagePrefetch;
   lifecycle: FakeLifecycle;
 };
 
@@ -376,6 +391,7 @@ export function createFakeDevice(): FakeDevice {
     launcherBadge: new FakeLauncherBadge(),
     deviceIntegrity: new FakeDeviceIntegrity(),
     orientation: new FakeOrientation(),
+    imagePrefetch: new FakeImagePrefetch(),
     lifecycle: new FakeLifecycle(),
   };
 }

@@ -6,6 +6,7 @@ import { launcherBadge } from './native/launcher_badge';
 import { lifecycle } from './native/lifecycle';
 import { orientation } from './native/orientation';
 import { packageInfo } from './native/package_info';
+import { imagePrefetch } from './native/image_prefetch';
 import { filePicker, fileReader, imagePicker } from './native/pickers';
 import { preferences } from './native/preferences';
 import { push } from './native/push';
@@ -29,6 +30,7 @@ export function createPlatformPorts(): Ports {
     launcherBadge,
     deviceIntegrity,
     orientation,
+    imagePrefetch,
     lifecycle,
   };
 }

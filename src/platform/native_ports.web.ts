@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { Image } from 'react-native';
 
 import { dispatchBackPress } from '../core/back_interceptors';
 import { advanceClock } from '../core/utils/clock';
@@ -211,6 +212,13 @@ export function createPlatformPorts(): Ports {
     const next = device.imagePicker.next;
     return awayWhile(() => (next ? Promise.resolve(next) : pickInBrowser('image/*')));
   };
+  // The browser's image cache; the Image view draws a prefetched address at once, without a
+  // loading frame.
+  device.imagePrefetch.prefetch = (url) =>
+    Image.prefetch(url).then(
+      () => ({ ok: true, value: undefined }),
+      () => ({ ok: false, error: 'The image could not be loaded' }),
+    );
   device.filePicker.pick = () => {
     const next = device.filePicker.next;
     return awayWhile(() => (next ? Promise.resolve(next) : pickInBrowser('*/*')));

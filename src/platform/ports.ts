@@ -152,6 +152,12 @@ export type OrientationPort = {
   lockPortraitUp(): Promise<void>;
 };
 
+/** The platform's image cache, filled ahead of an image's first drawing. */
+export type ImagePrefetchPort = {
+  /** Loads a remote image into the cache the image views draw from. */
+  prefetch(url: string): Promise<Outcome<void>>;
+};
+
 export type LifecycleState = 'active' | 'background' | 'inactive';
 
 export type LifecyclePort = {
@@ -173,6 +179,7 @@ export type Ports = {
   launcherBadge: LauncherBadgePort;
   deviceIntegrity: DeviceIntegrityPort;
   orientation: OrientationPort;
+  imagePrefetch: ImagePrefetchPort;
   lifecycle: LifecyclePort;
 };
 

@@ -343,3 +343,40 @@ describe('answers after the first success', () => {
     expect(loads()).toBe(0);
   });
 });
+
+describe("the login screen's logo", () => {
+  it('is fetched ahead as the branding arrives, before the login screen is asked for', async () => {
+    let loginAskedFirst: boolean | undefined;
+    const prefetch = device.imagePrefetch.prefetch.bind(device.imagePrefetch);
+    device.imagePrefetch.prefetch = (url) => {
+      loginAskedFirst = navigator.resetTo.mock.calls.length > 0;
+      return prefetch(url);
+    };
+    start();
+    await report(['wifi']);
+    expect(device.imagePrefetch.requested).toEqual([`${fx.baseUrl}assets/logo.png`]);
+    expect(loginAskedFirst).toBe(false);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+  });
+
+  it('is not fetched for a failed load or for a screen that is gone', async () => {
+    fx.portal.fail(clientPath, 'status500');
+    start();
+    await report(['wifi']);
+    fx.portal.clearFailures();
+    const load = state.getColors();
+    state.dispose();
+    await load;
+    expect(device.imagePrefetch.requested).toEqual([]);
+  });
+
+  it('writes a failed prefetch to the log and still opens the login screen', async () => {
+    const log = jest.spyOn(logger, 'log');
+    device.imagePrefetch.failWith = 'no route to host';
+    start();
+    await report(['wifi']);
+    await settle();
+    expect(log).toHaveBeenCalledWith('The login logo was not fetched ahead: ', 'no route to host');
+    expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+  });
+});

@@ -1,4 +1,5 @@
 import { ports, type ConnectionKind, type Unsubscribe } from '../../platform/ports';
+import { ColorManager } from '../color_manager';
 import { isJsonMap } from '../models/json';
 import { appNavigator } from '../navigation';
 import { clientBrandingCopies, loadClientBranding } from '../utils/client_branding';
@@ -84,7 +85,20 @@ export class SplashScreenState extends ScreenState {
       this.incrementApiCallAttempt();
       return;
     }
-    if (this.isShown) this.redirectNow();
+    if (!this.isShown) return;
+    this.prefetchLogo();
+    this.redirectNow();
+  }
+
+  /** The login screen's logo starts loading now, while that screen is being drawn. */
+  private prefetchLogo(): void {
+    const logo = ColorManager.instance.appLogo;
+    if (logo === '') return;
+    void ports()
+      .imagePrefetch.prefetch(logo)
+      .then((outcome) => {
+        if (!outcome.ok) log('The login logo was not fetched ahead: ', outcome.error);
+      });
   }
 
   /**
