@@ -139,7 +139,7 @@ it("shows the flavor's splash from the page alone, in the place where the app th
   await page.route('**/api/resident-app-colours/client', (route) => void heldColours.push(route));
   await page.reload();
   await byTestId(page, 'splash-animation').waitFor();
-  await expect(staticSplash.count()).resolves.toBe(0);
+  await staticSplash.waitFor({ state: 'detached' });
   const after = await page.getByRole('img', { name: 'My Velmora App' }).evaluate((element) => {
     const { x, y, width, height } = element.getBoundingClientRect();
     return { x, y, width, height };

@@ -9,12 +9,14 @@ import { cssColor, staticSplashOf, withStaticSplash } from './static_splash';
 const page = '<html><head><title>VLMA</title></head><body><div id="root"></div></body></html>';
 
 describe('withStaticSplash', () => {
-  it('draws the logo and the dots into the root element, their style into the head', () => {
+  it('draws the logo and the dots before the empty root element, their style into the head', () => {
     const html = withStaticSplash(page, { background: 'rgba(0, 0, 0, 1)', logoPath: '/l.png' });
-    const root = /<div id="root">(.*)<\/div><\/body>/.exec(html)?.[1] ?? '';
-    expect(root).toContain('<img src="/l.png" alt="" />');
-    expect(root.match(/<i><\/i>/g)).toHaveLength(4);
+    const splash = /<body>(.*)<div id="root"><\/div>/s.exec(html)?.[1] ?? '';
+    expect(splash).toContain('<img src="/l.png" alt="" />');
+    expect(splash.match(/<i><\/i>/g)).toHaveLength(4);
     expect(html.indexOf('background: rgba(0, 0, 0, 1)')).toBeLessThan(html.indexOf('</head>'));
+    // It goes once the app has drawn the same logo.
+    expect(html).toContain(`root.querySelector('img[src="/l.png"]')`);
   });
 
   it('refuses a page without an empty root element rather than serve it without a splash', () => {

@@ -1,7 +1,8 @@
 // The web page's own splash. Until the bundle has run and drawn the splash screen, the page
 // shows the flavor's logo, background and loading dots from its HTML alone, as a phone shows its
-// native splash image while the app starts. React clears the root element when it first draws
-// into it, so the app's splash screen takes the place of this one without a second copy.
+// native splash image while the app starts. It lies over the app's root element, and a few lines
+// of the page take it away once the app's splash screen has drawn the same logo beneath it: the
+// page's logo stays on screen until then, however soon the bundle runs.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
@@ -19,6 +20,8 @@ export type StaticSplash = {
 // the app in an iframe of a phone's width: the frame page itself draws no splash.
 const deviceFrameFrom = 842;
 const dotCount = 4;
+// Long enough for the app's splash screen to load its logo from the browser's cache.
+const fallbackMs = 2000;
 const loopMs = 1665;
 
 /** 0xAARRGGBB as a CSS colour. */
@@ -39,7 +42,8 @@ function splashStyle(background: string): string {
     '<style id="static-splash-style">',
     // The margin the app's style sheet also takes away once it runs.
     '  body { margin: 0; }',
-    '  #static-splash { flex: 1; display: flex; flex-direction: column; align-items: center;',
+    '  #static-splash { position: fixed; inset: 0; z-index: 1; display: flex;',
+    '    flex-direction: column; align-items: center;',
     `    justify-content: center; gap: 24px; background: ${background}; }`,
     '  #static-splash img { width: 200px; height: 200px; object-fit: contain; }',
     '  #static-splash div { width: 120px; height: 30px; display: flex; align-items: center;',
@@ -65,16 +69,46 @@ function splashMarkup(logoPath: string): string {
   );
 }
 
+/**
+ * Takes the splash away one frame after the app has drawn its logo (the image element React
+ * Native Web adds once the logo has loaded), or, should that never come, a while after the app
+ * first drew anything.
+ */
+function leaveScript(logoPath: string): string {
+  return [
+    '<script>',
+    '  (function () {',
+    "    var splash = document.getElementById('static-splash');",
+    "    var root = document.getElementById('root');",
+    '    var fallback = null;',
+    '    var leave = function () {',
+    '      watch.disconnect();',
+    '      clearTimeout(fallback);',
+    '      requestAnimationFrame(function () { requestAnimationFrame(function () { splash.remove(); }); });',
+    '    };',
+    '    var watch = new MutationObserver(function () {',
+    `      if (root.querySelector('img[src="${logoPath}"]')) leave();`,
+    `      else if (fallback === null) fallback = setTimeout(leave, ${fallbackMs});`,
+    '    });',
+    '    watch.observe(root, { childList: true, subtree: true });',
+    '  })();',
+    '</script>',
+  ].join('\n');
+}
+
 const emptyRoot = '<div id="root"></div>';
 
-/** The export's index page with the splash drawn into its root element. */
+/** The export's index page with the splash over its root element. */
 export function withStaticSplash(html: string, splash: StaticSplash): string {
   if (!html.includes(emptyRoot) || !html.includes('</head>')) {
-    throw new Error('The exported index.html has no empty root element to draw the splash into');
+    throw new Error('The exported index.html has no empty root element to draw the splash over');
   }
   return html
     .replace('</head>', `${splashStyle(splash.background)}\n</head>`)
-    .replace(emptyRoot, `<div id="root">${splashMarkup(splash.logoPath)}</div>`);
+    .replace(
+      emptyRoot,
+      `${splashMarkup(splash.logoPath)}\n${emptyRoot}\n${leaveScript(splash.logoPath)}`,
+    );
 }
 
 /**
