@@ -312,7 +312,7 @@ async function bareFirstFrame(browser: Browser, bareOrigin: string): Promise<num
   const context = await newBenchContext(browser);
   try {
     const page = await context.newPage();
-    await page.goto(`${bareOrigin}/`);
+    await page.goto(`${bareOrigin}/`, { waitUntil: 'commit' });
     const marks = await waitForMarks(page, ['firstFrame'], 'The bare app');
     return (marks.firstFrame ?? 0) - marks.start;
   } finally {
@@ -379,7 +379,9 @@ async function run(browser: Browser, latency: number, bareFrame: number): Promis
     });
     const quiet = quietWatch(context);
     const page = await context.newPage();
-    await page.goto(`${origin}/`).catch((error: unknown) => {
+    // Playwright sets up its own script in the page at the first wait: waiting from the page's
+    // first bytes puts that while the page waits for its bundle, not in the midst of its start.
+    await page.goto(`${origin}/`, { waitUntil: 'commit' }).catch((error: unknown) => {
       throw new Error(`The preview at ${origin} cannot be reached: ${String(error)}`);
     });
     // The password field shows once the account type is in; the tap waits for the login

@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APIManager } from './core/api_manager';
@@ -32,8 +32,6 @@ setAppNavigator(rootNavigator(navKey));
 
 /** The app shell: the root stack with the splash screen first, under the overlay host. */
 export function MyApp() {
-  // Once, while the shell is first drawn and before the splash screen starts.
-  useState(startAppLinkListener);
   useEffect(() => installBackButton(), []);
   useEffect(() => reloadFailedPagesOnReconnect(), []);
   // The browser tab's title, as Android's recent apps show it: the flavor's task title.
@@ -66,7 +64,11 @@ export async function mainCommon(config: FlavorConfig): Promise<void> {
   ConfigManager.instance.flavorConfig = config;
   // A withdrawal of the push token that failed at a logout is sent again at every start.
   void APIManager.instance.setupApi().then(sendOwedPushWithdrawals);
-  registerRootComponent(MyApp);
+  // Once, before the shell is first drawn and the splash screen starts.
+  startAppLinkListener();
+  // The first drawing yields to the browser every few milliseconds instead of holding it in one
+  // long task: a tap or a network answer meanwhile is handled at once.
+  startTransition(() => registerRootComponent(MyApp));
 }
 
 export { firebaseMessagingBackgroundHandler } from './background_push';
