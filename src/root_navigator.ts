@@ -15,12 +15,17 @@ export function rootNavigator(ref: NavigationContainerRefWithCurrent<RootRoutes>
   return {
     isReady: () => ref.isReady(),
     resetTo: (route, params) => {
-      // The preloaded route keeps its key, so its screen stays mounted as it comes to the top.
+      // A route of that name already in the stack (the tab shell beneath the login screen) is
+      // kept as it is, so its screen and everything in it stay mounted and are not drawn again.
       const stack = ref.getRootState() as StackNavigationState<RootRoutes> | undefined;
-      const preloaded = stack?.preloadedRoutes.find((r) => r.name === route);
-      ref.reset({ index: 0, routes: [{ ...preloaded, name: route, params } as never] });
+      const kept = stack?.routes.find((r) => r.name === route);
+      if (stack !== undefined && kept !== undefined && kept.params === params) {
+        const next: StackNavigationState<RootRoutes> = { ...stack, index: 0, routes: [kept] };
+        ref.reset(next);
+        return;
+      }
+      ref.reset({ index: 0, routes: [{ name: route, params } as never] });
     },
-    preload: (route, params) => ref.dispatch(CommonActions.preload(route, params)),
     // Not navigate: to a route name already on the stack, navigate only updates that route.
     push: (route, params) => ref.dispatch(StackActions.push(route, params)),
     pushBeneath: (route, params, beneath) => {

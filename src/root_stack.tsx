@@ -1,3 +1,4 @@
+import type { EventArg, NavigationAction } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { RootRoutes, RouteName } from './core/navigation';
@@ -9,6 +10,18 @@ import { MenuScreen, MessagesScreen } from './tab_shell_routes';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
+const stepsBack = ['GO_BACK', 'POP', 'POP_TO_TOP'];
+
+/**
+ * Nothing but the tab shell, waiting for the hand-over, is ever beneath the login screen: a step
+ * back (the system back button, once the app's own handlers pass) must not bring it up early.
+ */
+export const loginScreenListeners = {
+  beforeRemove: (event: EventArg<'beforeRemove', true, { action: NavigationAction }>) => {
+    if (stepsBack.includes(event.data.action.type)) event.preventDefault();
+  },
+};
+
 /**
  * The app's root stack: the splash screen first, then the login screen, the tab shell and what
  * opens above them. Tests start it elsewhere with `initialRouteName`.
@@ -18,7 +31,12 @@ export function RootStack({ initialRouteName = 'Splash' }: { initialRouteName?: 
     <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={initialRouteName}>
       <Stack.Screen name="Splash" component={SplashScreen} />
       {/* The bundler loads modules when first used: the later screens wait for their turn. */}
-      <Stack.Screen name="Login" getComponent={() => LoginScreen} />
+      <Stack.Screen
+        name="Login"
+        getComponent={() => LoginScreen}
+        options={{ gestureEnabled: false }}
+        listeners={loginScreenListeners}
+      />
       <Stack.Screen name="Menu" getComponent={() => MenuScreen} />
       <Stack.Screen
         name="Messages"

@@ -48,7 +48,6 @@ export class ColorManager {
   loginText: string | null = null;
   /** The building colours of this sign-in did not come: they are asked for again. */
   buildingColorsOwed = false;
-  private revision = 0;
   private readonly listeners = new Set<() => void>();
 
   static get instance(): ColorManager {
@@ -61,17 +60,14 @@ export class ColorManager {
     ColorManager.shared = null;
   }
 
-  /** Screens drawn in the portal's colours redraw when colours arrive late (React's store shape). */
+  /** Views drawn in the portal's colours follow the colours that come later (React's store shape). */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
-  readonly getRevision = (): number => this.revision;
-
-  /** Tells the subscribed screens that the colours changed. */
+  /** Tells the subscribed views that the colours changed. */
   changed(): void {
-    this.revision += 1;
     for (const listener of [...this.listeners]) listener();
   }
 

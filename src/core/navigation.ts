@@ -20,13 +20,11 @@ export type RouteName = keyof RootRoutes;
 export type AppNavigator = {
   /** Whether a navigator state exists (the container is mounted and ready). */
   isReady(): boolean;
-  /** Replaces every route with this one: no way back. A route preloaded by that name is kept. */
-  resetTo<R extends RouteName>(route: R, params: RootRoutes[R]): void;
   /**
-   * Mounts the route hidden, outside the history (a back press cannot reach it), so that what it
-   * draws is ready when `resetTo` later shows it.
+   * Replaces every route with this one: no way back. A route of that name and params already in
+   * the stack is kept with its screen (one opened beneath, so that it is ready when shown).
    */
-  preload<R extends RouteName>(route: R, params: RootRoutes[R]): void;
+  resetTo<R extends RouteName>(route: R, params: RootRoutes[R]): void;
   /** Opens a new screen on top, also when one of that name is open already. */
   push<R extends RouteName>(route: R, params: RootRoutes[R]): void;
   /**

@@ -83,7 +83,6 @@ export function installFakeNavigator(): jest.Mocked<AppNavigator> {
   const navigator: jest.Mocked<AppNavigator> = {
     isReady: jest.fn(() => true),
     resetTo: jest.fn(),
-    preload: jest.fn(),
     push: jest.fn(),
     pushBeneath: jest.fn(),
     pop: jest.fn(),

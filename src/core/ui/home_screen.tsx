@@ -3,13 +3,13 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { APIManager } from '../api_manager';
-import { ColorManager } from '../color_manager';
 import type { RootRoutes } from '../navigation';
 import { toRnColor } from './colors';
 import { messagesIndex } from '../webview/webview_controller_handler';
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import { useBackInterceptor } from './use_back_interceptor';
 import { useFocusGain } from './use_focus_gain';
+import { useBranding } from './use_branding';
 import { usePoolControllers } from './use_pool_controllers';
 import { useScreenState } from './use_screen_state';
 import { MessageIconButton } from './widgets/badge_widget';
@@ -29,19 +29,22 @@ export function HomeScreen(props: HomeScreenProps) {
   usePoolControllers();
   const flag = state.canGoBackFlag;
   const canGoBack = useSyncExternalStore(flag?.subscribe ?? noFlag, flag?.getValue ?? no);
+  const look = useBranding((store) => ({
+    page: state.pageBackgroundColor,
+    bar: state.topBarColor,
+    arrow: state.backArrowColor,
+    logo: store.appBannerLogo,
+  }));
   return (
-    <View style={[styles.page, { backgroundColor: toRnColor(state.pageBackgroundColor) }]}>
+    <View style={[styles.page, { backgroundColor: toRnColor(look.page) }]}>
       <TopBar
-        backgroundColor={state.topBarColor}
-        logoUrl={ColorManager.instance.appBannerLogo}
+        backgroundColor={look.bar}
+        logoUrl={look.logo}
         showBackArrow={canGoBack || state.config.isPushed}
-        backArrowColor={state.backArrowColor}
+        backArrowColor={look.arrow}
         onBackPress={() => void state.onBackArrowPressed()}
         action={
-          <MessageIconButton
-            barColor={state.topBarColor}
-            onPress={() => state.onMessageIconPressed()}
-          />
+          <MessageIconButton barColor={look.bar} onPress={() => state.onMessageIconPressed()} />
         }
       />
       <PortalWebView controller={state.getWebControllerBasedOnIndex()} style={styles.page} />

@@ -555,7 +555,7 @@ export class LoginScreenState
   /**
    * Pre-creates the tab web views on the new addresses, in the pool's order: Home, social,
    * Requests, the last tab, messages. A controller loads only in a view, so the tab shell then
-   * mounts hidden beneath this screen: its views load their first pages during the wait for the
+   * opens beneath this screen: its views load their first pages during the wait for the
    * hand-over, and the shell starts only when it shows.
    */
   initPreLoadWebController(): void {
@@ -566,7 +566,7 @@ export class LoginScreenState
     pool.initReqController(api.requestsUrl);
     pool.initAccController(api.lastTabUrl);
     pool.initMsgController(api.messagesUrl);
-    appNavigator()?.preload('Menu', undefined);
+    appNavigator()?.pushBeneath('Menu', undefined, 'Login');
   }
 
   /** The auto-login question when it is still due and biometrics are enrolled, else the tabs. */

@@ -6,7 +6,15 @@ import {
 } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { Easing, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,10 +35,12 @@ import {
 import { SettingPageScreen } from './setting_page_screen';
 import type { SettingPageParams } from './setting_page_screen_state';
 import { SettingScreen } from './setting_screen';
-import { ShownContext } from './shown_context';
+import { ShownContext, ShownSignal } from './shown_context';
 import { SocialScreen } from './social_screen';
 import { barTabAt, type BarTabName } from '../tab_positions';
+import { useBranding } from './use_branding';
 import { useScreenState } from './use_screen_state';
+import type { ColorManager } from '../color_manager';
 import { AppText, useFontScale } from './widgets/app_text';
 import { PortalWebView } from './widgets/portal_web_view';
 import { Ionicons, MaterialCommunityGlyphs } from './widgets/icon_families';
@@ -125,14 +135,46 @@ function TabLabel({
   );
 }
 
-/** The stock bar, which also hands the shell the tabs' navigation once it is drawn. */
+/** The bar's colours as the portal sends them, each made to read on the bar. */
+function pickBarLook(): { selected: number; unselected: number; bar: number } {
+  const item = cmItemConfig('house', '');
+  const bar = barBackgroundColor();
+  return { ...tabBarColors(item.selectedIconColor, item.unselectedIconColor, bar), bar };
+}
+
+/**
+ * The stock bar in the portal's colours, which also hands the shell the tabs' navigation once it
+ * is drawn. It follows the colours by itself: new colours redraw the bar, not the tabs.
+ */
 function ShellTabBar({
   onNavigation,
+  descriptors,
   ...props
 }: BottomTabBarProps & { onNavigation: (navigation: TabNavigation) => void }) {
   const { navigation } = props;
   useEffect(() => onNavigation(navigation), [navigation, onNavigation]);
-  return <BottomTabBar {...props} />;
+  const look = useBranding(pickBarLook);
+  const painted = useMemo(() => {
+    const colors = {
+      tabBarActiveTintColor: toRnColor(look.selected),
+      tabBarInactiveTintColor: toRnColor(look.unselected),
+    };
+    const background = { backgroundColor: toRnColor(look.bar) };
+    return Object.fromEntries(
+      Object.entries(descriptors).map(([key, descriptor]) => [
+        key,
+        {
+          ...descriptor,
+          options: {
+            ...descriptor.options,
+            ...colors,
+            tabBarStyle: [descriptor.options.tabBarStyle, background],
+          },
+        },
+      ]),
+    );
+  }, [descriptors, look]);
+  return <BottomTabBar {...props} descriptors={painted} />;
 }
 
 function TabPages({ children }: { children: () => ReactNode }) {
@@ -186,41 +228,28 @@ function MessagesPreload() {
   );
 }
 
+type ShellTabsProps = {
+  state: MenuScreenState;
+  onNavigation: (navigation: TabNavigation) => void;
+  goToMessages: () => void;
+};
+
+const pickFontCase = (store: ColorManager) => ({ fontCase: store.fontCase });
+
 /**
- * The signed-in resident's five tabs under the branded bar. Every tab stays mounted for the
- * shell's life (the web views would be destroyed otherwise); the tab controller and the bar
- * follow each other both ways. The shell first mounts hidden beneath the login screen, where
- * its web views load; it starts, and so do its tab screens, when it first shows.
+ * The five tabs and their bar. It draws again only when the insets, the text size or the font
+ * case of the titles change: the shell showing, new colours (the bar and the tabs' views follow
+ * them by themselves) and tab changes leave it as it is.
  */
-export function MenuScreen() {
-  const shown = useShownOnce();
-  const state = useScreenState(
-    () => new MenuScreenState({ backgroundMessageHandler: firebaseMessagingBackgroundHandler }),
-    shown,
-  );
+const ShellTabsAndBar = memo(function ShellTabsAndBar({
+  state,
+  onNavigation,
+  goToMessages,
+}: ShellTabsProps) {
   const insets = useSafeAreaInsets();
   const fontScale = useFontScale();
-  const tabNavigation = useRef<TabNavigation | null>(null);
+  useBranding(pickFontCase);
   const { tabController } = state;
-
-  useEffect(
-    () =>
-      tabController.onChange((index) => {
-        const route = tabRouteAt(index);
-        // A jump, not a navigate: a navigate would also focus the shell in the root stack and so
-        // close the screens above it (the messages screen, a page dialog).
-        if (route !== null) tabNavigation.current?.jumpTo(route);
-      }),
-    [tabController],
-  );
-
-  const onNavigation = useRef((navigation: TabNavigation) => {
-    tabNavigation.current = navigation;
-    const route = tabRouteAt(tabController.index);
-    if (route !== null) navigation.jumpTo(route);
-  }).current;
-
-  const goToMessages = () => state.goToMessagesScreen();
 
   const screenOf = (tab: TabDescription): ReactNode => {
     switch (tab.screen) {
@@ -245,54 +274,88 @@ export function MenuScreen() {
     }
   };
 
-  const anyItem = cmItemConfig('house', '');
-  const barColor = barBackgroundColor();
-  const tabColors = tabBarColors(anyItem.selectedIconColor, anyItem.unselectedIconColor, barColor);
   return (
-    <ShownContext.Provider value={shown}>
-      <Tab.Navigator
-        backBehavior="none"
-        tabBar={(props) => <ShellTabBar {...props} onNavigation={onNavigation} />}
-        screenOptions={{
-          headerShown: false,
-          lazy: false,
-          animation: 'fade',
-          transitionSpec: tabTransition,
-          sceneStyle: { backgroundColor: 'white' },
-          tabBarActiveTintColor: toRnColor(tabColors.selected),
-          tabBarInactiveTintColor: toRnColor(tabColors.unselected),
-          tabBarLabel: TabLabel,
-          tabBarStyle: {
-            height: tabBarHeightFor(fontScale) + insets.bottom,
-            backgroundColor: toRnColor(barColor),
-            borderRadius: 0,
-          },
-        }}
-      >
-        {state.tabs.map((tab) => {
-          const route = tabRoutes[tab.name];
-          const item = cmItemConfig(tab.icon, tab.rawTitle);
-          return (
-            <Tab.Screen
-              key={route}
-              name={route}
-              options={{
-                title: item.title,
-                // VoiceOver hears the tabs as buttons, so their name says what they are.
-                tabBarAccessibilityLabel:
-                  Platform.OS === 'ios'
-                    ? `${item.title}, tab, ${tab.index + 1} of ${state.tabs.length}`
-                    : item.title,
-                tabBarButtonTestID: `tab-${tab.index}`,
-                tabBarIcon: ({ color }) => <TabGlyph icon={item.icon} color={color} />,
-              }}
-              listeners={{ focus: () => tabController.setIndex(tab.index) }}
-            >
-              {() => screenOf(tab)}
-            </Tab.Screen>
-          );
-        })}
-      </Tab.Navigator>
+    <Tab.Navigator
+      backBehavior="none"
+      tabBar={(props) => <ShellTabBar {...props} onNavigation={onNavigation} />}
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        animation: 'fade',
+        transitionSpec: tabTransition,
+        sceneStyle: { backgroundColor: 'white' },
+        tabBarLabel: TabLabel,
+        tabBarStyle: { height: tabBarHeightFor(fontScale) + insets.bottom, borderRadius: 0 },
+      }}
+    >
+      {state.tabs.map((tab) => {
+        const route = tabRoutes[tab.name];
+        const item = cmItemConfig(tab.icon, tab.rawTitle);
+        return (
+          <Tab.Screen
+            key={route}
+            name={route}
+            options={{
+              title: item.title,
+              // VoiceOver hears the tabs as buttons, so their name says what they are.
+              tabBarAccessibilityLabel:
+                Platform.OS === 'ios'
+                  ? `${item.title}, tab, ${tab.index + 1} of ${state.tabs.length}`
+                  : item.title,
+              tabBarButtonTestID: `tab-${tab.index}`,
+              tabBarIcon: ({ color }) => <TabGlyph icon={item.icon} color={color} />,
+            }}
+            listeners={{ focus: () => tabController.setIndex(tab.index) }}
+          >
+            {() => screenOf(tab)}
+          </Tab.Screen>
+        );
+      })}
+    </Tab.Navigator>
+  );
+});
+
+/**
+ * The signed-in resident's five tabs under the branded bar. Every tab stays mounted for the
+ * shell's life (the web views would be destroyed otherwise); the tab controller and the bar
+ * follow each other both ways. The shell first mounts hidden beneath the login screen, where
+ * its web views load; it starts, and so do its tab screens, when it first shows.
+ */
+export function MenuScreen() {
+  const shown = useShownOnce();
+  const [signal] = useState(() => new ShownSignal(shown));
+  const state = useScreenState(
+    () => new MenuScreenState({ backgroundMessageHandler: firebaseMessagingBackgroundHandler }),
+    signal,
+  );
+  useEffect(() => {
+    if (shown) signal.show();
+  }, [shown, signal]);
+  const tabNavigation = useRef<TabNavigation | null>(null);
+  const { tabController } = state;
+
+  useEffect(
+    () =>
+      tabController.onChange((index) => {
+        const route = tabRouteAt(index);
+        // A jump, not a navigate: a navigate would also focus the shell in the root stack and so
+        // close the screens above it (the messages screen, a page dialog).
+        if (route !== null) tabNavigation.current?.jumpTo(route);
+      }),
+    [tabController],
+  );
+
+  const [onNavigation] = useState(() => (navigation: TabNavigation) => {
+    tabNavigation.current = navigation;
+    const route = tabRouteAt(tabController.index);
+    if (route !== null) navigation.jumpTo(route);
+  });
+
+  const [goToMessages] = useState(() => () => state.goToMessagesScreen());
+
+  return (
+    <ShownContext.Provider value={signal}>
+      <ShellTabsAndBar state={state} onNavigation={onNavigation} goToMessages={goToMessages} />
       <MessagesPreload />
       {shown ? null : <LaidOutWhileHidden />}
     </ShownContext.Provider>

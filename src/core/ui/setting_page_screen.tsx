@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { toRnColor } from './colors';
 import { SettingPageScreenState, type SettingPageParams } from './setting_page_screen_state';
 import { useBackInterceptor } from './use_back_interceptor';
+import { useBranding } from './use_branding';
 import { useScreenState } from './use_screen_state';
 import { PortalWebView } from './widgets/portal_web_view';
 import { TopBar } from './widgets/top_bar';
@@ -36,14 +37,18 @@ export function SettingPageScreen() {
       }),
   );
   useBackInterceptor(state.myInterceptor);
-  const background = { backgroundColor: toRnColor(state.topBarBackgroundColor) };
+  const look = useBranding(() => ({
+    bar: state.topBarBackgroundColor,
+    logo: state.logoUrl,
+    arrow: state.backArrowColor,
+  }));
   return (
-    <View style={[styles.page, background]}>
+    <View style={[styles.page, { backgroundColor: toRnColor(look.bar) }]}>
       <TopBar
-        backgroundColor={state.topBarBackgroundColor}
-        logoUrl={state.logoUrl}
+        backgroundColor={look.bar}
+        logoUrl={look.logo}
         showBackArrow
-        backArrowColor={state.backArrowColor}
+        backArrowColor={look.arrow}
         onBackPress={() => void state.onBackArrow()}
       />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>

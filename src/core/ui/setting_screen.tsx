@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { portalTextColor } from '../utils/contrast';
 import { toRnColor } from './colors';
 import { SettingScreenState, type OtherTabRow } from './setting_screen_state';
+import { useBranding } from './use_branding';
 import { useFocusGain } from './use_focus_gain';
 import { useScreenState } from './use_screen_state';
 import { AppText } from './widgets/app_text';
@@ -46,11 +47,18 @@ function RowIcon({ icon, background }: { icon: OtherTabRow['icon']; background: 
 export function SettingScreen({ goToMessages, pushPage }: SettingScreenProps) {
   const state = useScreenState(() => new SettingScreenState(goToMessages, { pushPage }));
   useFocusGain(() => state.onFocusGained());
+  // The rows' titles follow the font case, and their colours the body's.
+  const look = useBranding((store) => ({
+    body: state.bodyBackgroundColor,
+    bar: state.topBarBackgroundColor,
+    logo: state.bannerLogo,
+    fontCase: store.fontCase,
+  }));
   return (
-    <View style={[styles.page, { backgroundColor: toRnColor(state.bodyBackgroundColor) }]}>
+    <View style={[styles.page, { backgroundColor: toRnColor(look.body) }]}>
       <TabRootTopBar
-        backgroundColor={state.topBarBackgroundColor}
-        logoUrl={state.bannerLogo}
+        backgroundColor={look.bar}
+        logoUrl={look.logo}
         onMessageIconPress={state.goToMessages}
       />
       <ScrollView style={styles.page}>
@@ -63,7 +71,7 @@ export function SettingScreen({ goToMessages, pushPage }: SettingScreenProps) {
             style={styles.row}
             onPress={() => state.onRowTap(row.title)}
           >
-            <RowIcon icon={row.icon} background={state.bodyBackgroundColor} />
+            <RowIcon icon={row.icon} background={look.body} />
             <AppText style={[styles.title, { color: toRnColor(row.textColor) }]}>
               {row.label}
             </AppText>

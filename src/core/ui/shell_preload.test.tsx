@@ -9,6 +9,7 @@ import { Text } from 'react-native';
 
 import type { FakeDevice } from '../../platform/fakes';
 import { rootNavigator } from '../../root_navigator';
+import { loginScreenListeners } from '../../root_stack';
 import { APIManager } from '../api_manager';
 import { ConfigManager } from '../config_manager';
 import { appNavigator, setAppNavigator, type RootRoutes } from '../navigation';
@@ -56,6 +57,7 @@ async function renderOnLogin() {
           <Stack.Screen
             name="Login"
             initialParams={{ allowAutoLogin: false, cameFromLogout: false, openUrl: null }}
+            listeners={loginScreenListeners}
           >
             {() => <Text>login form</Text>}
           </Stack.Screen>
@@ -94,7 +96,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
   it('binds a web view to every pooled controller but starts nothing until it shows', async () => {
     const initialMessage = jest.spyOn(device.push, 'getInitialMessage');
     await renderOnLogin();
-    await act(async () => appNavigator()?.preload('Menu', undefined));
+    await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
 
     const pages = [
       pool().homeController,
@@ -104,7 +106,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
       pool().messagesController,
     ].map((controller) => controller.url);
     expect(webViewAddresses()).toEqual(expect.arrayContaining(pages));
-    expect(routeNames()).toEqual(['Login']);
+    expect(routeNames()).toEqual(['Menu', 'Login']);
     expect(screen.getByText('login form')).toBeVisible();
     // No portal call, push listener, channel routing or back handling of the hidden tabs.
     expect(fx.portal.requests).toEqual([]);
@@ -115,25 +117,24 @@ describe('the tab shell preloaded beneath the login screen', () => {
 
   it('does not come up on a back press on the login screen', async () => {
     await renderOnLogin();
-    await act(async () => appNavigator()?.preload('Menu', undefined));
+    await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
     await act(async () => {
       pressBack();
     });
-    expect(routeNames()).toEqual(['Login']);
-    expect(rootStack().preloadedRoutes.map((route) => route.name)).toEqual(['Menu']);
+    expect(routeNames()).toEqual(['Menu', 'Login']);
+    expect(screen.getByText('login form')).toBeVisible();
   });
 
   it('shows the same mounted views in place of the login screen and then starts', async () => {
     const initialMessage = jest.spyOn(device.push, 'getInitialMessage');
     const attach = jest.spyOn(pool().homeController, 'attach');
     await renderOnLogin();
-    await act(async () => appNavigator()?.preload('Menu', undefined));
+    await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
     expect(attach).toHaveBeenCalledTimes(1);
 
     useFakeTimersKeepingIo();
     await act(async () => appNavigator()?.resetTo('Menu', undefined));
     expect(routeNames()).toEqual(['Menu']);
-    expect(rootStack().preloadedRoutes).toEqual([]);
     expect(screen.queryByText('login form')).toBeNull();
     // The Home web view was not mounted again: its first page is the one loaded beneath.
     expect(attach).toHaveBeenCalledTimes(1);
@@ -154,7 +155,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
 
   it('shows a pooled controller that was rebuilt while it was hidden', async () => {
     await renderOnLogin();
-    await act(async () => appNavigator()?.preload('Menu', undefined));
+    await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
     const first = pool().accountController.url;
     await act(async () => pool().initAccController(`${APIManager.baseUrl}page/events/again`));
     const addresses = webViewAddresses();

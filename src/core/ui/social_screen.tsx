@@ -5,6 +5,7 @@ import { toRnColor } from './colors';
 import { SocialScreenState } from './social_screen_state';
 import { useBackInterceptor } from './use_back_interceptor';
 import { useFocusGain } from './use_focus_gain';
+import { useBranding } from './use_branding';
 import { usePoolControllers } from './use_pool_controllers';
 import { useScreenState } from './use_screen_state';
 import { PortalWebView } from './widgets/portal_web_view';
@@ -21,11 +22,16 @@ export function SocialScreen({ goToMessages }: SocialScreenProps) {
   useFocusGain(() => state.onFocusGained());
   useBackInterceptor(state.myInterceptor);
   usePoolControllers();
+  const look = useBranding(() => ({
+    page: state.pageBackgroundColor,
+    bar: state.topBarBackgroundColor,
+    logo: state.bannerLogo,
+  }));
   return (
-    <View style={[styles.page, { backgroundColor: toRnColor(state.pageBackgroundColor) }]}>
+    <View style={[styles.page, { backgroundColor: toRnColor(look.page) }]}>
       <TabRootTopBar
-        backgroundColor={state.topBarBackgroundColor}
-        logoUrl={state.bannerLogo}
+        backgroundColor={look.bar}
+        logoUrl={look.logo}
         onMessageIconPress={state.goToMessages}
       />
       <SafeAreaView edges={['left', 'right']} style={styles.page}>

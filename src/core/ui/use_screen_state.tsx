@@ -1,8 +1,7 @@
-import { useContext, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useReducer, useState } from 'react';
 
-import { ColorManager } from '../color_manager';
 import type { ScreenState } from './screen_state';
-import { ShownContext } from './shown_context';
+import { ShownContext, type ShownSignal } from './shown_context';
 
 /** Runs the callback after the next frame has been painted; the answer cancels it. */
 function afterPaint(callback: () => void): () => void {
@@ -18,33 +17,34 @@ function afterPaint(callback: () => void): () => void {
 
 /**
  * Creates the state once, starts it on mount, disposes it on unmount and redraws on request.
- * A screen that is mounted before it is shown starts when `shown` (by default: whether the
- * screens around it have been shown) becomes true, once the frame that shows it is painted: the
- * start work (channels, routing, refreshes) then does not hold up the first sight of it. It never
- * goes back to false. Every screen is drawn in the portal's colours, so colours that arrive
- * late redraw it too.
+ * A screen that is mounted before it is shown starts when `shown` (by default: the screens
+ * around it) is, once the frame that shows it is painted: the start work (channels, routing,
+ * refreshes) then does not hold up the first sight of it, and the showing itself draws nothing
+ * again. The portal's colours reach the views that draw them by themselves (`useBranding`).
  */
-export function useScreenState<S extends ScreenState>(create: () => S, shown?: boolean): S {
-  const aroundShown = useContext(ShownContext);
-  const canStart = shown ?? aroundShown;
-  const [mountedHidden] = useState(!canStart);
+export function useScreenState<S extends ScreenState>(create: () => S, shown?: ShownSignal): S {
+  const around = useContext(ShownContext);
+  const signal = shown ?? around;
+  const [mountedHidden] = useState(() => !signal.shown);
   const [state] = useState(create);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const colors = ColorManager.instance;
-  useSyncExternalStore(colors.subscribe, colors.getRevision);
   useEffect(() => {
-    if (!canStart) return;
     let started = false;
+    let cancelPaint = () => {};
     const begin = () => {
       started = true;
       state.bindRedraw(redraw);
       state.start();
     };
-    const cancel = mountedHidden ? afterPaint(begin) : (begin(), () => {});
+    const stopWaiting = signal.whenShown(() => {
+      if (mountedHidden) cancelPaint = afterPaint(begin);
+      else begin();
+    });
     return () => {
-      cancel();
+      stopWaiting();
+      cancelPaint();
       if (started) state.dispose();
     };
-  }, [state, canStart, mountedHidden]);
+  }, [state, signal, mountedHidden]);
   return state;
 }

@@ -12,7 +12,6 @@ import {
 const navigator = (ready: boolean): AppNavigator => ({
   isReady: () => ready,
   resetTo: jest.fn(),
-  preload: jest.fn(),
   push: jest.fn(),
   pushBeneath: jest.fn(),
   pop: jest.fn(),

@@ -116,8 +116,12 @@ export async function getColorsForUser(userId: number | null): Promise<PortalRes
   });
   log('building style api response: ', result);
   const store = ColorManager.instance;
-  if (isJsonMap(result)) applyBuildingBranding(result);
   store.buildingColorsOwed = !isJsonMap(result);
+  if (isJsonMap(result)) {
+    applyBuildingBranding(result);
+    // The views drawn in these colours (the tab shell, also while it waits hidden) follow them.
+    store.changed();
+  }
   return result;
 }
 
@@ -137,15 +141,12 @@ let owedLoad: Promise<void> | null = null;
 
 /**
  * Asks again for the building colours that the sign-in did not get (one request at a time);
- * when they come, the screens drawn in them redraw.
+ * when they come, the views drawn in them redraw.
  */
 export function retryOwedBuildingColors(): Promise<void> {
-  const store = ColorManager.instance;
-  if (!store.buildingColorsOwed) return Promise.resolve();
+  if (!ColorManager.instance.buildingColorsOwed) return Promise.resolve();
   owedLoad ??= getColorsForUser(APIManager.instance.userId)
-    .then((result) => {
-      if (isJsonMap(result)) store.changed();
-    })
+    .then(() => undefined)
     .finally(() => {
       owedLoad = null;
     });

@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { APIManager } from '../../api_manager';
-import { ColorManager } from '../../color_manager';
+import type { ColorManager } from '../../color_manager';
 import { portalTextColor } from '../../utils/contrast';
 import { toRnColor } from '../colors';
+import { useBranding } from '../use_branding';
 import { Ionicons } from './icon_families';
 import { barButtonHitSlop, barButtonStyle } from './touch_target';
 import { appText } from '../../strings';
@@ -53,6 +54,12 @@ export function MessageIconButton({
   );
 }
 
+const pickBadgeColors = (store: ColorManager) => ({
+  icon: store.getColor('top_bar_message_icon_color'),
+  disc: store.getColor('top_bar_message_unread_background_color'),
+  count: store.getColor('top_bar_message_unread_color'),
+});
+
 function MessageBadge({ count, barColor }: { count: number; barColor: number }) {
   const text = String(count);
   const showsBadge = text !== '0';
@@ -73,21 +80,11 @@ function MessageBadge({ count, barColor }: { count: number; barColor: number }) 
     return () => animation.stop();
   }, [slide, text]);
 
-  const colors = ColorManager.instance;
+  const colors = useBranding(pickBadgeColors);
   // Icon and disc each stand out from the bar, the count from the disc as drawn.
-  const iconColor = portalTextColor(
-    'message icon',
-    colors.getColor('top_bar_message_icon_color'),
-    barColor,
-  );
-  const discColor = showsBadge
-    ? portalTextColor(
-        'unread badge',
-        colors.getColor('top_bar_message_unread_background_color'),
-        barColor,
-      )
-    : 0;
-  const countColor = colors.getColor('top_bar_message_unread_color');
+  const iconColor = portalTextColor('message icon', colors.icon, barColor);
+  const discColor = showsBadge ? portalTextColor('unread badge', colors.disc, barColor) : 0;
+  const countColor = colors.count;
   const readableCount = showsBadge ? portalTextColor('unread count', countColor, discColor) : 0;
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-slideDistance, 0] });
   return (

@@ -1,4 +1,12 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -168,7 +176,8 @@ export function PortalWebView({ controller, style }: PortalWebViewProps) {
   return <LinkedWebView key={controller.id} controller={controller} style={style} />;
 }
 
-function LinkedWebView({ controller, style }: PortalWebViewProps) {
+// The screen around it drawing again (new colours, a focus change) leaves the view as it is.
+const LinkedWebView = memo(function LinkedWebView({ controller, style }: PortalWebViewProps) {
   const webView = useRef<WebView>(null);
   const [link] = useState(() => new NativeViewLink(controller));
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
@@ -203,6 +212,6 @@ function LinkedWebView({ controller, style }: PortalWebViewProps) {
       style={settings.transparentBackground ? styles.transparent : undefined}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({ transparent: { backgroundColor: 'transparent' } });

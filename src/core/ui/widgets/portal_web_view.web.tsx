@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { WebViewController } from '../../webview/web_view_controller';
@@ -15,7 +15,8 @@ export function PortalWebView({ controller, style }: PortalWebViewProps) {
   return <LinkedFrame key={controller.id} controller={controller} style={style} />;
 }
 
-function LinkedFrame({ controller, style }: PortalWebViewProps) {
+// The screen around it drawing again (new colours, a focus change) leaves the frame as it is.
+const LinkedFrame = memo(function LinkedFrame({ controller, style }: PortalWebViewProps) {
   const [link] = useState(() => new FrameLink(controller));
   // The frame is given its first address once; later loads go through the link.
   const [src] = useState(() => controller.url);
@@ -41,6 +42,6 @@ function LinkedFrame({ controller, style }: PortalWebViewProps) {
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

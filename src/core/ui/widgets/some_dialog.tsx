@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { RootRoutes } from '../../navigation';
 import { toRnColor } from '../colors';
 import { useBackInterceptor } from '../use_back_interceptor';
+import { useBranding } from '../use_branding';
 import { useScreenState } from '../use_screen_state';
 import { PortalWebView } from './portal_web_view';
 import { SomeDialogState } from './some_dialog_state';
@@ -24,7 +25,12 @@ export function SomeDialog({
   useEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
   const page = useRef<View>(null);
   useTakeFocus(page);
-  const background = { backgroundColor: toRnColor(state.backgroundColor) };
+  const look = useBranding(() => ({
+    bar: state.backgroundColor,
+    logo: state.logoUrl,
+    arrow: state.arrowColor,
+  }));
+  const background = { backgroundColor: toRnColor(look.bar) };
   return (
     <View
       ref={page}
@@ -36,10 +42,10 @@ export function SomeDialog({
       style={[styles.page, background]}
     >
       <TopBar
-        backgroundColor={state.backgroundColor}
-        logoUrl={state.logoUrl}
+        backgroundColor={look.bar}
+        logoUrl={look.logo}
         showBackArrow
-        backArrowColor={state.arrowColor}
+        backArrowColor={look.arrow}
         onBackPress={() => void state.onBackPressed()}
       />
       {state.controller !== null && (
