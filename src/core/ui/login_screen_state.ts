@@ -595,6 +595,8 @@ export class LoginScreenState
       pendingAppLink.clear();
     }
     await getColorsForUser(APIManager.instance.userId);
+    // The shell's views take the building colours in the same draw that shows the shell.
+    ColorManager.instance.changed();
     if (!this.mounted) {
       this.hideSignInOverlay();
       return;

@@ -116,12 +116,8 @@ export async function getColorsForUser(userId: number | null): Promise<PortalRes
   });
   log('building style api response: ', result);
   const store = ColorManager.instance;
+  if (isJsonMap(result)) applyBuildingBranding(result);
   store.buildingColorsOwed = !isJsonMap(result);
-  if (isJsonMap(result)) {
-    applyBuildingBranding(result);
-    // The views drawn in these colours (the tab shell, also while it waits hidden) follow them.
-    store.changed();
-  }
   return result;
 }
 
@@ -144,9 +140,12 @@ let owedLoad: Promise<void> | null = null;
  * when they come, the views drawn in them redraw.
  */
 export function retryOwedBuildingColors(): Promise<void> {
-  if (!ColorManager.instance.buildingColorsOwed) return Promise.resolve();
+  const store = ColorManager.instance;
+  if (!store.buildingColorsOwed) return Promise.resolve();
   owedLoad ??= getColorsForUser(APIManager.instance.userId)
-    .then(() => undefined)
+    .then((result) => {
+      if (isJsonMap(result)) store.changed();
+    })
     .finally(() => {
       owedLoad = null;
     });
