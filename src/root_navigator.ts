@@ -17,7 +17,7 @@ export function rootNavigator(ref: NavigationContainerRefWithCurrent<RootRoutes>
     resetTo: (route, params) => {
       // A route of that name already in the stack (the tab shell beneath the login screen) is
       // kept as it is, so its screen and everything in it stay mounted and are not drawn again.
-      const stack = ref.getRootState() as StackNavigationState<RootRoutes> | undefined;
+      const stack = ref.getState() as StackNavigationState<RootRoutes> | undefined;
       const kept = stack?.routes.find((r) => r.name === route);
       if (stack !== undefined && kept !== undefined && kept.params === params) {
         const next: StackNavigationState<RootRoutes> = { ...stack, index: 0, routes: [kept] };

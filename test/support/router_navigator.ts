@@ -228,6 +228,8 @@ export class RouterNavigation {
   readonly ref = {
     isReady: (): boolean => true,
     getRootState: (): State => this.current,
+    /** The container's own state, which this model keeps as one tree. */
+    getState: (): State => this.current,
     /** A function is given the state of the navigator it reaches first, the deepest focused. */
     dispatch: (action: NavigationAction | ((state: State) => NavigationAction)): void => {
       const deepest = this.focusedChain().at(-1);
