@@ -516,9 +516,7 @@ describe('after a successful sign-in', () => {
       [[api().lastTabUrl]],
       [[api().messagesUrl]],
     ]);
-    const order = [...spies, navigator.pushBeneath].map(
-      (spy) => spy.mock.invocationCallOrder[0]!,
-    );
+    const order = [...spies, navigator.pushBeneath].map((spy) => spy.mock.invocationCallOrder[0]!);
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(navigator.pushBeneath.mock.calls).toEqual([['Menu', undefined, 'Login']]);
     expect(navigator.resetTo).not.toHaveBeenCalled();

@@ -135,22 +135,36 @@ function TabLabel({
   );
 }
 
-/** The bar's colours as the portal sends them, each made to read on the bar. */
-function pickBarLook(): { selected: number; unselected: number; bar: number } {
+/** The bar's colours as the portal sends them, each made to read on the bar, and the font case. */
+function pickBarLook(store: ColorManager) {
   const item = cmItemConfig('house', '');
   const bar = barBackgroundColor();
-  return { ...tabBarColors(item.selectedIconColor, item.unselectedIconColor, bar), bar };
+  const colors = tabBarColors(item.selectedIconColor, item.unselectedIconColor, bar);
+  return { ...colors, bar, fontCase: store.fontCase };
 }
 
+/** A tab's title in the server's font case, and the name a screen reader gives its button. */
+function tabNames(tab: TabDescription, count: number) {
+  const { title } = cmItemConfig(tab.icon, tab.rawTitle);
+  return {
+    title,
+    // VoiceOver hears the tabs as buttons, so their name says what they are.
+    tabBarAccessibilityLabel:
+      Platform.OS === 'ios' ? `${title}, tab, ${tab.index + 1} of ${count}` : title,
+  };
+}
+
+type ShellTabBarProps = BottomTabBarProps & {
+  tabs: readonly TabDescription[];
+  onNavigation: (navigation: TabNavigation) => void;
+};
+
 /**
- * The stock bar in the portal's colours, which also hands the shell the tabs' navigation once it
- * is drawn. It follows the colours by itself: new colours redraw the bar, not the tabs.
+ * The stock bar in the portal's colours and font case, which also hands the shell the tabs'
+ * navigation once it is drawn. It follows the branding by itself: new colours or a new font case
+ * redraw the bar, not the tabs.
  */
-function ShellTabBar({
-  onNavigation,
-  descriptors,
-  ...props
-}: BottomTabBarProps & { onNavigation: (navigation: TabNavigation) => void }) {
+function ShellTabBar({ tabs, onNavigation, descriptors, ...props }: ShellTabBarProps) {
   const { navigation } = props;
   useEffect(() => onNavigation(navigation), [navigation, onNavigation]);
   const look = useBranding(pickBarLook);
@@ -161,19 +175,18 @@ function ShellTabBar({
     };
     const background = { backgroundColor: toRnColor(look.bar) };
     return Object.fromEntries(
-      Object.entries(descriptors).map(([key, descriptor]) => [
-        key,
-        {
-          ...descriptor,
-          options: {
-            ...descriptor.options,
-            ...colors,
-            tabBarStyle: [descriptor.options.tabBarStyle, background],
-          },
-        },
-      ]),
+      Object.entries(descriptors).map(([key, descriptor]) => {
+        const tab = tabs.find((t) => tabRoutes[t.name] === descriptor.route.name);
+        const options = {
+          ...descriptor.options,
+          ...(tab === undefined ? {} : tabNames(tab, tabs.length)),
+          ...colors,
+          tabBarStyle: [descriptor.options.tabBarStyle, background],
+        };
+        return [key, { ...descriptor, options }];
+      }),
     );
-  }, [descriptors, look]);
+  }, [descriptors, look, tabs]);
   return <BottomTabBar {...props} descriptors={painted} />;
 }
 
@@ -234,12 +247,10 @@ type ShellTabsProps = {
   goToMessages: () => void;
 };
 
-const pickFontCase = (store: ColorManager) => ({ fontCase: store.fontCase });
-
 /**
- * The five tabs and their bar. It draws again only when the insets, the text size or the font
- * case of the titles change: the shell showing, new colours (the bar and the tabs' views follow
- * them by themselves) and tab changes leave it as it is.
+ * The five tabs and their bar. It draws again only when the insets or the text size change: the
+ * shell showing, new branding (the bar and the tabs' views follow it by themselves) and tab
+ * changes leave it as it is.
  */
 const ShellTabsAndBar = memo(function ShellTabsAndBar({
   state,
@@ -248,7 +259,6 @@ const ShellTabsAndBar = memo(function ShellTabsAndBar({
 }: ShellTabsProps) {
   const insets = useSafeAreaInsets();
   const fontScale = useFontScale();
-  useBranding(pickFontCase);
   const { tabController } = state;
 
   const screenOf = (tab: TabDescription): ReactNode => {
@@ -277,7 +287,7 @@ const ShellTabsAndBar = memo(function ShellTabsAndBar({
   return (
     <Tab.Navigator
       backBehavior="none"
-      tabBar={(props) => <ShellTabBar {...props} onNavigation={onNavigation} />}
+      tabBar={(props) => <ShellTabBar {...props} tabs={state.tabs} onNavigation={onNavigation} />}
       screenOptions={{
         headerShown: false,
         lazy: false,
@@ -290,20 +300,13 @@ const ShellTabsAndBar = memo(function ShellTabsAndBar({
     >
       {state.tabs.map((tab) => {
         const route = tabRoutes[tab.name];
-        const item = cmItemConfig(tab.icon, tab.rawTitle);
         return (
           <Tab.Screen
             key={route}
             name={route}
             options={{
-              title: item.title,
-              // VoiceOver hears the tabs as buttons, so their name says what they are.
-              tabBarAccessibilityLabel:
-                Platform.OS === 'ios'
-                  ? `${item.title}, tab, ${tab.index + 1} of ${state.tabs.length}`
-                  : item.title,
               tabBarButtonTestID: `tab-${tab.index}`,
-              tabBarIcon: ({ color }) => <TabGlyph icon={item.icon} color={color} />,
+              tabBarIcon: ({ color }) => <TabGlyph icon={tab.icon} color={color} />,
             }}
             listeners={{ focus: () => tabController.setIndex(tab.index) }}
           >
