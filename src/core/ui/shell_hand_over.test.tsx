@@ -1,33 +1,27 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, within } from '@testing-library/react-native';
-import { Image, StyleSheet, Text } from 'react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, screen, within } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { endpointRoutes } from '../../../devportal/portal';
 import { demoResidents } from '../../../devportal/seed';
-import { rootNavigator } from '../../root_navigator';
-import { loginScreenListeners } from '../../root_stack';
 import { APIManager } from '../api_manager';
 import { ColorManager, parseColorText } from '../color_manager';
-import { ConfigManager } from '../config_manager';
-import { appNavigator, setAppNavigator, type RootRoutes } from '../navigation';
+import { appNavigator, type RootRoutes } from '../navigation';
 import { getColorsForUser, retryOwedBuildingColors } from '../utils/client_branding';
 import { setLogSink } from '../utils/logger';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
-import { TestSafeArea } from '../../../test/support/test_safe_area';
-import { WebViewControllerHandler } from './handler/webview_controller_handler';
+import {
+  poolForSignedInResident,
+  renderLoginWithShell,
+} from '../../../test/support/shell_beneath_login';
 import { HomeScreen } from './home_screen';
-import { composeTabAddresses } from '../tab_addresses';
-import { MenuScreen } from './menu_screen';
 import { SettingScreen } from './setting_screen';
 import { SocialScreen } from './social_screen';
 import { toRnColor } from './colors';
 
-const Stack = createNativeStackNavigator<RootRoutes>();
 const ref = createNavigationContainerRef<RootRoutes>();
-const pool = () => WebViewControllerHandler.instance;
 const [ava, ben] = demoResidents;
 let fx: PortalFixture;
 
@@ -78,39 +72,11 @@ const tabBarBackground = () => backgroundBehind(screen.getByTestId('tab-0', all)
 
 const colorOf = (text: string | undefined) => toRnColor(parseColorText(text ?? '') ?? 0);
 
-/** The login screen (a stand-in) on the app's root stack, with the signed-in resident's tabs. */
-async function renderOnLogin(): Promise<void> {
-  render(
-    <TestSafeArea>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="Login">
-          <Stack.Screen
-            name="Login"
-            initialParams={{ allowAutoLogin: false, cameFromLogout: false, openUrl: null }}
-            listeners={loginScreenListeners}
-          >
-            {() => <Text>login form</Text>}
-          </Stack.Screen>
-          <Stack.Screen name="Menu" component={MenuScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </TestSafeArea>,
-  );
-  await act(async () => {});
-  setAppNavigator(rootNavigator(ref));
-}
-
-/** What a sign-in leaves for the shell, then the shell opened beneath the login screen. */
+/** A demo resident signed in, with the shell opened beneath the login screen. */
 async function signInWithShellBeneath(email: string, password: string): Promise<void> {
   await fx.signIn(email, password);
-  const api = APIManager.instance;
-  Object.assign(api, composeTabAddresses(api.accessKey ?? '', ConfigManager.instance.flavorConfig));
-  pool().initHomeController(api.homeUrl);
-  pool().initSocialController();
-  pool().initReqController(api.requestsUrl);
-  pool().initAccController(api.lastTabUrl);
-  pool().initMsgController(api.messagesUrl);
-  await renderOnLogin();
+  poolForSignedInResident();
+  await renderLoginWithShell(ref);
   await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
 }
 

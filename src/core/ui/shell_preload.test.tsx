@@ -1,30 +1,21 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type StackNavigationState,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { createNavigationContainerRef, type StackNavigationState } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
 
 import type { FakeDevice } from '../../platform/fakes';
-import { rootNavigator } from '../../root_navigator';
-import { loginScreenListeners } from '../../root_stack';
 import { APIManager } from '../api_manager';
-import { ConfigManager } from '../config_manager';
-import { appNavigator, setAppNavigator, type RootRoutes } from '../navigation';
+import { appNavigator, type RootRoutes } from '../navigation';
 import { setLogSink } from '../utils/logger';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
-import { TestSafeArea } from '../../../test/support/test_safe_area';
+import {
+  poolForSignedInResident,
+  renderLoginWithShell,
+} from '../../../test/support/shell_beneath_login';
 import { BackInterceptorRegistry, dispatchBackPress } from '../back_interceptors';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
-import { composeTabAddresses } from '../tab_addresses';
-import { MenuScreen } from './menu_screen';
 import { activeTabController } from './tab_controller';
 
-const Stack = createNativeStackNavigator<RootRoutes>();
 const ref = createNavigationContainerRef<RootRoutes>();
 const pool = () => WebViewControllerHandler.instance;
 let device: FakeDevice;
@@ -48,43 +39,10 @@ function webViewAddresses(): string[] {
   ).map((node: Node) => uriOf(node) as string);
 }
 
-/** The app's root stack on the login screen, with the real root navigator. */
-async function renderOnLogin() {
-  render(
-    <TestSafeArea>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="Login">
-          <Stack.Screen
-            name="Login"
-            initialParams={{ allowAutoLogin: false, cameFromLogout: false, openUrl: null }}
-            listeners={loginScreenListeners}
-          >
-            {() => <Text>login form</Text>}
-          </Stack.Screen>
-          <Stack.Screen name="Menu" component={MenuScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </TestSafeArea>,
-  );
-  await act(async () => {});
-  setAppNavigator(rootNavigator(ref));
-}
-
-/** What a sign-in leaves for the shell besides the key: addresses and the pool's controllers. */
-function signedIn(): void {
-  const api = APIManager.instance;
-  Object.assign(api, composeTabAddresses(api.accessKey!, ConfigManager.instance.flavorConfig));
-  pool().initHomeController(api.homeUrl);
-  pool().initSocialController();
-  pool().initReqController(api.requestsUrl);
-  pool().initAccController(api.lastTabUrl);
-  pool().initMsgController(api.messagesUrl);
-}
-
 beforeEach(async () => {
   setLogSink(() => {});
   ({ fx, device } = await startScreenTest({ signIn: true }));
-  signedIn();
+  poolForSignedInResident();
 });
 
 afterEach(async () => {
@@ -95,7 +53,7 @@ afterEach(async () => {
 describe('the tab shell preloaded beneath the login screen', () => {
   it('binds a web view to every pooled controller but starts nothing until it shows', async () => {
     const initialMessage = jest.spyOn(device.push, 'getInitialMessage');
-    await renderOnLogin();
+    await renderLoginWithShell(ref);
     await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
 
     const pages = [
@@ -116,7 +74,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
   });
 
   it('does not come up on a back press on the login screen', async () => {
-    await renderOnLogin();
+    await renderLoginWithShell(ref);
     await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
     await act(async () => {
       pressBack();
@@ -128,7 +86,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
   it('shows the same mounted views in place of the login screen and then starts', async () => {
     const initialMessage = jest.spyOn(device.push, 'getInitialMessage');
     const attach = jest.spyOn(pool().homeController, 'attach');
-    await renderOnLogin();
+    await renderLoginWithShell(ref);
     await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
     expect(attach).toHaveBeenCalledTimes(1);
 
@@ -154,7 +112,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
   });
 
   it('shows a pooled controller that was rebuilt while it was hidden', async () => {
-    await renderOnLogin();
+    await renderLoginWithShell(ref);
     await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
     const first = pool().accountController.url;
     await act(async () => pool().initAccController(`${APIManager.baseUrl}page/events/again`));
