@@ -1,31 +1,9 @@
 import { ports } from '../../platform/ports';
 import { APIManager } from '../api_manager';
+import { isLoginSideLink } from '../app_link_route';
 import { EventCenter } from '../events';
 import { log } from '../utils/logger';
 import { pendingAppLink } from './pending_app_link';
-
-const loginPages = ['set-password', 'personal_information'];
-
-/**
- * The decoded part of a link after the portal base address, or null when it cannot be decoded.
- * A link shorter than the base address leaves nothing.
- */
-function decodedRest(link: string): string | null {
-  try {
-    return decodeURIComponent(link.slice(APIManager.baseUrl.length));
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Whether a link names a page for a resident who is not signed in: the password-setting or the
- * personal-information page. A link that cannot be decoded is none of them.
- */
-export function isLoginSideLink(link: string): boolean {
-  const rest = decodedRest(link);
-  return rest !== null && loginPages.some((page) => rest.includes(page));
-}
 
 /**
  * Receives the app links the phone hands to the app: the one that launched it, then every later
@@ -48,7 +26,7 @@ export class AppLinkListenerClass {
   }
 
   appLinkEventFireFnc(link: string, isColdSate: boolean): void {
-    const toLogin = isLoginSideLink(link);
+    const toLogin = isLoginSideLink(link, APIManager.baseUrl);
     // Links carry keys where no redaction can know them: only the way it goes is logged.
     log('app link for the ', toLogin ? 'login screen' : 'tab shell', isColdSate ? ' (launch)' : '');
     EventCenter.instance.publish(

@@ -1,5 +1,6 @@
 import type { PushMessage } from '../../platform/ports';
 import { APIManager } from '../api_manager';
+import { isLoginSideLink } from '../app_link_route';
 import type { AppLinkEvent, SubscriptionBag } from '../events';
 import { decidePushRoute, readPushData } from '../push_route';
 import { tabPositions } from '../tab_positions';
@@ -12,7 +13,6 @@ import {
   stripMenuFlag,
   stripPlatformFlag,
 } from '../utils/url_rules';
-import { isLoginSideLink } from '../listeners/applink_listener';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { loginHandOver } from '../login_hand_over';
 
@@ -67,7 +67,7 @@ export class LoginLinks {
     this.pendingLinkUrl = null;
     subscriptions.on('fromAppLinkListenerToLogin', (event) => this.onAppLink(event));
     const held = pendingAppLink.get();
-    if (held !== null && isLoginSideLink(held)) this.onAppLink({ url: held, isColdSate: true });
+    if (held !== null && isLoginSideLink(held, APIManager.baseUrl)) this.onAppLink({ url: held, isColdSate: true });
   }
 
   subscribeNotificationListener(subscriptions: SubscriptionBag): void {

@@ -10,6 +10,7 @@ import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter, SubscriptionBag } from '../events';
 import { appNavigator, type RootRoutes } from '../navigation';
+import { decideAppLinkRoute, readAppLink, type AppLinkRoute } from '../app_link_route';
 import { decidePushRoute, readPushData, type PushStep } from '../push_route';
 import { barTabs, tabPositions, type BarTabName, type TabPosition } from '../tab_positions';
 import { routedAppLinkPage } from '../utils/app_link_rules';
@@ -25,12 +26,9 @@ import {
   checkEmailPrefixAndRemoveItIfExit,
   checkMenuAndPlatformCodeInUrl,
   rekeyPushLink,
-  stripBaseUrl,
-  stripMenuFlag,
-  stripPlatformFlag,
   urlAndTokenCheck,
 } from '../utils/url_rules';
-import { socialMarker, WebViewControllerHandler } from '../webview/webview_controller_handler';
+import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import {
   isMessagesScreenOpen,
   messagesScreenClosed,
@@ -77,8 +75,6 @@ export type BarItemConfig = Readonly<{
 
 /** A pending app link is routed this long after the first frame, under the loading overlay. */
 export const pendingAppLinkDelayMs = 2500;
-/** How long app-link routing waits before the Requests tab, the messages screen or a tab loads. */
-export const appLinkDelaysMs = { requests: 50, openMessages: 100, tabs: 200, newMessages: 200 };
 /** A pause longer than this many whole seconds reloads every portal page on resume. */
 export const longPauseSeconds = 900;
 /** A push message's page dialog is asked for this long after its link was re-keyed. */
@@ -378,12 +374,6 @@ export class MenuScreenState extends ScreenState {
     );
   }
 
-  /** A social page from an app link replaces the messages screen. */
-  private openSocialLink(link: string): void {
-    if (isMessagesScreenOpen) this.closeMessagesScreen();
-    this.openSocialPage(link);
-  }
-
   /**
    * The page dialog for the re-keyed link, over the tab that `tabIndex` gives when the delay
    * ends.
@@ -408,50 +398,54 @@ export class MenuScreenState extends ScreenState {
    * shows its page, with a fresh key when the link came by e-mail; a logout link signs out.
    * Ends when the routing has done its last step.
    */
-  async redirectByAppLink(link: string, isFromTerminatedState: boolean): Promise<void> {
-    const rest = stripBaseUrl(link);
-    if (!this.mounted || rest === null) return;
-    const wantsLogout = rest.includes('logout=true');
-    const address = stripPlatformFlag(stripMenuFlag(rest));
-    if (address === socialMarker) {
-      this.tabController.setIndex(tabPositions.social);
-      return;
-    }
-    if (wantsLogout) {
-      await this.logout(`${address}&menu=false&app=android`);
-      return;
-    }
+  async redirectByAppLink(text: string, isFromTerminatedState: boolean): Promise<void> {
+    if (!this.mounted) return;
+    const link = readAppLink(text, APIManager.baseUrl);
+    const page = link.kind === 'page' ? await routedAppLinkPage(link.address) : null;
+    const route = decideAppLinkRoute(link, {
+      page,
+      messagesScreenOpen: isMessagesScreenOpen,
+      isFromTerminatedState,
+    });
+    await this.carryOutAppLinkRoute(route);
+  }
 
-    const pageAddress = await routedAppLinkPage(address);
-    if (pageAddress === null) return;
-    const goToUrl = (index: number) =>
-      EventCenter.instance.publish('goToUrl', { index, url: pageAddress, isFromTerminatedState });
-
-    if (pageAddress.includes('order/view')) {
-      this.tabController.setIndex(tabPositions.requests);
-      await delay(appLinkDelaysMs.requests);
-      goToUrl(tabPositions.requests);
-      return;
-    }
-    if (isMessagesScreenOpen) {
-      if (!pageAddress.includes(socialMarker)) {
-        await delay(appLinkDelaysMs.openMessages);
-        goToUrl(tabPositions.messages);
-      } else if (this.mounted) {
-        this.openSocialLink(pageAddress);
+  /** Steps are done one after the other, without a pause between them except for the waits. */
+  private async carryOutAppLinkRoute(route: AppLinkRoute): Promise<void> {
+    let onlyWhileShown = false;
+    for (const step of route) {
+      if (onlyWhileShown && !this.mounted) return;
+      switch (step.step) {
+        case 'onlyWhileShown':
+          onlyWhileShown = true;
+          break;
+        case 'wait':
+          await delay(step.ms);
+          break;
+        case 'logout':
+          await this.logout(step.address);
+          break;
+        case 'selectTab':
+          this.tabController.setIndex(step.position);
+          break;
+        case 'closeMessagesScreenIfOpen':
+          if (isMessagesScreenOpen) this.closeMessagesScreen();
+          break;
+        case 'openSocialPage':
+          this.openSocialPage(step.url);
+          break;
+        case 'openMessagesScreen':
+          this.goToMessagesScreen();
+          break;
+        case 'goToUrl':
+          EventCenter.instance.publish('goToUrl', {
+            index: step.position,
+            url: step.url,
+            isFromTerminatedState: step.isFromTerminatedState,
+          });
+          break;
       }
-      return;
     }
-    if (!this.mounted) return;
-    await delay(appLinkDelaysMs.tabs);
-    if (!this.mounted) return;
-    if (pageAddress.includes(socialMarker)) {
-      this.openSocialLink(pageAddress);
-      return;
-    }
-    this.goToMessagesScreen();
-    await delay(appLinkDelaysMs.newMessages);
-    if (this.mounted) goToUrl(tabPositions.messages);
   }
 
   /** The logout an app link asks for; the login screen then opens the address. */

@@ -26,7 +26,8 @@ import { WebViewControllerHandler } from '../webview/webview_controller_handler'
 import { isMessagesScreenOpen } from './home_screen_state';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { composeTabAddresses } from '../tab_addresses';
-import { appLinkDelaysMs, pendingAppLinkDelayMs } from './menu_screen_state';
+import { appLinkDelaysMs } from '../app_link_route';
+import { pendingAppLinkDelayMs } from './menu_screen_state';
 
 /*
  * The routing of push messages and app links on the app's own root stack and tab shell, so

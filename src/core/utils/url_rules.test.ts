@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { APIManager } from '../api_manager';
 import { setAppSettings } from '../app_settings';
-import { isLoginSideLink } from '../listeners/applink_listener';
+import { isLoginSideLink } from '../app_link_route';
 import { rekeyLinkText } from './app_link_rules';
 import { setLogLevel, setLogSink } from './logger';
 import {
@@ -417,7 +417,7 @@ describe('on any text', () => {
   it('the app-link decoding never throws', () => {
     fc.assert(
       fc.property(address, fc.string({ unit: 'binary' }), (text, key) => {
-        isLoginSideLink(text);
+        isLoginSideLink(text, B);
         rekeyLinkText(text, key, '');
         rekeyLinkText(text, '', key);
       }),
