@@ -4,15 +4,8 @@ import { isLoginSideLink } from '../app_link_route';
 import type { AppLinkEvent, SubscriptionBag } from '../events';
 import { decidePushRoute, readPushData } from '../push_route';
 import { tabPositions } from '../tab_positions';
-import { appLinkPageAddress } from '../utils/app_link_rules';
-import {
-  checkEmailPrefixAndRemoveItIfExit,
-  decorationPair,
-  percentDecode,
-  stripBaseUrl,
-  stripMenuFlag,
-  stripPlatformFlag,
-} from '../utils/url_rules';
+import { appLinkPageAddress, loginLinkPageAddress } from '../utils/app_link_rules';
+import { stripBaseUrl, stripMenuFlag, stripPlatformFlag } from '../utils/url_rules';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { loginHandOver } from '../login_hand_over';
 
@@ -67,7 +60,9 @@ export class LoginLinks {
     this.pendingLinkUrl = null;
     subscriptions.on('fromAppLinkListenerToLogin', (event) => this.onAppLink(event));
     const held = pendingAppLink.get();
-    if (held !== null && isLoginSideLink(held, APIManager.baseUrl)) this.onAppLink({ url: held, isColdSate: true });
+    if (held !== null && isLoginSideLink(held, APIManager.baseUrl)) {
+      this.onAppLink({ url: held, isColdSate: true });
+    }
   }
 
   subscribeNotificationListener(subscriptions: SubscriptionBag): void {
@@ -132,23 +127,9 @@ export class LoginLinks {
       return;
     }
     if (this.pendingLinkUrl === null) return;
-    const base = APIManager.baseUrl;
-    // A launch link is held whole, a later one without the base address.
-    const held = this.pendingLinkUrl.startsWith(base)
-      ? this.pendingLinkUrl.slice(base.length)
-      : this.pendingLinkUrl;
-    let page = ['&menu=true', '&menu=false', '&app=android'].reduce(
-      (text, flag) => text.split(flag).join(''),
-      percentDecode(held),
-    );
-    const setPasswordAt = page.indexOf('set-password');
-    if (setPasswordAt >= 0) page = page.slice(setPasswordAt);
-    const address = percentDecode(
-      `${base}${page}${page.includes('?') ? '&' : '?'}${decorationPair}`,
-    );
     if (this.screen.openUrl !== null || !this.screen.mounted || this.pendingLinkShown) return;
     this.pendingLinkShown = true;
-    this.screen.showPopup(checkEmailPrefixAndRemoveItIfExit(address));
+    this.screen.showPopup(loginLinkPageAddress(this.pendingLinkUrl));
   }
 
   /** The Home tab gets the launch link's page with the key of this sign-in, then the push message. */

@@ -3,6 +3,7 @@ import { checkTokenForAppLink, cmCheckTokenIsExpired } from './access_key';
 import { addSecret, log } from './logger';
 import {
   checkEmailPrefixAndRemoveItIfExit,
+  decorationPair,
   lastSegmentOf,
   percentDecode,
   stripBaseUrl,
@@ -80,6 +81,24 @@ export function appLinkPageAddress(
   const { text, joint } = rekeyLinkText(rest, newKey, emptyKeyFallback);
   const page = `${base}${text}${joint}android`;
   return stripBaseUrl(page) === null ? unwrapped : page;
+}
+
+/**
+ * The page a password-setting or personal-information link opens on the login screen, in the
+ * page dialog: from "set-password" on when it names that page. `held` is the whole link (a
+ * launch link) or the link after the base address.
+ */
+export function loginLinkPageAddress(held: string): string {
+  const base = APIManager.baseUrl;
+  const rest = held.startsWith(base) ? held.slice(base.length) : held;
+  let page = ['&menu=true', '&menu=false', '&app=android'].reduce(
+    (text, flag) => text.split(flag).join(''),
+    percentDecode(rest),
+  );
+  const setPasswordAt = page.indexOf('set-password');
+  if (setPasswordAt >= 0) page = page.slice(setPasswordAt);
+  const address = percentDecode(`${base}${page}${page.includes('?') ? '&' : '?'}${decorationPair}`);
+  return checkEmailPrefixAndRemoveItIfExit(address);
 }
 
 // Where the tabs' own addresses carry the key: the Home tab after "page/home/", the Requests
