@@ -410,7 +410,7 @@ export class MenuScreenState extends ScreenState {
     await this.carryOutAppLinkRoute(route);
   }
 
-  /** Steps are done one after the other, without a pause between them except for the waits. */
+  /** The steps in order; nothing else runs between two of them but during a wait or the logout. */
   private async carryOutAppLinkRoute(route: AppLinkRoute): Promise<void> {
     let onlyWhileShown = false;
     for (const step of route) {
