@@ -6,6 +6,7 @@ import { LoginScreen } from './core/ui/login_screen';
 import { SettingPageScreen } from './core/ui/setting_page_screen';
 import { SplashScreen } from './core/ui/splash_screen';
 import { SomeDialog } from './core/ui/widgets/some_dialog';
+import { leaveApp } from './platform/leave_app';
 import { MenuScreen, MessagesScreen } from './tab_shell_routes';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
@@ -15,10 +16,13 @@ const stepsBack = ['GO_BACK', 'POP', 'POP_TO_TOP'];
 /**
  * Nothing but the tab shell, waiting for the hand-over, is ever beneath the login screen: a step
  * back (the system back button, once the app's own handlers pass) must not bring it up early.
+ * The press still does what it does on the login screen alone: the app leaves.
  */
 export const loginScreenListeners = {
   beforeRemove: (event: EventArg<'beforeRemove', true, { action: NavigationAction }>) => {
-    if (stepsBack.includes(event.data.action.type)) event.preventDefault();
+    if (!stepsBack.includes(event.data.action.type)) return;
+    event.preventDefault();
+    leaveApp();
   },
 };
 

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, screen, within } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { BackHandler, Image, StyleSheet } from 'react-native';
 
 import { endpointRoutes } from '../../../devportal/portal';
 import { demoResidents } from '../../../devportal/seed';
@@ -46,7 +46,6 @@ function drawnProps(): object[] {
   return [...screens, ...webViews].map((node: Node) => node.props);
 }
 
-/** The colour drawn behind the node: the nearest opaque background of it or what holds it. */
 /** Which of the views (by their place in `before`) were drawn again by what holds them. */
 function drawnAgain(before: object[]): number[] {
   const now = drawnProps();
@@ -54,6 +53,7 @@ function drawnAgain(before: object[]): number[] {
   return now.flatMap((props, at) => (props === before[at] ? [] : [at]));
 }
 
+/** The colour drawn behind the node: the nearest opaque background of it or what holds it. */
 function backgroundBehind(start: Node): unknown {
   let node: Node | null = start;
   while (node !== null) {
@@ -143,5 +143,21 @@ describe('the hand-over to the tab shell waiting beneath the login screen', () =
     expect(topBarBackgrounds()).toEqual(Array(5).fill(topBar));
     expect(tabBarBackground()).toBe(colorOf(ava!.building.bottomBar.background_color));
     expect(drawnAgain(shown)).toEqual([]);
+  });
+
+  it('lets a back press while the shell waits leave the app, as on the login screen alone', async () => {
+    const leave = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await signInWithShellBeneath(ava!.email, ava!.password);
+    // What the navigator's own back listener does once the app's interceptors pass.
+    expect(ref.canGoBack()).toBe(true);
+    await act(async () => ref.goBack());
+
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(ref.getCurrentRoute()?.name).toBe('Login');
+    expect(screen.getByText('login form')).toBeTruthy();
+
+    // The hand-over still comes while the app is in the background.
+    await handOver();
+    expect(screen.queryByText('login form')).toBeNull();
   });
 });
