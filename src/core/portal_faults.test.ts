@@ -114,12 +114,7 @@ async function signedIn(): Promise<void> {
     api(),
     composeTabAddresses(api().accessKey ?? '', ConfigManager.instance.flavorConfig),
   );
-  const pool = WebViewControllerHandler.instance;
-  pool.initHomeController(api().homeUrl);
-  pool.initSocialController();
-  pool.initReqController(api().requestsUrl);
-  pool.initAccController(api().lastTabUrl);
-  pool.initMsgController(api().messagesUrl);
+  WebViewControllerHandler.instance.initSignedInControllers(api());
 }
 
 function expectSignedInValues(): void {

@@ -52,10 +52,5 @@ export async function renderLoginWithShell(
 export function poolForSignedInResident(): void {
   const api = APIManager.instance;
   Object.assign(api, composeTabAddresses(api.accessKey ?? '', ConfigManager.instance.flavorConfig));
-  const pool = WebViewControllerHandler.instance;
-  pool.initHomeController(api.homeUrl);
-  pool.initSocialController();
-  pool.initReqController(api.requestsUrl);
-  pool.initAccController(api.lastTabUrl);
-  pool.initMsgController(api.messagesUrl);
+  WebViewControllerHandler.instance.initSignedInControllers(api);
 }

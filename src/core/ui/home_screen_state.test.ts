@@ -41,11 +41,7 @@ function signInPool(): void {
   api().requestsUrl = `${base()}order/view?userToken=${key}&menu=false&app=android`;
   api().lastTabUrl = `${base()}/page/events/${key}?menu=false&app=android`;
   api().messagesUrl = `${base()}my-messages?userToken=${key}&menu=false&app=android`;
-  pool().initHomeController(api().homeUrl);
-  pool().initSocialController();
-  pool().initReqController(api().requestsUrl);
-  pool().initAccController(api().lastTabUrl);
-  pool().initMsgController(api().messagesUrl);
+  pool().initSignedInControllers(api());
 }
 
 const tabs: Record<'home' | 'requests' | 'last' | 'messages', () => HomeScreenProps> = {

@@ -559,13 +559,7 @@ export class LoginScreenState
    * hand-over, and the shell starts only when it shows.
    */
   initPreLoadWebController(): void {
-    const api = APIManager.instance;
-    const pool = WebViewControllerHandler.instance;
-    pool.initHomeController(api.homeUrl);
-    pool.initSocialController();
-    pool.initReqController(api.requestsUrl);
-    pool.initAccController(api.lastTabUrl);
-    pool.initMsgController(api.messagesUrl);
+    WebViewControllerHandler.instance.initSignedInControllers(APIManager.instance);
     appNavigator()?.pushBeneath('Menu', undefined, 'Login');
   }
 

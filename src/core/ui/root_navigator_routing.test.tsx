@@ -105,11 +105,7 @@ beforeEach(async () => {
   useFakeTimersKeepingIo();
   const api = APIManager.instance;
   Object.assign(api, composeTabAddresses(key(), ConfigManager.instance.flavorConfig));
-  pool().initHomeController(api.homeUrl);
-  pool().initSocialController();
-  pool().initReqController(api.requestsUrl);
-  pool().initAccController(api.lastTabUrl);
-  pool().initMsgController(api.messagesUrl);
+  pool().initSignedInControllers(api);
   setAppNavigator(rootNavigator(ref));
 });
 

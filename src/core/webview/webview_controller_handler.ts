@@ -3,6 +3,7 @@ import { APIManager } from '../api_manager';
 import { appSettings } from '../app_settings';
 import { EventCenter } from '../events';
 import { appNavigator } from '../navigation';
+import type { TabAddresses } from '../tab_addresses';
 import { tabPositions, type TabPosition } from '../tab_positions';
 import { cmCheckTokenIsExpired } from '../utils/access_key';
 import { isUnderAddress } from '../utils/address_prefix';
@@ -194,6 +195,18 @@ export class WebViewControllerHandler {
   }
 
   // ---- builders ----
+
+  /**
+   * Every tab's and the messages screen's controller on a resident's addresses, in the tabs'
+   * order: Home, social, Requests, the last tab, messages.
+   */
+  initSignedInControllers(addresses: Omit<TabAddresses, 'socialUrl'>): void {
+    this.initHomeController(addresses.homeUrl);
+    this.initSocialController();
+    this.initReqController(addresses.requestsUrl);
+    this.initAccController(addresses.lastTabUrl);
+    this.initMsgController(addresses.messagesUrl);
+  }
 
   initHomeController(url: string): void {
     this.homeController = this.getCommonController(url, tabPositions.home);
