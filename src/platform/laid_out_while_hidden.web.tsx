@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 
 const markId = 'laid-out-while-hidden';
 
-// The navigator hides a preloaded screen with `display: none`, so the browser lays it out (the
-// tab shell and its web views) only in the frame that shows it. Held out of sight instead, it is
-// laid out while it waits beneath the login screen. A hidden element draws nothing, takes no
+// The navigator hides a screen beneath the top one with `display: none`, so the browser lays it
+// out (the tab shell and its web views) only in the frame that shows it. Held out of sight
+// instead, it is laid out while it waits beneath the login screen. A hidden element draws nothing, takes no
 // pointer or keyboard focus and leaves the accessibility tree.
 const rule =
   `[style*="display: none"]:has(#${markId}) ` +
