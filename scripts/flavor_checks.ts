@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { defaultStrings, placeholdersOf, type StringName } from '../src/core/strings';
-import { knownLastTabNames } from '../src/core/ui/menu_screen_state';
+import { knownLastTabNames } from '../src/core/tab_icons';
 import { flavorIdPattern, parseArgb, variantIdentity } from '../flavors/flavor_file';
 import { appVariants, type FlavorAppConfig, type UsageTexts } from '../flavors/types';
 

@@ -30,13 +30,13 @@ import {
   cmItemConfig,
   MenuScreenState,
   type TabDescription,
-  type TabIcon,
 } from './menu_screen_state';
 import { SettingPageScreen } from './setting_page_screen';
 import type { SettingPageParams } from './setting_page_screen_state';
 import { SettingScreen } from './setting_screen';
 import { ShownContext, ShownSignal } from './shown_context';
 import { SocialScreen } from './social_screen';
+import type { TabIcon } from '../tab_icons';
 import { barTabAt, type BarTabName } from '../tab_positions';
 import { useBranding } from './use_branding';
 import { useScreenState } from './use_screen_state';

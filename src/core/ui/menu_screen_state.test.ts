@@ -18,11 +18,10 @@ import { pendingAppLink } from '../listeners/pending_app_link';
 import {
   buildTabs,
   cmItemConfig,
-  get4thIcon,
   MenuScreenState,
   pendingAppLinkDelayMs,
-  type TabIcon,
 } from './menu_screen_state';
+import { get4thIcon, type TabIcon } from '../tab_icons';
 import { activeTabController } from './tab_controller';
 import { flush } from '../../../test/support/flush';
 import {

@@ -40,18 +40,7 @@ import { pendingAppLink } from '../listeners/pending_app_link';
 import { afterFirstFrame, ScreenState } from './screen_state';
 import { activeTabController, setActiveTabController, TabController } from './tab_controller';
 import { appText } from '../strings';
-
-/** The pictures of the bar; the view gives each its glyph. */
-export type TabIcon =
-  | 'house'
-  | 'speechBubbles'
-  | 'circledArrows'
-  | 'cube'
-  | 'armchair'
-  | 'partyPopper'
-  | 'person'
-  | 'errorSign'
-  | 'threeLines';
+import { get4thIcon, type TabIcon } from '../tab_icons';
 
 export type TabScreenKind = 'home' | 'social' | 'other';
 
@@ -88,23 +77,6 @@ export function getSecondTabTitle(): string {
 
 export function getSecondTabIcon(): TabIcon {
   return 'speechBubbles';
-}
-
-const fourthIcons: readonly (readonly [string, TabIcon])[] = [
-  ['Parcels', 'cube'],
-  ['Social', 'armchair'],
-  ['Events', 'partyPopper'],
-  ['Amenities', 'armchair'],
-  ['Account', 'person'],
-  ['Profile', 'person'],
-];
-
-/** The names a flavor may give its last tab: the ones with a picture. */
-export const knownLastTabNames: readonly string[] = fourthIcons.map(([name]) => name);
-
-/** The last tab's picture by the flavor's exact tab name; an unknown name shows an error sign. */
-export function get4thIcon(lastTabName: string): TabIcon {
-  return fourthIcons.find(([name]) => name === lastTabName)?.[1] ?? 'errorSign';
 }
 
 /** One bar item: the title in the server's font case and the icon colours of the moment. */
