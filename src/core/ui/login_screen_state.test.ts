@@ -537,15 +537,17 @@ describe('after a successful sign-in', () => {
   });
 
   it.each([
-    ['https://portal.test/set-password/abc', null],
-    ['https://portal.test/personal_information?x=1', null],
-    ['https://portal.test/order/view', 'https://portal.test/order/view'],
-  ])('a pending app link %s is left as %s for the tab shell', async (link, left) => {
-    pendingAppLink.set(link);
+    ['set-password/abc', null],
+    ['personal_information?x=1', null],
+    // Sent to this screen by the listener, so not routed again by the tabs after the sign-in.
+    ['set%2Dpassword/abc', null],
+    ['order/view', 'order/view'],
+  ])('a pending app link %s is left as %s for the tab shell', async (rest, left) => {
+    pendingAppLink.set(`${fx.baseUrl}${rest}`);
     const screen = await open();
     await typeAndLogin(screen, ava.email, ava.password);
     await advance(500);
-    expect(pendingAppLink.get()).toBe(left);
+    expect(pendingAppLink.get()).toBe(left === null ? null : `${fx.baseUrl}${left}`);
   });
 
   it('opens the tab shell all the same when the building colours fail', async () => {

@@ -1,6 +1,7 @@
 import { hideSpinner, showSpinner } from '../utils/loading_overlay';
 import { ports } from '../../platform/ports';
 import { APIManager } from '../api_manager';
+import { isLoginSideLink } from '../app_link_route';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { SubscriptionBag } from '../events';
@@ -583,11 +584,10 @@ export class LoginScreenState
    * keeps what was typed until then, under the loading overlay.
    */
   async pushToMenu(): Promise<void> {
-    // Those pages belong to a resident who is not signed in; any other link is the tabs' to route.
+    // A link that came to this screen (the same test the listener uses) belongs to a resident who
+    // is not signed in; any other link is the tabs' to route.
     const link = pendingAppLink.get();
-    if (link !== null && (link.includes('set-password') || link.includes('personal_information'))) {
-      pendingAppLink.clear();
-    }
+    if (link !== null && isLoginSideLink(link, APIManager.baseUrl)) pendingAppLink.clear();
     await getColorsForUser(APIManager.instance.userId);
     // The shell's views take the building colours in the same draw that shows the shell.
     ColorManager.instance.changed();
