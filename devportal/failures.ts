@@ -6,7 +6,8 @@ import { emptyAnswer, htmlAnswer, redirectAnswer, type PortalAnswer } from './an
  * under the full Content-Length, then the connection closes; "reset": the connection is reset
  * without an answer; "hang": no answer until the client gives up; "endless": a JSON list that
  * streams without end until the client closes the connection; "redirectTo": a 307 to another
- * address.
+ * address; "deepJson": a JSON list nested 20,000 deep; "status": an HTML error page under that
+ * status (423 for a locked account, 503 for maintenance).
  */
 export type FailureMode =
   | 'status500'
@@ -22,7 +23,9 @@ export type FailureMode =
   | 'reset'
   | 'hang'
   | 'endless'
+  | 'deepJson'
   | { slowMs: number }
+  | { status: number }
   | { redirectTo: string };
 
 const namedModes = [
@@ -39,6 +42,7 @@ const namedModes = [
   'reset',
   'hang',
   'endless',
+  'deepJson',
 ] as const;
 
 export function parseFailureMode(value: unknown): FailureMode | undefined {
@@ -48,6 +52,12 @@ export function parseFailureMode(value: unknown): FailureMode | undefined {
   if ('slowMs' in value) {
     const slowMs = value.slowMs;
     if (typeof slowMs === 'number' && Number.isFinite(slowMs) && slowMs >= 0) return { slowMs };
+  }
+  if ('status' in value) {
+    const status = value.status;
+    if (typeof status === 'number' && Number.isInteger(status) && status >= 200 && status <= 599) {
+      return { status };
+    }
   }
   if ('redirectTo' in value && typeof value.redirectTo === 'string') {
     const target = URL.canParse(value.redirectTo) ? new URL(value.redirectTo) : undefined;
@@ -100,6 +110,9 @@ export class FailurePlan {
 // Answers that replace the route's own work altogether: the route does not run.
 export function replacementAnswer(mode: FailureMode): PortalAnswer | undefined {
   if (typeof mode === 'object') {
+    if ('status' in mode) {
+      return htmlAnswer(`<!doctype html><h1>Error ${mode.status}</h1>`, mode.status);
+    }
     return 'redirectTo' in mode ? redirectAnswer(mode.redirectTo, 307) : undefined;
   }
   switch (mode) {
@@ -123,10 +136,14 @@ export function replacementAnswer(mode: FailureMode): PortalAnswer | undefined {
       return { ...emptyAnswer(200), wire: mode };
     case 'endless':
       return { ...jsonText('['), wire: mode };
+    case 'deepJson':
+      return jsonText(`${'['.repeat(deepJsonDepth)}${']'.repeat(deepJsonDepth)}`);
     default:
       return undefined;
   }
 }
+
+const deepJsonDepth = 20_000;
 
 function jsonText(text: string): PortalAnswer {
   return {

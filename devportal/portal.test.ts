@@ -159,7 +159,9 @@ describe('failure modes', () => {
     ['jsonFalse', 200, 'false'],
     ['empty202', 202, ''],
     ['empty204', 204, ''],
-  ])('%s answers once with status %i and the body %j', async (mode, status, body) => {
+    [{ status: 423 }, 423, '<!doctype html><h1>Error 423</h1>'],
+    ['deepJson', 200, `${'['.repeat(20_000)}${']'.repeat(20_000)}`],
+  ])('%j answers once with status %i and its body', async (mode, status, body) => {
     running.portal.fail(endpointRoutes.version, mode, 1);
 
     const failed = await post(endpointRoutes.version, {});

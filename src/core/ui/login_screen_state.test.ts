@@ -181,6 +181,35 @@ describe('start', () => {
   });
 });
 
+describe('a start step that breaks', () => {
+  it.each<[string, () => void]>([
+    [
+      'the biometric check',
+      () =>
+        jest
+          .spyOn(device.biometrics, 'isDeviceSupported')
+          .mockRejectedValue(new Error('native module missing')),
+    ],
+    [
+      'the stored credentials',
+      () =>
+        jest
+          .spyOn(device.biometrics, 'getEnrolledKinds')
+          .mockRejectedValue(new Error('native module missing')),
+    ],
+  ])('(%s) leaves the form for a sign-in by hand with the stored e-mail', async (_, breakIt) => {
+    storeCredentials(true);
+    enrol(['fingerprint']);
+    breakIt();
+    const screen = await open();
+    expect([screen.emailField, screen.passwordField]).toEqual([ava.email, '']);
+    expect(device.biometrics.prompts).toEqual([]);
+    await typeAndLogin(screen, ava.email, ava.password);
+    await advance(500);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
+  });
+});
+
 describe('account type', () => {
   it.each([
     ['5', 5, false, false],

@@ -137,14 +137,28 @@ export class LoginScreenState
 
   protected initState(): void {
     this.links.subscribeAppLinkListener(this.subscriptions);
-    void this.checkNotifications();
-    void this.checkJailBroken();
+    this.startStep('checkNotifications', () => this.checkNotifications());
+    this.startStep('checkJailBroken', () => this.checkJailBroken());
     afterFirstFrame(() => {
-      void this.getColors();
-      void this.loadItems();
-      void this.getAccountType();
+      this.startStep('getColors', () => this.getColors());
+      this.startStep(
+        'loadItems',
+        () => this.loadItems(),
+        () => this.signInByHandOnly(),
+      );
+      this.startStep('getAccountType', () => this.getAccountType());
     });
     this.links.subscribeNotificationListener(this.subscriptions);
+  }
+
+  /**
+   * The start sequence broke before the stored credentials were used: the form stays for a
+   * sign-in by hand, with the stored e-mail, and a link that waits for this screen opens.
+   */
+  private signInByHandOnly(): void {
+    if (!this.isShown() || this.storedCredentialsChecked) return;
+    this.storedCredentialsDone();
+    this.startStep('prefillStoredEmail', () => this.prefillStoredEmail());
   }
 
   protected onDispose(): void {
@@ -242,8 +256,12 @@ export class LoginScreenState
     }
     await checkBiometrics(this);
     if (!this.isShown()) return;
-    void this.checkLogin();
-    void this.checkVersion();
+    this.startStep(
+      'checkLogin',
+      () => this.checkLogin(),
+      () => this.signInByHandOnly(),
+    );
+    this.startStep('checkVersion', () => this.checkVersion());
   }
 
   // ---- biometrics ----

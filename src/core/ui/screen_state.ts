@@ -1,3 +1,5 @@
+import { logWarning } from '../utils/logger';
+
 /**
  * A screen's state object: its fields, a start step, a dispose step, a `mounted` flag and a
  * redraw request. The view draws the present state; flows are tested by driving the object.
@@ -30,6 +32,26 @@ export abstract class ScreenState {
   }
 
   protected abstract initState(): void;
+
+  /**
+   * Starts a step without waiting for it. A step that throws or rejects is written down and
+   * ends in `onFailure`, the screen's own way out, instead of leaving the screen waiting.
+   */
+  protected startStep(
+    name: string,
+    step: () => Promise<unknown>,
+    onFailure: () => void = () => undefined,
+  ): void {
+    const failed = (error: unknown) => {
+      logWarning(`${name} failed: `, error);
+      onFailure();
+    };
+    try {
+      step().catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
 
   protected onDispose(): void {}
 }

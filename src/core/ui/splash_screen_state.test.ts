@@ -310,6 +310,36 @@ describe('failed loads', () => {
     },
   );
 
+  it('counts a colour answer nested 20,000 deep as a failure and offers the retry dialog', async () => {
+    fx.portal.fail(clientPath, 'deepJson');
+    start();
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(state.apiCallAttempt).toBe(2);
+    for (const delay of retryDelaysMs) {
+      jest.advanceTimersByTime(delay);
+      await settle();
+    }
+    expect(loads()).toBe(3);
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it('counts a load that breaks on the way as a failure, so the retry still comes', async () => {
+    fx.portal.clearFailures();
+    start();
+    // The view breaks while the answer is applied: the load rejects instead of answering.
+    state.bindRedraw(() => {
+      throw new Error('the view could not draw');
+    });
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(state.apiCallAttempt).toBe(2);
+    state.bindRedraw(() => {});
+    jest.advanceTimersByTime(retryDelaysMs[0]!);
+    await settle();
+    expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+  });
+
   it('shows no dialog for a failure that arrives after the screen is gone', async () => {
     start(['none']);
     state.apiCallAttempt = 3;

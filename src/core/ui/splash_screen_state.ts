@@ -1,10 +1,11 @@
 import { ports, type ConnectionKind, type Unsubscribe } from '../../platform/ports';
+import type { PortalResult } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { isJsonMap } from '../models/json';
 import { appNavigator } from '../navigation';
 import { clientBrandingCopies, loadClientBranding } from '../utils/client_branding';
 import { errorDialogWithoutColorManager } from '../utils/dialogs';
-import { log } from '../utils/logger';
+import { log, logWarning } from '../utils/logger';
 import { afterFirstFrame, ScreenState } from './screen_state';
 
 const attemptLimit = 3;
@@ -74,13 +75,20 @@ export class SplashScreenState extends ScreenState {
     });
   }
 
+  /** Never rejects: a load that breaks on the way counts as a failed one, retry and dialog included. */
   async getColors(): Promise<void> {
-    const result = await loadClientBranding({
-      ...clientBrandingCopies.splash,
-      timeoutMs: splashLoadTimeoutMs,
-      isShown: () => this.isShown,
-      applyInRedraw: (apply) => this.setState(apply),
-    });
+    let result: PortalResult;
+    try {
+      result = await loadClientBranding({
+        ...clientBrandingCopies.splash,
+        timeoutMs: splashLoadTimeoutMs,
+        isShown: () => this.isShown,
+        applyInRedraw: (apply) => this.setState(apply),
+      });
+    } catch (error) {
+      logWarning('The client branding load failed: ', error);
+      result = null;
+    }
     if (!isJsonMap(result)) {
       this.incrementApiCallAttempt();
       return;

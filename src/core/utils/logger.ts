@@ -6,6 +6,8 @@
  * of a text), and the values of key-carrying query parameters and JSON fields.
  */
 
+import { cutLine, describe } from './log_text';
+
 const secrets = new Set<string>();
 const mask = '***';
 // A piece of a secret this long is as telling as the whole.
@@ -149,16 +151,6 @@ export function redact(text: string): string {
   return hideSecrets(text).replace(secretParams, `$1${mask}`).replace(secretFields, `$1${mask}`);
 }
 
-function describe(part: unknown): string {
-  if (typeof part === 'string') return part;
-  if (part instanceof Error) return `${part.name}: ${part.message}`;
-  try {
-    return JSON.stringify(part) ?? String(part);
-  } catch {
-    return String(part);
-  }
-}
-
 /**
  * 'verbose': every line (debug builds, the preview, tests); 'warnings': warnings only (release
  * builds, whose console anyone with the phone on a cable can read).
@@ -185,7 +177,8 @@ export function setLogSink(next: LogSink): void {
 }
 
 function write(severity: LogSeverity, parts: readonly unknown[]): void {
-  sink(redact(parts.map(describe).join('')), severity);
+  // Cut after redaction: a secret is masked whole before the line's end can split it.
+  sink(cutLine(redact(parts.map(describe).join(''))), severity);
 }
 
 /** Writes one debug line made of the parts, joined without separators, after redaction. */
