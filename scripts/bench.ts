@@ -1,10 +1,14 @@
-// Times the start and the sign-in in Chromium against the demo portal with a set latency per
-// answer. Each figure is set against its floor: the least the app's round trips and fixed waits
-// allow, or, for the start, what a bare Expo app of the same versions takes to draw, measured
-// right before each run of the app (the machine's load drifts). It also weighs the web bundle,
-// the Android Hermes bytecode and the fonts shipped against the same bare app.
+// Times the start and the sign-in in Chromium against the demo portal, in two profiles: a
+// phone's (the processor slowed 4x through the DevTools protocol, the latency on every request,
+// the app's own files included) and this machine's (the latency on the portal's answers only).
+// Each figure is set against its floor: the least the app's round trips and fixed waits allow,
+// or, for the start, what a bare Expo app of the same versions takes to draw in the same profile,
+// measured right before each run of the app (the machine's load drifts). It also weighs the web
+// bundle, the Android Hermes bytecode and the fonts shipped against the same bare app and
+// against a bare app that imports the libraries the app imports.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, createServer, request, type Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -15,6 +19,7 @@ import { redactForLog } from '../devportal/portal';
 import { demoPortalBuildEnv } from '../e2e/env';
 import { ava, byTestId } from '../e2e/support';
 import { answerDecodingLine, benchAnswerDecoding } from './bench_answers';
+import { appLibraries, type BundlePlatform } from './bench_libraries';
 import { browserPath } from './browser';
 import {
   judge,
@@ -25,6 +30,7 @@ import {
   type Target,
   type Verdict,
 } from './bench_report';
+import { longTasksAfterLogin, longTaskMs, type TraceEvent, type TraceTask } from './bench_trace';
 import { benchLighthouse } from './lighthouse';
 import { startPreview, type Preview } from './preview';
 import { exportWeb } from './web_export';
@@ -37,6 +43,9 @@ const appAndroid = join(benchDir, 'app-android');
 const bareProject = join(benchDir, 'bare-app');
 const bareDist = join(benchDir, 'bare-web');
 const bareAndroid = join(benchDir, 'bare-android');
+const libsProject = join(benchDir, 'libs-app');
+const libsDist = join(benchDir, 'libs-web');
+const libsAndroid = join(benchDir, 'libs-android');
 // The login screen waits this long after a sign-in before it opens the tabs.
 const handOverDelayMs = 500;
 // How long no request may be open before a journey counts as settled.
@@ -54,21 +63,53 @@ type Marks = {
   shellVisible?: number;
   homeFinished?: number;
 };
-type BenchWindow = Window & { __bench?: Marks };
-type Journey = Required<Omit<Marks, 'firstFrame'>> & { start: number };
+/** A task of the page's main thread of 50 ms or more, as the page's long-task timeline has it. */
+type LongTask = { start: number; duration: number; inFrames: boolean };
+type BenchWindow = Window & { __bench?: Marks; __benchTasks?: LongTask[] };
+type Journey = Required<Omit<Marks, 'firstFrame'>> & {
+  start: number;
+  /** The longest task from the login answer to settled, of the page itself and of its frames. */
+  longestPageTask: number;
+  longestFrameTask: number;
+};
 
-/** One figure of the journey: what it measures, its floor in a run and its target. */
+/**
+ * How the run is slowed. The phone's: the processor slowed as Lighthouse's mobile run slows it
+ * and every request waits the latency, so the page and its bundle cost round trips too. The
+ * desktop's: this machine as it is, the latency on the portal's answers only.
+ */
+type ProfileName = 'phone' | 'desktop';
+type Profile = { name: ProfileName; cpuSlowdown: number; latencyOnEveryRequest: boolean };
+const profiles: Readonly<Record<ProfileName, Profile>> = {
+  phone: { name: 'phone', cpuSlowdown: 4, latencyOnEveryRequest: true },
+  desktop: { name: 'desktop', cpuSlowdown: 1, latencyOnEveryRequest: false },
+};
+
+/** One figure of the journey: what it measures, its floor in a run and its target per profile. */
 type FigureGoal = {
   name: string;
   floorText: string;
-  target: Target;
+  targets: Readonly<Record<ProfileName, Target>>;
   measure: (journey: Journey) => number;
   floor: (latency: number, bareFrame: number) => number;
 };
-type Run = { samples: Sample[]; bareFrame: number; requests: Map<string, number> };
+type Run = {
+  samples: Sample[];
+  bareFrame: number;
+  requests: Map<string, number>;
+  trace: TraceTask[] | null;
+};
 
 type Figure = Verdict & { name: string; floorText: string };
-type LatencyReport = { latencyMs: number; runs: number; bareFrameMs: number; figures: Figure[] };
+type LatencyReport = {
+  profile: ProfileName;
+  latencyMs: number;
+  runs: number;
+  bareFrameMs: number;
+  figures: Figure[];
+  /** The long tasks after the login answer in the traced run, when one was traced. */
+  tracedTasks: TraceTask[] | null;
+};
 /** A figure of the build, not of a run: one value against its bare counterpart. */
 type BuildFigure = {
   name: string;
@@ -79,11 +120,23 @@ type BuildFigure = {
   missed: boolean;
 };
 
-function options(): { runs: number; latencies: number[]; json: string } {
+type Options = {
+  runs: number;
+  latencies: number[];
+  json: string;
+  profiles: Profile[];
+  trace: string | null;
+  timesOnly: boolean;
+};
+
+function options(): Options {
   const { values } = parseArgs({
     options: {
       runs: { type: 'string', default: '5' },
       latency: { type: 'string', default: '0,100,300' },
+      profile: { type: 'string', default: 'phone,desktop' },
+      trace: { type: 'string' },
+      'times-only': { type: 'boolean', default: false },
       json: { type: 'string', default: join(benchDir, 'bench.json') },
     },
   });
@@ -95,12 +148,30 @@ function options(): { runs: number; latencies: number[]; json: string } {
   if (latencies.some((ms) => !Number.isInteger(ms) || ms < 0)) {
     throw new Error('--latency needs whole numbers of milliseconds, 0 or more, split by commas');
   }
-  return { runs, latencies, json: values.json };
+  const names = values.profile.split(',');
+  const chosen = names.flatMap((name) =>
+    name === 'phone' || name === 'desktop' ? [profiles[name]] : [],
+  );
+  if (chosen.length !== names.length) {
+    throw new Error('--profile takes phone, desktop or both, split by commas');
+  }
+  return {
+    runs,
+    latencies,
+    json: values.json,
+    profiles: chosen,
+    trace: values.trace ?? null,
+    timesOnly: values['times-only'],
+  };
 }
 
+// The preview's own address, for the bench's controls: the page's requests go through the
+// delaying proxy on `origin`, the bench's own do not.
+let controlOrigin = origin;
+
 async function portal(path: string, init?: RequestInit): Promise<Response> {
-  const response = await fetch(`${origin}${path}`, init).catch((error: unknown) => {
-    throw new Error(`The demo portal at ${origin} cannot be reached: ${String(error)}`);
+  const response = await fetch(`${controlOrigin}${path}`, init).catch((error: unknown) => {
+    throw new Error(`The demo portal at ${controlOrigin} cannot be reached: ${String(error)}`);
   });
   if (!response.ok) throw new Error(`The demo portal answered ${path} with ${response.status}`);
   return response;
@@ -113,6 +184,53 @@ function control(command: Record<string, unknown>): Promise<Response> {
     body: JSON.stringify(command),
   });
 }
+
+/**
+ * A proxy on `port` in front of the server on `targetPort` that holds every request for
+ * `latency()` milliseconds before passing it on, as a phone's network holds each round trip.
+ * The Host header passes unchanged, so the pages and answers name the proxy's origin.
+ */
+async function startDelayingProxy(
+  targetPort: number,
+  port: number,
+  latency: () => number,
+): Promise<{ server: Server; origin: string }> {
+  const agent = new Agent({ keepAlive: true });
+  const server = createServer((req, res) => {
+    setTimeout(() => {
+      const upstream = request(
+        {
+          host: '127.0.0.1',
+          port: targetPort,
+          method: req.method,
+          path: req.url,
+          headers: req.headers,
+          agent,
+        },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.destroy());
+      req.pipe(upstream);
+    }, latency());
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done());
+  });
+  const address = server.address();
+  const boundPort = typeof address === 'object' && address ? address.port : port;
+  server.on('close', () => agent.destroy());
+  return { server, origin: `http://localhost:${boundPort}` };
+}
+
+const closeServer = (server: Server) =>
+  new Promise<void>((done) => {
+    server.closeAllConnections();
+    server.close(() => done());
+  });
 
 async function expoExport(
   platform: 'web' | 'android',
@@ -128,7 +246,7 @@ async function expoExport(
       outputDir: output,
       env,
       sourceMaps: false,
-      staticSplash: projectDir !== bareProject,
+      staticSplash: projectDir === '.',
     });
     if (exported.ok) return;
     const lines = exported.output.trim().split('\n');
@@ -150,11 +268,13 @@ async function expoExport(
 
 /**
  * Expo's blank app, on this project's node_modules (so the same versions), without a network:
- * the yardstick for the bundle and the first frame.
+ * the yardstick for the bundle and the first frame. Given libraries, it imports each of them
+ * whole (and keeps them, so that none is left out as unused): the yardstick of what our own code
+ * adds to the libraries the app takes in on that platform.
  */
-async function buildBareApp(): Promise<boolean> {
-  rmSync(bareProject, { recursive: true, force: true });
-  mkdirSync(bareProject, { recursive: true });
+function writeBareApp(project: string, libraries: readonly string[]): void {
+  rmSync(project, { recursive: true, force: true });
+  mkdirSync(project, { recursive: true });
   const root = resolve('.');
   const files: Record<string, string> = {
     'package.json': JSON.stringify({ name: 'bare-expo-app', private: true, main: 'index.js' }),
@@ -172,10 +292,13 @@ async function buildBareApp(): Promise<boolean> {
       "import { registerRootComponent } from 'expo';",
       "import { StatusBar } from 'expo-status-bar';",
       "import { StyleSheet, Text, View } from 'react-native';",
+      ...libraries.map((name, index) => `import * as library${index} from '${name}';`),
+      `const libraries = [${libraries.map((_, index) => `library${index}`).join(', ')}];`,
       'function App() {',
       '  return (',
       '    <View style={styles.container}>',
       '      <Text testID="bare-text">Open up App.js to start working on your app!</Text>',
+      '      {libraries.length > 0 ? <Text>{libraries.length} libraries</Text> : null}',
       '      <StatusBar style="auto" />',
       '    </View>',
       '  );',
@@ -187,14 +310,39 @@ async function buildBareApp(): Promise<boolean> {
     ].join('\n'),
   };
   for (const [name, content] of Object.entries(files)) {
-    writeFileSync(join(bareProject, name), content);
+    writeFileSync(join(project, name), content);
   }
+}
+
+async function buildBareApp(): Promise<boolean> {
+  writeBareApp(bareProject, []);
   try {
     await expoExport('web', bareProject, bareDist, { ...process.env, CI: '1' });
     return true;
   } catch (error) {
     console.log(`No bare Expo build (${String(error).split('\n')[0]}); using recorded figures`);
     return false;
+  }
+}
+
+/** The bare app with the app's libraries of each platform, exported for that platform. */
+async function buildLibrariesApp(): Promise<Record<BundlePlatform, string[]> | null> {
+  const libraries = {
+    web: appLibraries('src/entry.ts', 'web'),
+    android: appLibraries('src/entry.ts', 'android'),
+  };
+  try {
+    for (const platform of ['web', 'android'] as const) {
+      writeBareApp(libsProject, libraries[platform]);
+      await expoExport(platform, libsProject, platform === 'web' ? libsDist : libsAndroid, {
+        ...process.env,
+        CI: '1',
+      });
+    }
+    return libraries;
+  } catch (error) {
+    console.log(`No bare app with the app's libraries (${String(error).split('\n')[0]})`);
+    return null;
   }
 }
 
@@ -210,6 +358,18 @@ function recordMarks(): void {
   }
   const marks: Marks = {};
   (window as BenchWindow).__bench = marks;
+  // Same-origin frames run on this page's main thread: the timeline names a task theirs.
+  const tasks: LongTask[] = [];
+  (window as BenchWindow).__benchTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      tasks.push({
+        start: performance.timeOrigin + entry.startTime,
+        duration: entry.duration,
+        inFrames: entry.name.includes('descendant'),
+      });
+    }
+  }).observe({ type: 'longtask', buffered: true });
   const shows = (selector: string) =>
     [...document.querySelectorAll(selector)].some(
       (element) =>
@@ -289,6 +449,16 @@ async function newBenchContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/** A page of the context with its processor slowed as the profile asks, before it loads. */
+async function profilePage(context: BrowserContext, profile: Profile): Promise<Page> {
+  const page = await context.newPage();
+  if (profile.cpuSlowdown !== 1) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  }
+  return page;
+}
+
 async function waitForMarks(
   page: Page,
   keys: (keyof Marks)[],
@@ -308,10 +478,14 @@ async function waitForMarks(
 }
 
 /** Page open to the bare app's first drawn frame. */
-async function bareFirstFrame(browser: Browser, bareOrigin: string): Promise<number> {
+async function bareFirstFrame(
+  browser: Browser,
+  bareOrigin: string,
+  profile: Profile,
+): Promise<number> {
   const context = await newBenchContext(browser);
   try {
-    const page = await context.newPage();
+    const page = await profilePage(context, profile);
     await page.goto(`${bareOrigin}/`, { waitUntil: 'commit' });
     const marks = await waitForMarks(page, ['firstFrame'], 'The bare app');
     return (marks.firstFrame ?? 0) - marks.start;
@@ -322,54 +496,81 @@ async function bareFirstFrame(browser: Browser, bareOrigin: string): Promise<num
 
 const handOverFloor = (latency: number) => 2 * latency + handOverDelayMs;
 
+const both = (target: Target) => ({ phone: target, desktop: target });
+const longestTaskTarget: Target = { kind: 'value', max: longTaskMs, unit: 'ms' };
+
 const figureGoals: readonly FigureGoal[] = [
   {
     name: 'page open -> splash visible',
     floorText: "the bare Expo app's first frame, same run",
-    target: { kind: 'ratio', max: 1.3 },
+    targets: both({ kind: 'ratio', max: 1.3 }),
     measure: (j) => j.splashVisible - j.start,
     floor: (_, bareFrame) => bareFrame,
   },
   {
     name: 'page open -> app draws its splash screen',
     floorText: "the bare Expo app's first frame, same run",
-    target: { kind: 'none' },
+    targets: both({ kind: 'none' }),
     measure: (j) => j.appSplashVisible - j.start,
     floor: (_, bareFrame) => bareFrame,
   },
   {
     name: 'page open -> login form usable',
     floorText: 'first frame + client colours and account type (2 round trips)',
-    target: { kind: 'over', maxMs: 120 },
+    targets: { phone: { kind: 'over', maxMs: 150 }, desktop: { kind: 'over', maxMs: 120 } },
     measure: (j) => j.passwordVisible - j.start,
     floor: (latency, bareFrame) => bareFrame + 2 * latency,
   },
   {
     name: 'login tap -> tab shell visible',
     floorText: `login + ${handOverDelayMs} ms + building colours (2 round trips)`,
-    target: { kind: 'over', maxMs: 50 },
+    targets: both({ kind: 'over', maxMs: 50 }),
     measure: (j) => j.shellVisible - j.tap,
     floor: handOverFloor,
   },
   {
     name: 'tab shell visible -> Home page finished',
     floorText: 'finished beneath the login screen (negative: that much earlier)',
-    target: { kind: 'value', max: 50, unit: 'ms' },
+    targets: both({ kind: 'value', max: 50, unit: 'ms' }),
     measure: (j) => j.homeFinished - j.shellVisible,
     floor: () => 0,
   },
   {
     name: 'login tap -> finished Home page on screen',
     floorText: 'the tab shell visible, its Home page already finished',
-    target: { kind: 'over', maxMs: 50 },
+    targets: both({ kind: 'over', maxMs: 50 }),
     measure: (j) => Math.max(j.shellVisible, j.homeFinished) - j.tap,
     floor: handOverFloor,
   },
+  {
+    name: 'login answer -> settled: longest task',
+    floorText: `the page's own, 0 when none took ${longTaskMs} ms`,
+    targets: both(longestTaskTarget),
+    measure: (j) => j.longestPageTask,
+    floor: () => 0,
+  },
+  {
+    name: "  the same, the portal frames' (preview only)",
+    floorText: "same-origin frames share the page's thread; a phone's web views do not",
+    targets: both({ kind: 'none' }),
+    measure: (j) => j.longestFrameTask,
+    floor: () => 0,
+  },
 ];
 
-async function run(browser: Browser, latency: number, bareFrame: number): Promise<Run> {
+/** The proxies' latency for the run at hand: the phone's profile delays every request. */
+let proxyLatencyMs = 0;
+
+async function run(
+  browser: Browser,
+  profile: Profile,
+  latency: number,
+  bareFrame: number,
+  tracePath: string | null,
+): Promise<Run> {
   await control({ command: 'reset' });
-  await control({ command: 'setLatency', ms: latency });
+  await control({ command: 'setLatency', ms: profile.latencyOnEveryRequest ? 0 : latency });
+  proxyLatencyMs = profile.latencyOnEveryRequest ? latency : 0;
   const context = await newBenchContext(browser);
   try {
     const requests = new Map<string, number>();
@@ -378,7 +579,12 @@ async function run(browser: Browser, latency: number, bareFrame: number): Promis
       requests.set(name, (requests.get(name) ?? 0) + 1);
     });
     const quiet = quietWatch(context);
-    const page = await context.newPage();
+    const page = await profilePage(context, profile);
+    if (tracePath !== null) {
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading'],
+      });
+    }
     // Playwright sets up its own script in the page at the first wait: waiting from the page's
     // first bytes puts that while the page waits for its bundle, not in the midst of its start.
     await page.goto(`${origin}/`, { waitUntil: 'commit' }).catch((error: unknown) => {
@@ -391,7 +597,7 @@ async function run(browser: Browser, latency: number, bareFrame: number): Promis
     await byTestId(page, 'password-input').fill(ava.password);
     await quiet(200);
     await byTestId(page, 'login-button').tap();
-    const journey = (await waitForMarks(
+    const marks = await waitForMarks(
       page,
       [
         'splashVisible',
@@ -402,46 +608,91 @@ async function run(browser: Browser, latency: number, bareFrame: number): Promis
         'homeFinished',
       ],
       'The tab shell or its Home page',
-    )) as Journey;
+    );
     await quiet(settledQuietMs);
+    const journey = { ...marks, ...(await longestTasks(page)) } as Journey;
+    let trace: TraceTask[] | null = null;
+    if (tracePath !== null) {
+      const buffer = await browser.stopTracing();
+      writeFileSync(tracePath, buffer);
+      const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] })
+        .traceEvents;
+      trace = longTasksAfterLogin(events);
+    }
     const samples = figureGoals.map((goal) => ({
       value: goal.measure(journey),
       floor: goal.floor(latency, bareFrame),
     }));
-    return { samples, bareFrame, requests };
+    return { samples, bareFrame, requests, trace };
   } finally {
     await context.close();
   }
 }
 
-function summarise(runs: Run[]): Figure[] {
+/** The longest tasks from the login answer on, the page's own and its frames'; 0 for none. */
+async function longestTasks(
+  page: Page,
+): Promise<{ longestPageTask: number; longestFrameTask: number }> {
+  // No named helper inside: tsx would wrap it in a `__name` call the page lacks.
+  const tasks = await page.evaluate(() => {
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/api/login')) as PerformanceResourceTiming | undefined;
+    const after = performance.timeOrigin + (answer?.responseEnd ?? 0);
+    return ((window as BenchWindow).__benchTasks ?? []).filter((t) => t.start >= after);
+  });
+  const longest = (inFrames: boolean) =>
+    Math.max(0, ...tasks.filter((t) => t.inFrames === inFrames).map((t) => t.duration));
+  return { longestPageTask: longest(false), longestFrameTask: longest(true) };
+}
+
+function summarise(runs: Run[], profile: Profile): Figure[] {
   return figureGoals.map((goal, index) => ({
     name: goal.name,
     floorText: goal.floorText,
     ...judge(
       runs.map((r) => r.samples[index] ?? { value: 0, floor: 0 }),
-      goal.target,
+      goal.targets[profile.name],
     ),
   }));
 }
 
 const missMark = '  <- MISSES TARGET';
 
-function printReport(report: LatencyReport): void {
+function profileText(profile: Profile, latency: number): string {
+  return profile.latencyOnEveryRequest
+    ? `phone: CPU slowed ${profile.cpuSlowdown}x, L = ${latency} ms on every request`
+    : `desktop: CPU as it is, L = ${latency} ms per portal answer`;
+}
+
+function printReport(report: LatencyReport, profile: Profile): void {
   const ms = (value: number) => `${value.toFixed(0)}`.padStart(6);
   console.log(
-    `\nL = ${report.latencyMs} ms per portal answer, ${report.runs} runs ` +
+    `\n${profileText(profile, report.latencyMs)}, ${report.runs} runs ` +
       `(bare first frame ${report.bareFrameMs.toFixed(0)} ms, median of the runs)`,
   );
   console.log(
-    `${'figure'.padEnd(42)} ${'min'.padStart(6)} ${'median'.padStart(6)} ${'max'.padStart(6)}` +
+    `${'figure'.padEnd(46)} ${'min'.padStart(6)} ${'median'.padStart(6)} ${'max'.padStart(6)}` +
       `  ${'floor'.padStart(6)} ${'judged'.padStart(8)}  ${'target'.padEnd(10)} floor from`,
   );
   for (const f of report.figures) {
     console.log(
-      `${f.name.padEnd(42)} ${ms(f.min)} ${ms(f.median)} ${ms(f.max)}  ${ms(f.floor)} ` +
+      `${f.name.padEnd(46)} ${ms(f.min)} ${ms(f.median)} ${ms(f.max)}  ${ms(f.floor)} ` +
         `${f.judged.padStart(8)}  ${f.target.padEnd(10)} ${f.floorText}${f.missed ? missMark : ''}`,
     );
+  }
+  if (report.tracedTasks !== null) {
+    const tasks = report.tracedTasks;
+    console.log(
+      `traced run: ${tasks.length} tasks of ${longTaskMs} ms or more after the login answer` +
+        (tasks.length === 0 ? '' : ' (start after the answer: length = page + portal frames)'),
+    );
+    for (const t of tasks) {
+      console.log(
+        `  +${t.startMs.toFixed(0)} ms: ${t.durationMs.toFixed(0)} ms = ` +
+          `${t.pageMs.toFixed(0)} page + ${t.framesMs.toFixed(0)} frames`,
+      );
+    }
   }
 }
 
@@ -481,7 +732,8 @@ function bytecodeSize(dist: string): number {
     .reduce((sum, name) => sum + readFileSync(join(dir, name)).length, 0);
 }
 
-type FontFile = { name: string; hash: string; bytes: number };
+/** A font file, with its bytes as stored and as the preview sends them (gzip). */
+type FontFile = { name: string; hash: string; bytes: number; gzip: number };
 
 /** The fonts of a web export, found by name under its assets. */
 function webFonts(dist: string): FontFile[] {
@@ -493,7 +745,13 @@ function webFonts(dist: string): FontFile[] {
       if (entry.isDirectory()) walk(path);
       else if (font) {
         const [, name, hash, ext] = font;
-        found.push({ name: `${name}.${ext}`, hash: hash ?? '', bytes: readFileSync(path).length });
+        const content = readFileSync(path);
+        found.push({
+          name: `${name}.${ext}`,
+          hash: hash ?? '',
+          bytes: content.length,
+          gzip: gzipSync(content).length,
+        });
       }
     }
   };
@@ -514,12 +772,14 @@ function androidFonts(dist: string, named: FontFile[]): FontFile[] {
     .map((asset) => {
       const hash = asset.path.split('/').pop() ?? asset.path;
       const name = named.find((font) => font.hash === hash)?.name ?? `${hash}.${asset.ext}`;
-      return { name, hash, bytes: readFileSync(join(dist, asset.path)).length };
+      const content = readFileSync(join(dist, asset.path));
+      return { name, hash, bytes: content.length, gzip: gzipSync(content).length };
     })
     .sort((a, b) => a.name.localeCompare(b.name));
 }
 
 const sum = (fonts: FontFile[]) => fonts.reduce((total, font) => total + font.bytes, 0);
+const sumGzip = (fonts: FontFile[]) => fonts.reduce((total, font) => total + font.gzip, 0);
 // The whole Ionicons font ships (the portal names the Other tab's glyphs by code point); every
 // other icon font should be a subset of the few glyphs the app draws.
 const ioniconsPattern = /ionicons/i;
@@ -556,11 +816,11 @@ function printBuild(
 ): void {
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`.padStart(10);
   console.log(
-    `\n${'build figure'.padEnd(42)} ${'app'.padStart(10)} ${'bare'.padStart(10)} ${'judged'.padStart(9)}  target`,
+    `\n${'build figure'.padEnd(50)} ${'app'.padStart(10)} ${'bare'.padStart(10)} ${'judged'.padStart(9)}  target`,
   );
   for (const f of figures) {
     console.log(
-      `${f.name.padEnd(42)} ${kib(f.app)} ${f.bare > 0 ? kib(f.bare) : '-'.padStart(10)} ` +
+      `${f.name.padEnd(50)} ${kib(f.app)} ${f.bare > 0 ? kib(f.bare) : '-'.padStart(10)} ` +
         `${f.judged.padStart(9)}  ${f.target}${f.missed ? missMark : ''}`,
     );
   }
@@ -574,23 +834,121 @@ function printBuild(
   );
 }
 
+/** The build figures: the app's exports against the bare app's and the libraries app's. */
+function weighBuilds(
+  bareBuilt: boolean,
+  libraries: Record<BundlePlatform, string[]> | null,
+): { figures: BuildFigure[]; json: Record<string, unknown> } {
+  const app = bundleSize(appDist);
+  const bare = bareBuilt
+    ? bundleSize(bareDist)
+    : { files: 1, raw: 0, gzip: recordedBare.gzip, entryGzip: recordedBare.gzip };
+  const libs = libraries === null ? null : bundleSize(libsDist);
+  const appBytecode = bytecodeSize(appAndroid);
+  const bareBytecode = bareBuilt ? bytecodeSize(bareAndroid) : 0;
+  const libsBytecode = libraries === null ? 0 : bytecodeSize(libsAndroid);
+  const web = webFonts(appDist);
+  const fonts = { web, android: androidFonts(appAndroid, web) };
+  const libsFonts = libraries === null ? [] : webFonts(libsDist);
+  // What a browser fetches: the JS and every font, Ionicons included, compressed as sent.
+  const shipped = app.gzip + sumGzip(fonts.web);
+  const libsShipped = libs === null ? 0 : libs.gzip + sumGzip(libsFonts);
+  const figures = [
+    buildFigure('web bundle, gzip, / bare Expo app', app.gzip, bare.gzip, 2.2),
+    buildFigure('web start-up file alone, gzip, / bare', app.entryGzip, bare.gzip, null),
+    buildFigure('web JS + fonts shipped, gzip, / bare', shipped, bare.gzip, null),
+    ...(libs === null
+      ? []
+      : [
+          buildFigure('web bundle, gzip, / bare app with our libraries', app.gzip, libs.gzip, 1.25),
+          buildFigure('web JS + fonts shipped, gzip, / same', shipped, libsShipped, 1.25),
+        ]),
+    buildFigure('Android Hermes bytecode / bare Expo app', appBytecode, bareBytecode, 1.5),
+    ...(libraries === null
+      ? []
+      : [
+          buildFigure(
+            'Android Hermes bytecode / bare app, our libraries',
+            appBytecode,
+            libsBytecode,
+            1.08,
+          ),
+        ]),
+    fontFigure('web', fonts.web),
+    fontFigure('Android', fonts.android),
+  ];
+  console.log(
+    `\nweb bundle: ${app.files} JS files, ${(app.raw / 1024).toFixed(0)} KiB raw` +
+      `${bareBuilt ? '' : '; bare figures recorded, not built'}`,
+  );
+  if (libraries !== null) {
+    console.log(`the bare app's libraries, web: ${libraries.web.join(', ')}`);
+    console.log(`the bare app's libraries, Android: ${libraries.android.join(', ')}`);
+  }
+  printBuild(figures, fonts.web, fonts.android);
+  return {
+    figures,
+    json: {
+      bare: { built: bareBuilt, bundle: bare, androidBytecodeBytes: bareBytecode },
+      libraries:
+        libs === null
+          ? null
+          : {
+              modules: libraries,
+              bundle: libs,
+              androidBytecodeBytes: libsBytecode,
+              shipped: libsShipped,
+            },
+      bundle: { ...app, ratioToBareGzip: app.gzip / bare.gzip, shippedGzip: shipped },
+      android: {
+        bytecodeBytes: appBytecode,
+        ratioToBare: bareBytecode > 0 ? appBytecode / bareBytecode : null,
+        ratioToLibraries: libsBytecode > 0 ? appBytecode / libsBytecode : null,
+      },
+      fonts: {
+        web: { bytes: sum(fonts.web), files: fonts.web },
+        android: { bytes: sum(fonts.android), files: fonts.android },
+      },
+      build: figures,
+    },
+  };
+}
+
 async function main(): Promise<void> {
-  const { runs, latencies, json } = options();
+  const { runs, latencies, json, profiles: chosen, trace, timesOnly } = options();
   const executablePath = browserPath();
   console.log(`Building the web export for ${origin} into ${appDist}/ ...`);
   await expoExport('web', '.', appDist, demoPortalBuildEnv());
-  console.log(`Building the Android export into ${appAndroid}/ ...`);
-  await expoExport('android', '.', appAndroid, demoPortalBuildEnv());
+  if (!timesOnly) {
+    console.log(`Building the Android export into ${appAndroid}/ ...`);
+    await expoExport('android', '.', appAndroid, demoPortalBuildEnv());
+  }
   console.log(`Building a bare Expo app into ${bareDist}/ and ${bareAndroid}/ ...`);
   const bareBuilt = await buildBareApp();
-  if (bareBuilt) await expoExport('android', bareProject, bareAndroid, { ...process.env, CI: '1' });
-
-  const preview = await startPreview(appDist, port).catch((error: unknown) => {
-    throw new Error(
-      `Cannot serve the preview on port ${port} (${String(error)}); free it or set BENCH_PORT`,
+  if (bareBuilt && !timesOnly) {
+    await expoExport('android', bareProject, bareAndroid, { ...process.env, CI: '1' });
+  }
+  let libraries: Record<BundlePlatform, string[]> | null = null;
+  if (!timesOnly) {
+    console.log(
+      `Building a bare app with the app's libraries into ${libsDist}/ and ${libsAndroid}/ ...`,
     );
-  });
+    libraries = await buildLibrariesApp();
+  }
+  if (trace !== null) mkdirSync(trace, { recursive: true });
+
+  const preview = await startPreview(appDist, 0);
+  controlOrigin = preview.origin;
+  const previewPort = Number(new URL(preview.origin).port);
+  const proxy = await startDelayingProxy(previewPort, port, () => proxyLatencyMs).catch(
+    (error: unknown) => {
+      throw new Error(
+        `Cannot serve the preview on port ${port} (${String(error)}); free it or set BENCH_PORT`,
+      );
+    },
+  );
   let bareServer: Preview | undefined;
+  let bareProxy: { server: Server; origin: string } | undefined;
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({
@@ -602,66 +960,61 @@ async function main(): Promise<void> {
         '--no-first-run',
       ],
     });
-    if (bareBuilt) bareServer = await startPreview(bareDist, 0);
-    const bareOrigin = bareServer?.origin;
+    if (bareBuilt) {
+      bareServer = await startPreview(bareDist, 0);
+      const barePort = Number(new URL(bareServer.origin).port);
+      bareProxy = await startDelayingProxy(barePort, 0, () => proxyLatencyMs);
+    }
+    const bareOrigin = bareProxy?.origin;
 
     const reports: LatencyReport[] = [];
     const allRuns: Run[] = [];
-    for (const latency of latencies) {
-      const results: Run[] = [];
-      for (let i = 1; i <= runs; i += 1) {
-        const bareFrame =
-          bareOrigin === undefined
-            ? recordedBare.firstFrameMs
-            : await bareFirstFrame(browser, bareOrigin);
-        const result = await run(browser, latency, bareFrame);
-        const columns = [
-          `bare ${bareFrame.toFixed(0)}`,
-          ...figureGoals.map((goal, index) => {
-            const label = goal.name.split(' -> ')[1] ?? goal.name;
-            return `${label} ${(result.samples[index]?.value ?? 0).toFixed(0)}`;
-          }),
-        ];
-        console.log(`L=${latency} run ${i}/${runs} (ms): ${columns.join(' | ')}`);
-        results.push(result);
+    for (const profile of chosen) {
+      for (const latency of latencies) {
+        const results: Run[] = [];
+        for (let i = 1; i <= runs; i += 1) {
+          proxyLatencyMs = profile.latencyOnEveryRequest ? latency : 0;
+          const bareFrame =
+            bareOrigin === undefined
+              ? recordedBare.firstFrameMs
+              : await bareFirstFrame(browser, bareOrigin, profile);
+          const tracePath =
+            trace !== null && i === 1 ? join(trace, `${profile.name}-L${latency}.json`) : null;
+          const result = await run(browser, profile, latency, bareFrame, tracePath);
+          const columns = [
+            `bare ${bareFrame.toFixed(0)}`,
+            ...figureGoals.map((goal, index) => {
+              const label = goal.name.split(' -> ')[1] ?? goal.name.trim();
+              return `${label} ${(result.samples[index]?.value ?? 0).toFixed(0)}`;
+            }),
+          ];
+          console.log(`${profile.name} L=${latency} run ${i}/${runs} (ms): ${columns.join(' | ')}`);
+          results.push(result);
+        }
+        const report: LatencyReport = {
+          profile: profile.name,
+          latencyMs: latency,
+          runs,
+          bareFrameMs: median(results.map((r) => r.bareFrame)),
+          figures: summarise(results, profile),
+          tracedTasks: results[0]?.trace ?? null,
+        };
+        printReport(report, profile);
+        reports.push(report);
+        allRuns.push(...results);
       }
-      const report = {
-        latencyMs: latency,
-        runs,
-        bareFrameMs: median(results.map((r) => r.bareFrame)),
-        figures: summarise(results),
-      };
-      printReport(report);
-      reports.push(report);
-      allRuns.push(...results);
     }
     const requests = requestRows(allRuns.map((r) => r.requests));
     printRequests(requests, allRuns.length);
 
-    const app = bundleSize(appDist);
-    const bare = bareBuilt
-      ? bundleSize(bareDist)
-      : { files: 1, raw: 0, gzip: recordedBare.gzip, entryGzip: recordedBare.gzip };
-    const appBytecode = bytecodeSize(appAndroid);
-    const bareBytecode = bareBuilt ? bytecodeSize(bareAndroid) : 0;
-    const web = webFonts(appDist);
-    const fonts = { web, android: androidFonts(appAndroid, web) };
-    const build = [
-      buildFigure('web bundle, gzip, / bare Expo app', app.gzip, bare.gzip, 2.2),
-      buildFigure('web start-up file alone, gzip, / bare', app.entryGzip, bare.gzip, null),
-      buildFigure('Android Hermes bytecode / bare Expo app', appBytecode, bareBytecode, 1.5),
-      fontFigure('web', fonts.web),
-      fontFigure('Android', fonts.android),
-    ];
-    console.log(
-      `\nweb bundle: ${app.files} JS files, ${(app.raw / 1024).toFixed(0)} KiB raw` +
-        `${bareBuilt ? '' : '; bare figures recorded, not built'}`,
-    );
-    printBuild(build, fonts.web, fonts.android);
-    const answerDecoding = benchAnswerDecoding();
-    console.log(answerDecodingLine(answerDecoding));
-    const lighthouse = await benchLighthouse(origin, executablePath);
-    const missed = [...reports.flatMap((r) => r.figures), ...build].filter((f) => f.missed).length;
+    const build = timesOnly ? null : weighBuilds(bareBuilt, libraries);
+    const answerDecoding = timesOnly ? null : benchAnswerDecoding();
+    if (answerDecoding !== null) console.log(answerDecodingLine(answerDecoding));
+    // Lighthouse slows the page by its own model: it loads the preview itself, not the proxy.
+    const lighthouse = timesOnly ? null : await benchLighthouse(controlOrigin, executablePath);
+    const missed = [...reports.flatMap((r) => r.figures), ...(build?.figures ?? [])].filter(
+      (f) => f.missed,
+    ).length;
     console.log(
       missed === 0 ? '\nevery figure meets its target' : `\n${missed} figures miss their targets`,
     );
@@ -672,17 +1025,8 @@ async function main(): Promise<void> {
       `${JSON.stringify(
         {
           origin,
-          bare: { built: bareBuilt, bundle: bare, androidBytecodeBytes: bareBytecode },
-          bundle: { ...app, ratioToBareGzip: app.gzip / bare.gzip },
-          android: {
-            bytecodeBytes: appBytecode,
-            ratioToBare: bareBytecode > 0 ? appBytecode / bareBytecode : null,
-          },
-          fonts: {
-            web: { bytes: sum(fonts.web), files: fonts.web },
-            android: { bytes: sum(fonts.android), files: fonts.android },
-          },
-          build,
+          profiles: chosen,
+          ...build?.json,
           latencies: reports,
           requests,
           answerDecoding,
@@ -695,8 +1039,10 @@ async function main(): Promise<void> {
     console.log(`figures as JSON: ${json}`);
   } finally {
     await browser?.close();
-    if (bareServer) await new Promise<void>((done) => bareServer!.server.close(() => done()));
-    await new Promise<void>((done) => preview.server.close(() => done()));
+    if (bareProxy) await closeServer(bareProxy.server);
+    if (bareServer) await closeServer(bareServer.server);
+    await closeServer(proxy.server);
+    await closeServer(preview.server);
   }
 }
 
