@@ -277,7 +277,12 @@ function writeBareApp(project: string, libraries: readonly string[]): void {
   mkdirSync(project, { recursive: true });
   const root = resolve('.');
   const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'bare-expo-app', private: true, main: 'index.js' }),
+    // Two projects of one name would clash in Jest's module map of this folder.
+    'package.json': JSON.stringify({
+      name: libraries.length === 0 ? 'bare-expo-app' : 'bare-expo-app-with-libraries',
+      private: true,
+      main: 'index.js',
+    }),
     'app.json': JSON.stringify({
       expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } },
     }),
@@ -582,7 +587,12 @@ async function run(
     const page = await profilePage(context, profile);
     if (tracePath !== null) {
       await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading'],
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.stack',
+          'loading',
+        ],
       });
     }
     // Playwright sets up its own script in the page at the first wait: waiting from the page's
