@@ -151,6 +151,19 @@ describe('navigation requests', () => {
     expect(tabChanges).toEqual([]);
   });
 
+  it.each([
+    ['in its query', (key: string) => `https://elsewhere.test/p?userToken=${key}`],
+    ['in capitals', (key: string) => `https://elsewhere.test/p?t=${key.toUpperCase()}`],
+  ])('load a link with the key %s to another site without the key', async (_, link) => {
+    const key = 'Kx9q7Zr2Tm2wLp7a';
+    APIManager.instance.accessKey = key;
+    start();
+    const view = bindMemoryView(state.controller);
+    expect(request(link(key))).toBe('refuse');
+    await flush();
+    expect(view.shown).toEqual([link('')]);
+  });
+
   it('do not load the decorated page again when the web view already shows it', async () => {
     start(`${base}page/a`);
     const view = bindMemoryView(state.controller);

@@ -20,10 +20,11 @@ import {
 import { stepBackOnPress } from '../back_interceptors';
 import {
   documentViewerAddress,
+  loadWithoutKeys,
   WebViewControllerHandler,
 } from '../webview/webview_controller_handler';
 import { ScreenState } from './screen_state';
-import { isPortalAddress } from '../utils/portal_sites';
+import { isPortalAddress, keyWouldLeave } from '../utils/portal_sites';
 
 export type SettingPageParams = RootRoutes['SettingPage'];
 
@@ -126,6 +127,7 @@ export class SettingPageScreenState extends ScreenState {
       void WebViewControllerHandler.instance.socialController.loadRequest(decorated);
       return 'refuse';
     }
+    if (keyWouldLeave(url)) return loadWithoutKeys(this.controller, url);
     void this.webControllerNavHandling(url);
     return 'allow';
   }

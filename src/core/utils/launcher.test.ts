@@ -35,6 +35,48 @@ describe('the browser gets web addresses only', () => {
   });
 });
 
+describe("hand-offs to the phone's apps carry no key in any form, whatever its length", () => {
+  const hex = (value: string) => Buffer.from(value).toString('hex');
+  const b64 = (value: string) => Buffer.from(value).toString('base64');
+  it.each([
+    [
+      'a long key in capitals to the dialler',
+      KEY,
+      (key: string) => `tel:+44${key.toUpperCase()}`,
+      'tel:+44',
+    ],
+    [
+      'a long key as base64 in a mail',
+      KEY,
+      (key: string) => `mailto:a@x.test?body=${b64(key)}`,
+      'mailto:a@x.test?body=',
+    ],
+    [
+      'a long key as hex in a text message',
+      KEY,
+      (key: string) => `sms:+44?body=${hex(key)}`,
+      'sms:+44?body=',
+    ],
+    [
+      'a key of six characters in the store link',
+      'Qz7kP2',
+      (key: string) => `market://details?id=app&ref=${key}`,
+      'market://details?id=app&ref=',
+    ],
+    [
+      'a key of six characters as base64url',
+      'Qz7kP2',
+      (key: string) => `mailto:a@x.test?body=${Buffer.from(key).toString('base64url')}`,
+      'mailto:a@x.test?body=',
+    ],
+  ])('%s', async (_, key, link, expected) => {
+    APIManager.instance.accessKey = key;
+    openNonWebAddress(link(key));
+    await Promise.resolve();
+    expect(device.urlLauncher.opened).toEqual([{ url: expected, mode: 'externalApplication' }]);
+  });
+});
+
 describe('addresses that are no web pages', () => {
   it.each([
     ['the store link itself', 'market://details?id=com.example.app', true],

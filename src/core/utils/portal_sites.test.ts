@@ -9,6 +9,7 @@ import {
   isOwnSiteAddress,
   isPortalAddress,
   isSocialSiteAddress,
+  keyWouldLeave,
   portalPathOf,
 } from './portal_sites';
 import { resetAppState } from '../../../test/support/app_state';
@@ -84,7 +85,7 @@ describe('which site an address is on', () => {
     expect(isOwnSiteAddress('https://portal.example.test/portal/x')).toBe(false);
   });
 
-  it('agrees with the browser’s own parser on where an address of ours leads', () => {
+  it('agrees with the browser’s own parser, doubled slashes and trailing dots aside, on where an address of ours leads', () => {
     const portal = new URL(B);
     const piece = fc.constantFrom(
       B,
@@ -109,8 +110,10 @@ describe('which site an address is on', () => {
         const url = parts.join('');
         if (!isPortalAddress(url)) return;
         const parsed = new URL(url);
-        expect(parsed.origin).toBe(portal.origin);
-        expect(parsed.pathname.startsWith(portal.pathname)).toBe(true);
+        // A host with its root's trailing dot is the same host.
+        expect(parsed.origin.replace(/\.(?=:\d+$|$)/, '')).toBe(portal.origin);
+        // Doubled slashes are one: the portal serves "//portal/x" as "/portal/x".
+        expect(parsed.pathname.replace(/\/{2,}/g, '/').startsWith(portal.pathname)).toBe(true);
       }),
       { numRuns: 5000 },
     );
@@ -159,6 +162,74 @@ describe('what a web view loads and what the phone is handed', () => {
     await controller.loadRequest(`https://elsewhere.test/page/${KEY}`);
     await controller.loadRequest(`${B}page/home/${OLD}`);
     expect(view.shown).toEqual(['https://elsewhere.test/page/', `${B}page/home/${KEY}`]);
+  });
+
+  // A key of the portal's alphabet with letters that percent-encoding and base64 change.
+  const MIXED = 'Kx9+q/Zr=Tm2wLp7';
+  const b64 = (value: string) => Buffer.from(value).toString('base64');
+  const forms: readonly (readonly [string, (key: string) => string])[] = [
+    ['as it is', (key) => key],
+    ['percent-encoded', (key) => encodeURIComponent(key)],
+    ['percent-encoded twice', (key) => encodeURIComponent(encodeURIComponent(key))],
+    ['in capitals', (key) => key.toUpperCase()],
+    ['in small letters', (key) => key.toLowerCase()],
+    ['as base64', (key) => b64(key)],
+    ['as base64 without padding', (key) => b64(key).replace(/=+$/, '')],
+    ['as percent-encoded base64', (key) => encodeURIComponent(b64(key))],
+    ['as base64url', (key) => Buffer.from(key).toString('base64url')],
+    ['as hex', (key) => Buffer.from(key).toString('hex')],
+    ['as hex in capitals', (key) => Buffer.from(key).toString('hex').toUpperCase()],
+  ];
+  const places: readonly (readonly [string, (form: string) => string])[] = [
+    ['the query', (form) => `https://elsewhere.test/p?userToken=${form}&x=1`],
+    ['the fragment', (form) => `https://elsewhere.test/p#k=${form}`],
+    ['the path', (form) => `https://elsewhere.test/p/${form}/view`],
+    ['the user info', (form) => `https://${form}@elsewhere.test/p`],
+  ];
+  const cases = forms.flatMap(([formName, form]) =>
+    places.map(([placeName, place]) => [formName, placeName, form, place] as const),
+  );
+
+  it.each(cases)('a key %s in %s of another site is taken out', (_, __, form, place) => {
+    APIManager.instance.accessKey = MIXED;
+    const url = place(form(MIXED));
+    expect(keyWouldLeave(url)).toBe(true);
+    const loaded = addressForLoad(url);
+    expect(loaded).toBe(place(''));
+    expect(keyWouldLeave(loaded)).toBe(false);
+    expect(addressForHandOff(url)).toBe(place(''));
+  });
+
+  it.each([
+    ['a key of two characters', 'q7'],
+    ['a key of five characters', 'Zr9tq'],
+  ])('%s goes where it stands whole, and no word loses its letters', (_, key) => {
+    APIManager.instance.accessKey = key;
+    expect(addressForHandOff(`tel:+44${key}`)).toBe(`tel:+44${key}`);
+    expect(addressForHandOff(`mailto:desk@x.test?body=${key}&subject=${key.toUpperCase()}`)).toBe(
+      'mailto:desk@x.test?body=&subject=',
+    );
+    expect(addressForLoad(`https://elsewhere.test/${key}/x${key}y?k=${key}`)).toBe(
+      `https://elsewhere.test//x${key}y?k=`,
+    );
+  });
+
+  it.each([
+    ['a wrapper behind a doubled slash', `${B}/email/n?l=https://elsewhere.test/p?k=${KEY}`],
+    ['a wrapper with a doubled slash inside', `${B}email//n?l=https://elsewhere.test/p?k=${KEY}`],
+    ['a wrapper with an encoded letter', `${B}%65mail/n?l=https://elsewhere.test/p?k=${KEY}`],
+    [
+      'a look-alike of the portal host',
+      `https://portal.example.test.elsewhere.test:8443/portal/p?userToken=${KEY}`,
+    ],
+  ])('%s around another site may not carry the key', (_, url) => {
+    expect(isOwnSiteAddress(url)).toBe(false);
+    expect(addressForLoad(url)).not.toContain(KEY);
+  });
+
+  it('a wrapper around a portal page is the portal', () => {
+    expect(isOwnSiteAddress(`${B}/email/n?l=page/notice/${KEY}`)).toBe(true);
+    expect(keyWouldLeave(`${B}/email/n?l=page/notice/${KEY}`)).toBe(false);
   });
 
   it('hands the phone no key even for a portal page', () => {

@@ -1,5 +1,7 @@
 import { APIManager } from '../api_manager';
 import { pathUnder } from './address_prefix';
+import { wrapperChain } from './email_wrapper';
+import { withoutSecretForms } from './secret_forms';
 
 /**
  * The one place that decides whether an address is on one of the app's own sites, the portal
@@ -24,31 +26,41 @@ export function isSocialSiteAddress(url: string): boolean {
   return pathUnder(url, APIManager.socialUrlPrefix) !== null;
 }
 
-/** Whether the address may carry the access key or the resident token. */
+/**
+ * Whether the address may carry the access key or the resident token: it is on the portal or
+ * the social site, and so is every link it wraps (a portal's e-mail wrapper forwards to
+ * whatever it holds).
+ */
 export function isOwnSiteAddress(url: string): boolean {
-  return isPortalAddress(url) || isSocialSiteAddress(url);
+  return wrapperChain(url, APIManager.baseUrl).every(
+    (link) => isPortalAddress(link) || isSocialSiteAddress(link),
+  );
 }
 
-// Shorter values are too common to tell apart from the rest of an address.
+/** Whether the address carries, in any form, an access key or resident token of this run. */
+export function carriesHeldKey(url: string): boolean {
+  return withoutHeldKeys(url) !== url;
+}
+
+/**
+ * Whether a web view that followed this address would take a key to another site: such a
+ * request is refused and the address loaded without the key instead.
+ */
+export function keyWouldLeave(url: string): boolean {
+  return !isOwnSiteAddress(url) && carriesHeldKey(url);
+}
+
+// An earlier key shorter than this is too common to swap wherever it stands.
 const shortestKey = 8;
 
 function replaceEvery(text: string, old: string, next: string): string {
   return text.split(old).join(next);
 }
 
-function withoutValues(url: string, values: Iterable<string>): string {
-  let result = url;
-  for (const value of values) {
-    if (value.length < shortestKey) continue;
-    result = replaceEvery(replaceEvery(result, value, ''), encodeURIComponent(value), '');
-  }
-  return result;
-}
-
 /** `url` with no access key or resident token that this run has held. */
 export function withoutHeldKeys(url: string): string {
   const api = APIManager.instance;
-  return withoutValues(url, [...api.heldAccessKeys, ...api.heldResidentTokens]);
+  return withoutSecretForms(url, [...api.heldAccessKeys, ...api.heldResidentTokens]);
 }
 
 /** On the app's own sites, an earlier access key in the address gives way to `key`. */

@@ -85,6 +85,42 @@ describe('e-mail link unwrapping (E)', () => {
     ['an encoded portal path is left encoded', `${W}page%2Fnotice`, `${B}page%2Fnotice`],
     ['a link without the wrapper is left alone', `${B}page/notice`, `${B}page/notice`],
     [
+      'a wrapper behind a doubled slash',
+      `${B}/email/n?l=https://x.example/a&h=${H}`,
+      `https://x.example/a&h=${H}`,
+    ],
+    [
+      'a wrapper with a doubled slash inside',
+      `${B}email//n?l=https://x.example/a`,
+      'https://x.example/a',
+    ],
+    [
+      'a wrapper with an encoded letter',
+      `${B}%65mail/n?l=https://x.example/a`,
+      'https://x.example/a',
+    ],
+    [
+      'a wrapper on the host in capitals',
+      `HTTPS://PORTAL.example.test/portal/email/n?l=page/x`,
+      `${B}page/x`,
+    ],
+    ['a wrapper inside a wrapper', `${W}${W}https://x.example/a`, 'https://x.example/a'],
+    [
+      'a wrapper inside a doubled-slash wrapper',
+      `${B}/email/n?l=${B}email//n?l=https://x.example/a`,
+      'https://x.example/a',
+    ],
+    [
+      "the wrapper text in another site's query",
+      `https://x.example/?r=${W}page`,
+      `https://x.example/?r=${W}page`,
+    ],
+    [
+      'a wrapper path of another site',
+      'https://x.example/portal/email/n?l=page/x',
+      'https://x.example/portal/email/n?l=page/x',
+    ],
+    [
       'an unwrapped file link keeps its hash',
       `${B}files/plan.pdf&h=${H}`,
       `${B}files/plan.pdf&h=${H}`,
@@ -287,6 +323,26 @@ describe('a key only for the portal and the social site', () => {
     ['plain web instead of secure', `http://portal.example.test/portal/page/${OLD}`],
     ['a sibling of the portal path', `https://portal.example.test/portal-old/page/${OLD}`],
     ['a sibling of the social path', `https://social.example.test/feed2/?userToken=${OLD}`],
+    [
+      'a wrapper behind a doubled slash around another site',
+      `${B}/email/n?l=https://elsewhere.test/p?userToken=${OLD}`,
+    ],
+    [
+      'a wrapper with a doubled slash inside, around another site',
+      `${B}email//n?l=https://elsewhere.test/p?userToken=${OLD}`,
+    ],
+    [
+      'a wrapper with an encoded letter around another site',
+      `${B}%65mail/n?l=https://elsewhere.test/p?userToken=${OLD}`,
+    ],
+    [
+      'a portal wrapper inside a wrapper, around another site',
+      `${W}${B}/email/n?l=https://elsewhere.test/p/${OLD}`,
+    ],
+    [
+      'a look-alike host with a port',
+      `https://portal.example.test.elsewhere.test:8443/portal/p?userToken=${OLD}`,
+    ],
   ] as const;
 
   it.each(elsewhere)('%s gets no key from any rule', async (_, link) => {

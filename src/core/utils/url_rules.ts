@@ -3,21 +3,20 @@ import { appSettings } from '../app_settings';
 import { cmCheckTokenIsExpired } from './access_key';
 import { addSecret, log } from './logger';
 import { isSocialSiteAddress, portalPathOf, withCurrentKey } from './portal_sites';
+import { unwrapEmailLink } from './email_wrapper';
+import {
+  decorationPair,
+  menuFlag,
+  platformFlag,
+  tokenParam,
+  socialMarker as socialMarkerText,
+  userTokenParam,
+} from './portal_vocabulary';
+
+export { decorationPair, platformCode } from './portal_vocabulary';
 
 /** The access-key check that the asynchronous re-keying rules await. */
 export type AccessKeyCheckFn = () => Promise<string | null>;
-
-export const platformCode = 'android';
-const menuFlag = 'menu=false';
-const platformFlag = `app=${platformCode}`;
-/** The pair that tells the portal to leave out its menu and which platform is asking. */
-export const decorationPair = `${menuFlag}&${platformFlag}`;
-const emailWrapperPath = 'email/n?l=';
-const trackingHash = '&h=';
-const fileEndingsWithoutHash = ['.png', '.jpg', '.pdf'];
-const webAddress = /^https?:\/\//i;
-const userTokenParam = 'userToken=';
-const tokenParam = 'token=';
 
 function heldKey(): string {
   return APIManager.instance.accessKey ?? '';
@@ -48,24 +47,12 @@ export function checkMenuAndPlatformCodeInUrl(url: string): string {
 }
 
 /**
- * Unwraps a portal e-mail tracking link; any other link comes back unchanged. The
- * wrapped link is read as the portal's wrapper reads it: a percent-encoded web address is
- * decoded, and a web address of another site stays that site's (it is never put on the base).
+ * Unwraps a portal e-mail tracking link, and a wrapper inside it, until the link is none; any
+ * other link comes back unchanged.
  */
 export function checkEmailPrefixAndRemoveItIfExit(link: string): string {
-  const base = APIManager.baseUrl;
-  const wrapper = base + emailWrapperPath;
-  if (base === '' || !link.includes(wrapper)) return link;
-  let result = replaceAll(link, wrapper, '');
-  if (!result.includes('://') && percentDecode(result).includes('://')) {
-    result = percentDecode(result);
-  }
-  if (!result.includes(base) && !webAddress.test(result)) result = base + result;
-  // These pages' wrapped links start their query with "&".
-  if (result.includes('personal_information')) result = result.replace('&', '?');
-  const beforeHash = textBeforeFirst(result, trackingHash);
-  if (fileEndingsWithoutHash.some((ending) => beforeHash.endsWith(ending))) result = beforeHash;
-  log('checkEmailPrefixAndRemoveItIfExit: ', link, ' -> ', result);
+  const result = unwrapEmailLink(link, APIManager.baseUrl);
+  if (result !== link) log('checkEmailPrefixAndRemoveItIfExit: ', link, ' -> ', result);
   return result;
 }
 
@@ -283,15 +270,14 @@ export function rekeyTabScreenLink(url: string): string {
   return result;
 }
 
-/** Addresses of pages that belong to the social tab carry this. */
-export const socialMarker = 'my-social';
+export { socialMarker } from './portal_vocabulary';
 
 /**
  * Whether a page address is a "my-social" page that belongs in the social tab: one of the
  * portal or of the social site, not any address that happens to hold the marker.
  */
 export function isSocialPageAddress(url: string): boolean {
-  return url.includes(socialMarker) && (stripBaseUrl(url) !== null || isSocialSiteAddress(url));
+  return url.includes(socialMarkerText) && (stripBaseUrl(url) !== null || isSocialSiteAddress(url));
 }
 
 /** An address as a web view reports it: a space as "%20", the host in lower case, and so on. */

@@ -369,6 +369,48 @@ describe('tab navigation policy', () => {
   });
 });
 
+describe('a link in a page that would take the key to another site', () => {
+  const key = () => APIManager.instance.accessKey!;
+  const elsewhere = 'https://elsewhere.test';
+  const lookAlike = () => base().replace(/^(https?:\/\/[^/:]+)/, '$1.elsewhere.test');
+  const hex = (k: string) => Buffer.from(k).toString('hex');
+  const b64 = (k: string) => Buffer.from(k).toString('base64');
+  // Each row: where the link is tapped, the link with the key, and what is shown and handed
+  // out instead (the same link with the key left out).
+  it.each<[string, number | 'social', (key: string) => string, boolean]>([
+    ['in its query', 0, (k) => `${elsewhere}/p?userToken=${k}`, false],
+    ['in capitals', 2, (k) => `${elsewhere}/p?userToken=${k.toUpperCase()}`, false],
+    ['as base64 in the fragment', 3, (k) => `${elsewhere}/p#t=${b64(k)}`, false],
+    ['as hex in the path', -1, (k) => `${elsewhere}/p/${hex(k)}`, false],
+    ['in the user info', 1, (k) => `https://${k}@elsewhere.test/p`, false],
+    ['to a PDF of another site', 0, (k) => `${elsewhere}/plan.pdf?x=${k}`, false],
+    ['on a host that begins like the portal', 0, (k) => `${lookAlike()}page?userToken=${k}`, false],
+    ['to the video-meeting site', 2, (k) => `${settings().videoMeetingPrefix}/room?k=${k}`, true],
+    ["to the maker's file storage", 0, (k) => `${settings().fileStoragePrefix}a.docx?k=${k}`, true],
+    [
+      'through a portal e-mail wrapper behind a doubled slash',
+      0,
+      (k) => `${base()}/email/n?l=${elsewhere}/p?userToken=${k}`,
+      false,
+    ],
+    ['in the social tab', 'social', (k) => `${elsewhere}/p?userToken=${k}`, false],
+  ])('%s: the web view loads it without the key', async (_, index, link, handedOut) => {
+    const controller = index === 'social' ? pool().socialController : controllerOf(index);
+    const without = link('');
+
+    expect(tap(controller, link(key()))).toBe('refuse');
+    await settle();
+
+    expect(controller.url).toBe(without);
+    expect(launched()).toEqual(handedOut ? [{ url: without, mode: 'default' }] : []);
+  });
+
+  it('a portal page with the key is followed as it is', () => {
+    const page = `${base()}page/events/${key()}?menu=false&app=android`;
+    expect(tap(pool().homeController, page)).toBe('allow');
+  });
+});
+
 describe('social navigation policy', () => {
   it('opens a PDF in the viewer unescaped and re-decorates portal pages only', async () => {
     const social = pool().socialController;

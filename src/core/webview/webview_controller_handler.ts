@@ -20,7 +20,12 @@ import {
   rekeyControllerUrl,
   withLiveKey,
 } from '../utils/url_rules';
-import { addressForLoad, isPortalAddress } from '../utils/portal_sites';
+import {
+  addressForHandOff,
+  addressForLoad,
+  isPortalAddress,
+  keyWouldLeave,
+} from '../utils/portal_sites';
 import { WebViewController, type NavigationDecision, type PageEvents } from './web_view_controller';
 
 /** A yes/no that tells its listeners when it changes. */
@@ -67,6 +72,16 @@ function startsWithSetting(url: string, prefix: string): boolean {
 export function documentViewerAddress(documentUrl: string): string {
   const escaped = documentUrl.replace(/&/g, '%26').replace(/ /g, '%20');
   return appSettings().documentViewerPrefix + escaped;
+}
+
+/**
+ * What every web view does with a page's request for another site's address that carries a
+ * key: the request is refused and the address loaded without the key.
+ */
+export function loadWithoutKeys(controller: WebViewController, url: string): NavigationDecision {
+  log('web view: a key in a link to another site was taken out before it loaded');
+  void controller.loadRequest(addressForHandOff(url));
+  return 'refuse';
 }
 
 /** The positions whose screen is a web-view tab screen with a pooled controller of its own. */
@@ -334,6 +349,7 @@ export class WebViewControllerHandler {
       void this.socialController.loadRequest(decorated);
       return 'refuse';
     }
+    if (keyWouldLeave(url)) return loadWithoutKeys(controller, url);
     const replaced = (): NavigationDecision => 'refuse';
     void this.homeNavHandling(url, replaced, index);
     void this.reqNavHandling(url, replaced, index);
@@ -353,6 +369,7 @@ export class WebViewControllerHandler {
       void this.socialController.loadRequest(appSettings().documentViewerPrefix + url);
       return 'refuse';
     }
+    if (keyWouldLeave(url)) return loadWithoutKeys(this.socialController, url);
     void this.socialNavHandling(url, () => 'refuse');
     return 'allow';
   }
@@ -364,7 +381,8 @@ export class WebViewControllerHandler {
       this.pendingLoadIndex === index &&
       !url.includes(iframeMarker)
     ) {
-      this.pendingLoadUrl = url;
+      // The overlay waits for the address the web view really loads.
+      this.pendingLoadUrl = addressForLoad(url);
     }
   }
 

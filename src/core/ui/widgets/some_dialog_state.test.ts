@@ -167,6 +167,19 @@ describe('navigation policy', () => {
     expect(state.controller!.url).toBe(redecorates ? decorated(url()) : messagePage());
   });
 
+  it.each([
+    ['in its query', (key: string) => `https://outside.example/p?userToken=${key}`],
+    [
+      'as base64',
+      (key: string) => `https://outside.example/p?t=${Buffer.from(key).toString('base64')}`,
+    ],
+  ])('loads a link with the key %s to another site without the key', async (_, link) => {
+    open();
+    expect(tap(link(APIManager.instance.accessKey!))).toBe('refuse');
+    await settle();
+    expect(state.controller!.url).toBe(link(''));
+  });
+
   it('sends a "my-social" page to the social tab and shows it in the dialog too', async () => {
     open();
     const changes: number[] = [];

@@ -11,7 +11,12 @@ import {
   isSocialPageAddress,
 } from '../../utils/url_rules';
 import { WebViewController, type NavigationDecision } from '../../webview/web_view_controller';
-import { socialIndex, WebViewControllerHandler } from '../../webview/webview_controller_handler';
+import {
+  loadWithoutKeys,
+  socialIndex,
+  WebViewControllerHandler,
+} from '../../webview/webview_controller_handler';
+import { keyWouldLeave } from '../../utils/portal_sites';
 import { stepBackOnPress } from '../../back_interceptors';
 import { ScreenState } from '../screen_state';
 
@@ -87,6 +92,8 @@ export class SomeDialogState extends ScreenState {
       EventCenter.instance.publish('changeTabIndex', { index: socialIndex });
       void WebViewControllerHandler.instance.socialController.loadRequest(decorated);
     }
+    if (keyWouldLeave(url) && this.controller !== null)
+      return loadWithoutKeys(this.controller, url);
     void this.webControllerNavHandling(url);
     return 'allow';
   }
