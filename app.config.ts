@@ -13,13 +13,15 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
+import { buildRefusal } from './flavors/flavor_checks';
 import {
   flavorIdFromEnv,
-  flavorIdPattern,
   flavorRecord,
+  readFlavorFile,
   variantIdentity,
 } from './flavors/flavor_file';
 import type {
+  AppVariant,
   BuildOptions,
   FlavorAppConfig,
   FlavorSettings,
@@ -35,14 +37,20 @@ import {
 } from './flavors/build_settings';
 import { withReleaseSigning } from './plugins/release_signing';
 
-function loadFlavor(id: string): FlavorAppConfig {
-  if (!flavorIdPattern.test(id)) throw new Error(`Invalid APP_FLAVOR "${id}"`);
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require(`./flavors/${id}/flavor.json`) as FlavorAppConfig;
-  } catch {
-    throw new Error(`Unknown APP_FLAVOR "${id}": no flavors/${id}/flavor.json`);
-  }
+/**
+ * The flavor, checked as check:flavor checks it: its errors stop every build (the preview,
+ * prebuild, eas-cli's reading of this config), and a release build for the phones also stops
+ * at the placeholders. FLAVOR_PLACEHOLDERS=warn turns them into warnings: the web preview's
+ * export sets it (a preview is never shipped), and check:flavor, which lists them itself.
+ */
+function checkedFlavor(projectRoot: string, id: string, variant: AppVariant): FlavorAppConfig {
+  const forPhones = process.env.FLAVOR_PLACEHOLDERS !== 'warn';
+  // Under Jest the config is read for its values; the warnings are check:flavor's to show.
+  const warn = typeof jest === 'undefined' ? undefined : () => {};
+  const stop = buildRefusal(projectRoot, id, variant, forPhones, warn);
+  // A config error prints as its sentence alone, without a stack.
+  if (stop !== null) throw new ConfigError(stop, 'INVALID_CONFIG');
+  return readFlavorFile(projectRoot, id);
 }
 
 // Build-time overrides of the flavor's portal settings (see README).
@@ -108,22 +116,22 @@ const pushConfigPlaces: Record<keyof PushConfigFiles, string> = {
   ios: 'iOS push config file (GoogleService-Info.plist)',
 };
 
-function existing(file: string): string | undefined {
-  return fs.existsSync(path.resolve(__dirname, file)) ? file : undefined;
+function existing(projectRoot: string, file: string): string | undefined {
+  return fs.existsSync(path.resolve(projectRoot, file)) ? file : undefined;
 }
 
 /**
  * The preview and the JavaScript bundles need no push config file; generating a phone project
  * does. Its mods run before the push library's, so prebuild stops with where to put the file.
  */
-function withPushConfigFiles(flavor: FlavorAppConfig): ConfigPlugin {
+function withPushConfigFiles(projectRoot: string, flavor: FlavorAppConfig): ConfigPlugin {
   const withPushConfigFileCheck: ConfigPlugin = (config) => {
     for (const platform of ['android', 'ios'] as const) {
       const file = flavor.pushConfigFiles[platform];
       config = withDangerousMod(config, [
         platform,
         (modConfig) => {
-          if (existing(file)) return modConfig;
+          if (existing(projectRoot, file)) return modConfig;
           // A config error prints as its sentence alone, without a stack.
           throw new ConfigError(
             `The ${pushConfigPlaces[platform]} is missing: put the flavor's file at ${file} (pushConfigFiles.${platform} in flavors/${flavor.id}/flavor.json).`,
@@ -212,117 +220,120 @@ const withTaskTitle =
       return modConfig;
     });
 
-// A flavor is flavors/<id>/flavor.json; APP_FLAVOR picks one and APP_VARIANT its variant.
-const flavor = loadFlavor(flavorIdFromEnv());
-const variant = buildVariantOf(process.env.APP_VARIANT);
-const isRelease = variant === 'release';
-const flavorSettings = flavor.settings[variant];
-const settings = resolveSettings(flavorSettings);
-checkAddressSettings(settings, variant, overrides);
-const identity = variantIdentity(flavor, variant);
-const appLinkDomains = flavor.appLinkDomains[variant];
-const { phone } = flavor;
-const usageTexts: UsageTexts = { ...defaultUsageTexts, ...flavor.usageTexts };
-
-const buildOptions: BuildOptions = {
-  logLevel: isRelease ? 'warnings' : 'verbose',
-  portalTimeoutMs: portalTimeoutOf(process.env.PORTAL_TIMEOUT_MS),
-  maxAnswerBytes: maxAnswerBytesOf(process.env.PORTAL_MAX_ANSWER_BYTES),
-  release: isRelease,
-  uploadMaxBytes: uploadMaxBytesOf(process.env.UPLOAD_MAX_BYTES),
-};
-
 // Plugins of ours run like the libraries' named ones; Expo's type lists only names.
-type AppConfig = Omit<ExpoConfig, 'plugins'> & {
+export type AppConfig = Omit<ExpoConfig, 'plugins'> & {
   plugins: (NonNullable<ExpoConfig['plugins']>[number] | ConfigPlugin)[];
 };
 
-const config: AppConfig = {
-  name: identity.name,
-  slug: flavor.slug,
-  version: flavor.version,
-  scheme: flavor.scheme,
-  orientation: 'portrait',
-  icon: flavor.logo,
-  userInterfaceStyle: 'light',
-  ios: {
-    bundleIdentifier: identity.bundleId,
-    buildNumber: String(flavor.buildNumber),
-    googleServicesFile: existing(flavor.pushConfigFiles.ios),
-    associatedDomains: appLinkDomains.map((d) => `applinks:${d}`),
-    infoPlist: {
-      // The simulator reaches the demo portal on loopback over plain HTTP; a release nothing.
-      NSAppTransportSecurity: {
-        NSAllowsArbitraryLoads: false,
-        NSAllowsLocalNetworking: !isRelease,
+/** The app config of APP_FLAVOR's APP_VARIANT, from the flavor files of `projectRoot`. */
+export function appConfigOf(projectRoot: string): AppConfig {
+  // A flavor is flavors/<id>/flavor.json; APP_FLAVOR picks one and APP_VARIANT its variant.
+  const variant = buildVariantOf(process.env.APP_VARIANT);
+  const flavor = checkedFlavor(projectRoot, flavorIdFromEnv(), variant);
+  const isRelease = variant === 'release';
+  const flavorSettings = flavor.settings[variant];
+  const settings = resolveSettings(flavorSettings);
+  checkAddressSettings(settings, variant, overrides);
+  const identity = variantIdentity(flavor, variant);
+  const appLinkDomains = flavor.appLinkDomains[variant];
+  const { phone } = flavor;
+  const usageTexts: UsageTexts = { ...defaultUsageTexts, ...flavor.usageTexts };
+
+  const buildOptions: BuildOptions = {
+    logLevel: isRelease ? 'warnings' : 'verbose',
+    portalTimeoutMs: portalTimeoutOf(process.env.PORTAL_TIMEOUT_MS),
+    maxAnswerBytes: maxAnswerBytesOf(process.env.PORTAL_MAX_ANSWER_BYTES),
+    release: isRelease,
+    uploadMaxBytes: uploadMaxBytesOf(process.env.UPLOAD_MAX_BYTES),
+  };
+
+  return {
+    name: identity.name,
+    slug: flavor.slug,
+    version: flavor.version,
+    scheme: flavor.scheme,
+    orientation: 'portrait',
+    icon: flavor.logo,
+    userInterfaceStyle: 'light',
+    ios: {
+      bundleIdentifier: identity.bundleId,
+      buildNumber: String(flavor.buildNumber),
+      googleServicesFile: existing(projectRoot, flavor.pushConfigFiles.ios),
+      associatedDomains: appLinkDomains.map((d) => `applinks:${d}`),
+      infoPlist: {
+        // The simulator reaches the demo portal on loopback over plain HTTP; a release nothing.
+        NSAppTransportSecurity: {
+          NSAllowsArbitraryLoads: false,
+          NSAllowsLocalNetworking: !isRelease,
+        },
       },
     },
-  },
-  android: {
-    package: identity.bundleId,
-    versionCode: flavor.buildNumber,
-    adaptiveIcon: phone.adaptiveIcon,
-    googleServicesFile: existing(flavor.pushConfigFiles.android),
-    allowBackup: false,
-    // Neither the login form nor the page dialog moves up or shrinks for the keyboard.
-    softwareKeyboardLayoutMode: 'pan',
-    intentFilters: [
-      {
-        action: 'VIEW',
-        autoVerify: true,
-        data: appLinkDomains.map((host) => ({ scheme: 'https', host })),
-        category: ['BROWSABLE', 'DEFAULT'],
-      },
+    android: {
+      package: identity.bundleId,
+      versionCode: flavor.buildNumber,
+      adaptiveIcon: phone.adaptiveIcon,
+      googleServicesFile: existing(projectRoot, flavor.pushConfigFiles.android),
+      allowBackup: false,
+      // Neither the login form nor the page dialog moves up or shrinks for the keyboard.
+      softwareKeyboardLayoutMode: 'pan',
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: appLinkDomains.map((host) => ({ scheme: 'https', host })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+    web: { bundler: 'metro', output: 'single', name: flavor.taskTitle },
+    plugins: [
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      // Its backup rules would let the other stored values travel: the app's own rules apply.
+      ['expo-secure-store', { configureAndroidBackup: false, faceIDPermission: usageTexts.faceId }],
+      ['expo-local-authentication', { faceIDPermission: usageTexts.faceId }],
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: usageTexts.camera,
+          photosPermission: usageTexts.photoLibrary,
+          // Photos only: no video, so no microphone.
+          microphonePermission: false,
+        },
+      ],
+      ['expo-notifications', { icon: phone.notification.icon, color: phone.notification.color }],
+      [
+        'expo-splash-screen',
+        {
+          image: phone.splash.image,
+          backgroundColor: phone.splash.backgroundColor,
+          imageWidth: 200,
+          resizeMode: 'contain',
+        },
+      ],
+      'expo-screen-orientation',
+      [
+        'expo-build-properties',
+        {
+          ios: { useFrameworks: 'dynamic' },
+          // The demo portal on loopback is plain HTTP: only debug builds may reach it.
+          android: { usesCleartextTraffic: !isRelease },
+        },
+      ],
+      withNoAppDataExtraction,
+      withTaskTitle(flavor.taskTitle),
+      withReleaseSigning,
+      // Last, so that its check runs before the push library asks for the files.
+      withPushConfigFiles(projectRoot, flavor),
     ],
-  },
-  web: { bundler: 'metro', output: 'single', name: flavor.taskTitle },
-  plugins: [
-    '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
-    // Its backup rules would let the other stored values travel: the app's own rules apply.
-    ['expo-secure-store', { configureAndroidBackup: false, faceIDPermission: usageTexts.faceId }],
-    ['expo-local-authentication', { faceIDPermission: usageTexts.faceId }],
-    [
-      'expo-image-picker',
-      {
-        cameraPermission: usageTexts.camera,
-        photosPermission: usageTexts.photoLibrary,
-        // Photos only: no video, so no microphone.
-        microphonePermission: false,
-      },
-    ],
-    ['expo-notifications', { icon: phone.notification.icon, color: phone.notification.color }],
-    [
-      'expo-splash-screen',
-      {
-        image: phone.splash.image,
-        backgroundColor: phone.splash.backgroundColor,
-        imageWidth: 200,
-        resizeMode: 'contain',
-      },
-    ],
-    'expo-screen-orientation',
-    [
-      'expo-build-properties',
-      {
-        ios: { useFrameworks: 'dynamic' },
-        // The demo portal on loopback is plain HTTP: only debug builds may reach it.
-        android: { usesCleartextTraffic: !isRelease },
-      },
-    ],
-    withNoAppDataExtraction,
-    withTaskTitle(flavor.taskTitle),
-    withReleaseSigning,
-    // Last, so that its check runs before the push library asks for the files.
-    withPushConfigFiles(flavor),
-  ],
-  extra: {
-    flavor: flavorRecord(flavor),
-    variant,
-    settings,
-    onPageOrigin: demoPortalSettings(flavorSettings, settings),
-    build: buildOptions,
-  },
-};
+    extra: {
+      flavor: flavorRecord(flavor),
+      variant,
+      settings,
+      onPageOrigin: demoPortalSettings(flavorSettings, settings),
+      build: buildOptions,
+    },
+  };
+}
 
-export default config;
+export default appConfigOf(__dirname);

@@ -1,10 +1,20 @@
+import path from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
-import type { FlavorAppConfig } from './types';
+import { appConfigOf } from '../app.config';
+import {
+  clientFlavor,
+  demoFlavor,
+  flavorProject,
+  googleServices,
+  png,
+  type FlavorProject,
+} from '../test/support/flavor_project';
 
 type Plugins = NonNullable<ExpoConfig['plugins']>;
 
-const demoFlavor = jest.requireActual<FlavorAppConfig>('./myvelmoraapp/flavor.json');
+const repo = path.resolve(__dirname, '..');
 
 const httpsSettings = {
   PORTAL_BASE_URL: 'https://portal.example/portal/',
@@ -16,20 +26,28 @@ const httpsSettings = {
   VIDEO_SITE_PREFIX: 'https://video.example/',
 };
 
+// The demo's team id and fingerprint are placeholders a release for the phones refuses.
+const release = { ...httpsSettings, APP_VARIANT: 'release', FLAVOR_PLACEHOLDERS: 'warn' };
+
 const savedEnv = process.env;
 afterEach(() => {
   process.env = savedEnv;
 });
 
 /** The app config as the Expo CLI reads it, under the given build environment. */
-function appConfig(env: Record<string, string> = {}): ExpoConfig {
+function appConfig(env: Record<string, string> = {}, root = repo): ExpoConfig {
   process.env = { ...savedEnv, ...env };
-  let config: ExpoConfig | undefined;
-  jest.isolateModules(() => {
-    config = (jest.requireActual('../app.config') as { default: ExpoConfig }).default;
-  });
-  return config!;
+  for (const name of ['APP_FLAVOR', 'APP_VARIANT', 'FLAVOR_PLACEHOLDERS']) {
+    if (!(name in env)) Reflect.deleteProperty(process.env, name);
+  }
+  return appConfigOf(root) as ExpoConfig;
 }
+
+let project: FlavorProject;
+beforeEach(() => {
+  project = flavorProject();
+});
+afterEach(() => project.remove());
 
 function pluginProps(plugins: Plugins | undefined, name: string): Record<string, unknown> {
   const entry = plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === name);
@@ -48,11 +66,14 @@ describe('app config', () => {
     });
   });
 
-  const release = { ...httpsSettings, APP_VARIANT: 'release' };
   it.each([
     [
       'the demo portal on loopback',
-      { APP_VARIANT: 'release', PORTAL_BASE_URL: 'http://localhost:8787/portal/' },
+      {
+        APP_VARIANT: 'release',
+        FLAVOR_PLACEHOLDERS: 'warn',
+        PORTAL_BASE_URL: 'http://localhost:8787/portal/',
+      },
       'baseUrl (PORTAL_BASE_URL)',
     ],
     [
@@ -133,23 +154,28 @@ describe('app config', () => {
   });
 
   it('names only the push config files that are there', () => {
-    const pushConfigFiles = { android: './package.json', ios: './flavors/none/missing.plist' };
-    jest.doMock('./present/flavor.json', () => ({ ...demoFlavor, pushConfigFiles }), {
-      virtual: true,
-    });
-    const config = appConfig({ APP_FLAVOR: 'present' });
+    const pushConfigFiles = {
+      android: './flavors/present/google-services.json',
+      ios: './flavors/present/missing.plist',
+    };
+    project.write(
+      pushConfigFiles.android,
+      googleServices(demoFlavor.bundleId, `${demoFlavor.bundleId}.debug`),
+    );
+    project.writeFlavor('present', { ...demoFlavor, id: 'present', pushConfigFiles });
+    const config = appConfig({ APP_FLAVOR: 'present' }, project.root);
 
-    expect(config.android?.googleServicesFile).toBe('./package.json');
+    expect(config.android?.googleServicesFile).toBe(pushConfigFiles.android);
     expect(config.ios?.googleServicesFile).toBeUndefined();
   });
 
   it("takes the flavor's own usage texts over the app's", () => {
-    jest.doMock(
-      './wording/flavor.json',
-      () => ({ ...demoFlavor, id: 'wording', usageTexts: { camera: 'Photograph a meter.' } }),
-      { virtual: true },
-    );
-    const config = appConfig({ APP_FLAVOR: 'wording' });
+    project.writeFlavor('wording', {
+      ...demoFlavor,
+      id: 'wording',
+      usageTexts: { camera: 'Photograph a meter.' },
+    });
+    const config = appConfig({ APP_FLAVOR: 'wording' }, project.root);
 
     expect(pluginProps(config.plugins, 'expo-image-picker')).toMatchObject({
       cameraPermission: 'Photograph a meter.',
@@ -164,7 +190,7 @@ describe('app config', () => {
 
 describe("a flavor's variants", () => {
   it('builds a release from the flavor file alone: its https addresses, ids, name and app links', () => {
-    const config = appConfig({ APP_VARIANT: 'release' });
+    const config = appConfig({ APP_VARIANT: 'release', FLAVOR_PLACEHOLDERS: 'warn' });
 
     expect(config.extra?.settings).toEqual(demoFlavor.settings.release);
     expect(config.android?.package).toBe(demoFlavor.bundleId);
@@ -183,7 +209,7 @@ describe("a flavor's variants", () => {
   });
 
   it('lets the environment override an address of the flavor file', () => {
-    const config = appConfig({ ...httpsSettings, APP_VARIANT: 'release' });
+    const config = appConfig(release);
 
     expect(config.extra?.settings).toMatchObject({
       baseUrl: httpsSettings.PORTAL_BASE_URL,
@@ -193,8 +219,11 @@ describe("a flavor's variants", () => {
   });
 
   it("takes the version, the build number, the titles and the phone's assets from the flavor", () => {
+    project.write('./assets/acme/fg.png', png(512, 512, 1));
+    project.write('./assets/acme/splash.png', png(512, 512, 2));
+    project.write('./assets/acme/bell.png', png(96, 96, 3));
     const flavor = {
-      ...demoFlavor,
+      ...clientFlavor(project),
       id: 'acme',
       name: 'Acme Living',
       taskTitle: 'ACME',
@@ -208,8 +237,8 @@ describe("a flavor's variants", () => {
         notification: { icon: './assets/acme/bell.png', color: '#304050' },
       },
     };
-    jest.doMock('./acme/flavor.json', () => flavor, { virtual: true });
-    const config = appConfig({ APP_FLAVOR: 'acme', APP_VARIANT: 'release' });
+    project.writeFlavor('acme', flavor);
+    const config = appConfig({ APP_FLAVOR: 'acme', APP_VARIANT: 'release' }, project.root);
 
     expect(config).toMatchObject({
       version: '2.3.4',
@@ -237,5 +266,90 @@ describe("a flavor's variants", () => {
 
   it('keeps the demo flavor\'s task title "VLMA"', () => {
     expect(appConfig().web?.name).toBe('VLMA');
+  });
+});
+
+describe('the flavor check of every build', () => {
+  it.each<[string, string, RegExp]>([
+    [
+      'a misspelt field',
+      JSON.stringify({ ...demoFlavor, colours: demoFlavor.colors, colors: undefined }),
+      /colours: no field of a flavor is named so: did you mean colors\?[\s\S]*colors: missing/,
+    ],
+    [
+      'a trailing comma',
+      JSON.stringify(demoFlavor, null, 2).replace(/"version": "1.0.0",/, '"version": "1.0.0",,'),
+      /flavors\/broken\/flavor\.json is no JSON at line 8, column 22/,
+    ],
+    [
+      'a build number in quotes',
+      JSON.stringify({ ...demoFlavor, buildNumber: '2' }),
+      /buildNumber: "2" is a text; it needs a number: write 2 without quotes/,
+    ],
+    [
+      'a wording with a misspelt mark',
+      JSON.stringify({ ...demoFlavor, strings: { autoLoginQuestion: 'Use {metod}?' } }),
+      /strings\.autoLoginQuestion: needs the marks \{method\}, not \{metod\}/,
+    ],
+    [
+      'a last tab the app has no picture for',
+      JSON.stringify({ ...demoFlavor, lastTab: { name: 'Event', path: 'page/events' } }),
+      /lastTab\.name: "Event" is none of the app's last tabs/,
+    ],
+  ])('stops a debug build at %s, naming the field', (_, text, finding) => {
+    project.writeFlavor('broken', text.replace(/"id": ?"myvelmoraapp"/, '"id": "broken"'));
+
+    expect(() => appConfig({ APP_FLAVOR: 'broken' }, project.root)).toThrow(
+      /^A build of flavor broken cannot go on: fix flavors\/broken\/flavor\.json:/,
+    );
+    expect(() => appConfig({ APP_FLAVOR: 'broken' }, project.root)).toThrow(finding);
+  });
+
+  it('stops at a flavor that is not there, saying how to make one', () => {
+    expect(() => appConfig({ APP_FLAVOR: 'harbour' })).toThrow(
+      'There is no flavor harbour: flavors/harbour/flavor.json is not there (npm run new-flavor -- harbour makes one)',
+    );
+  });
+
+  it("refuses a release of the demo's placeholders for the phones, and lets the preview warn", () => {
+    expect(() => appConfig({ APP_VARIANT: 'release' })).toThrow(
+      /^A release build of flavor myvelmoraapp cannot go on[\s\S]*appLinkFiles\.appleTeamId: ABCDE12345 is a placeholder[\s\S]*androidSha256CertFingerprints: 00:00/,
+    );
+    expect(appConfig({ APP_VARIANT: 'release', FLAVOR_PLACEHOLDERS: 'warn' }).name).toBe(
+      demoFlavor.name,
+    );
+    expect(appConfig({ APP_VARIANT: 'debug' }).name).toBe(`${demoFlavor.name} (debug)`);
+  });
+
+  it.each<[string, (flavor: ReturnType<typeof clientFlavor>) => void, RegExp]>([
+    ['nothing of the demo', () => {}, /^$/],
+    [
+      "the demo's notification icon",
+      (flavor) => (flavor.phone.notification.icon = demoFlavor.phone.notification.icon),
+      /phone\.notification\.icon: .* is the demo client's image/,
+    ],
+    [
+      "the demo's video site",
+      (flavor) =>
+        (flavor.settings.release.videoSitePrefix = demoFlavor.settings.release.videoSitePrefix),
+      /settings\.release\.videoSitePrefix: https:\/\/video\.myvelmora\.example is the demo client's/,
+    ],
+    [
+      'the placeholder team id',
+      (flavor) => (flavor.appLinkFiles.appleTeamId = 'ABCDE12345'),
+      /appLinkFiles\.appleTeamId: ABCDE12345 is a placeholder: put the client's Apple team id/,
+    ],
+  ])("a client's release with %s", (_, edit, refusal) => {
+    const flavor = clientFlavor(project);
+    edit(flavor);
+    project.writeFlavor('acme', flavor);
+    let problem = '';
+    try {
+      appConfig({ APP_FLAVOR: 'acme', APP_VARIANT: 'release' }, project.root);
+    } catch (error) {
+      problem = (error as Error).message;
+    }
+
+    expect(problem).toMatch(refusal);
   });
 });

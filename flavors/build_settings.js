@@ -208,4 +208,8 @@ module.exports = {
   maxAnswerBytesOf,
   uploadMaxBytesOf,
   checkAddressSettings,
+  addressKinds: kinds,
+  addressFault,
+  shapeOf,
+  notLoaded,
 };

@@ -76,6 +76,8 @@ export type FlavorAppConfig = {
   /** The flavor's own wording of any text the app shows, by its name in src/core/strings.ts. */
   strings?: Record<string, string>;
   settings: Record<AppVariant, FlavorSettings>;
+  /** The flavor's project on Expo's build service (`eas init` makes it), and its account. */
+  eas?: { projectId: string; owner?: string };
 };
 
 /** The flavor's record as the bundle receives it: without the portal addresses, with its id and

@@ -1,13 +1,13 @@
-// npm run check:flavor -- [<id> ...]: validates flavors (every one without an id). Besides the
+// npm run check:flavor -- [<id> ...] [--release]: validates flavors (every one without an id);
+// with --release the placeholders a release build refuses fail it too. Besides the
 // flavor file's own checks, it evaluates the app config of each variant, so that the address
 // settings pass the same checks a build makes, without any override from the environment.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { listFlavors } from '../flavors/flavor_file';
-import { appVariants, type AppVariant, type FlavorAppConfig } from '../flavors/types';
-import { checkFlavorFile, type Findings } from './flavor_checks';
+import { appVariants, type AppVariant } from '../flavors/types';
+import { checkFlavorById, type Findings } from '../flavors/flavor_checks';
 
 const root = path.resolve(__dirname, '..');
 
@@ -33,7 +33,13 @@ export function appConfigProblem(
   return new Promise((done) => {
     const child = spawn(process.execPath, [cli, 'config', '--json'], {
       cwd: projectRoot,
-      env: cleanEnv({ APP_FLAVOR: id, APP_VARIANT: variant }),
+      // check:flavor lists the placeholders and the warnings itself.
+      env: cleanEnv({
+        APP_FLAVOR: id,
+        APP_VARIANT: variant,
+        FLAVOR_PLACEHOLDERS: 'warn',
+        FLAVOR_WARNINGS_SHOWN: `${id}/${variant}`,
+      }),
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let output = '';
@@ -41,27 +47,23 @@ export function appConfigProblem(
     child.once('close', (code) => {
       if (code === 0) return done(null);
       // The CLI prints where it read the config, then the sentence of the refusal.
-      const lines = output.split('\n').map((line) => line.trim());
-      const sentence = lines.find(
-        (line) => line !== '' && !/Error reading Expo config/.test(line) && !line.startsWith('at '),
-      );
-      done(sentence?.replace(/^(Config)?Error: /, '') ?? `the app config failed (exit ${code})`);
+      const lines = output
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(
+          (line) =>
+            line !== '' && !/Error reading Expo config/.test(line) && !line.startsWith('at '),
+        );
+      const sentence = lines.join(' ').replace(/^(Config)?Error: /, '');
+      done(sentence || `the app config failed (exit ${code})`);
     });
   });
 }
 
-/** Every finding of one flavor: its file's and its app config's, for each variant. */
+/** Every finding of one flavor: its file's, then, when it can be built, its app config's. */
 export async function checkFlavor(projectRoot: string, id: string): Promise<Findings> {
-  const file = path.join(projectRoot, 'flavors', id, 'flavor.json');
-  if (!fs.existsSync(file))
-    return { errors: [`no ${path.relative(projectRoot, file)}`], warnings: [] };
-  let flavor: FlavorAppConfig;
-  try {
-    flavor = JSON.parse(fs.readFileSync(file, 'utf8')) as FlavorAppConfig;
-  } catch (error) {
-    return { errors: [`flavor.json is not JSON: ${String(error)}`], warnings: [] };
-  }
-  const findings = checkFlavorFile(projectRoot, id, flavor);
+  const findings = checkFlavorById(projectRoot, id);
+  if (findings.errors.length > 0) return findings;
   const refusals = await Promise.all(
     appVariants.map(async (variant) => {
       const problem = await appConfigProblem(projectRoot, id, variant);
@@ -72,27 +74,40 @@ export async function checkFlavor(projectRoot: string, id: string): Promise<Find
   return findings;
 }
 
-/** What check:flavor prints for one flavor. */
-export function report(id: string, findings: Findings): string {
+/**
+ * What check:flavor prints for one flavor. With `release`, the placeholders are errors, as a
+ * release build for the phones takes them.
+ */
+export function report(id: string, findings: Findings, release = false): string {
+  const errors = release ? [...findings.errors, ...findings.placeholders] : findings.errors;
+  const warnings = [...findings.warnings, ...findings.phoneWarnings];
+  const placeholders = release ? [] : findings.placeholders;
   const lines = [
-    ...findings.errors.map((line) => `  error: ${line}`),
-    ...findings.warnings.map((line) => `  warning: ${line}`),
+    ...errors.map((line) => `  error: ${line}`),
+    ...warnings.map((line) => `  warning: ${line}`),
+    ...placeholders.map((line) => `  release refuses: ${line}`),
   ];
-  const verdict = findings.errors.length === 0 ? 'ready' : `${findings.errors.length} error(s)`;
+  const verdict =
+    errors.length > 0
+      ? `${errors.length} error(s)`
+      : placeholders.length > 0
+        ? `ready for debug builds and the preview; a release build for the phones refuses ${placeholders.length} placeholder(s)`
+        : 'ready';
   return [
-    `Flavor ${id}: ${verdict}${findings.warnings.length ? `, ${findings.warnings.length} warning(s)` : ''}`,
+    `Flavor ${id}: ${verdict}${warnings.length ? `, ${warnings.length} warning(s)` : ''}`,
     ...lines,
   ].join('\n');
 }
 
 async function main(): Promise<void> {
+  const release = process.argv.includes('--release');
   const ids = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
   const flavors = ids.length > 0 ? ids : listFlavors(root);
   let failed = false;
   for (const id of flavors) {
     const findings = await checkFlavor(root, id);
-    console.log(report(id, findings));
-    failed ||= findings.errors.length > 0;
+    console.log(report(id, findings, release));
+    failed ||= findings.errors.length > 0 || (release && findings.placeholders.length > 0);
   }
   if (failed) process.exitCode = 1;
 }

@@ -245,7 +245,9 @@ async function checkProjects(
   );
   if (debug.code !== 0) return [`debug prebuild failed:\n    ${tail(debug.output)}`];
   const debugProblems = await checkIdentity(project, flavor, 'debug', others);
-  const releaseEnv = { ...flavorEnv(flavor), APP_VARIANT: 'release' };
+  // What the projects hold is checked here; the refusal of the demo's placeholders in a release
+  // has tests of its own.
+  const releaseEnv = { ...flavorEnv(flavor), APP_VARIANT: 'release', FLAVOR_PLACEHOLDERS: 'warn' };
   const [built, config, resolved, community] = await step(`${flavor.id}: release projects`, () =>
     Promise.all([
       generate(project, 'all', releaseEnv),
@@ -300,7 +302,11 @@ async function checkOtherFlavorOver(project: string, flavor: FlavorAppConfig): P
   const other = readFlavorFile(project, id);
   writePlaceholderPushFiles(project, other);
   const built = await step(`${flavor.id}: another flavor's release projects over them`, () =>
-    generate(project, 'all', { APP_FLAVOR: id, APP_VARIANT: 'release' }),
+    generate(project, 'all', {
+      APP_FLAVOR: id,
+      APP_VARIANT: 'release',
+      FLAVOR_PLACEHOLDERS: 'warn',
+    }),
   );
   if (built.code !== 0) return [`another flavor's prebuild failed:\n    ${tail(built.output)}`];
   const problems = await checkIdentity(project, other, 'release', [flavor, other]);

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { readFlavorFile } from '../flavors/flavor_file';
 import type { FlavorAppConfig } from '../flavors/types';
 import { checkFlavor } from './check_flavor';
-import { checkFlavorFile, pngSize } from './flavor_checks';
+import { checkFlavorFile, pngSize } from '../flavors/flavor_checks';
+import { readFlavorText } from '../flavors/flavor_schema';
 import { createFlavor, typedColor, type NewFlavorAnswers } from './new_flavor';
 
 const repo = path.resolve(__dirname, '..');
@@ -21,6 +22,8 @@ function makeProject(): string {
   for (const folder of ['flavors', 'plugins', 'assets/myvelmoraapp']) {
     fs.cpSync(path.join(repo, folder), path.join(dir, folder), { recursive: true });
   }
+  // The flavor check reads the app's own tables (its texts, its last tabs).
+  fs.symlinkSync(path.join(repo, 'src'), path.join(dir, 'src'), 'dir');
   fs.symlinkSync(path.join(repo, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
 }
@@ -108,6 +111,12 @@ describe('check:flavor', () => {
     return flavor;
   };
 
+  /** What the reading and the checks find in an edited copy of the flavor. */
+  const errorsOf = (flavor: FlavorAppConfig): string[] => {
+    const reading = readFlavorText(JSON.stringify(flavor), 'flavors/acme/flavor.json');
+    return reading.flavor ? checkFlavorFile(root, reading.flavor).errors : reading.errors;
+  };
+
   it.each<[string, (flavor: FlavorAppConfig) => void, RegExp]>([
     [
       'a last tab the app has no picture for',
@@ -133,12 +142,12 @@ describe('check:flavor', () => {
     [
       'a notification icon as the logo',
       (f) => (f.logo = f.phone.notification.icon),
-      /logo: .* 96 pixels wide, under 512/,
+      /logo: .* is 96 pixels wide, under the 512 the logo needs/,
     ],
     [
       'an app-link domain with a scheme',
       (f) => (f.appLinkDomains.release = ['https://portal.acme.example']),
-      /appLinkDomains\.release: "https:\/\/portal\.acme\.example" is not a host name/,
+      /appLinkDomains\.release\[0\]: "https:\/\/portal\.acme\.example" is not a host name: write the name alone/,
     ],
     [
       'a release app-link domain on loopback',
@@ -153,19 +162,14 @@ describe('check:flavor', () => {
     [
       'a fingerprint in lower case',
       (f) => (f.appLinkFiles.androidSha256CertFingerprints = ['ab:'.repeat(31) + 'ab']),
-      /androidSha256CertFingerprints: "ab:/,
+      /androidSha256CertFingerprints\[0\]: "ab:.* is not 32 upper-case hex pairs/,
     ],
     ['a team id too short', (f) => (f.appLinkFiles.appleTeamId = 'ABC'), /appleTeamId/],
     ['a build number of 0', (f) => (f.buildNumber = 0), /buildNumber: 0/],
     [
-      'an id unlike its folder',
-      (f) => (f.id = 'other'),
-      /id: "other" is not the folder's name acme/,
-    ],
-    [
       'an unknown usage text',
       (f) => (f.usageTexts = { microphone: 'Talk' } as FlavorAppConfig['usageTexts']),
-      /usageTexts\.microphone: no such text/,
+      /usageTexts\.microphone: no field of usageTexts is named so: the fields are camera, photoLibrary, faceId/,
     ],
     [
       'a wording of a text the app does not show',
@@ -178,19 +182,25 @@ describe('check:flavor', () => {
       /strings\.messagesUnread: needs the marks \{count\}, not none/,
     ],
   ])('names %s', (_, edit, finding) => {
-    expect(checkFlavorFile(root, 'acme', change(edit)).errors).toEqual(
+    expect(errorsOf(change(edit))).toEqual(
       expect.arrayContaining([expect.stringMatching(finding)]),
     );
   });
 
   it('passes the new flavor, with warnings for what only the client can give', () => {
-    const findings = checkFlavorFile(root, 'acme', base());
+    const findings = checkFlavorFile(root, base());
 
     expect(findings.errors).toEqual([]);
-    expect(findings.warnings).toEqual(
+    expect(findings.phoneWarnings).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/androidSha256CertFingerprints: a placeholder/),
         expect.stringMatching(/pushConfigFiles\.android: .* is not there yet/),
+      ]),
+    );
+    expect(findings.placeholders).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/androidSha256CertFingerprints: 00:00.* is a placeholder/),
+        expect.stringMatching(/phone\.notification\.icon: .* is the demo client's image/),
+        expect.stringMatching(/settings\.release\.videoSitePrefix: .* is the demo client's/),
       ]),
     );
   });
@@ -202,7 +212,7 @@ describe('check:flavor', () => {
     });
     fs.writeFileSync(file, JSON.stringify({ client: [client('com.acme.living')] }));
     try {
-      expect(checkFlavorFile(root, 'acme', base()).errors).toEqual([
+      expect(checkFlavorFile(root, base()).errors).toEqual([
         expect.stringMatching(/has no app com\.acme\.living\.debug \(the debug build's\)/),
       ]);
     } finally {
@@ -210,7 +220,7 @@ describe('check:flavor', () => {
     }
   });
 
-  it('names an address the app config refuses for a release', async () => {
+  it('names a release address that is not https, with the form to write', async () => {
     const file = path.join(root, 'flavors/acme/flavor.json');
     const saved = fs.readFileSync(file, 'utf8');
     const flavor = change(
@@ -220,7 +230,7 @@ describe('check:flavor', () => {
     try {
       expect((await checkFlavor(root, 'acme')).errors).toEqual([
         expect.stringMatching(
-          /release build: .*socialUrlPrefix \(SOCIAL_URL_PREFIX\) "http:\/\/social\.acme\.example\/" is not https/,
+          /^settings\.release\.socialUrlPrefix: "http:\/\/social\.acme\.example\/" is not https: write it as https:\/\/host\/path\//,
         ),
       ]);
     } finally {

@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { buildVariantOf } from '../flavors/build_settings';
+import { buildRefusal } from '../flavors/flavor_checks';
 import { flavorIdFromEnv } from '../flavors/flavor_file';
 
 /** The SDK's own template: without it prebuild takes the newest one. */
@@ -98,9 +100,12 @@ async function main(): Promise<void> {
     throw new Error(`--platform must be android, ios or all, not "${platform}"`);
   }
   const flavor = flavorIdFromEnv();
-  const variant = process.env.APP_VARIANT || 'debug';
-  console.log(`Generating the ${platform} project(s) of flavor ${flavor}, ${variant} build ...`);
+  const variant = buildVariantOf(process.env.APP_VARIANT);
   const root = path.resolve(__dirname, '..');
+  // Checked before the native folders are set aside: a refused flavor leaves them untouched.
+  const refused = buildRefusal(root, flavor, variant, process.env.FLAVOR_PLACEHOLDERS !== 'warn');
+  if (refused !== null) throw new Error(refused);
+  console.log(`Generating the ${platform} project(s) of flavor ${flavor}, ${variant} build ...`);
   const outcome = await prebuild(root, platform, {}, (text) => process.stdout.write(text));
   if (!outcome.ok) {
     throw new Error('The prebuild failed; the native folders are as they were before it.');

@@ -3,7 +3,8 @@ import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { chosenFlavor, distDirOf, parsePort, portProblem, probePort } from './start';
+import { demoFlavor, flavorProject } from '../test/support/flavor_project';
+import { chosenFlavor, distDirOf, parsePort, portalOf, portProblem, probePort } from './start';
 
 const run = promisify(execFile);
 
@@ -77,17 +78,63 @@ describe('the flavor npm start builds', () => {
   const root = path.resolve(__dirname, '..');
 
   it('is named by APP_FLAVOR, and a flavor there is not stops npm start before the build', () => {
-    expect(chosenFlavor(root, 'myvelmoraapp')).toEqual({
+    expect(chosenFlavor(root, 'myvelmoraapp', 'debug', () => {})).toMatchObject({
       id: 'myvelmoraapp',
       name: 'My Velmora App',
     });
     expect(chosenFlavor(root, 'nosuch')).toEqual({
-      problem: expect.stringContaining('no flavors/nosuch/flavor.json'),
+      problem: expect.stringContaining('flavors/nosuch/flavor.json is not there'),
     });
     expect(chosenFlavor(root, '../flavors')).toHaveProperty('problem');
   });
 
-  it("is built into a folder of its own, so that one flavor's build leaves another's preview be", () => {
-    expect(distDirOf('acme')).not.toBe(distDirOf('myvelmoraapp'));
+  it('stops at a flavor the check refuses, naming the field', () => {
+    const project = flavorProject();
+    try {
+      project.writeFlavor('broken', {
+        ...demoFlavor,
+        id: 'broken',
+        lastTab: { name: 'Event', path: 'page/events' },
+      });
+      expect(chosenFlavor(project.root, 'broken')).toEqual({
+        problem: expect.stringMatching(
+          /^A build of flavor broken cannot go on[\s\S]*lastTab\.name: "Event"/,
+        ),
+      });
+    } finally {
+      project.remove();
+    }
+  });
+
+  it("warns of the demo's placeholders in a release preview, which is never shipped", () => {
+    const warnings: string[] = [];
+    const flavor = chosenFlavor(root, 'myvelmoraapp', 'release', (text) => warnings.push(text));
+
+    expect(flavor).toHaveProperty('id', 'myvelmoraapp');
+    expect(warnings.join('\n')).toMatch(
+      /appleTeamId: ABCDE12345 is a placeholder.*\(a release build refuses it\)/,
+    );
+  });
+
+  it("is built into a folder of its own per flavor and variant, so that one build leaves another's preview be", () => {
+    const folders = [
+      distDirOf('acme'),
+      distDirOf('myvelmoraapp'),
+      distDirOf('myvelmoraapp', 'release'),
+    ];
+    expect(new Set(folders).size).toBe(3);
+  });
+
+  it.each<[string, 'debug' | 'release', Record<string, string>, string]>([
+    ['the debug build', 'debug', {}, 'the demo portal'],
+    ['the release build', 'release', {}, 'the portal https://portal.myvelmora.example/portal/'],
+    [
+      'an override',
+      'debug',
+      { PORTAL_BASE_URL: 'https://portal.acme.example/' },
+      'the portal https://portal.acme.example/',
+    ],
+  ])('names the portal %s talks to', (_, variant, env, named) => {
+    expect(portalOf(demoFlavor, variant, env)).toBe(named);
   });
 });

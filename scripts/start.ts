@@ -2,31 +2,50 @@
 // the demo portal. The export's own listing (every font and image) stays out of sight unless the
 // export fails. Each flavor has its own export folder, so building one never changes the files
 // that a preview of another is serving.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { flavorIdFromEnv, flavorIdPattern, readFlavorFile } from '../flavors/flavor_file';
+import { buildVariantOf } from '../flavors/build_settings';
+import { buildRefusal } from '../flavors/flavor_checks';
+import { flavorIdFromEnv, readFlavorFile } from '../flavors/flavor_file';
+import type { AppVariant, FlavorAppConfig } from '../flavors/types';
 import { startPreview } from './preview';
 import { exportWeb } from './web_export';
 
 const defaultPort = 8787;
 
-/** Where a flavor's preview is built. */
-export function distDirOf(flavorId: string): string {
-  return join('dist', flavorId);
+/** Where a flavor's preview of a variant is built: a release preview beside the debug one. */
+export function distDirOf(flavorId: string, variant: AppVariant = 'debug'): string {
+  return join('dist', variant === 'debug' ? flavorId : `${flavorId}-${variant}`);
 }
 
-/** The flavor APP_FLAVOR names, or why there is none. */
+/**
+ * The flavor APP_FLAVOR names, checked for the preview of the variant, or why it cannot be
+ * built. Warnings go to `warn`.
+ */
 export function chosenFlavor(
   root: string,
   id: string,
-): { id: string; name: string } | { problem: string } {
-  if (!flavorIdPattern.test(id) || !existsSync(join(root, 'flavors', id, 'flavor.json'))) {
-    return { problem: `APP_FLAVOR=${id} names no flavor: there is no flavors/${id}/flavor.json` };
-  }
-  return { id, name: readFlavorFile(root, id).name };
+  variant: AppVariant = 'debug',
+  warn?: (text: string) => void,
+): FlavorAppConfig | { problem: string } {
+  // A preview is never shipped: the placeholders only a store build needs are warnings.
+  const refused = buildRefusal(root, id, variant, false, warn);
+  return refused === null ? readFlavorFile(root, id) : { problem: refused };
+}
+
+/** The portal a preview talks to: the demo portal on its own origin, or the one it names. */
+export function portalOf(
+  flavor: FlavorAppConfig,
+  variant: AppVariant,
+  env: Record<string, string | undefined> = process.env,
+): string {
+  const base = env.PORTAL_BASE_URL || flavor.settings[variant].baseUrl;
+  const { protocol, hostname } = new URL(base);
+  const demo = protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(hostname);
+  return demo ? 'the demo portal' : `the portal ${base}`;
 }
 
 /** The port from PORT, or the reason it is not one. */
@@ -86,14 +105,17 @@ async function main(): Promise<void> {
   const parsed = parsePort(process.env.PORT);
   if ('problem' in parsed) throw new Error(parsed.problem);
   const { port } = parsed;
-  const flavor = chosenFlavor(resolve(__dirname, '..'), flavorIdFromEnv());
-  if ('problem' in flavor) throw new Error(flavor.problem);
   const busy = await probePort(port);
   if (busy !== null) throw new Error(await portProblem(port, busy));
+  const variant = buildVariantOf(process.env.APP_VARIANT);
+  const flavor = chosenFlavor(resolve(__dirname, '..'), flavorIdFromEnv(), variant);
+  if ('problem' in flavor) throw new Error(flavor.problem);
 
-  const distDir = distDirOf(flavor.id);
+  const distDir = distDirOf(flavor.id, variant);
   const cleared = values.clear ? ' with a cleared cache' : '';
-  console.log(`Building the web preview of flavor ${flavor.id} (${flavor.name})${cleared} ...`);
+  console.log(
+    `Building the web preview of flavor ${flavor.id} (${flavor.name}, ${variant})${cleared} ...`,
+  );
   const exported = await exportWeb({ outputDir: distDir, clear: values.clear });
   if (!exported.ok) {
     console.error(exported.output.trimEnd());
@@ -107,7 +129,7 @@ async function main(): Promise<void> {
     throw code ? new Error(await portProblem(port, code)) : error;
   });
   console.log(
-    `Preview of flavor ${flavor.id} with the demo portal: open ${origin}/ (Ctrl+C stops it)`,
+    `Preview of flavor ${flavor.id} (${variant}) with ${portalOf(flavor, variant)}: open ${origin}/ (Ctrl+C stops it)`,
   );
 }
 

@@ -53,7 +53,8 @@ export function exportWeb(request: ExportRequest): Promise<ExportOutcome> {
     request.sourceMaps === false
       ? webExportArgs(request.outputDir).filter((arg) => arg !== '--source-maps')
       : webExportArgs(request.outputDir);
-  const env = { ...(request.env ?? process.env), CI: '1' };
+  // A preview is never shipped: the placeholders only a store build needs filled in are warnings.
+  const env = { ...(request.env ?? process.env), CI: '1', FLAVOR_PLACEHOLDERS: 'warn' };
   const child = spawn('npx', request.clear ? [...args, '--clear'] : args, {
     cwd: request.cwd,
     env,
