@@ -32,11 +32,13 @@ beforeAll(async () => {
 
 afterAll(() => new Promise((done) => elsewhere.close(done)));
 
+const unusable = 'The portal sent an answer the app cannot use.';
+
 it.each([
-  ['a redirect to another host', () => ({ redirectTo: elsewhereUrl() })],
-  ['an HTML page with 200', () => 'html200'],
-  ['a connection reset', () => 'reset'],
-])('keeps the login screen usable when the sign-in meets %s', async (name, mode) => {
+  ['a redirect to another host', () => ({ redirectTo: elsewhereUrl() }), unusable],
+  ['an HTML page with 200', () => 'html200', unusable],
+  ['a connection reset', () => 'reset', 'The portal could not be reached.'],
+])('keeps the login screen usable when the sign-in meets %s', async (name, mode, says) => {
   // Without a count: Chromium sends a request again on its own after a reset connection.
   await control({ command: 'fail', path: endpointRoutes.login, mode: mode() });
   const { page } = await launchApp();
@@ -45,9 +47,7 @@ it.each([
   await signIn(page, ava.email, ava.password);
   await untilPortalSaw(endpointRoutes.login);
   await byTestId(page, 'common-dialog').waitFor();
-  await expect(byTestId(page, 'dialog-card').textContent()).resolves.toContain(
-    'The portal could not be reached.',
-  );
+  await expect(byTestId(page, 'dialog-card').textContent()).resolves.toContain(says);
   expect(await byTestId(page, 'loading-overlay').count()).toBe(0);
   await screenshot(page, `fault-${name.replaceAll(' ', '-')}`);
   await byTestId(page, 'dialog-card').getByText('OK').click();

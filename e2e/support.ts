@@ -72,6 +72,8 @@ export type LaunchOptions = {
   viewport?: { width: number; height: number };
   /** The browser's text-size setting as a factor of the standard 16 px (the phone's text size). */
   textScale?: number;
+  /** A touch screen, as a phone's: taps are touches. */
+  touch?: boolean;
 };
 
 /** The sessions launched in the journey under way, newest last; the journey hooks close them. */
@@ -95,7 +97,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     }));
   const context =
     browser.contexts()[0] ??
-    (await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } }));
+    (await browser.newContext({
+      viewport: options.viewport ?? { width: 390, height: 844 },
+      hasTouch: options.touch ?? false,
+    }));
   const page = await context.newPage();
   if (options.offline) {
     await page.addInitScript(() =>

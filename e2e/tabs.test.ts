@@ -89,7 +89,8 @@ it('logs out from the Other tab to an empty login screen, then signs in with a b
   // A first sign-in with an enrolled fingerprint asks the auto-login question.
   const question = byTestId(page, 'dialog-card');
   await question.waitFor();
-  await expect(question.textContent()).resolves.toContain('Touch ID');
+  // The preview plays an Android phone, which names its fingerprint as such.
+  await expect(question.textContent()).resolves.toContain('fingerprint');
   await expectAccessible(page, 'auto-login question');
   await question.getByText('Yes', { exact: true }).click();
   await byTestId(page, 'top-bar').first().waitFor();

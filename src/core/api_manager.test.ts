@@ -6,13 +6,14 @@ import * as fc from 'fast-check';
 import { installHttp } from '../platform/ports';
 import {
   APIManager,
+  type CallFailure,
   defaultMaxAnswerBytes,
   defaultRequestTimeoutMs,
   foldAnswer,
 } from './api_manager';
 import { useFakeTimersKeepingIo } from '../../test/support/app_state';
 import { startPortalFixture, type PortalFixture } from '../../test/support/portal_fixture';
-import { endpointRoutes } from '../../devportal/portal';
+import { endpointRoutes, type FailureMode } from '../../devportal/portal';
 
 let fx: PortalFixture;
 const api = () => APIManager.instance;
@@ -151,6 +152,25 @@ describe('answers', () => {
     expect(await api().makePOSTAPICall('version', {})).toMatchObject({
       app_version: expect.any(String),
     });
+  });
+});
+
+describe('why a call failed', () => {
+  it.each<[string, FailureMode | null, CallFailure[]]>([
+    ['a good answer', null, []],
+    ['JSON false, which is an answer', 'jsonFalse', []],
+    ['an error status', { status: 423 }, [{ kind: 'status', status: 423 }]],
+    ['a 500', 'status500', [{ kind: 'status', status: 500 }]],
+    ['a 204', 'empty204', [{ kind: 'status', status: 204 }]],
+    ['a redirect', { redirectTo: 'http://elsewhere.test/' }, [{ kind: 'status', status: 307 }]],
+    ['a page instead of JSON', 'html200', [{ kind: 'unreadable' }]],
+    ['a cut answer', 'truncated', [{ kind: 'noAnswer' }]],
+    ['a reset connection', 'reset', [{ kind: 'noAnswer' }]],
+  ])('tells the caller for %s', async (_, mode, expected) => {
+    if (mode !== null) fx.portal.fail(endpointRoutes.version, mode, 1);
+    const failures: CallFailure[] = [];
+    await api().makePOSTAPICall('version', {}, { onFailure: (failure) => failures.push(failure) });
+    expect(failures).toEqual(expected);
   });
 });
 

@@ -16,8 +16,19 @@ export type PortalResult = Exclude<JsonValue, null> | null;
 
 export type RequestBody = JsonMap;
 
-/** `timeoutMs`: a deadline of the caller's, when shorter than the client's own. */
-export type CallOptions = { timeoutMs?: number };
+/**
+ * Why a call gave no usable answer: the portal answered with another status than 200 or 202
+ * (a redirect among them), its answer could not be read, or no answer came (no connection, a
+ * refused connection, the deadline).
+ */
+export type CallFailure =
+  { kind: 'status'; status: number } | { kind: 'unreadable' } | { kind: 'noAnswer' };
+
+/**
+ * `timeoutMs`: a deadline of the caller's, when shorter than the client's own. `onFailure`: told
+ * why, when the result is `false` for a status or nothing.
+ */
+export type CallOptions = { timeoutMs?: number; onFailure?: (failure: CallFailure) => void };
 
 /** How long a portal call may take, answer included, before it counts as failed. */
 export const defaultRequestTimeoutMs = 30_000;
@@ -149,6 +160,7 @@ export class APIManager {
     body: RequestBody,
     options: CallOptions = {},
   ): Promise<PortalResult> {
+    const seen: { failure: CallFailure | null } = { failure: null };
     try {
       const { path, credential, base } = portalEndpoints[endpoint];
       const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -157,7 +169,11 @@ export class APIManager {
       if (credential === 'residentToken') {
         if (this.token !== null) headers.token = this.token;
       } else if (credential !== 'none' && !this.isAccessKeyValid()) {
-        const renewal = await this.makePOSTAPICall('getCode', {}, options);
+        const renewal = await this.makePOSTAPICall(
+          'getCode',
+          {},
+          options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
+        );
         if (renewal === true || renewal === false) {
           throw new Error(`access key renewal answered ${String(renewal)}`);
         }
@@ -177,11 +193,17 @@ export class APIManager {
       log('makePostApi url: ', address);
 
       const timeoutMs = Math.min(options.timeoutMs ?? Infinity, APIManager.requestTimeoutMs);
-      const folded = await this.exchange(address, headers, JSON.stringify(payload), timeoutMs);
+      const folded = await this.exchange(address, headers, JSON.stringify(payload), timeoutMs, {
+        note: (failure) => {
+          seen.failure = failure;
+        },
+      });
       if (!folded.ok) throw new PortalCallError(folded.error);
+      if (seen.failure !== null) options.onFailure?.(seen.failure);
       return folded.value;
     } catch (error) {
       log('makePostApi Catch Error ', error);
+      options.onFailure?.(seen.failure ?? { kind: 'noAnswer' });
       return null;
     }
   }
@@ -196,6 +218,7 @@ export class APIManager {
     headers: Record<string, string>,
     body: string,
     timeoutMs: number,
+    { note }: { note: (failure: CallFailure) => void },
   ): Promise<Outcome<PortalResult>> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -208,11 +231,22 @@ export class APIManager {
         signal: controller.signal,
       });
       // A stack that followed a redirect anyway must not hand over the other host's answer.
-      if (response.redirected) return { ok: true, value: false };
-      if (response.status !== 200 && response.status !== 202) return { ok: true, value: false };
+      if (response.redirected || (response.status !== 200 && response.status !== 202)) {
+        note(
+          response.redirected
+            ? { kind: 'unreadable' }
+            : { kind: 'status', status: response.status },
+        );
+        return { ok: true, value: false };
+      }
       const bytes = await readAnswerBytes(response, APIManager.maxAnswerBytes);
-      if (bytes === null) return { ok: false, error: 'the answer is longer than the app reads' };
-      return foldAnswer(response.status, bytes, response.headers.get('content-type'));
+      if (bytes === null) {
+        note({ kind: 'unreadable' });
+        return { ok: false, error: 'the answer is longer than the app reads' };
+      }
+      const folded = foldAnswer(response.status, bytes, response.headers.get('content-type'));
+      if (!folded.ok) note({ kind: 'unreadable' });
+      return folded;
     };
     try {
       return await Promise.race([request(), whenAborted(controller.signal)]);

@@ -62,7 +62,8 @@ export type BannerEntry = Readonly<{
   onTap: (() => void) | null;
 }>;
 
-export type LoadingEntry = Readonly<{ key: number; maskColor: number }>;
+/** `indicator` false: the screen shows its own indicator where the work was asked for. */
+export type LoadingEntry = Readonly<{ key: number; maskColor: number; indicator: boolean }>;
 
 export type OverlaySnapshot = Readonly<{
   /** Bottom to top. */
@@ -195,8 +196,8 @@ export class OverlayStore {
   }
 
   /** Shows the loading overlay, replacing one that is already shown. */
-  showLoading(maskColor: number): void {
-    this.update({ loading: { key: this.nextKey++, maskColor } });
+  showLoading(maskColor: number, indicator = true): void {
+    this.update({ loading: { key: this.nextKey++, maskColor, indicator } });
   }
 
   hideLoading(): void {

@@ -41,6 +41,19 @@ export const defaultStrings = {
   // The version check.
   updateAvailable: 'There is an app update available.',
   update: 'Update',
+  // Sign-in: why it did not go through, the inputs' hints, the biometric prompt that failed,
+  // the biometrics as Android names them, the update put off.
+  noConnection: 'There is no internet connection. Please connect to the internet and try again.',
+  portalError: 'The portal answered with an error ({status}). Please try again later.',
+  portalAnswerUnusable: 'The portal sent an answer the app cannot use. Please try again later.',
+  emailPlaceholder: 'name@example.com',
+  passwordPlaceholder: 'Your password',
+  biometricFailed: 'Automatic sign-in did not go through. Please type your password.',
+  later: 'Later',
+  fingerprint: 'fingerprint',
+  faceUnlock: 'face unlock',
+  irisScan: 'iris scan',
+  eitherMethod: '{first} or {second}',
   // The tab shell.
   homeTab: 'Home',
   socialTab: 'Social',

@@ -1,6 +1,7 @@
 import type {
   AppLinksPort,
   BiometricKind,
+  BiometricNaming,
   BiometricPromptOptions,
   BiometricsPort,
   ConnectionKind,
@@ -107,6 +108,8 @@ export class FakeSecureStore implements SecureStorePort {
 }
 
 export class FakeBiometrics implements BiometricsPort {
+  /** The app's phones, and the preview that stands in for one, are Android's. */
+  naming: BiometricNaming = 'android';
   supported: Outcome<boolean> = { ok: true, value: false };
   enrolled: Outcome<BiometricKind[]> = { ok: true, value: [] };
   /** The answer of the next prompts. */

@@ -41,7 +41,11 @@ export type BiometricPromptOptions = {
   sensitiveTransaction: boolean;
 };
 
+/** Whose names a phone's biometrics go by: Touch ID and Face ID, or fingerprint and face unlock. */
+export type BiometricNaming = 'ios' | 'android';
+
 export type BiometricsPort = {
+  readonly naming: BiometricNaming;
   isDeviceSupported(): Promise<Outcome<boolean>>;
   getEnrolledKinds(): Promise<Outcome<BiometricKind[]>>;
   /** ok with true when the resident passed, false when refused or cancelled. */

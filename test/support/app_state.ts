@@ -24,6 +24,7 @@ import { resetPushRegistrationForTests } from '../../src/core/utils/push_registr
 import { resetResidentSessionForTests } from '../../src/core/utils/resident_session';
 import { resetStoredValuesForTests } from '../../src/core/utils/stored_values';
 import { resetUploadMaxBytesForTests } from '../../src/core/utils/attachment_picker';
+import { resetUpdatePromptForTests } from '../../src/core/utils/version_check';
 import {
   globalOtherTabItemIcons,
   globalOtherTabItems,
@@ -63,6 +64,7 @@ export function resetAppState(): void {
   resetLoggerForTests();
   resetClockForTests();
   resetLauncherForTests();
+  resetUpdatePromptForTests();
   resetUploadMaxBytesForTests();
   globalOtherTabItems.clear();
   globalOtherTabItemIcons.clear();

@@ -1,6 +1,11 @@
-import { ports, type BiometricKind, type BiometricPromptOptions } from '../../platform/ports';
+import {
+  ports,
+  type BiometricKind,
+  type BiometricNaming,
+  type BiometricPromptOptions,
+} from '../../platform/ports';
 import { opaqueBlack } from '../color_manager';
-import { appText } from '../strings';
+import { appText, type StringName } from '../strings';
 import { showDialog } from '../utils/dialogs';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 
@@ -66,14 +71,32 @@ export async function authenticate(
   screen.showAuthorizationStatus(outcome.value ? authorized : notAuthorized);
 }
 
+const androidNames: readonly [BiometricKind, StringName][] = [
+  ['fingerprint', 'fingerprint'],
+  ['face', 'faceUnlock'],
+  ['iris', 'irisScan'],
+];
+
+/**
+ * The method the auto-login question names, as the phone names it: an iPhone has Face ID or
+ * Touch ID; Android names what it reports (its hardware, which may be more than is enrolled).
+ */
+export function biometricMethodName(kinds: readonly BiometricKind[], naming: BiometricNaming) {
+  if (naming === 'ios') return appText(kinds.includes('face') ? 'faceId' : 'touchId');
+  const names = androidNames.filter(([kind]) => kinds.includes(kind)).map(([, name]) => name);
+  return names
+    .map((name) => appText(name))
+    .reduce((first, second) => appText('eitherMethod', { first, second }));
+}
+
 /** The auto-login question to ask after a first sign-in; null when the phone has no biometrics. */
 export async function autoLoginQuestion(): Promise<string | null> {
-  const supported = await ports().biometrics.isDeviceSupported();
+  const biometrics = ports().biometrics;
+  const supported = await biometrics.isDeviceSupported();
   if (!supported.ok || !supported.value) return null;
   const kinds = await getAvailableBiometricTypes();
   if (kinds.length === 0) return null;
-  const method = appText(kinds.includes('face') ? 'faceId' : 'touchId');
-  return appText('autoLoginQuestion', { method });
+  return appText('autoLoginQuestion', { method: biometricMethodName(kinds, biometrics.naming) });
 }
 
 /** The dialog with the auto-login question; only its buttons close it. */

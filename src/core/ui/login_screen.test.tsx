@@ -145,7 +145,8 @@ describe('LoginScreen', () => {
     expect(styleOf('email-input')).toMatchObject({
       color: toRnColor(0xff1a2b3c),
       backgroundColor: toRnColor(0xffeeeeee),
-      borderColor: toRnColor(0xffeeeeee),
+      // A field barely unlike the page gets its edge in the entered text's colour.
+      borderColor: toRnColor(0xff1a2b3c),
       borderRadius: 8,
       minHeight: 40,
     });

@@ -1,11 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
 import {
+  ActivityIndicator,
   Image,
   Keyboard,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
+  type TextInput,
   useWindowDimensions,
   View,
   type TextStyle,
@@ -15,7 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ColorManager, opaqueBlack } from '../color_manager';
 import type { RootRoutes } from '../navigation';
-import { composite, portalTextColor } from '../utils/contrast';
+import { composite, fieldEdgeColor, placeholderColor, portalTextColor } from '../utils/contrast';
 import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
 import { toRnColor } from './colors';
 import { LoginScreenState } from './login_screen_state';
@@ -57,13 +60,22 @@ function entryColor(): number {
   );
 }
 
+/**
+ * The inputs are filled and outlined in the field colour; on a page of nearly the same colour
+ * the outline takes a colour that shows where the input is.
+ */
 function inputStyle(): TextStyle {
-  const field = serverColor('text_field_color');
+  const field = ColorManager.instance.getColor('text_field_color');
   return {
     color: toRnColor(entryColor()),
-    backgroundColor: field,
-    borderColor: field,
+    backgroundColor: toRnColor(field),
+    borderColor: toRnColor(fieldEdgeColor(field, entryColor(), pageBackground())),
   };
+}
+
+function placeholderTextColor(): string {
+  const field = ColorManager.instance.getColor('text_field_color');
+  return toRnColor(placeholderColor(entryColor(), field, pageBackground()));
 }
 
 /** The login buttons' label; a see-through button shows the page through. */
@@ -106,18 +118,45 @@ function FormButton({
       onPress={onPress}
       style={[styles.button, buttonStyle(), busy && styles.busy]}
     >
-      <AppText style={[styles.buttonLabel, { color: buttonLabelColor() }]}>
-        {getBtnTextWithAppropriateFontCase(label)}
-      </AppText>
+      <View style={styles.buttonRow}>
+        <AppText style={[styles.buttonLabel, { color: buttonLabelColor() }]}>
+          {getBtnTextWithAppropriateFontCase(label)}
+        </AppText>
+        {busy && (
+          // Beside the label, never over it; the overlay host announces the loading.
+          <ActivityIndicator
+            testID={`${testID}-busy`}
+            aria-hidden
+            size="small"
+            color={buttonLabelColor()}
+            style={styles.buttonBusy}
+          />
+        )}
+      </View>
     </Pressable>
   );
 }
 
 /** The login form, coloured by the client branding; the state does the signing in. */
 export function LoginScreen({ route }: Props) {
+  const passwordInput = useRef<TextInput>(null);
+  const passwordFocusWanted = useRef(false);
   const state = useScreenState(
-    () => new LoginScreenState(route.params, { dismissKeyboard: () => Keyboard.dismiss() }),
+    () =>
+      new LoginScreenState(route.params, {
+        dismissKeyboard: () => Keyboard.dismiss(),
+        focusPassword: () => {
+          passwordFocusWanted.current = true;
+          passwordInput.current?.focus();
+        },
+      }),
   );
+  // The password input may be drawn only after the e-mail check: the focus waits for it.
+  useEffect(() => {
+    if (!passwordFocusWanted.current || passwordInput.current === null) return;
+    passwordFocusWanted.current = false;
+    passwordInput.current.focus();
+  });
   const { width } = useWindowDimensions();
   const store = ColorManager.instance;
   const logoSize = width * 0.4;
@@ -157,6 +196,11 @@ export function LoginScreen({ route }: Props) {
           value={state.emailField}
           onChangeText={(text) => state.onEmailChanged(text)}
           onSubmitEditing={() => state.onEmailSubmitted()}
+          returnKeyType="next"
+          // The keyboard stays up on its way to the password input.
+          submitBehavior="submit"
+          placeholder={appText('emailPlaceholder')}
+          placeholderTextColor={placeholderTextColor()}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -169,11 +213,15 @@ export function LoginScreen({ route }: Props) {
             <AppText style={[styles.label, textColor]}>{appText('passwordLabel')}</AppText>
             <View>
               <AppTextInput
+                ref={passwordInput}
                 testID="password-input"
                 accessibilityLabel={appText('passwordLabel')}
                 value={state.passwordField}
                 onChangeText={(text) => state.onPasswordChanged(text)}
                 onSubmitEditing={() => state.onPasswordSubmitted()}
+                returnKeyType="go"
+                placeholder={appText('passwordPlaceholder')}
+                placeholderTextColor={placeholderTextColor()}
                 secureTextEntry={state.passwordHidden}
                 // Android shows an obscured input in clear text with the visible-password
                 // keyboard, so that keyboard is used only while the password is shown.
@@ -202,6 +250,17 @@ export function LoginScreen({ route }: Props) {
               </Pressable>
             </View>
           </View>
+        )}
+
+        {state.signInHint !== null && (
+          <AppText
+            testID="login-hint"
+            role="alert"
+            accessibilityLiveRegion="polite"
+            style={[styles.hint, textColor]}
+          >
+            {state.signInHint}
+          </AppText>
         )}
 
         <View style={styles.buttons}>
@@ -283,7 +342,10 @@ const styles = StyleSheet.create({
   buttons: { marginTop: 20, gap: 12 },
   button: { minHeight: 40, alignItems: 'center', justifyContent: 'center', padding: 4 },
   busy: { opacity: 0.6 },
+  buttonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { fontSize: 16 },
+  buttonBusy: { marginLeft: 8 },
+  hint: { fontSize: 14, marginTop: 12 },
   // A 12-point link is 14 high: its padding makes it a full touch target (44 high), as wide as
   // its text rather than the whole row.
   link: {

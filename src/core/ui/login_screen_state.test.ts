@@ -1,6 +1,12 @@
 import { clientBranding, demoResidents } from '../../../devportal/seed';
 import type { FakeDevice } from '../../platform/fakes';
-import type { BiometricKind, Outcome, PushMessage } from '../../platform/ports';
+import type {
+  BiometricKind,
+  BiometricNaming,
+  ConnectionKind,
+  Outcome,
+  PushMessage,
+} from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
@@ -22,7 +28,7 @@ import {
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { startScreenTest } from '../../../test/support/screen_test_support';
-import { endpointRoutes } from '../../../devportal/portal';
+import { endpointRoutes, type FailureMode } from '../../../devportal/portal';
 import { appText } from '../strings';
 
 const ava = demoResidents[0]!;
@@ -67,9 +73,15 @@ async function advance(ms: number): Promise<void> {
   await settle();
 }
 
+/** What the screen asked of its view. */
+let viewCalls: string[];
+
 /** Opens a login screen and lets its start sequence run to its end. */
 async function open(params: LoginScreenParams = fromSplash): Promise<LoginScreenState> {
-  const screen = new LoginScreenState(params);
+  const screen = new LoginScreenState(params, {
+    dismissKeyboard: () => viewCalls.push('dismissKeyboard'),
+    focusPassword: () => viewCalls.push('focusPassword'),
+  });
   state = screen;
   screen.bindRedraw(() => {
     redraws += 1;
@@ -103,6 +115,7 @@ beforeEach(async () => {
   ({ fx, device, navigator, settle, settleWithin } = await startScreenTest());
   state = null;
   redraws = 0;
+  viewCalls = [];
 });
 
 afterEach(async () => {
@@ -306,7 +319,7 @@ describe('controls', () => {
     expect(redraws).toBe(before + 2);
   });
 
-  it('the e-mail keyboard action does nothing once the e-mail is confirmed', async () => {
+  it('the e-mail keyboard action checks the e-mail, then only moves to the password', async () => {
     fx.portal.setAccountType('5', 'Invitation only');
     const screen = await open();
     screen.onEmailChanged(ava.email);
@@ -314,19 +327,21 @@ describe('controls', () => {
     await settle();
     expect(screen.userExists).toBe(true);
     expect(screen.showsPasswordSection).toBe(true);
+    expect(viewCalls).toEqual(['focusPassword']);
 
     screen.onPasswordChanged(ava.password);
     fx.portal.clearLog();
     screen.onEmailSubmitted();
     await settle();
     expect(routes()).toEqual([]);
+    expect(viewCalls).toEqual(['focusPassword', 'focusPassword']);
 
     screen.onPasswordSubmitted();
     await settle();
     expect(bodiesOf(endpointRoutes.login)).toEqual([{ email: ava.email, password: ava.password }]);
   });
 
-  it('the e-mail keyboard action does nothing on a one-step account', async () => {
+  it('the e-mail keyboard action of a one-step account sends nothing and moves to the password', async () => {
     const screen = await open();
     screen.onEmailChanged(ava.email);
     screen.onPasswordChanged(ava.password);
@@ -334,6 +349,7 @@ describe('controls', () => {
     screen.onEmailSubmitted();
     await settle();
     expect(routes()).toEqual([]);
+    expect(viewCalls).toEqual(['focusPassword']);
   });
 
   it('a changed e-mail text is checked again; the confirmed one keeps the password section', async () => {
@@ -430,7 +446,9 @@ describe('login step', () => {
     await screen.login();
     await advance(0);
     expect([screen.userExists, spinnerShown()]).toEqual([false, false]);
-    expect(dialogs().map((d) => d.content.message)).toEqual([appText('portalUnreachable')]);
+    expect(dialogs().map((d) => d.content.message)).toEqual([
+      'The portal answered with an error (500). Please try again later.',
+    ]);
     expect(navigator.push).not.toHaveBeenCalled();
   });
 
@@ -468,7 +486,9 @@ describe('login step', () => {
     const screen = await open();
     await typeAndLogin(screen, ava.email, ava.password);
     expect([spinnerShown(), api().userToken]).toEqual([false, null]);
-    expect(dialogs().map((d) => d.content.message)).toEqual([appText('portalUnreachable')]);
+    expect(dialogs().map((d) => d.content.message)).toEqual([
+      'The portal answered with an error (500). Please try again later.',
+    ]);
     expect([screen.emailField, screen.passwordField]).toEqual([ava.email, ava.password]);
 
     await screen.login();
@@ -486,6 +506,96 @@ describe('login step', () => {
     await advance(500);
     expect(bodiesOf(endpointRoutes.login)).toHaveLength(1);
     expect(navigator.resetTo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a form step without a usable answer says why', () => {
+  const unusable = 'The portal sent an answer the app cannot use. Please try again later.';
+  const causes: [string, FailureMode, ConnectionKind, string][] = [
+    [
+      '423',
+      { status: 423 },
+      'wifi',
+      'The portal answered with an error (423). Please try again later.',
+    ],
+    [
+      '500',
+      'status500',
+      'wifi',
+      'The portal answered with an error (500). Please try again later.',
+    ],
+    ['a page instead of JSON', 'html200', 'wifi', unusable],
+    ['an empty answer', 'empty202', 'wifi', unusable],
+    ['a redirect', { redirectTo: 'http://elsewhere.test/' }, 'wifi', unusable],
+    ['a dropped connection, online', 'reset', 'wifi', appText('portalUnreachable')],
+    [
+      'a dropped connection, offline',
+      'reset',
+      'none',
+      'There is no internet connection. Please connect to the internet and try again.',
+    ],
+  ];
+  const steps = [
+    ['the login', '2', endpointRoutes.login],
+    ['the e-mail check', '5', endpointRoutes.checkResidentEmail],
+  ] as const;
+
+  it.each(
+    steps.flatMap(([step, type, route]) =>
+      causes.map(
+        ([cause, mode, kind, text]) => [step, cause, type, route, mode, kind, text] as const,
+      ),
+    ),
+  )('%s, for %s', async (_step, _cause, type, route, mode, kind, text) => {
+    fx.portal.setAccountType(type, 'Invitation only');
+    const screen = await open();
+    fx.portal.fail(route, mode);
+    device.connectivity.current = [kind];
+    // The e-mail check is the step of a two-step account whose password is not yet asked.
+    await typeAndLogin(screen, ava.email, type === '5' ? '' : ava.password);
+    expect(dialogs().map((d) => d.content.message)).toEqual([text]);
+    expect([spinnerShown(), screen.signInUnderWay]).toEqual([false, false]);
+    expect(screen.emailField).toBe(ava.email);
+  });
+});
+
+describe('an account type that did not come', () => {
+  it('is asked for again when the connection comes back, with Register and the password', async () => {
+    device.connectivity.current = ['none'];
+    fx.portal.fail(endpointRoutes.accountType, 'reset', 1);
+    const screen = await open(afterLogout);
+    expect([screen.registerType, screen.showsRegisterButton]).toEqual([5, false]);
+
+    device.connectivity.set(['wifi']);
+    await advance(0);
+    expect([screen.registerType, screen.showsRegisterButton]).toEqual([2, true]);
+    expect(screen.showsPasswordSection).toBe(true);
+  });
+
+  it('is asked again only when the connection comes back, not while it stays', async () => {
+    fx.portal.fail(endpointRoutes.accountType, 'status500');
+    const screen = await open();
+    const asked = () => routes().filter((r) => r === endpointRoutes.accountType).length;
+    device.connectivity.set(['mobile']);
+    await advance(1000);
+    expect(asked()).toBe(1);
+
+    device.connectivity.set(['none']);
+    device.connectivity.set(['wifi']);
+    await advance(0);
+    expect(asked()).toBe(2);
+    expect(screen.registerType).toBe(5);
+  });
+
+  it('is not asked for by a screen that has gone', async () => {
+    device.connectivity.current = ['none'];
+    fx.portal.fail(endpointRoutes.accountType, 'reset', 1);
+    const screen = await open(afterLogout);
+    screen.dispose();
+    state = null;
+    device.connectivity.set(['wifi']);
+    await advance(0);
+    expect(routes().filter((r) => r === endpointRoutes.accountType)).toHaveLength(1);
   });
 });
 
@@ -696,6 +806,13 @@ describe('biometric auto-login', () => {
     expect(screen.authorizationStatus).toBe(status);
     expect([screen.emailField, screen.passwordField]).toEqual([ava.email, '']);
     expect([screen.autoLoginStarted, bodiesOf(endpointRoutes.login)]).toEqual([false, []]);
+    expect(screen.signInHint).toBe(
+      'Automatic sign-in did not go through. Please type your password.',
+    );
+    expect(viewCalls).toEqual(['focusPassword']);
+
+    screen.onPasswordChanged('d');
+    expect(screen.signInHint).toBeNull();
   });
 
   it('after a logout: no prompt, the inputs filled only when both values are still stored', async () => {
@@ -730,15 +847,19 @@ describe('biometric auto-login', () => {
 });
 
 describe('the auto-login question after a first sign-in', () => {
-  it.each<[BiometricKind[], string]>([
-    [['fingerprint'], 'Touch ID'],
-    [['iris'], 'Touch ID'],
-    [['face'], 'Face ID'],
-    [['fingerprint', 'face'], 'Face ID'],
+  it.each<[BiometricKind[], BiometricNaming, string]>([
+    [['fingerprint'], 'ios', 'Touch ID'],
+    [['face'], 'ios', 'Face ID'],
+    [['fingerprint'], 'android', 'fingerprint'],
+    [['iris'], 'android', 'iris scan'],
+    [['face'], 'android', 'face unlock'],
+    [['face', 'fingerprint'], 'android', 'fingerprint or face unlock'],
+    [['fingerprint', 'face', 'iris'], 'android', 'fingerprint or face unlock or iris scan'],
   ])(
-    'with %j enrolled asks about %s, and back or a tap outside leave it',
-    async (kinds, method) => {
+    'with %j enrolled on %s asks about %s, and back or a tap outside leave it',
+    async (kinds, naming, method) => {
       enrol(kinds);
+      device.biometrics.naming = naming;
       const screen = await open();
       await typeAndLogin(screen, ava.email, ava.password);
       await advance(500);
@@ -933,7 +1054,9 @@ describe('a slow portal after a successful sign-in', () => {
     await advanceWhileHeld(0);
     await advanceWhileHeld(500);
 
-    expect(topDialog().content.message).toBe('Would you like to enable auto login using Touch ID?');
+    expect(topDialog().content.message).toBe(
+      'Would you like to enable auto login using fingerprint?',
+    );
     press('Yes');
     await advance(3000);
     expect(device.preferences.values.isBiometricEnabled).toBe(true);

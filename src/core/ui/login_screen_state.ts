@@ -1,5 +1,5 @@
 import { hideSpinner, showSpinner } from '../utils/loading_overlay';
-import { ports } from '../../platform/ports';
+import { ports, type Unsubscribe } from '../../platform/ports';
 import { APIManager } from '../api_manager';
 import { isLoginSideLink } from '../app_link_route';
 import { ColorManager } from '../color_manager';
@@ -45,13 +45,20 @@ import {
   type BiometricLoginScreen,
 } from './login_biometrics';
 import { LoginLinks, type LoginLinksScreen } from './login_links';
+import { formCall, formFailureSentence } from './login_failure_text';
 import { afterFirstFrame, ScreenState } from './screen_state';
 import { appText, type StringName } from '../strings';
 
 export type LoginScreenParams = RootRoutes['Login'];
 
 /** What the state asks of its view beyond a redraw. */
-export type LoginScreenView = { dismissKeyboard(): void };
+export type LoginScreenView = {
+  dismissKeyboard(): void;
+  /** Puts the keyboard's focus in the password input, once the input is drawn. */
+  focusPassword(): void;
+};
+
+const noView: LoginScreenView = { dismissKeyboard: () => {}, focusPassword: () => {} };
 
 /** The account type whose sign-in checks the e-mail address before asking for the password. */
 const emailFirstRegisterType = 5;
@@ -102,6 +109,8 @@ export class LoginScreenState
   authorizationStatus = notAuthorized;
   biometricChoicePending = false;
   autoLoginStarted = false;
+  /** A word under the form for the resident, such as the password to type after a failed prompt. */
+  signInHint: string | null = null;
   /** Links and push messages that reach this screen before sign-in. */
   readonly links = new LoginLinks(this);
 
@@ -110,6 +119,8 @@ export class LoginScreenState
   /** The e-mail text the portal confirmed; the password section stays while it is unchanged. */
   private confirmedEmail: string | null = null;
   private handOverTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Watches the connection while the account type is still owed. */
+  private connectionWatch: Unsubscribe | null = null;
   /** The stored credentials were read and no automatic sign-in followed. */
   private storedCredentialsChecked = false;
   /** From a Login press until it failed; after a sign-in it stays set until the screen goes. */
@@ -119,7 +130,7 @@ export class LoginScreenState
   /** False when the secure store refused this sign-in's password: no auto-login is offered. */
   private passwordKept = true;
 
-  constructor(params: LoginScreenParams, view: LoginScreenView = { dismissKeyboard: () => {} }) {
+  constructor(params: LoginScreenParams, view: LoginScreenView = noView) {
     super();
     this.allowAutoLogin = params.allowAutoLogin;
     this.cameFromLogout = params.cameFromLogout;
@@ -163,6 +174,7 @@ export class LoginScreenState
 
   protected onDispose(): void {
     this.subscriptions.cancelAll();
+    this.stopWatchingConnection();
     this.hideSignInOverlay();
     if (this.handOverTimer !== null) clearTimeout(this.handOverTimer);
     this.handOverTimer = null;
@@ -203,7 +215,11 @@ export class LoginScreenState
     const api = APIManager.instance;
     await api.setupApi();
     const answer = await api.makePOSTAPICall('accountType', {});
-    if (!isJsonMap(answer) || answer.success !== true) return;
+    if (!isJsonMap(answer) || answer.success !== true) {
+      this.askAccountTypeOnReconnect();
+      return;
+    }
+    this.stopWatchingConnection();
     const store = ColorManager.instance;
     if (store.loginText === null || store.loginText === '') {
       if (!this.mounted) return;
@@ -215,6 +231,30 @@ export class LoginScreenState
     this.setState(() => {
       if (typeof id === 'string' && /^-?\d+$/.test(id)) this.registerType = Number(id);
     });
+  }
+
+  /**
+   * Without the account type the form offers only the e-mail step and no Register (as after a
+   * logout while offline): when the connection comes back, the screen asks for it again.
+   */
+  private askAccountTypeOnReconnect(): void {
+    if (!this.mounted || this.connectionWatch !== null) return;
+    let offlineSeen = false;
+    this.connectionWatch = ports().connectivity.onChange((report) => {
+      const first = report[0];
+      if (first === undefined || first === 'none') {
+        offlineSeen = true;
+        return;
+      }
+      if (!offlineSeen) return;
+      offlineSeen = false;
+      this.startStep('getAccountType', () => this.getAccountType());
+    });
+  }
+
+  private stopWatchingConnection(): void {
+    this.connectionWatch?.();
+    this.connectionWatch = null;
   }
 
   /** Rooted or jailbroken devices get a dialog that nothing closes. */
@@ -331,6 +371,11 @@ export class LoginScreenState
       }
       this.autoLoginStarted = false;
       this.fillForm(email, '');
+      this.setState(() => {
+        this.signInHint = appText('biometricFailed');
+      });
+      // The account type may not be in yet: the view focuses the input once it is drawn.
+      this.view.focusPassword();
       this.storedCredentialsDone();
       return;
     }
@@ -376,12 +421,17 @@ export class LoginScreenState
   onPasswordChanged(text: string): void {
     this.setState(() => {
       this.passwordField = text;
+      this.signInHint = null;
     });
   }
 
-  /** The e-mail input's keyboard action signs in only while the e-mail is still to be checked. */
+  /**
+   * The e-mail input's keyboard action moves on to the password; while the e-mail is still to
+   * be checked, it checks it first.
+   */
   onEmailSubmitted(): void {
     if (this.registerType === emailFirstRegisterType && !this.userExists) void this.login();
+    else if (this.showsPasswordSection) this.view.focusPassword();
   }
 
   onPasswordSubmitted(): void {
@@ -434,6 +484,7 @@ export class LoginScreenState
     if (this.loginInFlight) return;
     this.setState(() => {
       this.loginInFlight = true;
+      this.signInHint = null;
     });
     const signedIn = await this.runLogin();
     this.setState(() => {
@@ -443,7 +494,8 @@ export class LoginScreenState
 
   private showSignInOverlay(): void {
     this.signInOverlay = true;
-    showSpinner();
+    // The Login button shows the sign-in's progress beside its label.
+    showSpinner({ indicator: false });
   }
 
   private hideSignInOverlay(): void {
@@ -457,7 +509,6 @@ export class LoginScreenState
     this.showSignInOverlay();
     const email = this.emailField;
     const password = this.passwordField;
-    const api = APIManager.instance;
 
     if (
       (email !== '' && password !== '') ||
@@ -475,10 +526,11 @@ export class LoginScreenState
         void errorDialog(missing);
         return false;
       }
-      const answer = await api.makePOSTAPICall('login', { email, password });
+      const { answer, failure } = await formCall('login', { email, password });
       if (!isJsonMap(answer)) {
+        const text = await formFailureSentence(failure);
         this.hideSignInOverlay();
-        void errorDialog(appText('portalUnreachable'));
+        void errorDialog(text);
         return false;
       }
       if (answer.success !== true) {
@@ -496,17 +548,20 @@ export class LoginScreenState
       void errorDialog(appText('missingEmail'));
       return false;
     }
-    const answer = await api.makePOSTAPICall('checkResidentEmail', { email });
-    this.hideSignInOverlay();
+    const { answer, failure } = await formCall('checkResidentEmail', { email });
     if (!isJsonMap(answer)) {
-      void errorDialog(appText('portalUnreachable'));
+      const text = await formFailureSentence(failure);
+      this.hideSignInOverlay();
+      void errorDialog(text);
       return false;
     }
+    this.hideSignInOverlay();
     if (answer.success === true) {
       this.setState(() => {
         this.userExists = true;
         this.confirmedEmail = email;
       });
+      this.view.focusPassword();
       return false;
     }
     const link = textOf(answer.link);

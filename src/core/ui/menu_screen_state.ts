@@ -176,9 +176,9 @@ export class MenuScreenState extends ScreenState {
 
     const listener = new NotificationListenerClass();
     this.notificationListener = listener;
-    void listener.initFirebase();
+    this.startStep('initFirebase', () => listener.initFirebase());
     ports().push.setBackgroundMessageHandler(this.deps.backgroundMessageHandler);
-    void listener.initOnInitialMessage();
+    this.startStep('initOnInitialMessage', () => listener.initOnInitialMessage());
     afterFirstFrame(() => {
       listener.initOnMessage();
       this.routePendingAppLink();
@@ -193,7 +193,7 @@ export class MenuScreenState extends ScreenState {
     });
     this.subscriptions.on('changeTabIndex', ({ index }) => this.tabController.setIndex(index));
 
-    void this.setup();
+    this.startStep('setup', () => this.setup());
   }
 
   protected onDispose(): void {

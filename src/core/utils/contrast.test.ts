@@ -3,6 +3,8 @@ import {
   black,
   composite,
   contrastRatio,
+  fieldEdgeColor,
+  placeholderColor,
   portalTextColor,
   readableTextColor,
   tabBarColors,
@@ -107,4 +109,46 @@ describe('tabBarColors', () => {
     expect([colors.selected, colors.unselected]).toEqual(expected);
     expect(contrastRatio(colors.unselected, bar)).toBeGreaterThanOrEqual(3);
   });
+});
+
+describe('fieldEdgeColor', () => {
+  it.each([
+    [
+      'a white field on a near-white page: the entered text colour',
+      0xffffffff,
+      0xff1a2b3c,
+      0xfff4f7fa,
+      0xff1a2b3c,
+    ],
+    ['a field that stands out: the field colour', 0xffffffff, 0xff1a2b3c, 0xff0f3d5e, 0xffffffff],
+    [
+      'neither stands out on a mid-grey page: black',
+      0xff777777,
+      0xff787878,
+      0xff767676,
+      0xff000000,
+    ],
+    ['a white field and text on white: black', 0xffffffff, 0xffeeeeee, 0xffffffff, 0xff000000],
+  ])('%s', (_, field, entry, page, edge) => {
+    expect(fieldEdgeColor(field, entry, page) >>> 0).toBe(edge);
+    expect(contrastRatio(edge, page)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('placeholderColor', () => {
+  it.each([
+    ['dark text on a white field', 0xff1a2b3c, 0xffffffff],
+    ['white text on a navy field', 0xffffffff, 0xff0f3d5e],
+    ['grey text that barely reads on white', 0xff8a8a8a, 0xffffffff],
+    ['text the same colour as the field', 0xffffffff, 0xffffffff],
+  ])(
+    'reads at 4.5:1 or more for %s, and is lighter than the text where it can be',
+    (_, entry, field) => {
+      const shown = placeholderColor(entry, field, 0xfff4f7fa);
+      expect(contrastRatio(shown, field)).toBeGreaterThanOrEqual(4.5);
+      if (contrastRatio(entry, field) >= 7) {
+        expect(contrastRatio(shown, field)).toBeLessThan(contrastRatio(entry, field));
+      }
+    },
+  );
 });

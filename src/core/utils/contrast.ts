@@ -112,6 +112,33 @@ export function tabBarColors(
   return { selected: shownSelected, unselected: readable ? faded : shownUnselected };
 }
 
+/** The non-text minimum (WCAG 1.4.11): an input's edge against the page around it. */
+export const edgeContrast = 3;
+
+/**
+ * The edge of an input filled with `field` on `page`: the field colour itself when the field
+ * stands out from the page, else the entered text's colour, else black or white.
+ */
+export function fieldEdgeColor(field: number, entry: number, page: number): number {
+  const ground = composite(page, white);
+  if (contrastRatio(field, ground) >= edgeContrast) return field;
+  if (contrastRatio(entry, ground) >= edgeContrast) return entry;
+  return betterOfBlackAndWhite(ground);
+}
+
+/**
+ * A placeholder in the entered text's colour, faded as far as it still reads (4.5:1) on the
+ * field, so that it looks unlike typed text yet can be read.
+ */
+export function placeholderColor(entry: number, field: number, page: number): number {
+  const ground = composite(field, composite(page, white));
+  for (const alpha of [0x99, 0xb3, 0xcc, 0xe6]) {
+    const faded = ((alpha << 24) | (entry & 0xffffff)) >>> 0;
+    if (contrastRatio(faded, ground) >= aaTextContrast) return composite(faded, ground);
+  }
+  return readableTextColor(entry, ground, aaTextContrast);
+}
+
 /** Tests start with no fall-back reported yet. */
 export function resetContrastReportsForTests(): void {
   reported.clear();

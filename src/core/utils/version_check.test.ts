@@ -103,6 +103,14 @@ describe('checkVersion against the demo portal', () => {
     expect(dialogs()).toEqual([]);
   });
 
+  it('still reports false for an update put off, without asking again', async () => {
+    fx.portal.setVersion('9.9.9', storeUrl);
+    await expect(checkVersion(screen())).resolves.toBe(false);
+    OverlayStore.instance.tapOutside(dialogs()[0]!.key);
+    await expect(checkVersion(screen())).resolves.toBe(false);
+    expect(dialogs()).toEqual([]);
+  });
+
   it('asks nothing and reports false once the screen is gone', async () => {
     const gone = screen(false);
     await expect(checkVersion(gone)).resolves.toBe(false);
@@ -119,32 +127,47 @@ describe('showAppUpdateAlert', () => {
 
   const top = () => dialogs().at(-1)!;
 
-  it('opens the store on every tap of "Update", stays open, and closes only on back', async () => {
+  const button = (label: string) => top().content.buttons.find((b) => b.label === label)!;
+
+  it('offers "Later" beside "Update", in the login button colours', () => {
     ColorManager.instance.colors.set('login_button_color', 0xff0f3d5e);
     ColorManager.instance.colors.set('login_button_text_color', 0xffffffff);
     showAppUpdateAlert(storeUrl);
-    const update = top().content.buttons[0]!;
-    expect(update).toMatchObject({
-      label: 'Update',
-      style: { backgroundColor: 0xff0f3d5e, labelColor: 0xffffffff },
-    });
+    const style = { backgroundColor: 0xff0f3d5e, labelColor: 0xffffffff };
+    expect(top().content.buttons).toEqual([
+      expect.objectContaining({ label: 'Later', style }),
+      expect.objectContaining({ label: 'Update', style }),
+    ]);
+  });
 
-    for (let tap = 0; tap < 3; tap++) OverlayStore.instance.pressChoice(top().key, update);
+  it('opens the store on every tap of "Update" and stays open', async () => {
+    showAppUpdateAlert(storeUrl);
+    for (let tap = 0; tap < 3; tap++)
+      OverlayStore.instance.pressChoice(top().key, button('Update'));
     await flush();
     expect(device.urlLauncher.opened).toEqual(
       Array.from({ length: 3 }, () => ({ url: storeUrl, mode: 'default' })),
     );
-
-    OverlayStore.instance.tapOutside(top().key);
     expect(dialogs()).toHaveLength(1);
-    expect(OverlayStore.instance.closeTopOnBack()).toBe(true);
+  });
+
+  it.each<[string, () => void]>([
+    ['"Later"', () => OverlayStore.instance.pressChoice(top().key, button('Later'))],
+    ['a tap outside', () => OverlayStore.instance.tapOutside(top().key)],
+    ['the back button', () => OverlayStore.instance.closeTopOnBack()],
+  ])('closes on %s, opens no store, and is not offered again in this run', (_, close) => {
+    showAppUpdateAlert(storeUrl);
+    close();
+    expect(dialogs()).toEqual([]);
+    expect(device.urlLauncher.opened).toEqual([]);
+    showAppUpdateAlert(storeUrl);
     expect(dialogs()).toEqual([]);
   });
 
   it('draws "Update" readable, white on black, when the portal sent no button colours', () => {
     ConfigManager.instance.flavorConfig = testFlavor();
     showAppUpdateAlert(storeUrl);
-    expect(buttonLook(top().content.buttons[0]!.style)).toMatchObject({
+    expect(buttonLook(button('Update').style)).toMatchObject({
       backgroundColor: 0xff000000,
       labelColor: 0xffffffff,
     });
@@ -152,7 +175,7 @@ describe('showAppUpdateAlert', () => {
 
   it('opens nothing for a store address that is not an address', async () => {
     showAppUpdateAlert('');
-    OverlayStore.instance.pressChoice(top().key, top().content.buttons[0]!);
+    OverlayStore.instance.pressChoice(top().key, button('Update'));
     await flush();
     expect(device.urlLauncher.opened).toEqual([]);
   });

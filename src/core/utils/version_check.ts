@@ -46,24 +46,38 @@ async function openStore(storeUrl: string): Promise<void> {
   if (!outcome.ok) log('app update: the store could not be opened: ', outcome.error);
 }
 
+/** Set once the update was offered: a resident who put it off is not asked again this run. */
+let updateOffered = false;
+
+/** Tests start in a fresh run. */
+export function resetUpdatePromptForTests(): void {
+  updateOffered = false;
+}
+
 /**
- * The update dialog. "Update" opens the store on every tap and leaves the dialog open; only the
- * system back button closes it, after which the resident can still sign in by hand.
+ * The update dialog. "Update" opens the store on every tap and leaves the dialog open, so a
+ * resident back from a store that did not open can try again. "Later", a tap outside and the
+ * back button close it (an iPhone has no back button), after which the resident signs in by
+ * hand; it is not offered again in this run.
  */
 export function showAppUpdateAlert(storeUrl: string): void {
+  if (updateOffered) return;
+  updateOffered = true;
   const colors = ColorManager.instance;
+  const style = {
+    backgroundColor: colors.getColor('login_button_color'),
+    labelColor: colors.getColor('login_button_text_color'),
+  };
   void showDialog({
     message: appText('updateAvailable'),
-    dismissOnTapOutside: false,
+    dismissOnTapOutside: true,
     closeOnBack: true,
     buttons: [
+      { id: 'later', label: getBtnTextWithAppropriateFontCase(appText('later')), style },
       {
         id: 'update',
         label: getBtnTextWithAppropriateFontCase(appText('update')),
-        style: {
-          backgroundColor: colors.getColor('login_button_color'),
-          labelColor: colors.getColor('login_button_text_color'),
-        },
+        style,
         closes: false,
         onPress: () => openStore(storeUrl),
       },

@@ -1,4 +1,5 @@
 import * as LocalAuthentication from 'expo-local-authentication';
+import { Platform } from 'react-native';
 
 import type { BiometricKind, BiometricsPort, Outcome } from '../ports';
 
@@ -13,6 +14,7 @@ const kinds: Record<number, BiometricKind> = {
 };
 
 export const biometrics: BiometricsPort = {
+  naming: Platform.OS === 'ios' ? 'ios' : 'android',
   async isDeviceSupported(): Promise<Outcome<boolean>> {
     try {
       return { ok: true, value: await LocalAuthentication.hasHardwareAsync() };

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import {
   Text,
   TextInput,
@@ -16,7 +17,7 @@ export function AppText(props: TextProps) {
   return <Text maxFontSizeMultiplier={maxTextScale} {...props} />;
 }
 
-export function AppTextInput(props: TextInputProps) {
+export function AppTextInput(props: TextInputProps & { ref?: Ref<TextInput> }) {
   return <TextInput maxFontSizeMultiplier={maxTextScale} {...props} />;
 }
 

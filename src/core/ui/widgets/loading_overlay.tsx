@@ -6,10 +6,17 @@ import { useIosAnnouncement } from './announce';
 import { appText } from '../../strings';
 
 /**
- * A spinner over a full-screen mask that lets every touch through to the screen beneath. It
- * takes no focus; the overlay host's live region says "Loading".
+ * A spinner over a full-screen mask that lets every touch through to the screen beneath; without
+ * `indicator`, the mask alone (the screen shows its own). It takes no focus; the overlay host's
+ * live region says "Loading".
  */
-export function LoadingOverlay({ maskColor }: { maskColor: number }) {
+export function LoadingOverlay({
+  maskColor,
+  indicator,
+}: {
+  maskColor: number;
+  indicator: boolean;
+}) {
   useIosAnnouncement(appText('loading'));
   return (
     <View
@@ -17,12 +24,14 @@ export function LoadingOverlay({ maskColor }: { maskColor: number }) {
       pointerEvents="none"
       style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: toRnColor(maskColor) }]}
     >
-      <ActivityIndicator
-        size="large"
-        accessibilityLabel={appText('loading')}
-        // Over a clear mask the screen's own colours show; over a portal colour it must read.
-        color={maskColor >>> 24 === 0 ? undefined : toRnColor(betterOfBlackAndWhite(maskColor))}
-      />
+      {indicator && (
+        <ActivityIndicator
+          size="large"
+          accessibilityLabel={appText('loading')}
+          // Over a clear mask the screen's own colours show; over a portal colour it must read.
+          color={maskColor >>> 24 === 0 ? undefined : toRnColor(betterOfBlackAndWhite(maskColor))}
+        />
+      )}
     </View>
   );
 }

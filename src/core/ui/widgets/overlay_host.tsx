@@ -52,7 +52,13 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   return (
     <View style={styles.fill} testID="app-root">
       {children}
-      {loading !== null && <LoadingOverlay key={loading.key} maskColor={loading.maskColor} />}
+      {loading !== null && (
+        <LoadingOverlay
+          key={loading.key}
+          maskColor={loading.maskColor}
+          indicator={loading.indicator}
+        />
+      )}
       <View aria-live="polite" style={styles.hidden} testID="loading-status">
         <AppText>{loading !== null ? appText('loading') : ''}</AppText>
       </View>
