@@ -11,6 +11,7 @@ import { emptyAnswer, htmlAnswer, redirectAnswer, type PortalAnswer } from './an
  */
 export type FailureMode =
   | 'status500'
+  | 'status404'
   | 'html200'
   | 'jsonNull'
   | 'jsonFalse'
@@ -30,6 +31,7 @@ export type FailureMode =
 
 const namedModes = [
   'status500',
+  'status404',
   'html200',
   'jsonNull',
   'jsonFalse',
@@ -118,6 +120,8 @@ export function replacementAnswer(mode: FailureMode): PortalAnswer | undefined {
   switch (mode) {
     case 'status500':
       return htmlAnswer('<!doctype html><h1>Internal Server Error</h1>', 500);
+    case 'status404':
+      return htmlAnswer('<!doctype html><h1>Not Found</h1>', 404);
     case 'html200':
       return htmlAnswer(
         '<!doctype html><html><body><h1>Down for maintenance</h1></body></html>',

@@ -155,6 +155,7 @@ describe('access keys', () => {
 describe('failure modes', () => {
   it.each<[FailureMode, number, string]>([
     ['status500', 500, '<!doctype html><h1>Internal Server Error</h1>'],
+    ['status404', 404, '<!doctype html><h1>Not Found</h1>'],
     ['jsonNull', 200, 'null'],
     ['jsonFalse', 200, 'false'],
     ['empty202', 202, ''],

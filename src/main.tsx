@@ -11,7 +11,7 @@ import { installBackButton } from './platform/back_button';
 import { setPlainWebLaunchAllowed } from './core/utils/launcher';
 import { sendOwedPushWithdrawals } from './core/utils/push_registration';
 import { setUploadMaxBytes } from './core/utils/attachment_picker';
-import { reloadFailedPagesOnReconnect } from './core/webview/reload_on_reconnect';
+import { followConnection } from './core/webview/reload_on_reconnect';
 import { openStoredValues } from './core/utils/stored_values';
 import { OverlayHost } from './core/ui/widgets/overlay_host';
 import type { FlavorConfig } from './flavor_config';
@@ -33,7 +33,7 @@ setAppNavigator(rootNavigator(navKey));
 /** The app shell: the root stack with the splash screen first, under the overlay host. */
 export function MyApp() {
   useEffect(() => installBackButton(), []);
-  useEffect(() => reloadFailedPagesOnReconnect(), []);
+  useEffect(() => followConnection(), []);
   // The browser tab's title, as Android's recent apps show it: the flavor's task title.
   const [taskTitle] = useState(() => readAppExtra().flavor.taskTitle);
   return (

@@ -67,6 +67,14 @@ export const defaultStrings = {
   message: 'Message',
   portalPage: 'Portal page',
   loading: 'Loading',
+  // A web view's load: slow, failed, offline.
+  pageLoading: 'Loading the page',
+  pageOffline: 'No connection. The page loads again by itself when the connection is back.',
+  pageUnreachable: 'The page could not be loaded: the portal did not answer.',
+  pagePortalError: 'The portal answered with an error ({status}).',
+  pageMissing: 'This page is not there.',
+  retry: 'Retry',
+  offlineBanner: 'No connection. Pages load again when it is back.',
   // The attachment picker.
   attachmentTitle: 'Select an action',
   attachmentFiles: 'Files',

@@ -2,6 +2,7 @@ import { log } from '../core/utils/logger';
 import { consoleForwarderScript } from '../core/webview/console_forwarder';
 import { fileChooserBridgeScript, originOf } from '../core/webview/file_chooser_bridge';
 import { pagePostHook } from '../core/webview/page_messages';
+import { pullToRefreshScript } from '../core/webview/pull_to_refresh';
 import type {
   AddressChange,
   WebViewBinding,
@@ -72,6 +73,17 @@ function getFormAddress(action: string, form: HTMLFormElement, submitter: Submit
   return address.href;
 }
 
+/** The status of the answer that brought the document, where the browser tells it. */
+function answerStatus(win: PageWindow): number | null {
+  try {
+    const [entry] = win.performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const status = entry?.responseStatus;
+    return typeof status === 'number' && status > 0 ? status : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Binds a controller to an iframe of the browser preview, which serves the app and the portal
  * from one origin, so the page's document is within reach: link clicks and form submissions
@@ -91,7 +103,11 @@ export class FrameLink implements WebViewBinding {
   private readonly undecided = new WeakSet<Event>();
   private watch: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly controller: WebViewController) {}
+  constructor(
+    private readonly controller: WebViewController,
+    /** Pulling the top of the page down loads it again, as on a phone's portal tabs. */
+    private readonly pullToRefresh = false,
+  ) {}
 
   /** Binds the frame, which was given `src` (nothing: a blank frame); returns the unbinding. */
   bind(frame: HTMLIFrameElement, src: string | null): () => void {
@@ -170,6 +186,11 @@ export class FrameLink implements WebViewBinding {
     }
     this.pageUrl = url;
     this.controller.handleUrlChanged(url);
+    // A phone's web view reports an error answer of the page itself, so the preview does too.
+    const status = answerStatus(win);
+    if (status !== null && status >= 400) {
+      this.controller.handleError({ kind: 'http', url, statusCode: status, description: '' });
+    }
     this.controller.handlePageFinished(url);
   };
 
@@ -205,7 +226,9 @@ export class FrameLink implements WebViewBinding {
         this.controller.handlePageMessage(String(text), win.location.href);
       }
     };
-    for (const script of [consoleForwarderScript, fileChooserBridgeScript]) {
+    const scripts = [consoleForwarderScript, fileChooserBridgeScript];
+    if (this.pullToRefresh) scripts.push(pullToRefreshScript);
+    for (const script of scripts) {
       try {
         new win.Function(script)();
       } catch (error) {

@@ -30,6 +30,7 @@ import {
   globalOtherTabItems,
   globalOtherTabItemTextColors,
 } from '../../src/core/utils/other_tab_items';
+import { connectionState } from '../../src/core/utils/connection_state';
 import { forgetFailedPagesForTests } from '../../src/core/webview/web_view_controller';
 
 /**
@@ -51,6 +52,7 @@ export function resetAppState(): void {
   BackInterceptorRegistry.resetForTests();
   WebViewControllerHandler.resetForTests();
   forgetFailedPagesForTests();
+  connectionState.resetForTests();
   resetStoredValuesForTests();
   resetResidentSessionForTests();
   resetContrastReportsForTests();

@@ -47,7 +47,11 @@ export function HomeScreen(props: HomeScreenProps) {
           <MessageIconButton barColor={look.bar} onPress={() => state.onMessageIconPressed()} />
         }
       />
-      <PortalWebView controller={state.getWebControllerBasedOnIndex()} style={styles.page} />
+      <PortalWebView
+        controller={state.getWebControllerBasedOnIndex()}
+        style={styles.page}
+        pullToRefresh={!state.config.isPushed}
+      />
     </View>
   );
 }

@@ -100,7 +100,6 @@ export class SettingPageScreenState extends ScreenState {
   private getController(): WebViewController {
     const controller = new WebViewController();
     controller.setJavaScriptEnabled(true);
-    controller.setTransparentBackground(true);
     controller.setNavigationDelegate((request) => this.onNavigationRequest(request));
     controller.setPageEvents({
       onUrlChanged: (url) => openCmAlertDialog(url),

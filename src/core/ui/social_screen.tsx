@@ -35,7 +35,7 @@ export function SocialScreen({ goToMessages }: SocialScreenProps) {
         onMessageIconPress={state.goToMessages}
       />
       <SafeAreaView edges={['left', 'right']} style={styles.page}>
-        <PortalWebView controller={state.controller} style={styles.page} />
+        <PortalWebView controller={state.controller} style={styles.page} pullToRefresh />
       </SafeAreaView>
     </View>
   );

@@ -11,6 +11,7 @@ export const pagePostHook = '__appPagePost';
 
 export const consoleChannel = 'app.console';
 export const fileChooserChannel = 'app.fileChooser';
+export const pullChannel = 'app.pull';
 
 /** A message as it reaches the app: its text and the address of the frame that sent it. */
 export type IncomingPageMessage = { data: string; senderUrl: string | null };

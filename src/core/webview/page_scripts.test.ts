@@ -5,6 +5,7 @@ import type { JsonMap } from '../models/json';
 import { consoleForwarderScript } from './console_forwarder';
 import { fileChooserBridgeScript, fileChooserReplyScript } from './file_chooser_bridge';
 import { pagePostHook } from './page_messages';
+import { pullToRefreshScript } from './pull_to_refresh';
 
 // The page-side halves of the bridges, run in a page. jsdom has no DataTransfer, so putting a
 // file into a field is left to the browser checks; what the page sends and accepts is here.
@@ -43,6 +44,7 @@ beforeAll(() => {
   pageWindow[pagePostHook] = (text: string) => posted.push(JSON.parse(text) as JsonMap);
   new Function(consoleForwarderScript)();
   new Function(fileChooserBridgeScript)();
+  new Function(pullToRefreshScript)();
 });
 
 beforeEach(() => {
@@ -128,5 +130,68 @@ describe('console forwarder in the page', () => {
   it('cuts very long lines', () => {
     console.info('x'.repeat(10_000));
     expect(String(posted[0]?.message)).toHaveLength(4000);
+  });
+});
+
+/** A touch event as a finger makes it: `fingers` points at `y`, none after the last lifts. */
+function touch(target: EventTarget, type: string, y: number, fingers = 1): void {
+  const event = new Event(type, { bubbles: true });
+  const points = Array.from({ length: type === 'touchend' ? 0 : fingers }, () => ({ clientY: y }));
+  Object.defineProperty(event, 'touches', { value: points });
+  target.dispatchEvent(event);
+}
+
+function drag(target: EventTarget, ys: number[], fingers = 1): void {
+  touch(target, 'touchstart', ys[0]!, fingers);
+  for (const y of ys.slice(1)) touch(target, 'touchmove', y, fingers);
+  touch(target, 'touchend', ys.at(-1)!);
+}
+
+describe('pull to refresh in the page', () => {
+  afterEach(() => {
+    Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
+    document.body.replaceChildren();
+  });
+
+  it('asks for a reload when the top of the page is pulled down far enough', () => {
+    drag(document.body, [10, 60, 120]);
+    drag(document.body, [10, 95]);
+    expect(posted).toEqual([{ channel: 'app.pull' }, { channel: 'app.pull' }]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a short pull', () => drag(document.body, [10, 60])],
+    ['a pull that turns back up', () => drag(document.body, [100, 200, 90, 190])],
+    ['two fingers', () => drag(document.body, [10, 60, 120], 2)],
+    [
+      'a page scrolled down',
+      () => {
+        Object.defineProperty(window, 'scrollY', { value: 40, configurable: true });
+        drag(document.body, [10, 60, 120]);
+      },
+    ],
+    [
+      'a part of the page scrolled by itself',
+      () => {
+        const list = document.createElement('div');
+        const row = document.createElement('p');
+        list.append(row);
+        document.body.append(list);
+        Object.defineProperty(list, 'scrollTop', { value: 30, configurable: true });
+        drag(row, [10, 60, 120]);
+      },
+    ],
+    [
+      'a cancelled touch',
+      () => {
+        touch(document.body, 'touchstart', 10);
+        touch(document.body, 'touchmove', 150);
+        touch(document.body, 'touchcancel', 150);
+        touch(document.body, 'touchend', 150);
+      },
+    ],
+  ])('asks for nothing on %s', (_case, act) => {
+    act();
+    expect(posted).toEqual([]);
   });
 });

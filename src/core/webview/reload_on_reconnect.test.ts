@@ -1,7 +1,8 @@
 import type { FakeDevice } from '../../platform/fakes';
 import { installFakeDevice } from '../../../test/support/app_state';
+import { connectionState } from '../utils/connection_state';
 import { setLogSink } from '../utils/logger';
-import { reloadFailedPagesOnReconnect } from './reload_on_reconnect';
+import { followConnection } from './reload_on_reconnect';
 import { reloadFailedPages, WebViewController, type WebViewBinding } from './web_view_controller';
 
 const A = 'https://portal.example/home?menu=false&app=android';
@@ -42,7 +43,7 @@ beforeEach(() => {
   setLogSink(() => {});
   device = installFakeDevice();
   reloadFailedPages();
-  stop = reloadFailedPagesOnReconnect();
+  stop = followConnection();
 });
 
 afterEach(() => stop());
@@ -77,4 +78,19 @@ it.each<[string, (controller: WebViewController) => void]>([
 
   device.connectivity.set(['wifi']);
   expect(page.reloads()).toBe(0);
+});
+
+it('keeps the connection state the views show, from the first report on', () => {
+  stop();
+  device.connectivity.set(['none']);
+  stop = followConnection();
+  expect(connectionState.isOffline()).toBe(true);
+
+  const heard: boolean[] = [];
+  const unsubscribe = connectionState.subscribe(() => heard.push(connectionState.isOffline()));
+  device.connectivity.set(['mobile']);
+  device.connectivity.set(['wifi']);
+  device.connectivity.set(['none']);
+  unsubscribe();
+  expect(heard).toEqual([false, true]);
 });

@@ -1,8 +1,11 @@
 import type { PickedFile } from '../../platform/ports';
+import { connectionState } from '../utils/connection_state';
 import { log, logWarning } from '../utils/logger';
 import { addressForLoad } from '../utils/portal_sites';
 import { readConsoleMessage } from './console_forwarder';
 import { answerFileChooserMessage } from './file_chooser_bridge';
+import { failureOf, PageLoadTracker } from './page_load_state';
+import { isPullMessage } from './pull_to_refresh';
 
 export type NavigationRequest = { url: string; isMainFrame: boolean };
 export type NavigationDecision = 'allow' | 'refuse';
@@ -37,7 +40,6 @@ export type PageEvents = {
 
 export type WebViewSettings = Readonly<{
   javaScriptEnabled: boolean;
-  transparentBackground: boolean;
   zoomEnabled: boolean;
 }>;
 
@@ -95,6 +97,8 @@ export function forgetFailedPagesForTests(): void {
 export class WebViewController {
   /** Distinct per controller, for views that must start afresh for a new one. */
   readonly id = nextId++;
+  /** The current load as the resident sees it: progress, or why the page failed. */
+  readonly load = new PageLoadTracker();
   private entries: Entry[] = [];
   private index = -1;
   private binding: WebViewBinding | null = null;
@@ -102,6 +106,8 @@ export class WebViewController {
   private viewBase = 0;
   /** The address the app last handed to the view: its navigation request is not the page's. */
   private appStarted: string | null = null;
+  /** The next load is one the resident asked for (a retry, a pull): its progress shows at once. */
+  private askedLoad = false;
   private reportedUrl: string | null = null;
   private finishedUrl: string | null = null;
   private delegate: NavigationDelegate | null = null;
@@ -110,7 +116,6 @@ export class WebViewController {
   private fileHandler: FileSelectorHandler | null = null;
   private currentSettings: WebViewSettings = {
     javaScriptEnabled: true,
-    transparentBackground: false,
     zoomEnabled: true,
   };
   private readonly listeners = new Set<() => void>();
@@ -134,10 +139,6 @@ export class WebViewController {
 
   setJavaScriptEnabled(enabled: boolean): void {
     this.updateSettings({ javaScriptEnabled: enabled });
-  }
-
-  setTransparentBackground(transparent: boolean): void {
-    this.updateSettings({ transparentBackground: transparent });
   }
 
   setZoomEnabled(enabled: boolean): void {
@@ -191,6 +192,13 @@ export class WebViewController {
     current.confirmed = false;
     this.appStarted = current.url;
     binding.reload();
+  }
+
+  /** A reload the resident asked for, who waits to see it begin. */
+  async retry(): Promise<void> {
+    if (!this.entries[this.index] || !this.binding) return;
+    this.askedLoad = true;
+    await this.reload();
   }
 
   async goBack(): Promise<void> {
@@ -252,6 +260,8 @@ export class WebViewController {
     if (this.binding !== binding) return;
     this.binding = null;
     this.appStarted = null;
+    this.askedLoad = false;
+    this.load.stop();
   }
 
   isAttached(binding: WebViewBinding): boolean {
@@ -279,6 +289,8 @@ export class WebViewController {
     this.appStarted = null;
     this.reportedUrl = null;
     this.finishedUrl = null;
+    this.load.started(this.askedLoad);
+    this.askedLoad = false;
     this.notify('page started', () => this.events.onPageStarted?.(url));
   }
 
@@ -294,11 +306,21 @@ export class WebViewController {
   handlePageFinished(url: string): void {
     if (this.isPlaceholder(url) || url === this.finishedUrl) return;
     this.finishedUrl = url;
+    // A finish the view reports without a start (a step in the page's own history) ends no load.
+    if (this.load.isLoading) this.load.finished();
     this.notify('page finished', () => this.events.onPageFinished?.(url));
+  }
+
+  /** How far the view's load is, 0 to 1. */
+  handleProgress(fraction: number): void {
+    this.load.progressed(fraction);
   }
 
   handleError(error: WebViewError): void {
     if (error.kind === 'resource' && error.isMainFrame) failedPages.add(this);
+    const failure = failureOf(error, connectionState.isOffline());
+    if (failure !== null)
+      this.load.failed(failure, error.kind === 'http' ? error.statusCode : null);
     if (error.kind === 'http') {
       const { url, statusCode, description } = error;
       this.notify('http error', () => this.events.onHttpError?.({ url, statusCode, description }));
@@ -327,6 +349,10 @@ export class WebViewController {
 
   /** A message from the scripts we put into the page (console lines, file questions). */
   handlePageMessage(data: string, senderUrl: string | null): void {
+    if (isPullMessage(data)) {
+      void this.retry();
+      return;
+    }
     const consoleMessage = readConsoleMessage(data);
     if (consoleMessage) {
       this.handleConsole(consoleMessage);

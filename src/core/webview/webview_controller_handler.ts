@@ -259,7 +259,6 @@ export class WebViewControllerHandler {
     void cmCheckTokenIsExpired();
     const controller = new WebViewController();
     controller.setJavaScriptEnabled(true);
-    controller.setTransparentBackground(true);
     // Frames inside a page never reach the policy on Android; on iOS they are let through alike.
     controller.setNavigationDelegate((request) =>
       request.isMainFrame ? this.tabNavigationPolicy(request.url, index, controller) : 'allow',
@@ -286,7 +285,6 @@ export class WebViewControllerHandler {
     void cmCheckTokenIsExpired();
     const controller = new WebViewController();
     controller.setJavaScriptEnabled(true);
-    controller.setTransparentBackground(true);
     controller.setZoomEnabled(false);
     controller.setConsoleMessageHandler(({ level, message }) => {
       log('social console level: ', level);

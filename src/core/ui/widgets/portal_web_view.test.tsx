@@ -1,8 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { connectionState } from '../../utils/connection_state';
 import { setLogSink } from '../../utils/logger';
 import { consoleForwarderScript } from '../../webview/console_forwarder';
 import { fileChooserBridgeScript } from '../../webview/file_chooser_bridge';
 import { consoleChannel } from '../../webview/page_messages';
+import { pullToRefreshScript } from '../../webview/pull_to_refresh';
 import { WebViewController } from '../../webview/web_view_controller';
 import { PortalWebView } from './portal_web_view';
 
@@ -11,7 +15,14 @@ const B = 'https://portal.example/events?menu=false&app=android';
 
 type ShownProps = {
   source?: unknown;
+  onLoadStart: (event: ReturnType<typeof nativeEvent>) => void;
   onLoadEnd: (event: ReturnType<typeof nativeEvent>) => void;
+  onLoadProgress: (event: { nativeEvent: { progress: number } }) => void;
+  onError: (event: ReturnType<typeof errorEvent>) => void;
+  onHttpError: (event: {
+    nativeEvent: { url: string; statusCode: number; description: string };
+  }) => void;
+  pullToRefreshEnabled: boolean;
   onShouldStartLoadWithRequest: (request: object) => unknown;
   onRenderProcessGone: () => void;
   onContentProcessDidTerminate: () => void;
@@ -35,7 +46,18 @@ function nativeEvent(url: string, canGoBack = false) {
   return { nativeEvent: { url, canGoBack, loading: false, title: '', canGoForward: false } };
 }
 
-beforeEach(() => setLogSink(() => {}));
+function errorEvent(url: string) {
+  const { nativeEvent: base } = nativeEvent(url);
+  return {
+    nativeEvent: { ...base, code: -1009, description: 'offline', domain: 'NSURLErrorDomain' },
+    preventDefault: () => {},
+  };
+}
+
+beforeEach(() => {
+  setLogSink(() => {});
+  connectionState.resetForTests();
+});
 
 describe('PortalWebView', () => {
   it("shows the controller's address, also one loaded before the view existed", async () => {
@@ -138,17 +160,91 @@ describe('PortalWebView', () => {
 
   it('takes its settings from the controller and follows their changes', async () => {
     const controller = new WebViewController();
-    controller.setTransparentBackground(true);
     await controller.loadRequest(A);
     render(<PortalWebView controller={controller} />);
     expect(webView().props).toMatchObject({
       javaScriptEnabled: true,
       setBuiltInZoomControls: true,
       originWhitelist: ['*'],
-      style: { backgroundColor: 'transparent' },
+      style: { backgroundColor: '#FFFFFF' },
     });
 
     act(() => controller.setZoomEnabled(false));
     expect(webView().props.setBuiltInZoomControls).toBe(false);
+  });
+});
+
+describe('PortalWebView load status', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the progress of a slow load with its share, and takes it away when loaded', async () => {
+    jest.useFakeTimers();
+    const controller = new WebViewController();
+    await controller.loadRequest(A);
+    render(<PortalWebView controller={controller} />);
+
+    act(() => webView().props.onLoadStart(nativeEvent(B)));
+    act(() => webView().props.onLoadProgress({ nativeEvent: { progress: 0.4 } }));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => jest.advanceTimersByTime(300));
+    const bar = screen.getByRole('progressbar', { name: 'Loading the page' });
+    expect(bar.props['aria-valuenow']).toBe(40);
+
+    act(() => webView().props.onLoadEnd(nativeEvent(B)));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each<[string, boolean, (view: Shown) => void, string]>([
+    [
+      'a page that cannot load offline',
+      true,
+      (v) => v.props.onError(errorEvent(B)),
+      'No connection.',
+    ],
+    [
+      'a page that cannot load online',
+      false,
+      (v) => v.props.onError(errorEvent(B)),
+      'The page could not be loaded',
+    ],
+    [
+      'an error answer',
+      false,
+      (v) => v.props.onHttpError({ nativeEvent: { url: B, statusCode: 502, description: '' } }),
+      'The portal answered with an error (502).',
+    ],
+  ])('says why for %s, and its Retry reloads', async (_case, offline, fail, sentence) => {
+    const controller = new WebViewController();
+    await controller.loadRequest(A);
+    render(<PortalWebView controller={controller} />);
+    const retry = jest.spyOn(controller, 'retry').mockResolvedValue();
+    connectionState.set(offline);
+
+    act(() => webView().props.onLoadStart(nativeEvent(B)));
+    act(() => fail(webView()));
+    act(() => webView().props.onLoadEnd(nativeEvent(B)));
+
+    expect(screen.getByRole('alert').props.children).toContain(sentence);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['iOS', 'ios', true, false],
+    ['Android', 'android', false, true],
+  ] as const)('pulls to refresh on %s its own way', async (_name, os, native, script) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const controller = new WebViewController();
+    await controller.loadRequest(A);
+    const { rerender } = render(<PortalWebView controller={controller} pullToRefresh />);
+    expect(webView().props.pullToRefreshEnabled).toBe(native);
+    expect(webView().props.injectedJavaScript.includes(pullToRefreshScript)).toBe(script);
+    expect(
+      webView().props.injectedJavaScriptBeforeContentLoaded.includes(pullToRefreshScript),
+    ).toBe(script);
+
+    rerender(<PortalWebView controller={new WebViewController()} />);
+    expect(webView().props.pullToRefreshEnabled).toBe(false);
+    expect(webView().props.injectedJavaScript).not.toContain(pullToRefreshScript);
   });
 });

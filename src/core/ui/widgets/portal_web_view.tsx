@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type RefObject,
 } from 'react';
-import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -15,15 +15,20 @@ import type {
   WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
+  WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { consoleForwarderScript } from '../../webview/console_forwarder';
 import { fileChooserBridgeScript } from '../../webview/file_chooser_bridge';
+import { pullToRefreshScript } from '../../webview/pull_to_refresh';
 import type { WebViewBinding, WebViewController } from '../../webview/web_view_controller';
+import { PageStatus } from './page_status';
 
 export type PortalWebViewProps = {
   controller: WebViewController;
   style?: StyleProp<ViewStyle>;
+  /** Pulling the top of the page down loads it again (the portal tabs). */
+  pullToRefresh?: boolean;
 };
 
 // Every scheme reaches the navigation delegate (the library would open unknown ones itself).
@@ -32,6 +37,9 @@ const everyOrigin = ['*'];
 // may come before the new document exists, so they run again once the content has loaded
 // (each sets itself up once per page).
 const pageScripts = `${consoleForwarderScript}\n${fileChooserBridgeScript}\ntrue;`;
+// iOS pulls to refresh natively; Android's web view has no pull of its own, so a page script
+// asks for the reload.
+const pullScripts = `${consoleForwarderScript}\n${fileChooserBridgeScript}\n${pullToRefreshScript}\ntrue;`;
 
 type Shown = Readonly<{ generation: number; url: string | null }>;
 
@@ -140,6 +148,10 @@ class NativeViewLink implements WebViewBinding {
     this.reportError(event, false);
   };
 
+  readonly onLoadProgress = ({ nativeEvent }: WebViewProgressEvent): void => {
+    if (this.isActive()) this.controller.handleProgress(nativeEvent.progress);
+  };
+
   readonly onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent): void => {
     if (!this.isActive()) return;
     const { url, statusCode, description } = nativeEvent;
@@ -172,17 +184,27 @@ class NativeViewLink implements WebViewBinding {
 }
 
 /** The controller's page in a react-native-webview; a new controller gets a new native view. */
-export function PortalWebView({ controller, style }: PortalWebViewProps) {
-  return <LinkedWebView key={controller.id} controller={controller} style={style} />;
+export function PortalWebView({ controller, style, pullToRefresh = false }: PortalWebViewProps) {
+  return (
+    <View style={[styles.fill, style]}>
+      <LinkedWebView key={controller.id} controller={controller} pullToRefresh={pullToRefresh} />
+      <PageStatus controller={controller} />
+    </View>
+  );
 }
 
 // The screen around it drawing again (new colours, a focus change) leaves the view as it is.
-const LinkedWebView = memo(function LinkedWebView({ controller, style }: PortalWebViewProps) {
+const LinkedWebView = memo(function LinkedWebView({
+  controller,
+  pullToRefresh,
+}: Omit<PortalWebViewProps, 'style'>) {
   const webView = useRef<WebView>(null);
   const [link] = useState(() => new NativeViewLink(controller));
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
   const shown = useSyncExternalStore(link.subscribe, link.getShown);
   useEffect(() => link.bind(webView), [link, shown.generation]);
+  const nativePull = Platform.OS === 'ios';
+  const scripts = pullToRefresh && !nativePull ? pullScripts : pageScripts;
   const source = useMemo(
     () => (shown.url === null ? { html: '' } : { uri: shown.url }),
     [shown.url],
@@ -197,21 +219,27 @@ const LinkedWebView = memo(function LinkedWebView({ controller, style }: PortalW
       setBuiltInZoomControls={settings.zoomEnabled}
       setDisplayZoomControls={false}
       setSupportMultipleWindows={false}
-      injectedJavaScriptBeforeContentLoaded={pageScripts}
-      injectedJavaScript={pageScripts}
+      injectedJavaScriptBeforeContentLoaded={scripts}
+      injectedJavaScript={scripts}
+      pullToRefreshEnabled={pullToRefresh === true && nativePull}
       onShouldStartLoadWithRequest={link.onShouldStartLoad}
       onLoadStart={link.onLoadStart}
       onLoadEnd={link.onLoadEnd}
+      onLoadProgress={link.onLoadProgress}
       onError={link.onError}
       onLoadSubResourceError={link.onSubResourceError}
       onHttpError={link.onHttpError}
       onRenderProcessGone={link.onProcessGone}
       onContentProcessDidTerminate={link.onProcessGone}
       onMessage={link.onMessage}
-      containerStyle={style}
-      style={settings.transparentBackground ? styles.transparent : undefined}
+      containerStyle={styles.fill}
+      // Opaque, so that a portal's own unstyled page (an error answer) reads on any bar colour.
+      style={styles.page}
     />
   );
 });
 
-const styles = StyleSheet.create({ transparent: { backgroundColor: 'transparent' } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { backgroundColor: '#FFFFFF' },
+});

@@ -68,7 +68,6 @@ export class SomeDialogState extends ScreenState {
   getWvController(url: string): WebViewController {
     const controller = new WebViewController();
     controller.setJavaScriptEnabled(true);
-    controller.setTransparentBackground(true);
     controller.setNavigationDelegate((request) =>
       request.isMainFrame ? this.dialogNavigationPolicy(request.url) : 'allow',
     );

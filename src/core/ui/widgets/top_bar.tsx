@@ -7,6 +7,7 @@ import { toRnColor } from '../colors';
 import { MessageIconButton } from './badge_widget';
 import { useImageAspectRatio } from './image_aspect';
 import { MaterialGlyphs } from './icon_families';
+import { OfflineBanner } from './offline_banner';
 import { barButtonHitSlop, barButtonStyle } from './touch_target';
 import { appText } from '../../strings';
 
@@ -34,7 +35,8 @@ export type TopBarProps = {
 /**
  * The branded bar on top of the portal screens: the back arrow at the start, the logo in the
  * middle (50 high, its width following its own proportions), an action at the end. Its colour
- * runs up under the status bar.
+ * runs up under the status bar; beneath it, a signed-in resident is told when the phone is
+ * offline.
  */
 export function TopBar({
   backgroundColor,
@@ -76,6 +78,7 @@ export function TopBar({
         <View style={styles.title}>{logoUrl !== '' && <Logo key={logoUrl} url={logoUrl} />}</View>
         <View style={styles.side}>{action}</View>
       </View>
+      <OfflineBanner />
     </SafeAreaView>
   );
 }
