@@ -3,6 +3,7 @@ import {
   byTestId,
   frameShowing,
   launchApp,
+  launchSignedIn,
   screenshot,
   signIn,
   signedIn,
@@ -110,4 +111,33 @@ it('logs out from the Other tab to an empty login screen, then signs in with a b
   await byTestId(page, 'login-button').waitFor();
   await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe('');
   await screenshot(page, 'logged-out');
+});
+
+it('grows the tab titles with the text size, as far as five fit the bar', async () => {
+  const page = await launchSignedIn({ textScale: 2 });
+  const title = page.getByRole('tab', { name: 'Requests', exact: true }).getByText('Requests');
+  // 10 at the standard size, one and a half times that at most.
+  await expect(title.evaluate((node) => getComputedStyle(node).fontSize)).resolves.toBe('15px');
+  for (const name of ['Home', 'Social', 'Requests', 'Events', 'Other']) {
+    const label = page.getByRole('tab', { name, exact: true }).getByText(name);
+    const fits = await label.evaluate((node) => node.scrollWidth <= node.clientWidth);
+    expect({ name, fits }).toEqual({ name, fits: true });
+  }
+  await screenshot(page, 'tabs-text-200');
+});
+
+it('keeps the white banner logo in sight on a white building bar', async () => {
+  const { page } = await launchApp();
+  await page.route('**/api/resident-app-colours/building', async (route) => {
+    const answer = await route.fetch();
+    const colours = (await answer.json()) as { top_bar: Record<string, string> };
+    colours.top_bar.background_color = '#FFFFFF';
+    colours.top_bar.message_icon_color = '#0F3D5E';
+    await route.fulfill({ response: answer, json: colours });
+  });
+  await signedInOnHome(page);
+  const bar = byTestId(page, 'top-bar').filter({ visible: true }).first();
+  await bar.locator('[data-testid="top-bar-logo-edge"]').first().waitFor({ state: 'attached' });
+  expect(await bar.locator('[data-testid="top-bar-logo-edge"]').count()).toBe(4);
+  await screenshot(page, 'banner-logo-white-bar');
 });

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { connectionState } from '../../utils/connection_state';
+import { residentSession, resetResidentSessionForTests } from '../../utils/resident_session';
 import { toRnColor } from '../colors';
 import { defaultIconColor, TopBar, type TopBarProps } from './top_bar';
 import { MaterialGlyphs } from './icon_families';
@@ -76,5 +78,53 @@ describe('TopBar', () => {
     const image = () => screen.getByTestId('top-bar-logo');
     fireEvent(image(), 'load', { nativeEvent: { source: { width: 300, height: 100, uri: logo } } });
     expect(StyleSheet.flatten(image().props.style).aspectRatio).toBe(3);
+  });
+
+  it.each([
+    ['a white bar', 0xffffffff, true],
+    ['a near-white bar', 0xfff4f7fa, true],
+    ['a yellow bar', 0xfff2c14e, true],
+    ['a navy bar', 0xff0f3d5e, false],
+    ['a grey bar white reads on', 0xff767676, false],
+  ])(
+    'edges the banner logo only where white does not read: %s',
+    async (_bar, backgroundColor, edged) => {
+      await renderBar({ backgroundColor });
+      const edges = screen.queryAllByTestId('top-bar-logo-edge', { includeHiddenElements: true });
+      expect(edges.length > 0).toBe(edged);
+      for (const edge of edges) expect(edge.props.source).toEqual({ uri: logo });
+    },
+  );
+});
+
+describe('the offline banner under the top bar', () => {
+  beforeEach(() => {
+    connectionState.resetForTests();
+    resetResidentSessionForTests();
+  });
+
+  it.each([
+    ['signed in and offline', true, true, true],
+    ['signed in and online', true, false, false],
+    ['offline before any sign-in', false, true, false],
+  ])(
+    'shows itself only after sign-in while offline: %s',
+    async (_case, signedIn, offline, shown) => {
+      if (signedIn) residentSession.begin('ava@demo.test');
+      await renderBar();
+      act(() => connectionState.set(offline));
+      expect(screen.queryByText('No connection. Pages load again when it is back.') !== null).toBe(
+        shown,
+      );
+    },
+  );
+
+  it('goes when the connection is back', async () => {
+    residentSession.begin('ava@demo.test');
+    connectionState.set(true);
+    await renderBar();
+    expect(screen.getByTestId('offline-banner')).toBeTruthy();
+    act(() => connectionState.set(false));
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
   });
 });

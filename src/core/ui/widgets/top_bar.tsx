@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { portalTextColor } from '../../utils/contrast';
+import { contrastRatio, portalTextColor } from '../../utils/contrast';
 import { toRnColor } from '../colors';
 import { MessageIconButton } from './badge_widget';
 import { useImageAspectRatio } from './image_aspect';
@@ -18,6 +18,23 @@ export const topBarLogoHeight = 50;
 const arrowSize = 26;
 const barHeight = 56;
 const sideWidth = 56;
+const white = 0xffffffff;
+/** A dark edge one point wide all round the logo: a white logo on a light bar keeps its shape. */
+const outlineOffsets = [
+  [-1, 0],
+  [1, 0],
+  [0, -1],
+  [0, 1],
+] as const;
+const outlineColor = 'rgba(0, 0, 0, 0.55)';
+
+/**
+ * Banner logos are mostly white, made for a dark bar: on a bar that white does not read on, the
+ * logo gets a dark edge, whatever its own colours.
+ */
+export function logoNeedsEdge(barColor: number): boolean {
+  return contrastRatio(white, barColor) < 3;
+}
 
 export type TopBarProps = {
   /** ARGB. */
@@ -75,7 +92,11 @@ export function TopBar({
             </Pressable>
           )}
         </View>
-        <View style={styles.title}>{logoUrl !== '' && <Logo key={logoUrl} url={logoUrl} />}</View>
+        <View style={styles.title}>
+          {logoUrl !== '' && (
+            <Logo key={logoUrl} url={logoUrl} edged={logoNeedsEdge(backgroundColor)} />
+          )}
+        </View>
         <View style={styles.side}>{action}</View>
       </View>
       <OfflineBanner />
@@ -107,16 +128,33 @@ export function TabRootTopBar({
   );
 }
 
-function Logo({ url }: { url: string }) {
+function Logo({ url, edged }: { url: string; edged: boolean }) {
   const [aspectRatio, onLoad] = useImageAspectRatio(url);
+  const source = { uri: url };
   return (
-    <Image
-      testID="top-bar-logo"
-      source={{ uri: url }}
-      style={[styles.logo, { aspectRatio }]}
-      resizeMode="contain"
-      onLoad={onLoad}
-    />
+    <View style={styles.logoBox}>
+      {edged &&
+        outlineOffsets.map(([x, y]) => (
+          <Image
+            key={`${x},${y}`}
+            testID="top-bar-logo-edge"
+            aria-hidden
+            source={source}
+            resizeMode="contain"
+            style={[
+              styles.edge,
+              { tintColor: outlineColor, transform: [{ translateX: x }, { translateY: y }] },
+            ]}
+          />
+        ))}
+      <Image
+        testID="top-bar-logo"
+        source={source}
+        style={[styles.logo, { aspectRatio }]}
+        resizeMode="contain"
+        onLoad={onLoad}
+      />
+    </View>
   );
 }
 
@@ -124,5 +162,7 @@ const styles = StyleSheet.create({
   bar: { minHeight: barHeight, flexDirection: 'row', alignItems: 'center' },
   side: { width: sideWidth, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  logoBox: { maxWidth: '100%' },
   logo: { height: topBarLogoHeight, maxWidth: '100%' },
+  edge: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });
