@@ -1,17 +1,8 @@
-import { appSettings } from '../app_settings';
 import { ColorManager } from '../color_manager';
-import { EventCenter } from '../events';
 import type { RootRoutes } from '../navigation';
-import { tabPositions } from '../tab_positions';
-import { isUnderAddress } from '../utils/address_prefix';
 import { openCmAlertDialog } from '../utils/alert_banner';
 import { attachFileUploadAnswerer } from '../utils/attachment_picker';
-import { openNonWebAddress } from '../utils/launcher';
-import {
-  checkEmailPrefixAndRemoveItIfExit,
-  checkMenuAndPlatformCodeInUrl,
-  isSocialPageAddress,
-} from '../utils/url_rules';
+import { checkMenuAndPlatformCodeInUrl } from '../utils/url_rules';
 import {
   WebViewController,
   type NavigationDecision,
@@ -20,11 +11,9 @@ import {
 import { stepBackOnPress } from '../back_interceptors';
 import {
   documentViewerAddress,
-  loadWithoutKeys,
   WebViewControllerHandler,
 } from '../webview/webview_controller_handler';
 import { ScreenState } from './screen_state';
-import { isPortalAddress, keyWouldLeave } from '../utils/portal_sites';
 
 export type SettingPageParams = RootRoutes['SettingPage'];
 
@@ -111,37 +100,11 @@ export class SettingPageScreenState extends ScreenState {
   /** Only the page's own navigations are judged; its frames load what they load. */
   onNavigationRequest({ url, isMainFrame }: NavigationRequest): NavigationDecision {
     if (!isMainFrame) return 'allow';
-    if (!url.startsWith('http')) {
-      openNonWebAddress(url);
-      return 'refuse';
-    }
-    if (isUnderAddress(url, appSettings().videoSitePrefix)) return 'refuse';
-    if (url.endsWith('.pdf')) {
-      this.ifPdfComesOpenGoogleViewer(url);
-      return 'refuse';
-    }
-    const decorated = checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(url));
-    if (isSocialPageAddress(decorated)) {
-      EventCenter.instance.publish('changeTabIndex', { index: tabPositions.social });
-      void WebViewControllerHandler.instance.socialController.loadRequest(decorated);
-      return 'refuse';
-    }
-    if (keyWouldLeave(url)) return loadWithoutKeys(this.controller, url);
-    void this.webControllerNavHandling(url);
-    return 'allow';
-  }
-
-  private ifPdfComesOpenGoogleViewer(url: string): void {
-    void this.controller.loadRequest(documentViewerAddress(url));
-    this.setState();
-  }
-
-  /** A portal page entered without the decoration is loaded again with it. */
-  async webControllerNavHandling(url: string): Promise<void> {
-    const decorated = checkMenuAndPlatformCodeInUrl(url);
-    if (url.includes('iframe_url=true')) return;
-    if (!isPortalAddress(url) || decorated === url) return;
-    if (decorated === (await this.controller.currentUrl())) return;
-    await this.controller.loadRequest(decorated);
+    return WebViewControllerHandler.instance.decideNavigation(
+      { kind: 'pageScreen' },
+      url,
+      this.controller,
+      () => this.setState(),
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { ports, type LaunchMode } from '../../platform/ports';
 import { log } from './logger';
 import { addressForHandOff } from './portal_sites';
+import { isPhoneAppLink } from './portal_vocabulary';
 
 let plainWebAllowed = false;
 
@@ -47,9 +48,6 @@ export function launchURLExternalApp(url: string): Promise<void> {
   return launch(url, 'externalApplication');
 }
 
-/** Links a page hands to the phone's own apps: the dialler, the mail app, messages, the store. */
-const phoneAppLink = /^(tel|mailto|sms|market):/i;
-
 /**
  * What every web view does with a request for an address that is not a web page (the request
  * itself is then refused): phone, mail, text and store links go to the phone's apps, the store
@@ -57,5 +55,5 @@ const phoneAppLink = /^(tel|mailto|sms|market):/i;
  * else is dropped.
  */
 export function openNonWebAddress(url: string): void {
-  if (phoneAppLink.test(url)) void launchURLExternalApp(url);
+  if (isPhoneAppLink(url)) void launchURLExternalApp(url);
 }

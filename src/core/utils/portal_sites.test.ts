@@ -9,7 +9,6 @@ import {
   isOwnSiteAddress,
   isPortalAddress,
   isSocialSiteAddress,
-  keyWouldLeave,
   portalPathOf,
 } from './portal_sites';
 import { resetAppState } from '../../../test/support/app_state';
@@ -19,6 +18,9 @@ const S = 'https://social.example.test/feed/';
 const OLD = '0123456789abcdef0123456789abcdef';
 const KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
 const TOKEN = 'resident-token-of-ava-0001';
+
+/** Whether a web view that loaded the address as it is would take a key to another site. */
+const keyWouldLeave = (url: string) => !isOwnSiteAddress(url) && addressForLoad(url) !== url;
 
 beforeEach(() => {
   resetAppState();

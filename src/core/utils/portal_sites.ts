@@ -13,6 +13,29 @@ import { withoutSecretForms } from './secret_forms';
  * "https://portal.example.com@evil.test/" all begin like the portal's address.
  */
 
+/** The app's own sites: the portal's base address and the social site's address. */
+export type OwnSites = Readonly<{ baseUrl: string; socialUrlPrefix: string }>;
+
+/** The sites of the flavor in use. */
+export function ownSites(): OwnSites {
+  return { baseUrl: APIManager.baseUrl, socialUrlPrefix: APIManager.socialUrlPrefix };
+}
+
+export function isOnPortal(url: string, sites: OwnSites): boolean {
+  return pathUnder(url, sites.baseUrl) !== null;
+}
+
+/**
+ * Whether the address may carry the access key or the resident token: it is on the portal or
+ * the social site, and so is every link it wraps (a portal's e-mail wrapper forwards to
+ * whatever it holds).
+ */
+export function isOnOwnSites(url: string, sites: OwnSites): boolean {
+  return wrapperChain(url, sites.baseUrl).every(
+    (link) => isOnPortal(link, sites) || pathUnder(link, sites.socialUrlPrefix) !== null,
+  );
+}
+
 /** The address after the portal base address, or null when it is not a portal address. */
 export function portalPathOf(url: string): string | null {
   return pathUnder(url, APIManager.baseUrl);
@@ -26,28 +49,9 @@ export function isSocialSiteAddress(url: string): boolean {
   return pathUnder(url, APIManager.socialUrlPrefix) !== null;
 }
 
-/**
- * Whether the address may carry the access key or the resident token: it is on the portal or
- * the social site, and so is every link it wraps (a portal's e-mail wrapper forwards to
- * whatever it holds).
- */
+/** The same for the flavor's sites. */
 export function isOwnSiteAddress(url: string): boolean {
-  return wrapperChain(url, APIManager.baseUrl).every(
-    (link) => isPortalAddress(link) || isSocialSiteAddress(link),
-  );
-}
-
-/** Whether the address carries, in any form, an access key or resident token of this run. */
-export function carriesHeldKey(url: string): boolean {
-  return withoutHeldKeys(url) !== url;
-}
-
-/**
- * Whether a web view that followed this address would take a key to another site: such a
- * request is refused and the address loaded without the key instead.
- */
-export function keyWouldLeave(url: string): boolean {
-  return !isOwnSiteAddress(url) && carriesHeldKey(url);
+  return isOnOwnSites(url, ownSites());
 }
 
 // An earlier key shorter than this is too common to swap wherever it stands.
@@ -57,10 +61,15 @@ function replaceEvery(text: string, old: string, next: string): string {
   return text.split(old).join(next);
 }
 
+/** Every access key and resident token this run has held. */
+export function heldKeys(): string[] {
+  const api = APIManager.instance;
+  return [...api.heldAccessKeys, ...api.heldResidentTokens];
+}
+
 /** `url` with no access key or resident token that this run has held. */
 export function withoutHeldKeys(url: string): string {
-  const api = APIManager.instance;
-  return withoutSecretForms(url, [...api.heldAccessKeys, ...api.heldResidentTokens]);
+  return withoutSecretForms(url, heldKeys());
 }
 
 /** On the app's own sites, an earlier access key in the address gives way to `key`. */

@@ -37,6 +37,22 @@ export const requestsPagePath = 'order/view';
 export const videoFileEndings: readonly string[] = ['.mov', '.mp4'];
 
 const webSchemePattern = /^https?:/i;
+/** Links a page hands to the phone's own apps: the dialler, the mail app, messages, the store. */
+const phoneAppLinkPattern = /^(tel|mailto|sms|market):/i;
+
+/** Whether the link is one for the phone's own apps (dialler, mail, messages, store). */
+export function isPhoneAppLink(url: string): boolean {
+  return phoneAppLinkPattern.test(url);
+}
+
+/**
+ * The address with the decoration pair, unless it carries both halves already (anywhere, in
+ * any order); the pair goes at the very end, after a fragment too.
+ */
+export function decorate(url: string): string {
+  if (url.includes(menuFlag) && url.includes(platformFlag)) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${decorationPair}`;
+}
 
 /** Whether the address is a web address (plain or secure web), by its scheme. */
 export function isWebScheme(url: string): boolean {

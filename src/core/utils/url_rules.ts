@@ -5,11 +5,11 @@ import { addSecret, log } from './logger';
 import { isSocialSiteAddress, portalPathOf, withCurrentKey } from './portal_sites';
 import { unwrapEmailLink } from './email_wrapper';
 import {
+  decorate,
   decorationPair,
   menuFlag,
   platformFlag,
   tokenParam,
-  socialMarker as socialMarkerText,
   userTokenParam,
 } from './portal_vocabulary';
 
@@ -40,9 +40,8 @@ function textBeforeFirst(text: string, marker: string): string {
 
 /** Decorates a page address: adds the decoration pair unless it already carries both halves. */
 export function checkMenuAndPlatformCodeInUrl(url: string): string {
-  if (url.includes(menuFlag) && url.includes(platformFlag)) return url;
-  const result = `${url}${url.includes('?') ? '&' : '?'}${decorationPair}`;
-  log('checkMenuAndPlatformCodeInUrl: ', url, ' -> ', result);
+  const result = decorate(url);
+  if (result !== url) log('checkMenuAndPlatformCodeInUrl: ', url, ' -> ', result);
   return result;
 }
 
@@ -271,14 +270,6 @@ export function rekeyTabScreenLink(url: string): string {
 }
 
 export { socialMarker } from './portal_vocabulary';
-
-/**
- * Whether a page address is a "my-social" page that belongs in the social tab: one of the
- * portal or of the social site, not any address that happens to hold the marker.
- */
-export function isSocialPageAddress(url: string): boolean {
-  return url.includes(socialMarkerText) && (stripBaseUrl(url) !== null || isSocialSiteAddress(url));
-}
 
 /** An address as a web view reports it: a space as "%20", the host in lower case, and so on. */
 function normalizedAddress(url: string): string {

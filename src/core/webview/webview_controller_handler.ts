@@ -6,26 +6,25 @@ import { appNavigator } from '../navigation';
 import type { TabAddresses } from '../tab_addresses';
 import { tabPositions, type TabPosition } from '../tab_positions';
 import { cmCheckTokenIsExpired } from '../utils/access_key';
-import { isUnderAddress } from '../utils/address_prefix';
 import { openCmAlertDialog } from '../utils/alert_banner';
 import { attachFileUploadAnswerer } from '../utils/attachment_picker';
-import { cmLaunchURL, openNonWebAddress } from '../utils/launcher';
+import { cmLaunchURL, launchURLExternalApp } from '../utils/launcher';
 import { log } from '../utils/logger';
 import { callGetMsgNotification } from '../utils/unread_badge';
 import {
-  checkEmailPrefixAndRemoveItIfExit,
   checkMenuAndPlatformCodeInUrl,
   isSameAddress,
-  isSocialPageAddress,
   rekeyControllerUrl,
   withLiveKey,
 } from '../utils/url_rules';
+import { addressForLoad, heldKeys, ownSites } from '../utils/portal_sites';
 import {
-  addressForHandOff,
-  addressForLoad,
-  isPortalAddress,
-  keyWouldLeave,
-} from '../utils/portal_sites';
+  escapedDocumentViewerAddress,
+  navigationPolicyFor,
+  type AskingWebView,
+  type NavigationInput,
+  type NavigationStep,
+} from './navigation_policy';
 import { WebViewController, type NavigationDecision, type PageEvents } from './web_view_controller';
 
 /** A yes/no that tells its listeners when it changes. */
@@ -59,29 +58,18 @@ export const socialIndex = tabPositions.social;
 /** A deep-link load that no page finishes within this time gives up its loading overlay. */
 export const pendingLoadLimitMs = 20_000;
 
-const webScheme = /^https?:/i;
-const iframeMarker = 'iframe_url=true';
 /** Portal addresses that belong to the social tab. */
-export { socialMarker } from '../utils/url_rules';
-
-function startsWithSetting(url: string, prefix: string): boolean {
-  return prefix !== '' && url.startsWith(prefix);
-}
+export { socialMarker } from '../utils/portal_vocabulary';
 
 /** The document viewer's address for a document, "&" and spaces escaped (tabs and page screen). */
 export function documentViewerAddress(documentUrl: string): string {
-  const escaped = documentUrl.replace(/&/g, '%26').replace(/ /g, '%20');
-  return appSettings().documentViewerPrefix + escaped;
+  return escapedDocumentViewerAddress(appSettings().documentViewerPrefix, documentUrl);
 }
 
-/**
- * What every web view does with a page's request for another site's address that carries a
- * key: the request is refused and the address loaded without the key.
- */
-export function loadWithoutKeys(controller: WebViewController, url: string): NavigationDecision {
-  log('web view: a key in a link to another site was taken out before it loaded');
-  void controller.loadRequest(addressForHandOff(url));
-  return 'refuse';
+/** A page reached without the decoration pair is loaded again with it, unless it shows already. */
+async function redecorate(controller: WebViewController, decorated: string): Promise<void> {
+  if (decorated === (await controller.currentUrl())) return;
+  await controller.loadRequest(decorated);
 }
 
 /** The positions whose screen is a web-view tab screen with a pooled controller of its own. */
@@ -261,7 +249,9 @@ export class WebViewControllerHandler {
     controller.setJavaScriptEnabled(true);
     // Frames inside a page never reach the policy on Android; on iOS they are let through alike.
     controller.setNavigationDelegate((request) =>
-      request.isMainFrame ? this.tabNavigationPolicy(request.url, index, controller) : 'allow',
+      request.isMainFrame
+        ? this.decideNavigation({ kind: 'tab', index }, request.url, controller)
+        : 'allow',
     );
     controller.setPageEvents(this.commonPageEvents(index, controller));
     attachFileUploadAnswerer(controller);
@@ -291,7 +281,9 @@ export class WebViewControllerHandler {
       log('social console message: ', message);
     });
     controller.setNavigationDelegate((request) =>
-      request.isMainFrame ? this.socialNavigationPolicy(request.url) : 'allow',
+      request.isMainFrame
+        ? this.decideNavigation({ kind: 'social' }, request.url, this.socialController)
+        : 'allow',
     );
     controller.setPageEvents(this.socialPageEvents());
     attachFileUploadAnswerer(controller);
@@ -308,121 +300,69 @@ export class WebViewControllerHandler {
 
   // ---- navigation policies ----
 
-  /** The tabs' decision for a page's navigation request; `controller` has index `index`. */
-  tabNavigationPolicy(
+  /** What the app knows that a navigation decision reads, for the address `url`. */
+  navigationInput(url: string): NavigationInput {
+    return {
+      url,
+      settings: appSettings(),
+      sites: ownSites(),
+      heldKeys: heldKeys(),
+      pendingLoadIndex: this.pendingLoadUrl === null ? null : this.pendingLoadIndex,
+    };
+  }
+
+  /** The decision of the web view that asks, with its steps carried out for `controller`. */
+  decideNavigation(
+    webView: AskingWebView,
     url: string,
-    index: number,
     controller: WebViewController,
+    redraw: () => void = () => {},
   ): NavigationDecision {
-    if (!webScheme.test(url)) {
-      openNonWebAddress(url);
-      return 'refuse';
-    }
-    this.followPendingLoad(url, index);
-    void cmCheckTokenIsExpired();
-    if (url.endsWith('.pdf')) {
-      void controller.loadRequest(documentViewerAddress(url));
-      return 'refuse';
-    }
-    const settings = appSettings();
-    if (startsWithSetting(url, settings.embeddedDocumentViewerPrefix)) {
-      void cmLaunchURL(url.slice(settings.embeddedDocumentViewerPrefix.length));
-    } else if (
-      isUnderAddress(url, settings.videoMeetingPrefix) ||
-      startsWithSetting(url, settings.fileStoragePrefix)
-    ) {
-      void cmLaunchURL(url);
-    }
-    if (url.endsWith('.mov') || url.endsWith('.mp4')) {
-      void cmLaunchURL(url);
-      return 'refuse';
-    }
-    const decorated = checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(url));
-    if (isSocialPageAddress(decorated)) {
-      if (index === messagesIndex) {
-        appNavigator()?.pop();
-        void this.takeMsgControllerToTheInitialUrl();
-      }
-      EventCenter.instance.publish('changeTabIndex', { index: socialIndex });
-      void this.socialController.loadRequest(decorated);
-      return 'refuse';
-    }
-    if (keyWouldLeave(url)) return loadWithoutKeys(controller, url);
-    const replaced = (): NavigationDecision => 'refuse';
-    void this.homeNavHandling(url, replaced, index);
-    void this.reqNavHandling(url, replaced, index);
-    void this.accNavHandling(url, replaced, index);
-    void this.msgNavHandling(url, replaced, index);
-    return 'allow';
+    const outcome = navigationPolicyFor(webView, this.navigationInput(url));
+    this.carryOut(outcome.steps, controller, redraw);
+    return outcome.decision;
   }
 
-  /** The social site's decision for a page's navigation request. */
-  socialNavigationPolicy(url: string): NavigationDecision {
-    if (!webScheme.test(url)) {
-      openNonWebAddress(url);
-      return 'refuse';
-    }
-    this.followPendingLoad(url, socialIndex);
-    if (url.endsWith('.pdf')) {
-      void this.socialController.loadRequest(appSettings().documentViewerPrefix + url);
-      return 'refuse';
-    }
-    if (keyWouldLeave(url)) return loadWithoutKeys(this.socialController, url);
-    void this.socialNavHandling(url, () => 'refuse');
-    return 'allow';
-  }
-
-  /** A redirect of the deep-link load's controller moves the address the overlay waits for. */
-  private followPendingLoad(url: string, index: number): void {
-    if (
-      this.pendingLoadUrl !== null &&
-      this.pendingLoadIndex === index &&
-      !url.includes(iframeMarker)
-    ) {
-      // The overlay waits for the address the web view really loads.
-      this.pendingLoadUrl = addressForLoad(url);
-    }
-  }
-
-  homeNavHandling(url: string, callback: () => NavigationDecision, index: number): Promise<void> {
-    return index === tabPositions.home
-      ? this.redecorate(url, callback, this.homeController)
-      : Promise.resolve();
-  }
-
-  reqNavHandling(url: string, callback: () => NavigationDecision, index: number): Promise<void> {
-    return index === tabPositions.requests
-      ? this.redecorate(url, callback, this.requestsController)
-      : Promise.resolve();
-  }
-
-  accNavHandling(url: string, callback: () => NavigationDecision, index: number): Promise<void> {
-    return index === tabPositions.lastTab
-      ? this.redecorate(url, callback, this.accountController)
-      : Promise.resolve();
-  }
-
-  msgNavHandling(url: string, callback: () => NavigationDecision, index: number): Promise<void> {
-    return index === messagesIndex
-      ? this.redecorate(url, callback, this.messagesController)
-      : Promise.resolve();
-  }
-
-  socialNavHandling(url: string, callback: () => NavigationDecision): Promise<void> {
-    return this.redecorate(url, callback, this.socialController);
-  }
-
-  /** A portal page reached without the decoration pair is loaded again with it. */
-  private async redecorate(
-    url: string,
-    callback: () => NavigationDecision,
+  /** Carries out a navigation decision's steps, in order, for the web view of `controller`. */
+  carryOut(
+    steps: readonly NavigationStep[],
     controller: WebViewController,
-  ): Promise<void> {
-    if (url.includes(iframeMarker) || !isPortalAddress(url)) return;
-    const decorated = checkMenuAndPlatformCodeInUrl(url);
-    if (decorated === url || decorated === (await controller.currentUrl())) return;
-    await controller.loadRequest(decorated);
-    callback();
+    redraw: () => void = () => {},
+  ): void {
+    for (const step of steps) {
+      switch (step.step) {
+        case 'handToPhoneApp':
+          void launchURLExternalApp(step.url);
+          break;
+        case 'followPendingLoad':
+          // The overlay waits for the address the web view really loads.
+          if (this.pendingLoadUrl !== null) this.pendingLoadUrl = addressForLoad(step.url);
+          break;
+        case 'checkAccessKey':
+          void cmCheckTokenIsExpired();
+          break;
+        case 'load':
+          void controller.loadRequest(step.url);
+          break;
+        case 'openInBrowser':
+          void cmLaunchURL(step.url);
+          break;
+        case 'closeMessagesScreen':
+          appNavigator()?.pop();
+          void this.takeMsgControllerToTheInitialUrl();
+          break;
+        case 'showInSocialTab':
+          EventCenter.instance.publish('changeTabIndex', { index: socialIndex });
+          void this.socialController.loadRequest(step.url);
+          break;
+        case 'redecorate':
+          void redecorate(controller, step.url);
+          break;
+        case 'redraw':
+          redraw();
+          break;
+      }
+    }
   }
 
   // ---- page events ----

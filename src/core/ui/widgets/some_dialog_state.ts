@@ -1,22 +1,10 @@
 import { APIManager } from '../../api_manager';
 import { ColorManager } from '../../color_manager';
-import { EventCenter } from '../../events';
 import { appNavigator, type RootRoutes } from '../../navigation';
 import { openCmAlertDialog, queryParameters } from '../../utils/alert_banner';
 import { attachFileUploadAnswerer } from '../../utils/attachment_picker';
-import { openNonWebAddress } from '../../utils/launcher';
-import {
-  checkEmailPrefixAndRemoveItIfExit,
-  checkMenuAndPlatformCodeInUrl,
-  isSocialPageAddress,
-} from '../../utils/url_rules';
-import { WebViewController, type NavigationDecision } from '../../webview/web_view_controller';
-import {
-  loadWithoutKeys,
-  socialIndex,
-  WebViewControllerHandler,
-} from '../../webview/webview_controller_handler';
-import { keyWouldLeave } from '../../utils/portal_sites';
+import { WebViewController } from '../../webview/web_view_controller';
+import { WebViewControllerHandler } from '../../webview/webview_controller_handler';
 import { stepBackOnPress } from '../../back_interceptors';
 import { ScreenState } from '../screen_state';
 
@@ -33,8 +21,6 @@ export function cmShowPopup(url: string, broadcastId: string): void {
     'Messages',
   );
 }
-
-const webScheme = /^https?:/i;
 
 /**
  * The notification page dialog: one page in its own web view. Every finished page reports the
@@ -69,7 +55,13 @@ export class SomeDialogState extends ScreenState {
     const controller = new WebViewController();
     controller.setJavaScriptEnabled(true);
     controller.setNavigationDelegate((request) =>
-      request.isMainFrame ? this.dialogNavigationPolicy(request.url) : 'allow',
+      request.isMainFrame
+        ? WebViewControllerHandler.instance.decideNavigation(
+            { kind: 'pageDialog' },
+            request.url,
+            controller,
+          )
+        : 'allow',
     );
     controller.setPageEvents({
       onPageFinished: (address) => this.onPageFinished(address),
@@ -78,32 +70,6 @@ export class SomeDialogState extends ScreenState {
     attachFileUploadAnswerer(controller);
     void controller.loadRequest(url);
     return controller;
-  }
-
-  dialogNavigationPolicy(url: string): NavigationDecision {
-    if (!webScheme.test(url)) {
-      openNonWebAddress(url);
-      return 'refuse';
-    }
-    const decorated = checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(url));
-    if (isSocialPageAddress(decorated)) {
-      // The social tab behind the dialog shows it too; the dialog stays open.
-      EventCenter.instance.publish('changeTabIndex', { index: socialIndex });
-      void WebViewControllerHandler.instance.socialController.loadRequest(decorated);
-    }
-    if (keyWouldLeave(url) && this.controller !== null)
-      return loadWithoutKeys(this.controller, url);
-    void this.webControllerNavHandling(url);
-    return 'allow';
-  }
-
-  /** Any web address without the decoration pair is loaded again with it. */
-  async webControllerNavHandling(url: string): Promise<void> {
-    const controller = this.controller;
-    if (controller === null || url.includes('iframe_url=true')) return;
-    const decorated = checkMenuAndPlatformCodeInUrl(url);
-    if (decorated === url || decorated === (await controller.currentUrl())) return;
-    await controller.loadRequest(decorated);
   }
 
   private raiseBanner(address: string): void {
