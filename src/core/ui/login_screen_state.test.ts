@@ -30,6 +30,7 @@ import { pendingAppLink } from '../listeners/pending_app_link';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { endpointRoutes, type FailureMode } from '../../../devportal/portal';
 import { appText } from '../strings';
+import { redact } from '../utils/logger';
 
 const ava = demoResidents[0]!;
 const decoration = '?menu=false&app=android';
@@ -479,6 +480,18 @@ describe('login step', () => {
     expect(device.secureStore.values).toEqual({});
     await advance(500);
     expect(navigator.resetTo).not.toHaveBeenCalled();
+  });
+
+  it('a typed password, refused or not, shows in no later line, whatever its form', async () => {
+    const screen = await open();
+    await typeAndLogin(screen, ava.email, 'wrong-password');
+    const encoded = Buffer.from(`${ava.email}:wrong-password`).toString('base64');
+    const shown = redact(`page said ${encoded} and wrong-\npassword`);
+    expect(shown).toMatch(/^page said \S*\*\*\*\S* and \*\*\*$/);
+    const visible = shown.split(' ')[2]!.split('***');
+    expect(
+      visible.map((run) => Buffer.from(run, 'base64').toString('latin1')).join(''),
+    ).not.toMatch(/wrong|passw/);
   });
 
   it('no answer hides the overlay, says so, and a later Login can still sign in', async () => {

@@ -17,7 +17,7 @@ import {
 } from '../utils/client_branding';
 import { errorDialog, showDialog } from '../utils/dialogs';
 import { alertBannerMs, errorBannerColor } from '../utils/alert_banner';
-import { log } from '../utils/logger';
+import { addSecret, log } from '../utils/logger';
 import { getItemsForOtherTabFromAPi } from '../utils/other_tab_items';
 import { leavePreviousResident } from '../utils/push_registration';
 import {
@@ -526,6 +526,8 @@ export class LoginScreenState
         void errorDialog(missing);
         return false;
       }
+      // Typed in, it is a secret from here on: no line may show it, in any form.
+      addSecret(password);
       const { answer, failure } = await formCall('login', { email, password });
       if (!isJsonMap(answer)) {
         const text = await formFailureSentence(failure);

@@ -64,7 +64,7 @@ describe('redact', () => {
   it.each([
     ['a plain address', 'makePostApi url: http://p/portal/api/get-version'],
     ['a short piece of a key', `id ${secretKey.slice(0, 9)}`],
-    ['a value that is too short to be a secret', 'a=abc'],
+    ['a short secret inside a word', 'a=abcd'],
     ['text in other scripts', 'Café – Nürnberg İstanbul'],
   ])('leaves %s alone', (_case, line) => {
     addSecret('abc');
@@ -108,6 +108,59 @@ describe('redact encoded secrets inside encoded text', () => {
   it('leaves base64 of other text alone', () => {
     const line = Buffer.from('{"title":"Building news","id":42}').toString('base64');
     expect(redact(line)).toBe(line);
+  });
+});
+
+describe('the password in every form the key is hidden in', () => {
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+  const lines: readonly (readonly [string, (p: string) => string])[] = [
+    [
+      'split over two lines',
+      (p) => `typed ${p.slice(0, Math.ceil(p.length / 2))}\n${p.slice(Math.ceil(p.length / 2))}`,
+    ],
+    ['split over a line break and spaces', (p) => `typed ${p.slice(0, 6)}\r\n  ${p.slice(6)}`],
+    ['its first half alone', (p) => `typed ${p.slice(0, Math.ceil(p.length / 2))} so far`],
+    ['its second half alone', (p) => `then ${p.slice(Math.floor(p.length / 2))} at last`],
+    ['percent-encoded twice', (p) => `l=${encodeURIComponent(encodeURIComponent(p))}`],
+    ['in base64', (p) => `auth ${b64(p)}`],
+    ['in base64 without padding', (p) => `auth ${b64(p).replace(/=+$/, '')}`],
+    ['in base64 after a user name', (p) => `Authorization: Basic ${b64(`ava@demo.test:${p}`)}`],
+    ['in base64 after a short name', (p) => `Basic ${b64(`a:${p}`)}`],
+    ['in base64url', (p) => `t=${Buffer.from(p).toString('base64url')}`],
+  ];
+  // Passwords are short: a half of one is shorter than the pieces a key is found by.
+  const passwords = ['Pw0rd-2024', 'Gr8 Pa$$w0rd!', 'correct-horse-bat'];
+  const cases = passwords.flatMap((p) =>
+    lines.map(([how, line]) => [p.length, how, p, line] as const),
+  );
+
+  it.each(cases)('hides a password of %i characters %s', (_, __, secret, line) => {
+    addSecret(secret);
+    const shown = redact(line(secret));
+    expect(shown).toContain('***');
+    const decoded = (encoding: BufferEncoding) =>
+      shown
+        .split(/\*\*\*|[ :=]/)
+        .map((run) => Buffer.from(run, encoding).toString('latin1'))
+        .join(' ');
+    const readable = [
+      shown,
+      decoded('base64'),
+      decoded('base64url'),
+      decodeURIComponent(decodeURIComponent(shown)),
+    ].join(' ');
+    for (let at = 0; at + 4 <= secret.length; at++) {
+      expect(readable).not.toContain(secret.slice(at, at + 4));
+    }
+  });
+
+  it.each([
+    ['a three-letter password standing alone', 'q7!', 'login with q7! now', 'login with *** now'],
+    ['a two-letter password in a form', 'z9', 'email=a@b.c&pw=z9', 'email=a@b.c&pw=***'],
+    ['a three-letter password inside a word stays', 'ab1', 'tab1 and grab1t', 'tab1 and grab1t'],
+  ])('registers %s too', (_, secret, line, expected) => {
+    addSecret(secret);
+    expect(redact(line)).toBe(expected);
   });
 });
 

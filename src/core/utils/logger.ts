@@ -2,11 +2,22 @@
  * The app's one logger. Every line passes through `redact`, which hides the secrets the app
  * holds (access key, resident token, push token, password) raw, percent-encoded, JSON-escaped,
  * as hex, base64 and base64url (pages print what they encode through the forwarded console) and
- * in any letter case, also a piece of ten or more characters of one (parse errors quote the start
- * of a text), and the values of key-carrying query parameters and JSON fields.
+ * in any letter case, also across a line break and by any piece as long as half of one (parse
+ * errors quote the start of a text, a page may print a password typed in two goes), and the
+ * values of key-carrying query parameters and JSON fields. A secret of one to three characters
+ * is hidden where it stands as a word of its own.
  */
 
 import { cutLine, describe } from './log_text';
+import {
+  base64Alphabet,
+  base64Of,
+  base64UrlAlphabet,
+  bytesOf,
+  fold,
+  hexOf,
+  percentEncoded,
+} from './secret_forms';
 
 const secrets = new Set<string>();
 const mask = '***';
@@ -20,13 +31,17 @@ const secretParams = new RegExp(
 );
 const secretFields = new RegExp(String.raw`("${secretName}"\s*:\s*")(?:[^"\\]|\\.)*`, 'gi');
 
-/** The folded forms to look for: short ones whole, longer ones by every piece of theirs. */
-type Patterns = { whole: string[]; pieces: Set<string> };
+/**
+ * The folded forms to look for: short ones as whole words, the rest wherever they stand, and
+ * by every piece of theirs as long as half of the form (at most `pieceLength`), so that a
+ * secret cut in two still shows neither half.
+ */
+type Patterns = { words: string[]; whole: string[]; pieces: Map<number, Set<string>> };
 let patterns: Patterns | null = null;
 
-/** Remembers a secret so that no later log line shows it. Short values are too common to hide. */
+/** Remembers a secret so that no later log line shows it, however short. */
 export function addSecret(value: string | null | undefined): void {
-  if (!value || value.length < 4 || secrets.has(value)) return;
+  if (!value || secrets.has(value)) return;
   secrets.add(value);
   patterns = null;
 }
@@ -38,39 +53,9 @@ export function resetLoggerForTests(): void {
   level = 'verbose';
 }
 
-function percentEncoded(secret: string): string {
-  try {
-    return encodeURIComponent(secret);
-  } catch {
-    // A lone surrogate has no percent form.
-    return secret;
-  }
-}
-
-/** Lower case unit by unit, so that positions in the folded text are those of the original. */
-function fold(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const unit = text[i]!;
-    const lower = unit.toLowerCase();
-    out += lower.length === 1 ? lower : unit;
-  }
-  return out;
-}
-
+// Forms shorter than this are too common to hide inside other words.
+const shortestAnywhere = 4;
 const minEncodedLength = 8;
-const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const base64UrlAlphabet = `${base64Alphabet.slice(0, 62)}-_`;
-
-function base64Of(bytes: Uint8Array, alphabet: string): string {
-  let out = '';
-  for (let at = 0; at < bytes.length; at += 3) {
-    const group = (bytes[at]! << 16) | ((bytes[at + 1] ?? 0) << 8) | (bytes[at + 2] ?? 0);
-    const chars = Math.min(4, Math.ceil(((bytes.length - at) * 8) / 6));
-    for (let i = 0; i < chars; i++) out += alphabet[(group >> (18 - 6 * i)) & 63];
-  }
-  return out;
-}
 
 /**
  * The base64 characters that stand for the secret wherever its bytes fall in an encoded text:
@@ -94,49 +79,100 @@ function base64Forms(bytes: Uint8Array, alphabet: string): string[] {
 }
 
 function encodedForms(secret: string): string[] {
-  const bytes = new TextEncoder().encode(secret);
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  const bytes = bytesOf(secret);
   const base64 = base64Forms(bytes, base64Alphabet);
   // In an address, "+", "/" and "=" come percent-encoded.
-  return [hex, ...base64, ...base64.map(percentEncoded), ...base64Forms(bytes, base64UrlAlphabet)];
+  return [
+    hexOf(bytes),
+    ...base64,
+    ...base64.map(percentEncoded),
+    ...base64Forms(bytes, base64UrlAlphabet),
+  ];
 }
 
 function forms(secret: string): string[] {
-  const written = [secret, percentEncoded(secret), JSON.stringify(secret).slice(1, -1)];
+  const once = percentEncoded(secret);
+  const written = [secret, once, percentEncoded(once), JSON.stringify(secret).slice(1, -1)];
   // Upper case in full as well: folding unit by unit misses letters beyond the first plane.
   // Base64 is folded like the rest: a line is matched in lower case.
   const all = [...written, ...written.map((form) => form.toUpperCase()), ...encodedForms(secret)];
-  return [...new Set(all.map(fold))].filter((form) => form !== '');
+  // Lines are matched with their line breaks left out: so are the forms.
+  return [...new Set(all.map((form) => fold(joinedLines(form).joined)))].filter(
+    (form) => form !== '',
+  );
 }
 
 function compile(): Patterns {
-  const whole: string[] = [];
-  const pieces = new Set<string>();
+  const found: Patterns = { words: [], whole: [], pieces: new Map() };
   for (const secret of secrets) {
     for (const form of forms(secret)) {
-      if (form.length < pieceLength) whole.push(form);
-      for (let at = 0; at + pieceLength <= form.length; at++) {
-        pieces.add(form.slice(at, at + pieceLength));
+      if (form.length < shortestAnywhere) {
+        found.words.push(form);
+        continue;
       }
+      found.whole.push(form);
+      const length = Math.min(pieceLength, Math.max(shortestAnywhere, Math.ceil(form.length / 2)));
+      const pieces = found.pieces.get(length) ?? new Set<string>();
+      for (let at = 0; at + length <= form.length; at++) pieces.add(form.slice(at, at + length));
+      found.pieces.set(length, pieces);
     }
   }
-  return { whole, pieces };
+  return found;
+}
+
+const lineBreak = /[\r\n]/;
+const wordCharacter = /[\p{L}\p{N}]/u;
+
+/**
+ * The text with its line breaks (and the indentation after them) left out, for a secret that a
+ * line break cuts in two; `at[i]` is where the i-th unit kept stands in the text.
+ */
+function joinedLines(text: string): { joined: string; at: number[] } {
+  let joined = '';
+  const at: number[] = [];
+  let afterBreak = false;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text[i]!;
+    if (lineBreak.test(unit)) {
+      afterBreak = true;
+      continue;
+    }
+    if (afterBreak && (unit === ' ' || unit === '\t')) continue;
+    afterBreak = false;
+    joined += unit;
+    at.push(i);
+  }
+  return { joined, at };
+}
+
+function isWordAt(text: string, from: number, to: number): boolean {
+  const before = from === 0 || !wordCharacter.test(text[from - 1]!);
+  const after = to === text.length || !wordCharacter.test(text[to]!);
+  return before && after;
 }
 
 function hideSecrets(text: string): string {
   if (secrets.size === 0 || text === '') return text;
   patterns ??= compile();
-  const folded = fold(text);
+  const { joined, at: positions } = joinedLines(text);
+  const folded = fold(joined);
   const hidden = new Uint8Array(text.length);
-  const cover = (from: number, length: number) => hidden.fill(1, from, from + length);
+  // A match in the joined text covers the line breaks inside it too.
+  const cover = (from: number, length: number) =>
+    hidden.fill(1, positions[from]!, positions[from + length - 1]! + 1);
   for (const form of patterns.whole) {
     for (let at = folded.indexOf(form); at >= 0; at = folded.indexOf(form, at + 1)) {
       cover(at, form.length);
     }
   }
-  if (patterns.pieces.size > 0) {
-    for (let at = 0; at + pieceLength <= folded.length; at++) {
-      if (patterns.pieces.has(folded.slice(at, at + pieceLength))) cover(at, pieceLength);
+  for (const form of patterns.words) {
+    for (let at = folded.indexOf(form); at >= 0; at = folded.indexOf(form, at + 1)) {
+      if (isWordAt(folded, at, at + form.length)) cover(at, form.length);
+    }
+  }
+  for (const [length, pieces] of patterns.pieces) {
+    for (let at = 0; at + length <= folded.length; at++) {
+      if (pieces.has(folded.slice(at, at + length))) cover(at, length);
     }
   }
   let out = '';
