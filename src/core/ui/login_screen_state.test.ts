@@ -710,6 +710,18 @@ describe('after a successful sign-in', () => {
     expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
   });
 
+  it('opens the tab shell when the auto-login question cannot be asked', async () => {
+    enrol(['fingerprint']);
+    const screen = await open();
+    jest
+      .spyOn(device.biometrics, 'isDeviceSupported')
+      .mockRejectedValue(new Error('native module missing'));
+    await typeAndLogin(screen, ava.email, ava.password);
+    await advance(500);
+    expect(navigator.resetTo).toHaveBeenCalledWith('Menu', undefined);
+    expect([spinnerShown(), dialogs()]).toEqual([false, []]);
+  });
+
   it('opens nothing when the screen is gone before the hand-over', async () => {
     const screen = await open();
     await typeAndLogin(screen, ava.email, ava.password);

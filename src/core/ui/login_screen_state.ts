@@ -622,7 +622,17 @@ export class LoginScreenState
 
   private handOver(): void {
     if (!this.mounted) return;
-    void this.goToMenuScreen();
+    // A question that cannot be asked must not hold the signed-in resident under the overlay.
+    this.startStep(
+      'goToMenuScreen',
+      () => this.goToMenuScreen(),
+      () =>
+        this.startStep(
+          'pushToMenu',
+          () => this.pushToMenu(),
+          () => this.hideSignInOverlay(),
+        ),
+    );
     this.links.checkRedirectionView();
     // A message the resident tapped here is still theirs to see after a typed sign-in.
     if (!this.autoLoginStarted) this.links.handOverPushMessage();

@@ -151,6 +151,19 @@ describe('the cut line', () => {
     },
   );
 
+  it('reads no more parts than the line shows', () => {
+    let reads = 0;
+    const part = {
+      toJSON() {
+        reads += 1;
+        return 'x'.repeat(100);
+      },
+    };
+    log(...Array.from({ length: 10_000 }, () => part));
+    expect(reads).toBeLessThan(100);
+    expect(lines[0]!.length).toBeLessThanOrEqual(4000 + ' …[cut]'.length);
+  });
+
   it('leaves a short line whole', () => {
     log('makePostApi url: ', 'http://p/portal/api/get-version');
     expect(lines).toEqual(['makePostApi url: http://p/portal/api/get-version']);

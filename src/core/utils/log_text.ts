@@ -201,12 +201,23 @@ function describeWithin(part: unknown, budget: number): string {
 }
 
 /** One part of a log line as text: JSON for data, "name: message" for an error. */
-export function describe(part: unknown): string {
+export function describe(part: unknown, budget = partBudget): string {
   try {
-    return describeWithin(part, partBudget);
+    return describeWithin(part, budget);
   } catch {
     return '[unprintable]';
   }
+}
+
+/** The parts of a line joined, read no further than the line can show, however many there are. */
+export function lineText(parts: readonly unknown[]): string {
+  let text = '';
+  for (const part of parts) {
+    const room = partBudget - text.length;
+    if (room <= 0) break;
+    text += describe(part, room);
+  }
+  return text;
 }
 
 /** A redacted line cut to the longest one written. */

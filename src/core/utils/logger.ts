@@ -8,7 +8,7 @@
  * is hidden where it stands as a word of its own.
  */
 
-import { cutLine, describe } from './log_text';
+import { cutLine, lineText } from './log_text';
 import {
   base64Alphabet,
   base64Of,
@@ -214,7 +214,7 @@ export function setLogSink(next: LogSink): void {
 
 function write(severity: LogSeverity, parts: readonly unknown[]): void {
   // Cut after redaction: a secret is masked whole before the line's end can split it.
-  sink(cutLine(redact(parts.map(describe).join(''))), severity);
+  sink(cutLine(redact(lineText(parts))), severity);
 }
 
 /** Writes one debug line made of the parts, joined without separators, after redaction. */
