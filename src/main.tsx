@@ -15,7 +15,7 @@ import { followConnection } from './core/webview/reload_on_reconnect';
 import { openStoredValues } from './core/utils/stored_values';
 import { OverlayHost } from './core/ui/widgets/overlay_host';
 import type { FlavorConfig } from './flavor_config';
-import { setLogLevel } from './core/utils/logger';
+import { setLogDeferred, setLogLevel } from './core/utils/logger';
 import { readAppExtra } from './platform/app_extra';
 import { readBuildOptions } from './platform/build_settings';
 import { DevicePanel } from './platform/device_panel';
@@ -52,6 +52,8 @@ export function MyApp() {
 export async function mainCommon(config: FlavorConfig): Promise<void> {
   const build = readBuildOptions();
   setLogLevel(build.logLevel);
+  // Log lines wait for idle time: the sign-in and the draws that log them go first.
+  setLogDeferred(true);
   APIManager.requestTimeoutMs = build.portalTimeoutMs;
   APIManager.maxAnswerBytes = build.maxAnswerBytes;
   setPlainWebLaunchAllowed(!build.release);

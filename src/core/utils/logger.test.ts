@@ -5,6 +5,7 @@ import {
   log,
   logWarning,
   redact,
+  setLogDeferred,
   setLogLevel,
   setLogSink,
   type LogSeverity,
@@ -184,6 +185,65 @@ describe('levels', () => {
       ['overlay action error: Error: bad ***', 'warning'],
       ['web view: the navigation delegate failed: {"code":3}', 'warning'],
     ]);
+  });
+});
+
+describe('deferred lines', () => {
+  let lines: [string, LogSeverity][];
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    lines = [];
+    setLogSink((line, severity) => lines.push([line, severity]));
+    setLogDeferred(true);
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  it('writes nothing while the logging code runs, then every line in order, redacted', () => {
+    const answer = { success: true, message: 'first' };
+    log('client style api response: ', answer);
+    log('makePostApi url: ', 'http://p/later');
+    // A secret that comes before the lines are written is masked in them too.
+    addSecret('later-secret-value');
+    log('the key: ', 'later-secret-value');
+    expect(lines).toEqual([]);
+
+    jest.advanceTimersByTime(50);
+    expect(lines).toEqual([
+      ['client style api response: {"success":true,"message":"first"}', 'debug'],
+      ['makePostApi url: http://p/later', 'debug'],
+      ['the key: ***', 'debug'],
+    ]);
+  });
+
+  it('writes a warning at once, after the lines logged before it', () => {
+    log('web view: back online');
+    logWarning('overlay action error: ', new Error('bad'));
+    expect(lines).toEqual([
+      ['web view: back online', 'debug'],
+      ['overlay action error: Error: bad', 'warning'],
+    ]);
+  });
+
+  it('writes in idle periods, as many lines as each one has room for', () => {
+    const idle: ((deadline: { timeRemaining: () => number }) => void)[] = [];
+    const withIdle = globalThis as { requestIdleCallback?: unknown };
+    withIdle.requestIdleCallback = (callback: (typeof idle)[number]) => idle.push(callback);
+    try {
+      log('one');
+      log('two');
+      log('three');
+      expect(idle).toHaveLength(1);
+      // Room for one line only: the others wait for the next idle period.
+      let room = 2;
+      idle.shift()?.({ timeRemaining: () => (room -= 2) });
+      expect(lines.map(([line]) => line)).toEqual(['one']);
+      idle.shift()?.({ timeRemaining: () => 50 });
+      expect(lines.map(([line]) => line)).toEqual(['one', 'two', 'three']);
+    } finally {
+      delete withIdle.requestIdleCallback;
+    }
   });
 });
 

@@ -46,11 +46,14 @@ export function addSecret(value: string | null | undefined): void {
   patterns = null;
 }
 
-/** Tests start with no secret known and every line written. */
+/** Tests start with no secret known and every line written at once. */
 export function resetLoggerForTests(): void {
   secrets.clear();
   patterns = null;
   level = 'verbose';
+  deferred = false;
+  waiting = [];
+  flushScheduled = false;
 }
 
 // Forms shorter than this are too common to hide inside other words.
@@ -217,12 +220,77 @@ function write(severity: LogSeverity, parts: readonly unknown[]): void {
   sink(cutLine(redact(lineText(parts))), severity);
 }
 
-/** Writes one debug line made of the parts, joined without separators, after redaction. */
-export function log(...parts: unknown[]): void {
-  if (level === 'verbose') write('debug', parts);
+// Lines wait here, in order, and are written when the app is idle: a line's formatting, its
+// redaction and the console's own work cost milliseconds on a phone, which the tap, the answer
+// or the draw that logged it should not pay. A line's parts are read when it is written.
+let deferred = false;
+let waiting: { severity: LogSeverity; parts: readonly unknown[] }[] = [];
+let flushScheduled = false;
+
+type IdleDeadline = { timeRemaining: () => number };
+type IdleScheduler = (callback: (deadline: IdleDeadline) => void, options: object) => number;
+// Written anyway this long after a line was logged, idle or not.
+const idleTimeoutMs = 1000;
+// Without idle callbacks (Node), lines are written this long after the first of them.
+const fallbackDelayMs = 50;
+
+/** Set at start: lines are then written when the app is idle; tests write them at once. */
+export function setLogDeferred(next: boolean): void {
+  if (!next) flushLog();
+  deferred = next;
 }
 
-/** A fault in the app's own code that was caught: written in every build. */
+function scheduleFlush(): void {
+  if (flushScheduled) return;
+  flushScheduled = true;
+  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
+  if (idle === undefined) {
+    setTimeout(
+      () => writeWaiting({ timeRemaining: () => Number.POSITIVE_INFINITY }),
+      fallbackDelayMs,
+    );
+  } else {
+    idle(writeWaiting, { timeout: idleTimeoutMs });
+  }
+}
+
+/** Writes waiting lines while the idle period lasts; the rest wait for the next one. */
+function writeWaiting(deadline: IdleDeadline): void {
+  flushScheduled = false;
+  let written = 0;
+  // At least one line each time, so that a busy app still gets its lines within the timeout.
+  while (written < waiting.length && (written === 0 || deadline.timeRemaining() > 1)) {
+    const line = waiting[written]!;
+    written += 1;
+    write(line.severity, line.parts);
+  }
+  waiting = waiting.slice(written);
+  if (waiting.length > 0) scheduleFlush();
+}
+
+/** Writes every waiting line now. */
+export function flushLog(): void {
+  const lines = waiting;
+  waiting = [];
+  for (const line of lines) write(line.severity, line.parts);
+}
+
+function enqueue(severity: LogSeverity, parts: readonly unknown[]): void {
+  if (!deferred) {
+    write(severity, parts);
+    return;
+  }
+  waiting.push({ severity, parts });
+  scheduleFlush();
+}
+
+/** Writes one debug line made of the parts, joined without separators, after redaction. */
+export function log(...parts: unknown[]): void {
+  if (level === 'verbose') enqueue('debug', parts);
+}
+
+/** A fault in the app's own code that was caught: written in every build, and at once. */
 export function logWarning(...parts: unknown[]): void {
+  flushLog();
   write('warning', parts);
 }
