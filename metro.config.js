@@ -22,6 +22,8 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${settingsKey.sli
 const colorShim = path.join(__dirname, 'src', 'shims', 'color.ts');
 const animatedListLeftOut = path.join(__dirname, 'src', 'shims', 'animated_list_left_out.ts');
 const webFontShim = path.join(__dirname, 'src', 'shims', 'expo_font.web.ts');
+const webFrameSizeShim = path.join(__dirname, 'src', 'shims', 'use_frame_size.web.tsx');
+const navigationElements = path.join('@react-navigation', 'elements');
 const webAnimated = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
 const animatedLists = new Set([
   './components/AnimatedFlatList',
@@ -34,6 +36,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color') return { type: 'sourceFile', filePath: colorShim };
   if (moduleName === 'expo-font' && platform === 'web') {
     return { type: 'sourceFile', filePath: webFontShim };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === './useFrameSize.js' &&
+    context.originModulePath.includes(navigationElements)
+  ) {
+    return { type: 'sourceFile', filePath: webFrameSizeShim };
   }
   if (animatedLists.has(moduleName) && context.originModulePath.includes(webAnimated)) {
     return { type: 'sourceFile', filePath: animatedListLeftOut };
