@@ -3,12 +3,12 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { APIManager } from '../../src/core/api_manager';
 import { ConfigManager } from '../../src/core/config_manager';
-import { setAppNavigator, type RootRoutes } from '../../src/core/navigation';
+import { appNavigator, setAppNavigator, type RootRoutes } from '../../src/core/navigation';
 import { composeTabAddresses } from '../../src/core/tab_addresses';
 import { WebViewControllerHandler } from '../../src/core/webview/webview_controller_handler';
 import { MenuScreen } from '../../src/core/ui/menu_screen';
@@ -53,4 +53,13 @@ export function poolForSignedInResident(): void {
   const api = APIManager.instance;
   Object.assign(api, composeTabAddresses(api.accessKey ?? '', ConfigManager.instance.flavorConfig));
   WebViewControllerHandler.instance.initSignedInControllers(api);
+}
+
+/**
+ * Opens the tab shell beneath the login screen, as a sign-in does, and waits while it mounts a
+ * step a task, up to the messages page's hidden view.
+ */
+export async function pushShellBeneath(): Promise<void> {
+  await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
+  await waitFor(() => screen.getByTestId('messages-preload', { includeHiddenElements: true }));
 }

@@ -649,7 +649,7 @@ describe('after a successful sign-in', () => {
     expect([screen.emailField, screen.passwordField]).toEqual(['', '']);
   });
 
-  it('pre-creates the tab web views on the new addresses, in the order of the tabs, then mounts the shell beneath', async () => {
+  it('pre-creates the tab web views on the new addresses, in the order of the tabs, then mounts the shell beneath in a task of its own', async () => {
     const pool = WebViewControllerHandler.instance;
     const spies = [
       jest.spyOn(pool, 'initHomeController'),
@@ -668,6 +668,9 @@ describe('after a successful sign-in', () => {
       [[api().lastTabUrl]],
       [[api().messagesUrl]],
     ]);
+    // The shell's first draw waits for a task of its own.
+    expect(navigator.pushBeneath).not.toHaveBeenCalled();
+    await advance(0);
     const order = [...spies, navigator.pushBeneath].map((spy) => spy.mock.invocationCallOrder[0]!);
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(navigator.pushBeneath.mock.calls).toEqual([['Menu', undefined, 'Login']]);

@@ -646,7 +646,11 @@ export class LoginScreenState
    */
   initPreLoadWebController(): void {
     WebViewControllerHandler.instance.initSignedInControllers(APIManager.instance);
-    appNavigator()?.pushBeneath('Menu', undefined, 'Login');
+    // The shell's first draw comes in a task of its own, after the answer's steps: on a phone
+    // the two together hold the main thread too long.
+    setTimeout(() => {
+      if (this.mounted) appNavigator()?.pushBeneath('Menu', undefined, 'Login');
+    }, 0);
   }
 
   /** The auto-login question when it is still due and biometrics are enrolled, else the tabs. */

@@ -7,7 +7,10 @@ import {
 import { useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
+  createContext,
   memo,
+  startTransition,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -214,6 +217,39 @@ function OtherTabPages({ goToMessages }: { goToMessages: () => void }) {
   );
 }
 
+/**
+ * How far the shell's mount has come: first the tab navigator with its bar, then each tab's
+ * screen in the tabs' order, the messages page last; one step a task, each drawn in a
+ * transition. Mounted at once, the shell and its web views hold a phone's main thread for a
+ * quarter of a second beneath the login screen; step by step, no task of it is long, and each
+ * web view starts its page as it mounts, in the pool's order.
+ */
+const MountStep = createContext(Number.POSITIVE_INFINITY);
+const barStep = 0;
+const tabStep = (position: number) => barStep + 1 + position;
+
+/** The step reached; a shell mounted already shown (opened directly) mounts whole at once. */
+function useStepwiseMount(lastStep: number, mountedShown: boolean): number {
+  const [step, setStep] = useState(mountedShown ? lastStep : barStep - 1);
+  useEffect(() => {
+    if (step >= lastStep) return;
+    // A task of its own for each step: input, answers and the loading pages come in between.
+    const next = setTimeout(() => startTransition(() => setStep((reached) => reached + 1)), 0);
+    return () => clearTimeout(next);
+  }, [step, lastStep]);
+  return step;
+}
+
+/** A tab's screen once its step has come, or at once when the tab is shown before that. */
+function MountedInTurn({ position, children }: { position: number; children: ReactNode }) {
+  const reached = useContext(MountStep) >= tabStep(position);
+  const due = useIsFocused() || reached;
+  // Once mounted it stays: unmounting would destroy its web view.
+  const [mounted, setMounted] = useState(due);
+  if (due && !mounted) setMounted(true);
+  return mounted || due ? children : null;
+}
+
 /** Whether the screen has been the focused one at least once. */
 function useShownOnce(): boolean {
   const focused = useIsFocused();
@@ -310,7 +346,7 @@ const ShellTabsAndBar = memo(function ShellTabsAndBar({
             }}
             listeners={{ focus: () => tabController.setIndex(tab.index) }}
           >
-            {() => screenOf(tab)}
+            {() => <MountedInTurn position={tab.index}>{screenOf(tab)}</MountedInTurn>}
           </Tab.Screen>
         );
       })}
@@ -326,14 +362,20 @@ const ShellTabsAndBar = memo(function ShellTabsAndBar({
  */
 export function MenuScreen() {
   const shown = useShownOnce();
+  const [mountedShown] = useState(shown);
   const [signal] = useState(() => new ShownSignal(shown));
   const state = useScreenState(
     () => new MenuScreenState({ backgroundMessageHandler: firebaseMessagingBackgroundHandler }),
     signal,
   );
+  const messagesStep = tabStep(state.tabs.length);
+  const step = useStepwiseMount(messagesStep, mountedShown);
+  // Shown before its last step (a slow phone), the shell goes on mounting a step a task; it and
+  // its tabs start together once every tab is mounted, so that each tab hears what is routed.
+  const whole = step >= messagesStep;
   useEffect(() => {
-    if (shown) signal.show();
-  }, [shown, signal]);
+    if (shown && whole) signal.show();
+  }, [shown, whole, signal]);
   const tabNavigation = useRef<TabNavigation | null>(null);
   const { tabController } = state;
 
@@ -358,8 +400,12 @@ export function MenuScreen() {
 
   return (
     <ShownContext.Provider value={signal}>
-      <ShellTabsAndBar state={state} onNavigation={onNavigation} goToMessages={goToMessages} />
-      <MessagesPreload />
+      <MountStep.Provider value={step}>
+        {step >= barStep || shown ? (
+          <ShellTabsAndBar state={state} onNavigation={onNavigation} goToMessages={goToMessages} />
+        ) : null}
+        {whole ? <MessagesPreload /> : null}
+      </MountStep.Provider>
       {shown ? null : <LaidOutWhileHidden />}
     </ShownContext.Provider>
   );

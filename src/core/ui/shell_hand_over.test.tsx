@@ -14,6 +14,7 @@ import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import {
   poolForSignedInResident,
+  pushShellBeneath,
   renderLoginWithShell,
 } from '../../../test/support/shell_beneath_login';
 import { HomeScreen } from './home_screen';
@@ -77,7 +78,7 @@ async function signInWithShellBeneath(email: string, password: string): Promise<
   await fx.signIn(email, password);
   poolForSignedInResident();
   await renderLoginWithShell(ref);
-  await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
+  await pushShellBeneath();
 }
 
 /** The hand-over's last step: the building colours, told to the views as the shell shows. */

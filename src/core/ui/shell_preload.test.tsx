@@ -10,6 +10,7 @@ import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import {
   poolForSignedInResident,
+  pushShellBeneath,
   renderLoginWithShell,
 } from '../../../test/support/shell_beneath_login';
 import { BackInterceptorRegistry, dispatchBackPress } from '../back_interceptors';
@@ -54,7 +55,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
   it('binds a web view to every pooled controller but starts nothing until it shows', async () => {
     const initialMessage = jest.spyOn(device.push, 'getInitialMessage');
     await renderLoginWithShell(ref);
-    await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
+    await pushShellBeneath();
 
     const pages = [
       pool().homeController,
@@ -73,9 +74,64 @@ describe('the tab shell preloaded beneath the login screen', () => {
     expect(BackInterceptorRegistry.instance.size).toBe(0);
   });
 
+  it("binds the web views one at a time, each in a task of its own, in the tabs' order", async () => {
+    const bound: string[] = [];
+    const controllers = {
+      home: pool().homeController,
+      social: pool().socialController,
+      requests: pool().requestsController,
+      lastTab: pool().accountController,
+      messages: pool().messagesController,
+    };
+    for (const [name, controller] of Object.entries(controllers)) {
+      jest.spyOn(controller, 'attach').mockImplementation(() => void bound.push(name));
+    }
+    await renderLoginWithShell(ref);
+    useFakeTimersKeepingIo();
+    await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
+    // The navigation itself mounts none of them.
+    expect(bound).toEqual([]);
+    const perTask: number[] = [];
+    for (let task = 0; task < 20 && bound.length < 5; task += 1) {
+      const before = bound.length;
+      await act(async () => {
+        jest.advanceTimersByTime(16);
+      });
+      perTask.push(bound.length - before);
+    }
+    expect(bound).toEqual(['home', 'social', 'requests', 'lastTab', 'messages']);
+    expect(Math.max(...perTask)).toBe(1);
+  });
+
+  it('shown before its last step, goes on a step a task and starts once every tab is mounted', async () => {
+    const initialMessage = jest.spyOn(device.push, 'getInitialMessage');
+    const messagesAttach = jest.spyOn(pool().messagesController, 'attach');
+    const socialAttach = jest.spyOn(pool().socialController, 'attach');
+    await renderLoginWithShell(ref);
+    useFakeTimersKeepingIo();
+    await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
+    await act(async () => appNavigator()?.resetTo('Menu', undefined));
+    // Its Home tab shows at once; the others come in their turns, and nothing starts yet.
+    expect(webViewAddresses()).toEqual([pool().homeController.url]);
+    expect(socialAttach).not.toHaveBeenCalled();
+    for (let task = 0; task < 10 && messagesAttach.mock.calls.length === 0; task += 1) {
+      expect(initialMessage).not.toHaveBeenCalled();
+      await act(async () => {
+        jest.advanceTimersByTime(16);
+      });
+    }
+    expect(socialAttach).toHaveBeenCalledTimes(1);
+    expect(messagesAttach).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(initialMessage).toHaveBeenCalledTimes(1);
+    expect(activeTabController()).not.toBeNull();
+  });
+
   it('does not come up on a back press on the login screen', async () => {
     await renderLoginWithShell(ref);
-    await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
+    await pushShellBeneath();
     await act(async () => {
       pressBack();
     });
@@ -87,7 +143,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
     const initialMessage = jest.spyOn(device.push, 'getInitialMessage');
     const attach = jest.spyOn(pool().homeController, 'attach');
     await renderLoginWithShell(ref);
-    await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
+    await pushShellBeneath();
     expect(attach).toHaveBeenCalledTimes(1);
 
     useFakeTimersKeepingIo();
@@ -113,7 +169,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
 
   it('shows a pooled controller that was rebuilt while it was hidden', async () => {
     await renderLoginWithShell(ref);
-    await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
+    await pushShellBeneath();
     const first = pool().accountController.url;
     await act(async () => pool().initAccController(`${APIManager.baseUrl}page/events/again`));
     const addresses = webViewAddresses();
