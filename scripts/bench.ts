@@ -30,7 +30,13 @@ import {
   type Target,
   type Verdict,
 } from './bench_report';
-import { longTasksAfterLogin, longTaskMs, type TraceEvent, type TraceTask } from './bench_trace';
+import {
+  busyAfterLogin,
+  longTasksAfterLogin,
+  longTaskMs,
+  type TraceEvent,
+  type TraceTask,
+} from './bench_trace';
 import { benchLighthouse } from './lighthouse';
 import { startPreview, type Preview } from './preview';
 import { exportWeb } from './web_export';
@@ -93,11 +99,13 @@ type FigureGoal = {
   measure: (journey: Journey) => number;
   floor: (latency: number, bareFrame: number) => number;
 };
+/** What a traced run shows of the main thread from the login answer to the tab shell. */
+type Traced = { tasks: TraceTask[]; windowMs: number; busyMs: number; framesMs: number };
 type Run = {
   samples: Sample[];
   bareFrame: number;
   requests: Map<string, number>;
-  trace: TraceTask[] | null;
+  trace: Traced | null;
 };
 
 type Figure = Verdict & { name: string; floorText: string };
@@ -107,8 +115,8 @@ type LatencyReport = {
   runs: number;
   bareFrameMs: number;
   figures: Figure[];
-  /** The long tasks after the login answer in the traced run, when one was traced. */
-  tracedTasks: TraceTask[] | null;
+  /** The traced run's main thread after the login answer, when one was traced. */
+  traced: Traced | null;
 };
 /** A figure of the build, not of a run: one value against its bare counterpart. */
 type BuildFigure = {
@@ -127,6 +135,8 @@ type Options = {
   profiles: Profile[];
   trace: string | null;
   timesOnly: boolean;
+  /** A web export made elsewhere (another commit's, say) to time instead of building one. */
+  appDist: string | null;
 };
 
 function options(): Options {
@@ -137,6 +147,7 @@ function options(): Options {
       profile: { type: 'string', default: 'phone,desktop' },
       trace: { type: 'string' },
       'times-only': { type: 'boolean', default: false },
+      'app-dist': { type: 'string' },
       json: { type: 'string', default: join(benchDir, 'bench.json') },
     },
   });
@@ -162,6 +173,7 @@ function options(): Options {
     profiles: chosen,
     trace: values.trace ?? null,
     timesOnly: values['times-only'],
+    appDist: values['app-dist'] ?? null,
   };
 }
 
@@ -620,14 +632,18 @@ async function run(
       'The tab shell or its Home page',
     );
     await quiet(settledQuietMs);
-    const journey = { ...marks, ...(await longestTasks(page)) } as Journey;
-    let trace: TraceTask[] | null = null;
+    const { loginAnswer, ...longest } = await longestTasks(page);
+    const journey = { ...marks, ...longest } as Journey;
+    let trace: Traced | null = null;
     if (tracePath !== null) {
       const buffer = await browser.stopTracing();
       writeFileSync(tracePath, buffer);
       const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] })
         .traceEvents;
-      trace = longTasksAfterLogin(events);
+      const windowMs = journey.shellVisible - loginAnswer;
+      const tasks = longTasksAfterLogin(events);
+      const busy = busyAfterLogin(events, windowMs);
+      trace = tasks === null || busy === null ? null : { tasks, windowMs, ...busy };
     }
     const samples = figureGoals.map((goal) => ({
       value: goal.measure(journey),
@@ -642,18 +658,26 @@ async function run(
 /** The longest tasks from the login answer on, the page's own and its frames'; 0 for none. */
 async function longestTasks(
   page: Page,
-): Promise<{ longestPageTask: number; longestFrameTask: number }> {
+): Promise<{ longestPageTask: number; longestFrameTask: number; loginAnswer: number }> {
   // No named helper inside: tsx would wrap it in a `__name` call the page lacks.
-  const tasks = await page.evaluate(() => {
+  const { tasks, answered } = await page.evaluate(() => {
     const answer = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.includes('/api/login')) as PerformanceResourceTiming | undefined;
     const after = performance.timeOrigin + (answer?.responseEnd ?? 0);
-    return ((window as BenchWindow).__benchTasks ?? []).filter((t) => t.start >= after);
+    return {
+      tasks: ((window as BenchWindow).__benchTasks ?? []).filter((t) => t.start >= after),
+      // The answer's headers, as the trace times it.
+      answered: performance.timeOrigin + (answer?.responseStart ?? 0),
+    };
   });
   const longest = (inFrames: boolean) =>
     Math.max(0, ...tasks.filter((t) => t.inFrames === inFrames).map((t) => t.duration));
-  return { longestPageTask: longest(false), longestFrameTask: longest(true) };
+  return {
+    longestPageTask: longest(false),
+    longestFrameTask: longest(true),
+    loginAnswer: answered,
+  };
 }
 
 function summarise(runs: Run[], profile: Profile): Figure[] {
@@ -691,8 +715,13 @@ function printReport(report: LatencyReport, profile: Profile): void {
         `${f.judged.padStart(8)}  ${f.target.padEnd(10)} ${f.floorText}${f.missed ? missMark : ''}`,
     );
   }
-  if (report.tracedTasks !== null) {
-    const tasks = report.tracedTasks;
+  if (report.traced !== null) {
+    const { tasks, windowMs, busyMs, framesMs } = report.traced;
+    console.log(
+      `traced run: from the login answer to the tab shell (${windowMs.toFixed(0)} ms) the main ` +
+        `thread was busy ${busyMs.toFixed(0)} ms, ${framesMs.toFixed(0)} ms of it for the portal ` +
+        "frames' pages (the preview's alone: a phone's web views have processes of their own)",
+    );
     console.log(
       `traced run: ${tasks.length} tasks of ${longTaskMs} ms or more after the login answer` +
         (tasks.length === 0 ? '' : ' (start after the answer: length = page + portal frames)'),
@@ -925,10 +954,13 @@ function weighBuilds(
 }
 
 async function main(): Promise<void> {
-  const { runs, latencies, json, profiles: chosen, trace, timesOnly } = options();
+  const { runs, latencies, json, profiles: chosen, trace, timesOnly, appDist: given } = options();
+  if (given !== null && !timesOnly) throw new Error('--app-dist goes with --times-only');
   const executablePath = browserPath();
-  console.log(`Building the web export for ${origin} into ${appDist}/ ...`);
-  await expoExport('web', '.', appDist, demoPortalBuildEnv());
+  if (given === null) {
+    console.log(`Building the web export for ${origin} into ${appDist}/ ...`);
+    await expoExport('web', '.', appDist, demoPortalBuildEnv());
+  }
   if (!timesOnly) {
     console.log(`Building the Android export into ${appAndroid}/ ...`);
     await expoExport('android', '.', appAndroid, demoPortalBuildEnv());
@@ -947,7 +979,7 @@ async function main(): Promise<void> {
   }
   if (trace !== null) mkdirSync(trace, { recursive: true });
 
-  const preview = await startPreview(appDist, 0);
+  const preview = await startPreview(given ?? appDist, 0);
   controlOrigin = preview.origin;
   const previewPort = Number(new URL(preview.origin).port);
   const proxy = await startDelayingProxy(previewPort, port, () => proxyLatencyMs).catch(
@@ -1007,7 +1039,7 @@ async function main(): Promise<void> {
           runs,
           bareFrameMs: median(results.map((r) => r.bareFrame)),
           figures: summarise(results, profile),
-          tracedTasks: results[0]?.trace ?? null,
+          traced: results[0]?.trace ?? null,
         };
         printReport(report, profile);
         reports.push(report);

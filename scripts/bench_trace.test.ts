@@ -1,4 +1,4 @@
-import { longTasksAfterLogin, type TraceEvent } from './bench_trace';
+import { busyAfterLogin, longTasksAfterLogin, type TraceEvent } from './bench_trace';
 
 const main = { pid: 1, tid: 1 };
 const compositor = { pid: 1, tid: 2 };
@@ -68,5 +68,31 @@ describe('longTasksAfterLogin', () => {
 
   it('has no answer to go by without a login request', () => {
     expect(longTasksAfterLogin(setUp.filter((e) => e.name !== 'ResourceSendRequest'))).toBeNull();
+  });
+});
+
+describe('busyAfterLogin', () => {
+  it("counts the main thread's time in the window after the answer, and the frames' share", () => {
+    const loading = (ts: number, durMs: number): TraceEvent => ({
+      name: 'DocumentLoader::CommitNavigation',
+      ph: 'X',
+      ts,
+      dur: durMs * 1000,
+      ...main,
+    });
+    const events = [
+      ...setUp,
+      // Half of it after the answer.
+      task(1_000, 2),
+      task(10_000, 30),
+      // A portal page's document loading names no frame: it is a frame's.
+      loading(10_000, 10),
+      work('FunctionCall', 'TOP', 20_000, 5),
+      task(50_000, 20),
+      work('ParseHTML', 'FRAME-1', 50_000, 8),
+      // After the window.
+      task(200_000, 40),
+    ];
+    expect(busyAfterLogin(events, 100)).toEqual({ busyMs: 51, framesMs: 18 });
   });
 });

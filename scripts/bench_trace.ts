@@ -33,8 +33,15 @@ export type TraceTask = {
 
 export const longTaskMs = 50;
 
+// A document's loading names no frame; after the sign-in the page itself loads none, so each
+// such step is a portal frame's.
+const aFrame = 'a portal frame';
+const loadsDocument = /^(DocumentLoader|NavigationBodyLoader)::/;
+
 const frameOf = (event: TraceEvent): string | undefined =>
-  event.args?.data?.frame ?? event.args?.beginData?.frame;
+  event.args?.data?.frame ??
+  event.args?.beginData?.frame ??
+  (loadsDocument.test(event.name) ? aFrame : undefined);
 
 function mainFrameOf(events: readonly TraceEvent[]): string | undefined {
   for (const event of events) {
@@ -60,6 +67,67 @@ function answerTime(events: readonly TraceEvent[], path: string): number | undef
   )?.ts;
 }
 
+type MainThread = { answered: number; mainFrame: string | undefined; events: TraceEvent[] };
+
+function mainThreadAfterLogin(events: readonly TraceEvent[], loginPath: string): MainThread | null {
+  const answered = answerTime(events, loginPath);
+  if (answered === undefined) return null;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return {
+    answered,
+    mainFrame: mainFrameOf(events),
+    events: events.filter((e) => mainThreads.has(`${e.pid}:${e.tid}`) && e.ph === 'X'),
+  };
+}
+
+/** Microseconds of `inside` (sorted) spent for frames other than the page's, outermost only. */
+function framesTime(inside: readonly TraceEvent[], from: number, to: number, mainFrame?: string) {
+  let framesUs = 0;
+  let reachedUs = from;
+  // Only the outermost event that names a frame counts: those nested in it are its own.
+  for (const event of inside) {
+    if (event.ts < reachedUs) continue;
+    const eventEnd = Math.min(to, event.ts + (event.dur ?? 0));
+    if (mainFrame !== undefined && frameOf(event) !== mainFrame) framesUs += eventEnd - event.ts;
+    reachedUs = eventEnd;
+  }
+  return framesUs;
+}
+
+/**
+ * How long the page's main thread was busy in the `windowMs` after the login answer, and how
+ * much of that it spent for the portal's frames. Null when the trace holds no login answer.
+ */
+export function busyAfterLogin(
+  events: readonly TraceEvent[],
+  windowMs: number,
+  loginPath = '/api/login',
+): { busyMs: number; framesMs: number } | null {
+  const thread = mainThreadAfterLogin(events, loginPath);
+  if (thread === null) return null;
+  const from = thread.answered;
+  const to = from + windowMs * 1000;
+  let busyUs = 0;
+  let framesUs = 0;
+  for (const task of thread.events) {
+    const end = task.ts + (task.dur ?? 0);
+    if (task.name !== 'RunTask' || end <= from || task.ts >= to) continue;
+    const start = Math.max(from, task.ts);
+    const stop = Math.min(to, end);
+    busyUs += stop - start;
+    const inside = thread.events
+      .filter((e) => e !== task && e.pid === task.pid && e.tid === task.tid)
+      .filter((e) => e.ts >= start && e.ts < stop && frameOf(e) !== undefined)
+      .sort((a, b) => a.ts - b.ts);
+    framesUs += framesTime(inside, start, stop, thread.mainFrame);
+  }
+  return { busyMs: busyUs / 1000, framesMs: framesUs / 1000 };
+}
+
 /**
  * The tasks of the page's main thread of `longTaskMs` or more that started after the login
  * answer, each split by the frames its work ran for (work that names no frame counts for the
@@ -69,15 +137,9 @@ export function longTasksAfterLogin(
   events: readonly TraceEvent[],
   loginPath = '/api/login',
 ): TraceTask[] | null {
-  const answered = answerTime(events, loginPath);
-  const mainFrame = mainFrameOf(events);
-  if (answered === undefined) return null;
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = events.filter((e) => mainThreads.has(`${e.pid}:${e.tid}`) && e.ph === 'X');
+  const thread = mainThreadAfterLogin(events, loginPath);
+  if (thread === null) return null;
+  const { answered, mainFrame, events: onMain } = thread;
   const tasks: TraceTask[] = [];
   for (const task of onMain) {
     const dur = task.dur ?? 0;
@@ -87,17 +149,7 @@ export function longTasksAfterLogin(
       .filter((e) => e !== task && e.pid === task.pid && e.tid === task.tid)
       .filter((e) => e.ts >= task.ts && e.ts < end && frameOf(e) !== undefined)
       .sort((a, b) => a.ts - b.ts);
-    let framesUs = 0;
-    let reachedUs = task.ts;
-    // Only the outermost event that names a frame counts: those nested in it are its own.
-    for (const event of inside) {
-      if (event.ts < reachedUs) continue;
-      const eventEnd = Math.min(end, event.ts + (event.dur ?? 0));
-      if (mainFrame !== undefined && frameOf(event) !== mainFrame) {
-        framesUs += eventEnd - event.ts;
-      }
-      reachedUs = eventEnd;
-    }
+    const framesUs = framesTime(inside, task.ts, end, mainFrame);
     tasks.push({
       startMs: (task.ts - answered) / 1000,
       durationMs: dur / 1000,
