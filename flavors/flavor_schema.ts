@@ -436,3 +436,23 @@ export function readFlavorText(source: string, file: string): FlavorReading {
     ? { flavor: value as FlavorAppConfig, errors: [] }
     : { flavor: null, errors: faults };
 }
+
+/** The schema of one field, by its dotted path ("lastTab.name"), or null when there is none. */
+function schemaAt(field: string): Schema | null {
+  let schema: Schema | undefined = flavorSchema;
+  for (const key of field.split('.')) {
+    if (schema?.kind === 'object') schema = schema.fields[key];
+    else if (schema?.kind === 'record') schema = schema.of;
+    else return null;
+  }
+  return schema ?? null;
+}
+
+/** What is wrong with one field's value, as the file's reading would say it, or null. */
+export function fieldFault(field: string, value: unknown): string | null {
+  const schema = schemaAt(field);
+  if (schema === null) throw new Error(`A flavor has no field ${field}`);
+  const faults: string[] = [];
+  checkValue(value, schema, field, faults);
+  return faults[0] ?? null;
+}

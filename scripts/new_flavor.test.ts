@@ -1,13 +1,22 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { readFlavorFile } from '../flavors/flavor_file';
 import type { FlavorAppConfig } from '../flavors/types';
 import { checkFlavor } from './check_flavor';
 import { checkFlavorFile, pngSize } from '../flavors/flavor_checks';
 import { readFlavorText } from '../flavors/flavor_schema';
-import { createFlavor, typedColor, type NewFlavorAnswers } from './new_flavor';
+import { png } from '../test/support/flavor_project';
+import {
+  createFlavor,
+  newFlavor,
+  NewFlavorError,
+  typedColor,
+  type NewFlavorAnswers,
+} from './new_flavor';
 
 const repo = path.resolve(__dirname, '..');
 let root: string;
@@ -51,8 +60,24 @@ beforeAll(async () => {
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
+/** Every file of the project but its packages, with its content, to see what a run changed. */
+function snapshot(dir: string): Map<string, string> {
+  const files = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[];
+  return new Map(
+    files
+      .filter((file) => !/^(node_modules|src)(\/|$)/.test(file))
+      .filter((file) => fs.statSync(path.join(dir, file)).isFile())
+      .map((file) => [file, fs.readFileSync(path.join(dir, file), 'base64')]),
+  );
+}
+
+type Eas = {
+  build: Record<string, { extends?: string; env?: Record<string, string> }>;
+  submit: Record<string, unknown>;
+};
+
 describe('new-flavor', () => {
-  it("writes the client's values, its images and its build profiles", () => {
+  it("writes the client's values, its images and its build and submit profiles", () => {
     const flavor = readFlavorFile(root, 'acme');
 
     expect(flavor).toMatchObject({
@@ -60,7 +85,7 @@ describe('new-flavor', () => {
       name: 'Acme Living',
       taskTitle: 'ACME',
       bundleId: 'com.acme.living',
-      lastTab: { name: 'Amenities' },
+      lastTab: { name: 'Amenities', path: 'page/amenities' },
       appLinkDomains: { release: ['portal.acme.example'] },
       phone: { splash: { backgroundColor: '#102030' }, notification: { color: '#FFFFFF' } },
     });
@@ -69,12 +94,14 @@ describe('new-flavor', () => {
     for (const image of [flavor.logo, flavor.phone.splash.image, flavor.phone.notification.icon]) {
       expect(fs.existsSync(path.join(root, image))).toBe(true);
     }
-    const eas = JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8')) as {
-      build: Record<string, { extends?: string; env?: Record<string, string> }>;
-    };
+    const eas = JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8')) as Eas;
     expect(eas.build['production-acme']).toEqual({
       extends: 'production',
       env: { APP_FLAVOR: 'acme' },
+    });
+    expect(eas.submit['production-acme']).toEqual({
+      android: { applicationId: 'com.acme.living', track: 'internal', releaseStatus: 'draft' },
+      ios: { bundleIdentifier: 'com.acme.living' },
     });
   });
 
@@ -82,17 +109,107 @@ describe('new-flavor', () => {
     expect((await checkFlavor(root, 'acme')).errors).toEqual([]);
   });
 
-  it.each([
-    ['a flavor that is there', 'acme', /there already/],
-    ['an id with capitals', 'Acme', /lower-case letters/],
-  ])('refuses %s', async (_, id, message) => {
-    await expect(createFlavor(root, id, answers)).rejects.toThrow(message);
+  const jpeg = path.join(os.tmpdir(), 'client-logo.jpg');
+  const oblong = path.join(os.tmpdir(), 'client-logo-wide.png');
+  const small = path.join(os.tmpdir(), 'client-logo-small.png');
+  beforeAll(() => {
+    fs.writeFileSync(jpeg, Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(40).fill(0)]));
+    fs.writeFileSync(oblong, png(600, 300));
+    fs.writeFileSync(small, png(256, 256));
   });
 
-  it('refuses a plain-HTTP portal', async () => {
+  it.each<[string, string, Partial<NewFlavorAnswers>, string | RegExp]>([
+    ['a flavor that is there', 'acme', {}, /^flavors\/acme is there already: add --force/],
+    ['an id with capitals', 'Acme', {}, /"Acme" is not lower-case letters and digits/],
+    ['a 300-character id', 'a'.repeat(300), {}, /\(300 characters\) is not .* up to 30 characters/],
+    [
+      'a plain-HTTP portal',
+      'plain',
+      { portal: 'http://portal.acme.example/' },
+      /^--portal: "http:\/\/portal\.acme\.example\/" is not https: write it as https:\/\/host\/path\//,
+    ],
+    [
+      'a colour of two digits',
+      'short',
+      { colors: { ...answers.colors, text: '#4E' } },
+      '--text: "#4E" is neither #RRGGBB nor 0xAARRGGBB (for example #FFFFFF or 0xFF102030)',
+    ],
+    [
+      'a last tab the app has no picture for',
+      'tabs',
+      { lastTab: 'Event' },
+      /^--last-tab: "Event" is none of the app's last tabs: take one of Parcels, Social, Events, Amenities, Account, Profile/,
+    ],
+    [
+      'a last-tab path with a host',
+      'tabpath',
+      { lastTabPath: 'https://portal.acme.example/page/x' },
+      /^--last-tab-path: .* is not a path under the portal's base address/,
+    ],
+    [
+      'a logo that is not there',
+      'nologo',
+      { logo: '~/no-such-logo.png' },
+      "--logo: ~/no-such-logo.png is not there: give the path of the client's logo",
+    ],
+    [
+      'a JPEG logo',
+      'jpeg',
+      { logo: jpeg },
+      new RegExp(
+        `^--logo: ${jpeg} is a JPEG image, not a PNG: convert it to a square PNG of 512 × 512`,
+      ),
+    ],
+    [
+      'an oblong logo',
+      'oblong',
+      { logo: oblong },
+      `--logo: ${oblong} is 600 × 300 pixels, not square: crop or pad it to a square of 512 pixels or more`,
+    ],
+    [
+      'a small logo',
+      'small',
+      { logo: small },
+      /^--logo: .*small\.png is 256 pixels wide, under the 512/,
+    ],
+  ])('refuses %s, naming it, and writes nothing', async (_, id, change, problem) => {
+    const before = snapshot(root);
+
+    const failure = await createFlavor(root, id, { ...answers, ...change }).catch(
+      (error: Error) => error,
+    );
+
+    expect(failure).toBeInstanceOf(NewFlavorError);
+    expect((failure as NewFlavorError).problems).toEqual([
+      typeof problem === 'string' ? problem : expect.stringMatching(problem),
+    ]);
+    expect(snapshot(root)).toEqual(before);
+  });
+
+  it('makes a flavor again over itself with --force', async () => {
+    await createFlavor(root, 'redo', answers);
+    await createFlavor(
+      root,
+      'redo',
+      { ...answers, name: 'Acme Homes', logo: path.join(repo, 'assets/myvelmoraapp/applogo.png') },
+      { force: true },
+    );
+
+    expect(readFlavorFile(root, 'redo').name).toBe('Acme Homes');
+  });
+
+  it('takes a flavor back whose check fails after it is written, leaving the earlier one', async () => {
+    await createFlavor(root, 'undone', answers);
+    // A push file of another app: the check of the new flavor fails.
+    const push = path.join(root, 'flavors/undone/google-services.json');
+    fs.writeFileSync(push, JSON.stringify({ client: [] }));
+    const before = snapshot(root);
+
     await expect(
-      createFlavor(root, 'plain', { ...answers, portal: 'http://portal.acme.example/' }),
-    ).rejects.toThrow(/https/);
+      createFlavor(root, 'undone', { ...answers, name: 'Undone' }, { force: true }),
+    ).rejects.toThrow(/pushConfigFiles\.android: .* has no app com\.acme\.living/);
+
+    expect(snapshot(root)).toEqual(before);
   });
 
   it.each([
@@ -101,6 +218,107 @@ describe('new-flavor', () => {
   ])('reads the typed colour %s as %s', (typed, stored) => {
     expect(typedColor(typed)).toBe(stored);
   });
+});
+
+describe('the new-flavor command', () => {
+  it('lists its options with --help', async () => {
+    const lines: string[] = [];
+
+    expect(await newFlavor(root, ['--help'], (line) => lines.push(line))).toBe(0);
+    expect(lines.join('\n')).toMatch(
+      /^Usage: npm run new-flavor -- <id> \[options\][\s\S]*--last-tab-path PATH[\s\S]*--force/,
+    );
+  });
+
+  it.each<[string[], RegExp]>([
+    [
+      ['--colour', '#fff', 'acme2'],
+      /^Unknown option '--colour': npm run new-flavor -- --help lists the options$/,
+    ],
+    [[], /^The flavor id is missing: npm run new-flavor -- <id>/],
+    [
+      ['acme3', '--background', 'red', '--last-tab', 'Eventz'],
+      /--background: "red" is neither[\s\S]*--last-tab: "Eventz" is none/,
+    ],
+  ])('stops at %j with every problem, before it asks or writes', async (argv, problem) => {
+    const before = snapshot(root);
+
+    await expect(newFlavor(root, argv, () => {})).rejects.toThrow(problem);
+    expect(snapshot(root)).toEqual(before);
+  });
+
+  it('asks again until an answer fits, naming what it takes, and takes the defaults shown', async () => {
+    // The operator's answers in order; an empty one takes the default.
+    const typed = [
+      'Harbour Homes',
+      '',
+      'com.harbour.homes',
+      'https://portal.harbour.example/',
+      '',
+      '',
+      '',
+      '#4E',
+      '#102030',
+      '',
+      '',
+      '',
+      '',
+      'Eventz',
+      'Parcels',
+      '',
+    ];
+    const asked: string[] = [];
+    const said: string[] = [];
+    const prompter = {
+      question: (text: string) => {
+        asked.push(text);
+        return Promise.resolve(typed.shift() ?? '');
+      },
+      close: () => {},
+    };
+
+    expect(
+      await newFlavor(
+        root,
+        ['harbour'],
+        (line) => said.push(line),
+        () => prompter,
+      ),
+    ).toBe(0);
+
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        'Colour background (#RRGGBB or 0xAARRGGBB) [0xFF000000]: ',
+        'Last tab (Parcels, Social, Events, Amenities, Account, Profile) [Events]: ',
+        "Last tab's path under the portal's base address (a path such as page/events) [page/parcels]: ",
+      ]),
+    );
+    expect(said).toEqual(
+      expect.arrayContaining([
+        '  "#4E" is neither #RRGGBB nor 0xAARRGGBB (for example #FFFFFF or 0xFF102030)',
+        expect.stringMatching(/^  "Eventz" is none of the app's last tabs/),
+      ]),
+    );
+    expect(readFlavorFile(root, 'harbour')).toMatchObject({
+      name: 'Harbour Homes',
+      taskTitle: 'Harbour Homes',
+      colors: { background: '0xFF102030' },
+      lastTab: { name: 'Parcels', path: 'page/parcels' },
+      phone: { splash: { backgroundColor: '#102030' } },
+    });
+  });
+
+  it('exits non-zero with the sentence alone', async () => {
+    const failure = await promisify(execFile)('npx', ['tsx', 'scripts/new_flavor.ts', 'Harbour'], {
+      cwd: repo,
+    }).catch((error: { code: number; stdout: string; stderr: string }) => error);
+
+    expect(failure).toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: expect.stringMatching(/^The flavor id "Harbour" is not lower-case letters/),
+    });
+  }, 30_000);
 });
 
 describe('check:flavor', () => {
