@@ -193,12 +193,12 @@ function checkStrings(flavor: FlavorAppConfig, findings: Findings): void {
 // Only the client's own Apple account knows its team id; these stand in for it.
 const placeholderTeamIds = ['ABCDE12345', '1234567890', 'XXXXXXXXXX'];
 
-function isPlaceholderTeamId(id: string): boolean {
+export function isPlaceholderTeamId(id: string): boolean {
   return placeholderTeamIds.includes(id) || /^(.)\1*$/.test(id);
 }
 
 /** A fingerprint of one repeated pair (all zeros, say) is none of a real certificate. */
-function isPlaceholderFingerprint(print: string): boolean {
+export function isPlaceholderFingerprint(print: string): boolean {
   return /^([0-9A-F]{2})(:\1)*$/.test(print);
 }
 

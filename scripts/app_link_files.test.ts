@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FlavorAppConfig } from '../flavors/types';
-import { appLinkFiles, writeAppLinkFiles } from './app_link_files';
+import { appLinkFiles, appLinkFilesCommand, writeAppLinkFiles } from './app_link_files';
+
+const repo = path.resolve(__dirname, '..');
 
 const demo = jest.requireActual<FlavorAppConfig>('../flavors/myvelmoraapp/flavor.json');
 const flavor: FlavorAppConfig = {
@@ -71,5 +73,52 @@ describe('the app-link files', () => {
     } finally {
       fs.rmSync(out, { recursive: true, force: true });
     }
+  });
+});
+
+describe('app-link files it will not write', () => {
+  let parent: string;
+  let out: string;
+  beforeEach(() => {
+    parent = fs.mkdtempSync(path.join(os.tmpdir(), 'app-links-'));
+    out = path.join(parent, 'out');
+  });
+  afterEach(() => fs.rmSync(parent, { recursive: true, force: true }));
+
+  it.each<[string, Partial<FlavorAppConfig>, RegExp]>([
+    [
+      'a domain that climbs out of the folder',
+      { appLinkDomains: { ...flavor.appLinkDomains, release: ['../../escaped'] } },
+      /appLinkDomains\.release: "\.\.\/\.\.\/escaped" is not a host name/,
+    ],
+    [
+      'a placeholder team id',
+      { appLinkFiles: { ...flavor.appLinkFiles, appleTeamId: 'ABCDE12345' } },
+      /appLinkFiles\.appleTeamId: ABCDE12345 is a placeholder: put the client's Apple team id/,
+    ],
+    [
+      'an all-zero fingerprint',
+      {
+        appLinkFiles: {
+          ...flavor.appLinkFiles,
+          androidSha256CertFingerprints: ['00:'.repeat(31) + '00'],
+        },
+      },
+      /appLinkFiles\.androidSha256CertFingerprints: a placeholder: put the SHA-256 fingerprint/,
+    ],
+  ])('refuses %s, naming the field, and writes nothing', (_, change, problem) => {
+    expect(() => writeAppLinkFiles({ ...flavor, ...change }, out)).toThrow(problem);
+    expect(fs.readdirSync(parent)).toEqual([]);
+  });
+
+  it.each<[string, RegExp]>([
+    ['../flavors', /The flavor id "\.\.\/flavors" is not lower-case letters/],
+    [
+      'myvelmoraapp',
+      /^No app-link files for flavor myvelmoraapp: fix flavors\/myvelmoraapp\/flavor\.json:\n  - appLinkFiles\.appleTeamId/,
+    ],
+  ])('stops the command for the flavor %s before it writes', (id, problem) => {
+    expect(() => appLinkFilesCommand(repo, [id, '--out', out])).toThrow(problem);
+    expect(fs.readdirSync(parent)).toEqual([]);
   });
 });
