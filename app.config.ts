@@ -13,7 +13,7 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
-import { buildRefusal } from './flavors/flavor_checks';
+import { buildRefusal, isPlaceholderTeamId } from './flavors/flavor_checks';
 import {
   flavorIdFromEnv,
   flavorRecord,
@@ -32,7 +32,9 @@ import {
   buildVariantOf,
   checkAddressSettings,
   maxAnswerBytesOf,
+  notLoaded,
   portalTimeoutOf,
+  settingVariables,
   uploadMaxBytesOf,
 } from './flavors/build_settings';
 import { withReleaseSigning } from './plugins/release_signing';
@@ -54,20 +56,7 @@ function checkedFlavor(projectRoot: string, id: string, variant: AppVariant): Fl
 }
 
 // Build-time overrides of the flavor's portal settings (see README).
-const overrides: Record<keyof FlavorSettings, string> = {
-  baseUrl: 'PORTAL_BASE_URL',
-  baseUrl2: 'PORTAL_BASE_URL_2',
-  socialUrlPrefix: 'SOCIAL_URL_PREFIX',
-  documentViewerPrefix: 'DOCUMENT_VIEWER_PREFIX',
-  embeddedDocumentViewerPrefix: 'EMBEDDED_DOCUMENT_VIEWER_PREFIX',
-  videoMeetingPrefix: 'VIDEO_MEETING_PREFIX',
-  fileStoragePrefix: 'FILE_STORAGE_PREFIX',
-  videoSitePrefix: 'VIDEO_SITE_PREFIX',
-  loopbackPlaceholderPrefix: 'LOOPBACK_PLACEHOLDER_PREFIX',
-};
-
-// Matched inside portal links and replaced, never loaded: it stays whatever the portal writes.
-const notLoaded: readonly (keyof FlavorSettings)[] = ['loopbackPlaceholderPrefix'];
+const overrides = settingVariables;
 
 /** The environment variables that point a build away from the demo portal. */
 export const portalSettingVariables = Object.values(overrides);
@@ -144,6 +133,36 @@ function withPushConfigFiles(projectRoot: string, flavor: FlavorAppConfig): Conf
   };
   return withPushConfigFileCheck;
 }
+
+/**
+ * The APIs with a required reason that the app and its libraries call on iOS (their own
+ * PrivacyInfo.xcprivacy files: React Native and its pods, AsyncStorage, expo-file-system,
+ * -constants, -application, -notifications, -system-ui): file timestamps and disk space for
+ * the stored values and picked files, user defaults for the settings, the boot time for the
+ * runtime's timers. The app tracks nobody.
+ */
+export const privacyManifests: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']> = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+    },
+  ],
+};
 
 const extractionRulesName = 'app_data_extraction_rules';
 // Every storage domain of the app: a backup or a new phone gets none of its stored values.
@@ -255,7 +274,17 @@ export function appConfigOf(projectRoot: string): AppConfig {
     orientation: 'portrait',
     icon: flavor.logo,
     userInterfaceStyle: 'light',
+    // EAS Build and Submit read the flavor's own project and account from here.
+    ...(flavor.eas?.owner ? { owner: flavor.eas.owner } : {}),
     ios: {
+      // A placeholder team would only fail Xcode's signing: a debug build goes without one, a
+      // release build never gets here with it.
+      appleTeamId: isPlaceholderTeamId(flavor.appLinkFiles.appleTeamId)
+        ? undefined
+        : flavor.appLinkFiles.appleTeamId,
+      // The app's only encryption is HTTPS, which export rules exempt.
+      config: { usesNonExemptEncryption: false },
+      privacyManifests,
       bundleIdentifier: identity.bundleId,
       buildNumber: String(flavor.buildNumber),
       googleServicesFile: existing(projectRoot, flavor.pushConfigFiles.ios),
@@ -332,6 +361,7 @@ export function appConfigOf(projectRoot: string): AppConfig {
       settings,
       onPageOrigin: demoPortalSettings(flavorSettings, settings),
       build: buildOptions,
+      ...(flavor.eas ? { eas: { projectId: flavor.eas.projectId } } : {}),
     },
   };
 }

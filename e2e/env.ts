@@ -1,4 +1,7 @@
-import { portalSettingVariables } from '../app.config';
+import { settingVariables } from '../flavors/build_settings';
+
+// Read from the settings' table: importing the app config would evaluate it.
+const portalSettingVariables = Object.values(settingVariables);
 
 // The browser tests serve the web preview on their own port, so they never meet a preview that
 // a developer left running on the default port. The build is the one `npm start` makes: its

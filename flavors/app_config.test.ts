@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
+import plist from '@expo/plist';
 import type { ExpoConfig } from 'expo/config';
 
-import { appConfigOf } from '../app.config';
+import { appConfigOf, privacyManifests } from '../app.config';
 import {
   clientFlavor,
   demoFlavor,
@@ -351,5 +353,71 @@ describe('the flavor check of every build', () => {
     }
 
     expect(problem).toMatch(refusal);
+  });
+});
+
+describe("the stores' needs", () => {
+  it("hands EAS the flavor's project, account and Apple team", () => {
+    const flavor = {
+      ...clientFlavor(project),
+      eas: { projectId: '8f0c2d0e-5b1a-4c7e-9a3b-2f6d4e1c0b9a', owner: 'acme-homes' },
+    };
+    project.writeFlavor('acme', flavor);
+    const config = appConfig({ APP_FLAVOR: 'acme', APP_VARIANT: 'release' }, project.root);
+
+    expect(config.owner).toBe('acme-homes');
+    expect(config.extra?.eas).toEqual({ projectId: '8f0c2d0e-5b1a-4c7e-9a3b-2f6d4e1c0b9a' });
+    expect(config.ios?.appleTeamId).toBe('Q7V2M9K4XZ');
+    expect(config.ios?.config?.usesNonExemptEncryption).toBe(false);
+  });
+
+  it('leaves the placeholder team out of a debug build', () => {
+    expect(appConfig().ios?.appleTeamId).toBeUndefined();
+  });
+
+  /** Every PrivacyInfo.xcprivacy of the app's dependencies, by the packages' folders. */
+  function libraryManifests(): string[] {
+    const dependencies = Object.keys(
+      (
+        JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'utf8')) as {
+          dependencies: Record<string, string>;
+        }
+      ).dependencies,
+    );
+    return dependencies.flatMap((name) => {
+      const folder = path.join(repo, 'node_modules', name);
+      const files = fs.readdirSync(folder, { recursive: true, encoding: 'utf8' }) as string[];
+      return files
+        .filter((file) => file.endsWith('PrivacyInfo.xcprivacy') && !file.includes('node_modules'))
+        .map((file) => path.join(folder, file));
+    });
+  }
+
+  it('declares every required-reason API that the linked iOS libraries declare', () => {
+    const declared = new Map(
+      (privacyManifests.NSPrivacyAccessedAPITypes ?? []).map((entry) => [
+        entry.NSPrivacyAccessedAPIType,
+        entry.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    const manifests = libraryManifests();
+    expect(manifests.length).toBeGreaterThan(0);
+    const missing = manifests.flatMap((file) => {
+      const manifest = plist.parse(fs.readFileSync(file, 'utf8')) as {
+        NSPrivacyAccessedAPITypes?: {
+          NSPrivacyAccessedAPIType: string;
+          NSPrivacyAccessedAPITypeReasons: string[];
+        }[];
+      };
+      return (manifest.NSPrivacyAccessedAPITypes ?? []).flatMap(
+        ({ NSPrivacyAccessedAPIType: type, NSPrivacyAccessedAPITypeReasons: reasons }) =>
+          reasons
+            .filter((reason) => !declared.get(type)?.includes(reason))
+            .map((reason) => `${path.relative(repo, file)}: ${type} ${reason}`),
+      );
+    });
+
+    expect(missing).toEqual([]);
+    expect(appConfig().ios?.privacyManifests).toEqual(privacyManifests);
   });
 });

@@ -124,6 +124,22 @@ function shapeOf(kind, scheme) {
   }
 }
 
+/**
+ * The environment variables that override the flavor's address settings at build time.
+ * @type {Record<keyof FlavorSettings, string>}
+ */
+const settingVariables = {
+  baseUrl: 'PORTAL_BASE_URL',
+  baseUrl2: 'PORTAL_BASE_URL_2',
+  socialUrlPrefix: 'SOCIAL_URL_PREFIX',
+  documentViewerPrefix: 'DOCUMENT_VIEWER_PREFIX',
+  embeddedDocumentViewerPrefix: 'EMBEDDED_DOCUMENT_VIEWER_PREFIX',
+  videoMeetingPrefix: 'VIDEO_MEETING_PREFIX',
+  fileStoragePrefix: 'FILE_STORAGE_PREFIX',
+  videoSitePrefix: 'VIDEO_SITE_PREFIX',
+  loopbackPlaceholderPrefix: 'LOOPBACK_PLACEHOLDER_PREFIX',
+};
+
 // Matched inside portal links and replaced, never loaded: it stays whatever the portal writes.
 /** @type {readonly (keyof FlavorSettings)[]} */
 const notLoaded = ['loopbackPlaceholderPrefix'];
@@ -208,6 +224,7 @@ module.exports = {
   maxAnswerBytesOf,
   uploadMaxBytesOf,
   checkAddressSettings,
+  settingVariables,
   addressKinds: kinds,
   addressFault,
   shapeOf,

@@ -253,6 +253,20 @@ export function checkIosProject(projectRoot: string, expected: NativeExpectation
       problems.push(`a release build allows cleartext traffic to ${domain}`);
     }
   }
+  // App Store Connect asks for both at each upload otherwise.
+  if (info.ITSAppUsesNonExemptEncryption !== false) {
+    problems.push('ITSAppUsesNonExemptEncryption is not false');
+  }
+  const manifest = path.join(
+    path.dirname(IOSConfig.Paths.getInfoPlistPath(projectRoot)),
+    'PrivacyInfo.xcprivacy',
+  );
+  const accessed = fs.existsSync(manifest)
+    ? readPlist(manifest).NSPrivacyAccessedAPITypes
+    : undefined;
+  if (!Array.isArray(accessed) || accessed.length === 0) {
+    problems.push('no privacy manifest (PrivacyInfo.xcprivacy) with the APIs the app uses');
+  }
   return problems.map((problem) => `ios: ${problem}`);
 }
 
