@@ -7,13 +7,17 @@ import { ColorManager } from '../color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
 import { globalOtherTabItems } from '../utils/other_tab_items';
-import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
+import {
+  installFakeDevice,
+  resetAppState,
+  useFakeTimersKeepingIo,
+} from '../../../test/support/app_state';
 import { closedPortal, testFlavor } from '../../../test/support/test_flavor';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { toRnColor } from './colors';
 import { dispatchBackPress } from '../back_interceptors';
 import { MenuScreen } from './menu_screen';
-import { flush } from '../../../test/support/flush';
+import { trackPortalCalls } from '../../../test/support/screen_test_support';
 
 // Nothing listens here: every portal call fails at once.
 const flavor = testFlavor({
@@ -23,6 +27,8 @@ const flavor = testFlavor({
 });
 
 type Node = ReturnType<typeof screen.getByTestId>;
+
+let portalCalls: ReturnType<typeof trackPortalCalls>;
 
 /** The bar draws each icon twice, selected and not, and shows one of them. */
 function shownIcon(testID: string): Node {
@@ -58,12 +64,25 @@ async function renderShell(lastTabName = 'Amenities') {
       </NavigationContainer>
     </TestSafeArea>,
   );
-  await act(flush);
+  await settleShell();
+}
+
+/**
+ * Lets the portal calls answer (a tab's focus fetches the unread count, whose answer redraws
+ * it) and the bar end its switch: React Navigation lets the tab left go 32 ms after.
+ */
+async function settleShell() {
+  await act(async () => {
+    await portalCalls.settle();
+    jest.advanceTimersByTime(32);
+  });
 }
 
 beforeEach(() => {
+  useFakeTimersKeepingIo();
   installFakeDevice();
   resetAppState();
+  portalCalls = trackPortalCalls();
   APIManager.baseUrl = flavor.baseUrl;
   globalOtherTabItems.set('Contacts', `${flavor.baseUrl}page/contacts`);
   globalOtherTabItems.set('Logout', '');
@@ -149,12 +168,12 @@ describe('switching tabs', () => {
     EventCenter.instance.subscribe('reloadView', (payload) => seen.push(payload));
 
     fireEvent.press(screen.getByTestId('tab-2'));
-    await act(flush);
+    await settleShell();
     expect(isSelected(2)).toBe(true);
     expect(seen).toEqual([{ index: 2, isPush: false }]);
 
     fireEvent.press(screen.getByTestId('tab-4'));
-    await act(flush);
+    await settleShell();
     expect(isSelected(4)).toBe(true);
     expect(seen).toHaveLength(1);
   });
@@ -162,7 +181,7 @@ describe('switching tabs', () => {
   it('"changeTabIndex" moves the bar', async () => {
     await renderShell();
     await act(async () => EventCenter.instance.publish('changeTabIndex', { index: 1 }));
-    await act(flush);
+    await settleShell();
     expect(isSelected(1)).toBe(true);
     expect(isSelected(0)).toBe(false);
   });
@@ -170,7 +189,7 @@ describe('switching tabs', () => {
   it('a tap on the selected tab returns its stack to the first page', async () => {
     await renderShell();
     fireEvent.press(screen.getByTestId('tab-4'));
-    await act(flush);
+    await settleShell();
     fireEvent.press(screen.getByText('Contacts'));
     await waitFor(() => expect(otherTabPages()).toEqual(['TabRoot', 'SettingPage']));
 
@@ -184,7 +203,7 @@ describe('the page screen on the Other tab', () => {
   async function openContacts() {
     await renderShell();
     fireEvent.press(screen.getByTestId('tab-4'));
-    await act(flush);
+    await settleShell();
     fireEvent.press(screen.getByText('Contacts'));
     await waitFor(() => expect(otherTabPages()).toEqual(['TabRoot', 'SettingPage']));
   }
@@ -195,6 +214,8 @@ describe('the page screen on the Other tab', () => {
       expect(dispatchBackPress()).toBe(true);
     });
     await waitFor(() => expect(otherTabPages()).toEqual(['TabRoot']));
+    // Back on the tab's list, which fetches the unread count again.
+    await settleShell();
     expect(isSelected(4)).toBe(true);
   });
 
@@ -202,5 +223,6 @@ describe('the page screen on the Other tab', () => {
     await openContacts();
     fireEvent.press(screen.getByTestId('top-bar-back'));
     await waitFor(() => expect(otherTabPages()).toEqual(['TabRoot']));
+    await settleShell();
   });
 });

@@ -15,13 +15,14 @@ import {
 import { toRnColor } from './colors';
 import { SettingScreen } from './setting_screen';
 import { Ionicons } from './widgets/icon_families';
-import { flush } from '../../../test/support/flush';
+import { trackPortalCalls } from '../../../test/support/screen_test_support';
 
 const contacts = 'http://127.0.0.1:9/portal/page/contacts';
 
 const styleOf = (node: ReturnType<typeof screen.getByText>) => StyleSheet.flatten(node.props.style);
 
 let pushPage: jest.Mock<void, [string]>;
+let portalCalls: ReturnType<typeof trackPortalCalls>;
 
 async function renderOtherTab() {
   pushPage = jest.fn();
@@ -32,12 +33,14 @@ async function renderOtherTab() {
       </NavigationContainer>
     </TestSafeArea>,
   );
-  await act(flush);
+  // The tab's first focus fetches the unread count: its answer redraws the screen.
+  await act(() => portalCalls.settle());
 }
 
 beforeEach(() => {
   installFakeDevice();
   resetAppState();
+  portalCalls = trackPortalCalls();
   APIManager.baseUrl = 'http://127.0.0.1:9/portal/';
   for (const table of [
     globalOtherTabItems,
