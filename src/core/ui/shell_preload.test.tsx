@@ -44,9 +44,14 @@ beforeEach(async () => {
   setLogSink(() => {});
   ({ fx, device } = await startScreenTest({ signIn: true }));
   poolForSignedInResident();
+  // The tab bar lets the tab it left go 32 ms after it shows one: on a clock of the test's.
+  useFakeTimersKeepingIo();
 });
 
 afterEach(async () => {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
   jest.useRealTimers();
   await fx.close();
 });
