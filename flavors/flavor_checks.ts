@@ -322,7 +322,9 @@ export function buildFindings(
         errors: findings.errors,
         warnings: [
           ...warnings,
-          ...findings.placeholders.map((line) => `${line} (a release build refuses it)`),
+          ...findings.placeholders.map(
+            (line) => `${line} (a release build for the phones refuses it)`,
+          ),
         ],
       };
 }

@@ -112,7 +112,7 @@ describe('the flavor npm start builds', () => {
 
     expect(flavor).toHaveProperty('id', 'myvelmoraapp');
     expect(warnings.join('\n')).toMatch(
-      /appleTeamId: ABCDE12345 is a placeholder.*\(a release build refuses it\)/,
+      /appleTeamId: ABCDE12345 is a placeholder.*\(a release build for the phones refuses it\)/,
     );
   });
 
