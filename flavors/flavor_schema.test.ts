@@ -86,9 +86,9 @@ describe('reading a flavor file', () => {
       `id: "${'a'.repeat(300)}" is not lower-case letters and digits, beginning with a letter, up to 30 characters`,
     ],
     [
-      'a last-tab path with a leading "/"',
-      { lastTab: { name: 'Events', path: '/page/events' } },
-      'lastTab.path: "/page/events" is not a path under the portal\'s base address: write it without a scheme, host or leading "/" (page/events)',
+      'a last-tab path with a host',
+      { lastTab: { name: 'Events', path: '//portal.other.example/page/events' } },
+      'lastTab.path: "//portal.other.example/page/events" is not a path under the portal\'s base address: write it without a scheme or host (page/events)',
     ],
     [
       'an EAS project id of another form',

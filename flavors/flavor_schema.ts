@@ -68,11 +68,12 @@ const lastTabName: Rule = (value) =>
     ? null
     : `${JSON.stringify(value)} is none of the app's last tabs (${knownLastTabNames.join(', ')}); it would show an error sign`;
 
-// The app joins the base and the path with a "/" of its own.
+// The app appends the path to the portal's base address: another site's address would land
+// inside the portal's.
 const lastTabPath: Rule = (value) => {
   if (value.trim() === '') return 'is empty';
-  if (/^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('/')) {
-    return `${JSON.stringify(value)} is not a path under the portal's base address: write it without a scheme, host or leading "/" (page/events)`;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('//')) {
+    return `${JSON.stringify(value)} is not a path under the portal's base address: write it without a scheme or host (page/events)`;
   }
   return /[?#\s]/.test(value)
     ? `${JSON.stringify(value)} carries a query, a fragment or a space: write the path alone (page/events)`
