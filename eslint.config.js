@@ -62,13 +62,13 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/core/**/*.ts', 'src/platform/ports.ts', 'src/platform/fakes.ts'],
+    files: ['src/core/**/*.ts', 'src/platform/ports.ts', 'src/preview/fakes.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [logicDoesNotDraw] }],
     },
   },
   {
-    files: ['src/core/**/*.ts', 'src/platform/ports.ts', 'src/platform/fakes.ts'],
+    files: ['src/core/**/*.ts', 'src/platform/ports.ts', 'src/preview/fakes.ts'],
     ignores: ['src/core/ui/**', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [logicDoesNotDraw, screensStayOnTop] }],
@@ -76,7 +76,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
-    ignores: ['src/platform/ports.ts', 'src/platform/fakes.ts', '**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['src/platform/ports.ts', 'src/preview/fakes.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [screensStayOnTop] }],
     },

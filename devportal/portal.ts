@@ -32,7 +32,11 @@ import {
   type PageCall,
 } from './page_routes';
 import * as pages from './pages';
-import { endpointNames, portalEndpoints, type EndpointName } from '../src/core/portal_endpoints';
+import {
+  endpointNames,
+  portalEndpoints,
+  type EndpointName,
+} from '../src/core/portal/portal_endpoints';
 import { foreignControlRequest, isJsonRequest } from './own_origin';
 import { serverOptions, type ServerLimits } from './server_limits';
 import {

@@ -4,7 +4,7 @@ import { ava, byTestId, control, launchApp, portalLog, screenshot, tab } from '.
 import { expectAccessible } from './axe';
 import { registerJourneyHooks } from './hooks';
 import { endpointRoutes } from '../devportal/portal';
-import { contrastRatio } from '../src/core/utils/contrast';
+import { contrastRatio } from '../src/core/branding/contrast';
 
 registerJourneyHooks({ signsIn: true });
 

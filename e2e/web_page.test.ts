@@ -107,7 +107,7 @@ it("draws the login logo from an image with the screen's pixels, and points erro
   expect(mapPath).toBeDefined();
   const map = (await (await fetch(new URL(mapPath!, bundle.url))).json()) as { sources: string[] };
   expect(map.sources).toEqual(
-    expect.arrayContaining(['/src/main.tsx', '/src/core/api_manager.ts']),
+    expect.arrayContaining(['/src/main.tsx', '/src/core/portal/api_manager.ts']),
   );
 });
 

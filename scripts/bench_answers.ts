@@ -3,8 +3,8 @@
 // Run alone with `npx tsx scripts/bench_answers.ts`; `npm run bench` prints the same line.
 import { performance } from 'node:perf_hooks';
 
-import { foldAnswer } from '../src/core/api_manager';
-import { decodeBody } from '../src/core/utils/charset';
+import { foldAnswer } from '../src/core/portal/api_manager';
+import { decodeBody } from '../src/core/portal/charset';
 
 const answerBytes = 5 * 1024 * 1024;
 const goalMs = 200;

@@ -1,7 +1,7 @@
 // The benchmark's verdicts: each figure against its target, and each request against what the
 // journey asks for. Kept apart from the browser driving so that the verdicts can be tested.
 import { endpointRoutes } from '../devportal/portal';
-import type { EndpointName } from '../src/core/portal_endpoints';
+import type { EndpointName } from '../src/core/portal/portal_endpoints';
 
 /**
  * How a figure is judged: its ratio to the floor, its excess over the floor, or its value; or not

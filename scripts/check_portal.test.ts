@@ -2,7 +2,7 @@ import { startDemoPortal, type RunningDemoPortal } from '../devportal/portal';
 import { demoResidents } from '../devportal/seed';
 import type { FailureMode } from '../devportal/failures';
 import { baseUrlProblem, checkPortal, formatReport, type EndpointReport } from './check_portal';
-import { portalEndpoints } from '../src/core/portal_endpoints';
+import { portalEndpoints } from '../src/core/portal/portal_endpoints';
 import { answerShapes, shapeProblems } from './portal_shapes';
 
 let running: RunningDemoPortal;

@@ -7,10 +7,10 @@
 import { parseArgs } from 'node:util';
 
 import { portalTimeoutOf } from '../flavors/build_settings';
-import { APIManager, type PortalResult } from '../src/core/api_manager';
+import { APIManager, type PortalResult } from '../src/core/portal/api_manager';
 import { isJsonMap, type JsonMap } from '../src/core/models/json';
-import { endpointNames, portalEndpoints } from '../src/core/portal_endpoints';
-import { addSecret, setLogLevel } from '../src/core/utils/logger';
+import { endpointNames, portalEndpoints } from '../src/core/portal/portal_endpoints';
+import { addSecret, setLogLevel } from '../src/core/base/logger';
 import { http, installHttp, type HttpFetch } from '../src/platform/ports';
 import { answerShapes, shapeProblems } from './portal_shapes';
 

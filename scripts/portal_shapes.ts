@@ -2,7 +2,7 @@
 // as types of fields: what check:portal holds a real portal's answers against. Values are never
 // shown, only whether they fit.
 import type { JsonValue } from '../src/core/models/json';
-import type { EndpointName } from '../src/core/portal_endpoints';
+import type { EndpointName } from '../src/core/portal/portal_endpoints';
 
 export type FieldType =
   | 'text'

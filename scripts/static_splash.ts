@@ -16,7 +16,7 @@ export type StaticSplash = {
   logoPath: string;
 };
 
-// The width from which the page shows the phone frame (src/platform/device_frame.web.tsx), with
+// The width from which the page shows the phone frame (src/preview/device_frame.web.tsx), with
 // the app in an iframe of a phone's width: the frame page itself draws no splash.
 const deviceFrameFrom = 842;
 const dotCount = 4;

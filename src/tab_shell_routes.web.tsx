@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
 import type { RootRoutes } from './core/navigation';
-import { log } from './core/utils/logger';
+import { log } from './core/base/logger';
 
 // In the browser the tab shell and the messages screen come in a bundle file of their own,
 // fetched once the splash screen shows: the start-up file, which draws the splash and login

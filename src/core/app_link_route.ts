@@ -1,6 +1,6 @@
 import { tabPositions, type TabPosition } from './tab_positions';
-import { pathUnder } from './utils/address_prefix';
-import { socialMarker, stripMenuFlag, stripPlatformFlag } from './utils/url_rules';
+import { pathUnder } from './portal/address_prefix';
+import { socialMarker, stripMenuFlag, stripPlatformFlag } from './portal/url_rules';
 
 /** How long the routing waits before the Requests tab, the messages screen or a tab loads. */
 export const appLinkDelaysMs = { requests: 50, openMessages: 100, tabs: 200, newMessages: 200 };

@@ -1,4 +1,4 @@
-import { setLogSink } from './utils/logger';
+import { setLogSink } from './base/logger';
 import { WebViewController } from './webview/web_view_controller';
 import {
   BackInterceptorRegistry,

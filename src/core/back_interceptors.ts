@@ -1,5 +1,5 @@
-import { closeTopDialogOnBack } from './utils/dialogs';
-import { log } from './utils/logger';
+import { closeTopDialogOnBack } from './overlays/dialogs';
+import { log } from './base/logger';
 import type { WebViewController } from './webview/web_view_controller';
 
 /**

@@ -1,5 +1,5 @@
 import type { PushMessage } from '../platform/ports';
-import { logWarning } from './utils/logger';
+import { logWarning } from './base/logger';
 
 /** The in-process channels between listeners and screens, with their payloads. */
 export type ChannelPayloads = {

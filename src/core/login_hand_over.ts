@@ -1,6 +1,6 @@
 import type { PushMessage } from '../platform/ports';
 import { EventCenter, type ChannelPayloads } from './events';
-import { residentSession } from './utils/resident_session';
+import { residentSession } from './session/resident_session';
 
 type HandedOverView = ChannelPayloads['redirectViewFromLogin'];
 

@@ -1,5 +1,5 @@
 import { tabPositions, type TabPosition } from './tab_positions';
-import { socialMarker } from './utils/url_rules';
+import { socialMarker } from './portal/url_rules';
 
 /** Broadcasts of these kinds lead to their own page, never to the messages screen. */
 export const linkedKinds = ['service_link', 'page_link', 'order_link', 'social_link'] as const;

@@ -1,6 +1,6 @@
 import { resetAppState } from '../../test/support/app_state';
 import { testFlavor } from '../../test/support/test_flavor';
-import { APIManager } from './api_manager';
+import { APIManager } from './portal/api_manager';
 import { composeTabAddresses } from './tab_addresses';
 
 const B = 'https://portal.test/portal/';

@@ -1,6 +1,6 @@
 import type { FlavorConfig } from '../flavor_config';
-import { APIManager } from './api_manager';
-import { decorationPair } from './utils/url_rules';
+import { APIManager } from './portal/api_manager';
+import { decorationPair } from './portal/url_rules';
 
 /** The first page of each tab and of the messages screen, for one access key. */
 export type TabAddresses = {

@@ -1,12 +1,12 @@
-import { createFakeDevice, type FakeDevice } from '../../src/platform/fakes';
+import { createFakeDevice, type FakeDevice } from '../../src/preview/fakes';
 import { installPorts } from '../../src/platform/ports';
-import { APIManager } from '../../src/core/api_manager';
+import { APIManager } from '../../src/core/portal/api_manager';
 import { resetAppSettingsForTests } from '../../src/core/app_settings';
-import { ColorManager } from '../../src/core/color_manager';
+import { ColorManager } from '../../src/core/branding/color_manager';
 import { ConfigManager } from '../../src/core/config_manager';
 import { EventCenter } from '../../src/core/events';
 import { setAppNavigator, type AppNavigator } from '../../src/core/navigation';
-import { OverlayStore } from '../../src/core/overlays';
+import { OverlayStore } from '../../src/core/overlays/overlay_store';
 import { BackInterceptorRegistry } from '../../src/core/back_interceptors';
 import { WebViewControllerHandler } from '../../src/core/webview/webview_controller_handler';
 import { resetHomeScreensForTests } from '../../src/core/ui/home_screen_state';
@@ -14,23 +14,23 @@ import { resetNotificationListenerForTests } from '../../src/core/listeners/noti
 import { pendingAppLink } from '../../src/core/listeners/pending_app_link';
 import { loginHandOver } from '../../src/core/login_hand_over';
 import { setActiveTabController } from '../../src/core/ui/tab_controller';
-import { resetClockForTests } from '../../src/core/utils/clock';
-import { resetContrastReportsForTests } from '../../src/core/utils/contrast';
+import { resetClockForTests } from '../../src/core/base/clock';
+import { resetContrastReportsForTests } from '../../src/core/branding/contrast';
 import { setStringOverrides } from '../../src/core/strings';
-import { notePortalRefusal } from '../../src/core/utils/portal_refusal';
-import { resetLauncherForTests } from '../../src/core/utils/launcher';
-import { resetLoggerForTests } from '../../src/core/utils/logger';
-import { resetPushRegistrationForTests } from '../../src/core/utils/push_registration';
-import { resetResidentSessionForTests } from '../../src/core/utils/resident_session';
-import { resetStoredValuesForTests } from '../../src/core/utils/stored_values';
-import { resetUploadMaxBytesForTests } from '../../src/core/utils/attachment_picker';
-import { resetUpdatePromptForTests } from '../../src/core/utils/version_check';
+import { notePortalRefusal } from '../../src/core/portal/portal_refusal';
+import { resetLauncherForTests } from '../../src/core/portal/launcher';
+import { resetLoggerForTests } from '../../src/core/base/logger';
+import { resetPushRegistrationForTests } from '../../src/core/session/push_registration';
+import { resetResidentSessionForTests } from '../../src/core/session/resident_session';
+import { resetStoredValuesForTests } from '../../src/core/session/stored_values';
+import { resetUploadMaxBytesForTests } from '../../src/core/webview/attachment_picker';
+import { resetUpdatePromptForTests } from '../../src/core/ui/version_check';
 import {
   globalOtherTabItemIcons,
   globalOtherTabItems,
   globalOtherTabItemTextColors,
-} from '../../src/core/utils/other_tab_items';
-import { connectionState } from '../../src/core/utils/connection_state';
+} from '../../src/core/session/other_tab_items';
+import { connectionState } from '../../src/core/webview/connection_state';
 import { forgetFailedPagesForTests } from '../../src/core/webview/web_view_controller';
 
 /**

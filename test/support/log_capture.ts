@@ -1,4 +1,4 @@
-import { setLogSink } from '../../src/core/utils/logger';
+import { setLogSink } from '../../src/core/base/logger';
 
 declare global {
   // Filled per test by the log-capture test environment.

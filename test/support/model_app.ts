@@ -2,9 +2,9 @@ import { CommonActions, StackActions, TabActions, type Route } from '@react-navi
 
 import { demoResidents, type DemoResident } from '../../devportal/seed';
 import type { RunningDemoPortal } from '../../devportal/portal';
-import { APIManager } from '../../src/core/api_manager';
+import { APIManager } from '../../src/core/portal/api_manager';
 import { type RootRoutes } from '../../src/core/navigation';
-import { OverlayStore } from '../../src/core/overlays';
+import { OverlayStore } from '../../src/core/overlays/overlay_store';
 import {
   addBackInterceptor,
   dispatchBackPress,
@@ -22,7 +22,7 @@ import { SocialScreenState } from '../../src/core/ui/social_screen_state';
 import { SplashScreenState } from '../../src/core/ui/splash_screen_state';
 import { SomeDialogState } from '../../src/core/ui/widgets/some_dialog_state';
 import type { WebViewBinding, WebViewController } from '../../src/core/webview/web_view_controller';
-import { createFakeDevice, type FakeDevice } from '../../src/platform/fakes';
+import { createFakeDevice, type FakeDevice } from '../../src/preview/fakes';
 import {
   http,
   installHttp,

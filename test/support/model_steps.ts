@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
 
-import { APIManager } from '../../src/core/api_manager';
+import { APIManager } from '../../src/core/portal/api_manager';
 import { appSettings } from '../../src/core/app_settings';
 import type { PushMessage } from '../../src/platform/ports';
 import type { ModelApp, ResidentName } from './model_app';

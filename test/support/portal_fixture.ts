@@ -1,10 +1,10 @@
 import { startDemoPortal, type RunningDemoPortal } from '../../devportal/portal';
-import { APIManager } from '../../src/core/api_manager';
+import { APIManager } from '../../src/core/portal/api_manager';
 import { ConfigManager } from '../../src/core/config_manager';
 import { isJsonMap } from '../../src/core/models/json';
 import { setAppSettings } from '../../src/core/app_settings';
-import { setPlainWebLaunchAllowed } from '../../src/core/utils/launcher';
-import { residentSession } from '../../src/core/utils/resident_session';
+import { setPlainWebLaunchAllowed } from '../../src/core/portal/launcher';
+import { residentSession } from '../../src/core/session/resident_session';
 import { testFlavor } from './test_flavor';
 
 /** A demo portal on loopback with the app's singletons pointed at it, and a movable clock. */

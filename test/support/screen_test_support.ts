@@ -1,7 +1,7 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 
-import type { FakeDevice } from '../../src/platform/fakes';
-import { APIManager } from '../../src/core/api_manager';
+import type { FakeDevice } from '../../src/preview/fakes';
+import { APIManager } from '../../src/core/portal/api_manager';
 import type { AppNavigator } from '../../src/core/navigation';
 import { installFakeDevice, installFakeNavigator, resetAppState } from './app_state';
 import { startPortalFixture, type PortalFixture } from './portal_fixture';

@@ -6,7 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { APIManager } from '../../src/core/api_manager';
+import { APIManager } from '../../src/core/portal/api_manager';
 import { ConfigManager } from '../../src/core/config_manager';
 import { appNavigator, setAppNavigator, type RootRoutes } from '../../src/core/navigation';
 import { composeTabAddresses } from '../../src/core/tab_addresses';

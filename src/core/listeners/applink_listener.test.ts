@@ -1,5 +1,5 @@
-import type { FakeDevice } from '../../platform/fakes';
-import { APIManager } from '../api_manager';
+import type { FakeDevice } from '../../preview/fakes';
+import { APIManager } from '../portal/api_manager';
 import { EventCenter, type AppLinkEvent } from '../events';
 import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { AppLinkListenerClass, startAppLinkListener } from './applink_listener';

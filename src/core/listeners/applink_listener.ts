@@ -1,8 +1,8 @@
 import { ports } from '../../platform/ports';
-import { APIManager } from '../api_manager';
+import { APIManager } from '../portal/api_manager';
 import { isLoginSideLink } from '../app_link_route';
 import { EventCenter } from '../events';
-import { log } from '../utils/logger';
+import { log } from '../base/logger';
 import { pendingAppLink } from './pending_app_link';
 
 /**

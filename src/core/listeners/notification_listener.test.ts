@@ -1,13 +1,13 @@
-import type { FakeDevice } from '../../platform/fakes';
+import type { FakeDevice } from '../../preview/fakes';
 import type { PushMessage } from '../../platform/ports';
 import { EventCenter } from '../events';
-import { OverlayStore } from '../overlays';
+import { OverlayStore } from '../overlays/overlay_store';
 import {
   installFakeDevice,
   resetAppState,
   useFakeTimersKeepingIo,
 } from '../../../test/support/app_state';
-import { residentSession } from '../utils/resident_session';
+import { residentSession } from '../session/resident_session';
 import {
   NotificationListenerClass,
   foregroundBannerMs,

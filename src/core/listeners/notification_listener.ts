@@ -1,7 +1,7 @@
 import { ports, type PushMessage, type Unsubscribe } from '../../platform/ports';
 import { EventCenter } from '../events';
-import { OverlayStore } from '../overlays';
-import { residentSession } from '../utils/resident_session';
+import { OverlayStore } from '../overlays/overlay_store';
+import { residentSession } from '../session/resident_session';
 
 /** A message that launched the app waits this long, so that the tab screens are up. */
 export const initialMessageDelayMs = 3000;

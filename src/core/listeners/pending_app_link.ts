@@ -1,4 +1,4 @@
-import { residentSession } from '../utils/resident_session';
+import { residentSession } from '../session/resident_session';
 
 /**
  * The app link that waits to be handled: the most recent one received, as text, until a screen

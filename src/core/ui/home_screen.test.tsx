@@ -4,8 +4,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { FakeDevice } from '../../platform/fakes';
-import { APIManager } from '../api_manager';
+import type { FakeDevice } from '../../preview/fakes';
+import { APIManager } from '../portal/api_manager';
 import {
   installFakeDevice,
   resetAppState,
@@ -13,7 +13,7 @@ import {
 } from '../../../test/support/app_state';
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
-import { setLogSink } from '../utils/logger';
+import { setLogSink } from '../base/logger';
 import { dispatchBackPress } from '../back_interceptors';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import { HomeScreen, type HomeScreenProps } from './home_screen';

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { APIManager } from '../api_manager';
+import { APIManager } from '../portal/api_manager';
 import type { RootRoutes } from '../navigation';
 import { toRnColor } from './colors';
 import { messagesIndex } from '../webview/webview_controller_handler';

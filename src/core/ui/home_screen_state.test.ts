@@ -1,9 +1,9 @@
 import type { PushMessage } from '../../platform/ports';
-import { APIManager } from '../api_manager';
-import { ColorManager } from '../color_manager';
+import { APIManager } from '../portal/api_manager';
+import { ColorManager } from '../branding/color_manager';
 import { EventCenter } from '../events';
 import { type AppNavigator } from '../navigation';
-import { OverlayStore } from '../overlays';
+import { OverlayStore } from '../overlays/overlay_store';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
@@ -16,7 +16,7 @@ import {
 import { loginHandOver } from '../login_hand_over';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { setActiveTabController, TabController } from './tab_controller';
-import { residentSession } from '../utils/resident_session';
+import { residentSession } from '../session/resident_session';
 import { endpointRoutes } from '../../../devportal/portal';
 import { bindMemoryView } from '../../../test/support/memory_web_view';
 

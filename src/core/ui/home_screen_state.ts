@@ -1,19 +1,19 @@
 import type { PushMessage } from '../../platform/ports';
-import { APIManager } from '../api_manager';
-import { ColorManager } from '../color_manager';
+import { APIManager } from '../portal/api_manager';
+import { ColorManager } from '../branding/color_manager';
 import { SubscriptionBag, type ChannelPayloads } from '../events';
 import { appNavigator } from '../navigation';
 import { decidePushRoute, readPushData, type PushStep } from '../push_route';
 import { tabPositions } from '../tab_positions';
-import { checkTokenIsExpiredAndReInit, renewAccessKey } from '../utils/access_key';
-import { log } from '../utils/logger';
-import { reportPushOpened } from '../utils/push_open_report';
-import { getMessageNotifications } from '../utils/unread_badge';
+import { checkTokenIsExpiredAndReInit, renewAccessKey } from '../portal/access_key';
+import { log } from '../base/logger';
+import { reportPushOpened } from '../portal/push_open_report';
+import { getMessageNotifications } from '../session/unread_badge';
 import {
   checkEmailPrefixAndRemoveItIfExit,
   checkMenuAndPlatformCodeInUrl,
   rekeyTabScreenLink,
-} from '../utils/url_rules';
+} from '../portal/url_rules';
 import { WebViewController } from '../webview/web_view_controller';
 import {
   messagesIndex,

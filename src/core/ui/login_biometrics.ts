@@ -4,10 +4,10 @@ import {
   type BiometricNaming,
   type BiometricPromptOptions,
 } from '../../platform/ports';
-import { opaqueBlack } from '../color_manager';
+import { opaqueBlack } from '../branding/color_manager';
 import { appText, type StringName } from '../strings';
-import { showDialog } from '../utils/dialogs';
-import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
+import { showDialog } from '../overlays/dialogs';
+import { getBtnTextWithAppropriateFontCase } from '../branding/font_case';
 
 /** A prompt's outcomes, as the login screen's `authorizationStatus` shows them. */
 export const authorized = 'Authorized';

@@ -1,6 +1,11 @@
 import { ports, type ConnectionKind } from '../../platform/ports';
-import { APIManager, type CallFailure, type PortalResult, type RequestBody } from '../api_manager';
-import type { EndpointName } from '../portal_endpoints';
+import {
+  APIManager,
+  type CallFailure,
+  type PortalResult,
+  type RequestBody,
+} from '../portal/api_manager';
+import type { EndpointName } from '../portal/portal_endpoints';
 import { appText } from '../strings';
 
 /** A portal call of the login form, with the reason when it gave no usable answer. */

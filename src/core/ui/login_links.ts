@@ -1,11 +1,11 @@
 import type { PushMessage } from '../../platform/ports';
-import { APIManager } from '../api_manager';
+import { APIManager } from '../portal/api_manager';
 import { isLoginSideLink } from '../app_link_route';
 import type { AppLinkEvent, SubscriptionBag } from '../events';
 import { decidePushRoute, readPushData } from '../push_route';
 import { tabPositions } from '../tab_positions';
-import { appLinkPageAddress, loginLinkPageAddress } from '../utils/app_link_rules';
-import { stripBaseUrl, stripMenuFlag, stripPlatformFlag } from '../utils/url_rules';
+import { appLinkPageAddress, loginLinkPageAddress } from '../portal/app_link_rules';
+import { stripBaseUrl, stripMenuFlag, stripPlatformFlag } from '../portal/url_rules';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { loginHandOver } from '../login_hand_over';
 

@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { FakeDevice } from '../../platform/fakes';
-import { ColorManager } from '../color_manager';
+import type { FakeDevice } from '../../preview/fakes';
+import { ColorManager } from '../branding/color_manager';
 import { ConfigManager } from '../config_manager';
 import { TncModel } from '../models/tnc_model';
 import type { RootRoutes } from '../navigation';

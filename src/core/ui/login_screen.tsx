@@ -16,10 +16,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ColorManager, opaqueBlack } from '../color_manager';
+import { ColorManager, opaqueBlack } from '../branding/color_manager';
 import type { RootRoutes } from '../navigation';
-import { composite, fieldEdgeColor, placeholderColor, portalTextColor } from '../utils/contrast';
-import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
+import { composite, fieldEdgeColor, placeholderColor, portalTextColor } from '../branding/contrast';
+import { getBtnTextWithAppropriateFontCase } from '../branding/font_case';
 import { toRnColor } from './colors';
 import { LoginScreenState } from './login_screen_state';
 import { useScreenState } from './use_screen_state';

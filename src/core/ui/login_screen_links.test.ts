@@ -1,14 +1,14 @@
 import { demoResidents } from '../../../devportal/seed';
-import type { FakeDevice } from '../../platform/fakes';
+import type { FakeDevice } from '../../preview/fakes';
 import type { PushMessage } from '../../platform/ports';
-import { APIManager } from '../api_manager';
+import { APIManager } from '../portal/api_manager';
 import { EventCenter, type ChannelPayloads } from '../events';
 import { type AppNavigator, type RootRoutes } from '../navigation';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { pendingAppLink } from '../listeners/pending_app_link';
-import { residentSession } from '../utils/resident_session';
+import { residentSession } from '../session/resident_session';
 import { loginHandOver } from '../login_hand_over';
 import { delayedHandOverMs, launchLinkDelayMs } from './login_links';
 import { LoginScreenState, type LoginScreenParams } from './login_screen_state';

@@ -1,5 +1,5 @@
 import { clientBranding, demoResidents } from '../../../devportal/seed';
-import type { FakeDevice } from '../../platform/fakes';
+import type { FakeDevice } from '../../preview/fakes';
 import type {
   BiometricKind,
   BiometricNaming,
@@ -7,18 +7,18 @@ import type {
   Outcome,
   PushMessage,
 } from '../../platform/ports';
-import { APIManager } from '../api_manager';
-import { ColorManager } from '../color_manager';
+import { APIManager } from '../portal/api_manager';
+import { ColorManager } from '../branding/color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
 import type { JsonMap } from '../models/json';
 import { TncModel } from '../models/tnc_model';
 import { type AppNavigator } from '../navigation';
-import { OverlayStore } from '../overlays';
+import { OverlayStore } from '../overlays/overlay_store';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
-import { errorBannerColor } from '../utils/alert_banner';
-import { globalOtherTabItems } from '../utils/other_tab_items';
+import { errorBannerColor } from '../overlays/alert_banner';
+import { globalOtherTabItems } from '../session/other_tab_items';
 import { pushOpenPendingDelayMs } from './login_links';
 import {
   getLoginTitleTextFromGetAccountTypeResponse,
@@ -30,7 +30,7 @@ import { pendingAppLink } from '../listeners/pending_app_link';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { endpointRoutes, type FailureMode } from '../../../devportal/portal';
 import { appText } from '../strings';
-import { redact } from '../utils/logger';
+import { redact } from '../base/logger';
 
 const ava = demoResidents[0]!;
 const decoration = '?menu=false&app=android';

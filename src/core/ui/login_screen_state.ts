@@ -1,25 +1,25 @@
-import { hideSpinner, showSpinner } from '../utils/loading_overlay';
+import { hideSpinner, showSpinner } from '../overlays/loading_overlay';
 import { ports, type Unsubscribe } from '../../platform/ports';
-import { APIManager } from '../api_manager';
+import { APIManager } from '../portal/api_manager';
 import { isLoginSideLink } from '../app_link_route';
-import { ColorManager } from '../color_manager';
+import { ColorManager } from '../branding/color_manager';
 import { ConfigManager } from '../config_manager';
 import { SubscriptionBag } from '../events';
 import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
 import type { TncModel } from '../models/tnc_model';
 import { appNavigator, type RootRoutes } from '../navigation';
-import { OverlayStore } from '../overlays';
+import { OverlayStore } from '../overlays/overlay_store';
 import { composeTabAddresses } from '../tab_addresses';
 import {
   clientBrandingCopies,
   getColorsForUser,
   loadClientBranding,
-} from '../utils/client_branding';
-import { errorDialog, showDialog } from '../utils/dialogs';
-import { alertBannerMs, errorBannerColor } from '../utils/alert_banner';
-import { addSecret, log } from '../utils/logger';
-import { getItemsForOtherTabFromAPi } from '../utils/other_tab_items';
-import { leavePreviousResident } from '../utils/push_registration';
+} from '../branding/client_branding';
+import { errorDialog, showDialog } from '../overlays/dialogs';
+import { alertBannerMs, errorBannerColor } from '../overlays/alert_banner';
+import { addSecret, log } from '../base/logger';
+import { getItemsForOtherTabFromAPi } from '../session/other_tab_items';
+import { leavePreviousResident } from '../session/push_registration';
 import {
   openStoredValues,
   readBiometricChoice,
@@ -28,10 +28,10 @@ import {
   storeBiometricChoice,
   storePushToken,
   storeSignInCredentials,
-} from '../utils/stored_values';
-import { getMessageNotifications } from '../utils/unread_badge';
-import { decorationPair } from '../utils/url_rules';
-import { checkVersion, type VersionCheckScreen } from '../utils/version_check';
+} from '../session/stored_values';
+import { getMessageNotifications } from '../session/unread_badge';
+import { decorationPair } from '../portal/url_rules';
+import { checkVersion, type VersionCheckScreen } from './version_check';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import {

@@ -2,11 +2,11 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import { APIManager } from '../api_manager';
-import { ColorManager } from '../color_manager';
+import { APIManager } from '../portal/api_manager';
+import { ColorManager } from '../branding/color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
-import { globalOtherTabItems } from '../utils/other_tab_items';
+import { globalOtherTabItems } from '../session/other_tab_items';
 import {
   installFakeDevice,
   resetAppState,

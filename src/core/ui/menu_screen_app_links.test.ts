@@ -1,10 +1,10 @@
 import type { FailureMode } from '../../../devportal/portal';
-import type { FakeDevice } from '../../platform/fakes';
-import { APIManager } from '../api_manager';
+import type { FakeDevice } from '../../preview/fakes';
+import { APIManager } from '../portal/api_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
 import { type AppNavigator } from '../navigation';
-import { OverlayStore } from '../overlays';
+import { OverlayStore } from '../overlays/overlay_store';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';

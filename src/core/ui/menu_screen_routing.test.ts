@@ -1,12 +1,12 @@
-import type { FakeDevice } from '../../platform/fakes';
+import type { FakeDevice } from '../../preview/fakes';
 import type { PushMessage } from '../../platform/ports';
-import { APIManager } from '../api_manager';
+import { APIManager } from '../portal/api_manager';
 import { EventCenter, type Channel, type ChannelPayloads } from '../events';
 import { type AppNavigator } from '../navigation';
-import { OverlayStore } from '../overlays';
+import { OverlayStore } from '../overlays/overlay_store';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import { demoResident, type PortalFixture } from '../../../test/support/portal_fixture';
-import { residentSession } from '../utils/resident_session';
+import { residentSession } from '../session/resident_session';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { bindPoolViews } from '../../../test/support/memory_web_view';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';

@@ -1,12 +1,12 @@
-import type { FakeDevice } from '../../platform/fakes';
+import type { FakeDevice } from '../../preview/fakes';
 import type { PushMessage } from '../../platform/ports';
-import { APIManager } from '../api_manager';
-import { ColorManager } from '../color_manager';
+import { APIManager } from '../portal/api_manager';
+import { ColorManager } from '../branding/color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
 import { type AppNavigator } from '../navigation';
-import { OverlayStore } from '../overlays';
-import * as logger from '../utils/logger';
+import { OverlayStore } from '../overlays/overlay_store';
+import * as logger from '../base/logger';
 import {
   installFakeDevice,
   installFakeNavigator,

@@ -1,33 +1,33 @@
-import { hideSpinner, showSpinner } from '../utils/loading_overlay';
+import { hideSpinner, showSpinner } from '../overlays/loading_overlay';
 import {
   ports,
   type LifecycleState,
   type PushMessage,
   type Unsubscribe,
 } from '../../platform/ports';
-import { APIManager } from '../api_manager';
-import { ColorManager } from '../color_manager';
+import { APIManager } from '../portal/api_manager';
+import { ColorManager } from '../branding/color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter, SubscriptionBag } from '../events';
 import { appNavigator, type RootRoutes } from '../navigation';
 import { decideAppLinkRoute, readAppLink, type AppLinkRoute } from '../app_link_route';
 import { decidePushRoute, readPushData, type PushStep } from '../push_route';
 import { barTabs, tabPositions, type BarTabName, type TabPosition } from '../tab_positions';
-import { routedAppLinkPage } from '../utils/app_link_rules';
-import { nowMs } from '../utils/clock';
-import { retryOwedBuildingColorsOnReturn } from '../utils/client_branding';
-import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
-import { log } from '../utils/logger';
-import { reportPushOpened } from '../utils/push_open_report';
-import { logoutWithAddress, registerNotification } from '../utils/push_registration';
-import { openStoredValues, readStoredEmail } from '../utils/stored_values';
-import { getMessageNotifications } from '../utils/unread_badge';
+import { routedAppLinkPage } from '../portal/app_link_rules';
+import { nowMs } from '../base/clock';
+import { retryOwedBuildingColorsOnReturn } from '../branding/client_branding';
+import { getBtnTextWithAppropriateFontCase } from '../branding/font_case';
+import { log } from '../base/logger';
+import { reportPushOpened } from '../portal/push_open_report';
+import { logoutWithAddress, registerNotification } from '../session/push_registration';
+import { openStoredValues, readStoredEmail } from '../session/stored_values';
+import { getMessageNotifications } from '../session/unread_badge';
 import {
   checkEmailPrefixAndRemoveItIfExit,
   checkMenuAndPlatformCodeInUrl,
   rekeyPushLink,
   urlAndTokenCheck,
-} from '../utils/url_rules';
+} from '../portal/url_rules';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import {
   isMessagesScreenOpen,

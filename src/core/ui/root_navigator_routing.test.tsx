@@ -7,16 +7,16 @@ import {
 import { act, render } from '@testing-library/react-native';
 
 import { endpointRoutes } from '../../../devportal/portal';
-import type { FakeDevice } from '../../platform/fakes';
+import type { FakeDevice } from '../../preview/fakes';
 import type { PushMessage } from '../../platform/ports';
 import { rootNavigator } from '../../root_navigator';
 import { RootStack } from '../../root_stack';
-import { APIManager } from '../api_manager';
+import { APIManager } from '../portal/api_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
 import { setAppNavigator, type RootRoutes } from '../navigation';
 import { tabPositions } from '../tab_positions';
-import { setLogSink } from '../utils/logger';
+import { setLogSink } from '../base/logger';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';

@@ -1,4 +1,4 @@
-import { logWarning } from '../utils/logger';
+import { logWarning } from '../base/logger';
 
 /**
  * A screen's state object: its fields, a start step, a dispose step, a `mounted` flag and a

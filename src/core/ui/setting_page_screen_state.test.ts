@@ -1,7 +1,7 @@
-import type { FakeDevice } from '../../platform/fakes';
-import { APIManager } from '../api_manager';
+import type { FakeDevice } from '../../preview/fakes';
+import { APIManager } from '../portal/api_manager';
 import { setAppSettings } from '../app_settings';
-import { ColorManager } from '../color_manager';
+import { ColorManager } from '../branding/color_manager';
 import { EventCenter } from '../events';
 import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';

@@ -1,8 +1,8 @@
-import { ColorManager } from '../color_manager';
+import { ColorManager } from '../branding/color_manager';
 import type { RootRoutes } from '../navigation';
-import { openCmAlertDialog } from '../utils/alert_banner';
-import { attachFileUploadAnswerer } from '../utils/attachment_picker';
-import { checkMenuAndPlatformCodeInUrl } from '../utils/url_rules';
+import { openCmAlertDialog } from '../overlays/alert_banner';
+import { attachFileUploadAnswerer } from '../webview/attachment_picker';
+import { checkMenuAndPlatformCodeInUrl } from '../portal/url_rules';
 import {
   WebViewController,
   type NavigationDecision,

@@ -2,8 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { APIManager } from '../api_manager';
-import { ColorManager } from '../color_manager';
+import { APIManager } from '../portal/api_manager';
+import { ColorManager } from '../branding/color_manager';
 import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
 import {
@@ -11,7 +11,7 @@ import {
   globalOtherTabItems,
   globalOtherTabItemTextColors,
   logoutGlyph,
-} from '../utils/other_tab_items';
+} from '../session/other_tab_items';
 import { toRnColor } from './colors';
 import { SettingScreen } from './setting_screen';
 import { Ionicons } from './widgets/icon_families';

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { portalTextColor } from '../utils/contrast';
+import { portalTextColor } from '../branding/contrast';
 import { toRnColor } from './colors';
 import { SettingScreenState, type OtherTabRow } from './setting_screen_state';
 import { useBranding } from './use_branding';

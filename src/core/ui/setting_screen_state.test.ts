@@ -1,8 +1,8 @@
-import { APIManager } from '../api_manager';
-import { ColorManager } from '../color_manager';
+import { APIManager } from '../portal/api_manager';
+import { ColorManager } from '../branding/color_manager';
 import { EventCenter } from '../events';
 import { type AppNavigator } from '../navigation';
-import { OverlayStore } from '../overlays';
+import { OverlayStore } from '../overlays/overlay_store';
 import {
   installFakeDevice,
   installFakeNavigator,
@@ -18,7 +18,7 @@ import {
   globalOtherTabItems,
   globalOtherTabItemTextColors,
   logoutGlyph,
-} from '../utils/other_tab_items';
+} from '../session/other_tab_items';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { SettingScreenState } from './setting_screen_state';
 import { flush } from '../../../test/support/flush';

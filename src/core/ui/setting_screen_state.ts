@@ -1,19 +1,19 @@
-import { hideSpinner, showSpinner } from '../utils/loading_overlay';
-import { ColorManager, opaqueBlack, parseColorText } from '../color_manager';
+import { hideSpinner, showSpinner } from '../overlays/loading_overlay';
+import { ColorManager, opaqueBlack, parseColorText } from '../branding/color_manager';
 import { SubscriptionBag } from '../events';
 import { tabPositions } from '../tab_positions';
-import { portalTextColor } from '../utils/contrast';
-import { logoutDialog } from '../utils/dialogs';
-import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
+import { portalTextColor } from '../branding/contrast';
+import { logoutDialog } from '../overlays/dialogs';
+import { getBtnTextWithAppropriateFontCase } from '../branding/font_case';
 import {
   globalOtherTabItemIcons,
   globalOtherTabItems,
   globalOtherTabItemTextColors,
   type OtherTabIcon,
-} from '../utils/other_tab_items';
-import { logout } from '../utils/push_registration';
-import { getMessageNotifications } from '../utils/unread_badge';
-import { checkMenuAndPlatformCodeInUrl } from '../utils/url_rules';
+} from '../session/other_tab_items';
+import { logout } from '../session/push_registration';
+import { getMessageNotifications } from '../session/unread_badge';
+import { checkMenuAndPlatformCodeInUrl } from '../portal/url_rules';
 import { ScreenState } from './screen_state';
 import { cmShowPopup } from './widgets/some_dialog_state';
 

@@ -4,11 +4,11 @@ import { BackHandler, Image, StyleSheet } from 'react-native';
 
 import { endpointRoutes } from '../../../devportal/portal';
 import { demoResidents } from '../../../devportal/seed';
-import { APIManager } from '../api_manager';
-import { ColorManager, parseColorText } from '../color_manager';
+import { APIManager } from '../portal/api_manager';
+import { ColorManager, parseColorText } from '../branding/color_manager';
 import { appNavigator, type RootRoutes } from '../navigation';
-import { getColorsForUser, retryOwedBuildingColors } from '../utils/client_branding';
-import { setLogSink } from '../utils/logger';
+import { getColorsForUser, retryOwedBuildingColors } from '../branding/client_branding';
+import { setLogSink } from '../base/logger';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';

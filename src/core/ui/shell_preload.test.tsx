@@ -1,10 +1,10 @@
 import { createNavigationContainerRef, type StackNavigationState } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
-import type { FakeDevice } from '../../platform/fakes';
-import { APIManager } from '../api_manager';
+import type { FakeDevice } from '../../preview/fakes';
+import { APIManager } from '../portal/api_manager';
 import { appNavigator, type RootRoutes } from '../navigation';
-import { setLogSink } from '../utils/logger';
+import { setLogSink } from '../base/logger';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';

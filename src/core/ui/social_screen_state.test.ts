@@ -1,5 +1,5 @@
-import { APIManager } from '../api_manager';
-import { ColorManager } from '../color_manager';
+import { APIManager } from '../portal/api_manager';
+import { ColorManager } from '../branding/color_manager';
 import { EventCenter } from '../events';
 import { type AppNavigator } from '../navigation';
 import {
@@ -13,7 +13,7 @@ import {
   startPortalFixture,
   type PortalFixture,
 } from '../../../test/support/portal_fixture';
-import { nowInSeconds } from '../utils/clock';
+import { nowInSeconds } from '../base/clock';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { badgeRedrawDelayMs, SocialScreenState } from './social_screen_state';
 import { flush } from '../../../test/support/flush';

@@ -1,8 +1,8 @@
-import { ColorManager } from '../color_manager';
+import { ColorManager } from '../branding/color_manager';
 import { SubscriptionBag } from '../events';
 import { tabPositions } from '../tab_positions';
-import { getMessageNotifications } from '../utils/unread_badge';
-import { checkMenuAndPlatformCodeInUrl } from '../utils/url_rules';
+import { getMessageNotifications } from '../session/unread_badge';
+import { checkMenuAndPlatformCodeInUrl } from '../portal/url_rules';
 import type { WebViewController } from '../webview/web_view_controller';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import { stepBackOnPress } from '../back_interceptors';

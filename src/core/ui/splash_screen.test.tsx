@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import LottieView from 'lottie-react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import type { FakeDevice } from '../../platform/fakes';
-import { ColorManager } from '../color_manager';
+import type { FakeDevice } from '../../preview/fakes';
+import { ColorManager } from '../branding/color_manager';
 import { ConfigManager } from '../config_manager';
 import { registerFlavorImage } from '../flavor_images';
 import { installFakeDevice, resetAppState } from '../../../test/support/app_state';

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { prefetchTabShell } from '../../tab_shell_routes';
 import { ConfigManager } from '../config_manager';
 import { flavorImage } from '../flavor_images';
-import { getBtnTextWithAppropriateFontCase } from '../utils/font_case';
+import { getBtnTextWithAppropriateFontCase } from '../branding/font_case';
 import { toRnColor } from './colors';
 import { afterFirstFrame } from './screen_state';
 import { SplashScreenState } from './splash_screen_state';

@@ -1,9 +1,9 @@
-import type { FakeDevice } from '../../platform/fakes';
+import type { FakeDevice } from '../../preview/fakes';
 import type { ConnectionKind } from '../../platform/ports';
-import { APIManager } from '../api_manager';
-import { ColorManager } from '../color_manager';
+import { APIManager } from '../portal/api_manager';
+import { ColorManager } from '../branding/color_manager';
 import { type AppNavigator } from '../navigation';
-import { OverlayStore } from '../overlays';
+import { OverlayStore } from '../overlays/overlay_store';
 import {
   installFakeDevice,
   installFakeNavigator,
@@ -11,7 +11,7 @@ import {
   useFakeTimersKeepingIo,
 } from '../../../test/support/app_state';
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
-import * as logger from '../utils/logger';
+import * as logger from '../base/logger';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import {
   retryAfterDialogMs,

@@ -1,11 +1,11 @@
 import { ports, type ConnectionKind, type Unsubscribe } from '../../platform/ports';
-import type { PortalResult } from '../api_manager';
-import { ColorManager } from '../color_manager';
+import type { PortalResult } from '../portal/api_manager';
+import { ColorManager } from '../branding/color_manager';
 import { isJsonMap } from '../models/json';
 import { appNavigator } from '../navigation';
-import { clientBrandingCopies, loadClientBranding } from '../utils/client_branding';
-import { errorDialogWithoutColorManager } from '../utils/dialogs';
-import { log, logWarning } from '../utils/logger';
+import { clientBrandingCopies, loadClientBranding } from '../branding/client_branding';
+import { errorDialogWithoutColorManager } from '../overlays/dialogs';
+import { log, logWarning } from '../base/logger';
 import { afterFirstFrame, ScreenState } from './screen_state';
 
 const attemptLimit = 3;

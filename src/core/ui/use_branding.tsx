@@ -1,6 +1,6 @@
 import { useRef, useSyncExternalStore } from 'react';
 
-import { ColorManager } from '../color_manager';
+import { ColorManager } from '../branding/color_manager';
 
 /** What a view picks from the branding store: a few colours, the logo, the font case. */
 export type BrandingPick = Readonly<Record<string, number | string | null>>;

@@ -1,5 +1,5 @@
 import type { PickedFile } from '../../platform/ports';
-import { setLogSink } from '../utils/logger';
+import { setLogSink } from '../base/logger';
 import { answerFileChooserMessage, originOf, type FileChooserReply } from './file_chooser_bridge';
 import { fileChooserChannel } from './page_messages';
 import { WebViewController, type FileSelectorRequest } from './web_view_controller';

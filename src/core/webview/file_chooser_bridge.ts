@@ -1,5 +1,5 @@
 import { ports, type PickedFile } from '../../platform/ports';
-import { log, logWarning } from '../utils/logger';
+import { log, logWarning } from '../base/logger';
 import {
   decodePageMessage,
   fileChooserChannel,

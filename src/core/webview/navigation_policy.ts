@@ -1,8 +1,8 @@
 import type { AppSettings } from '../app_settings';
 import { tabPositions } from '../tab_positions';
-import { isUnderAddress } from '../utils/address_prefix';
-import { unwrapEmailLink } from '../utils/email_wrapper';
-import { isOnOwnSites, isOnPortal, type OwnSites } from '../utils/portal_sites';
+import { isUnderAddress } from '../portal/address_prefix';
+import { unwrapEmailLink } from '../portal/email_wrapper';
+import { isOnOwnSites, isOnPortal, type OwnSites } from '../portal/portal_sites';
 import {
   decorate,
   iframeMarker,
@@ -10,8 +10,8 @@ import {
   isWebScheme,
   socialMarker,
   videoFileEndings,
-} from '../utils/portal_vocabulary';
-import { withoutSecretForms } from '../utils/secret_forms';
+} from '../portal/portal_vocabulary';
+import { withoutSecretForms } from '../base/secret_forms';
 import type { NavigationDecision } from './web_view_controller';
 
 /**

@@ -1,6 +1,6 @@
 import { bindMemoryView } from '../../../test/support/memory_web_view';
-import { connectionState } from '../utils/connection_state';
-import { setLogSink } from '../utils/logger';
+import { connectionState } from './connection_state';
+import { setLogSink } from '../base/logger';
 import { failureOf, PageLoadTracker, type PageFailure } from './page_load_state';
 import { pullChannel } from './page_messages';
 import { WebViewController, type WebViewError } from './web_view_controller';

@@ -1,7 +1,7 @@
-import type { FakeDevice } from '../../platform/fakes';
+import type { FakeDevice } from '../../preview/fakes';
 import { installFakeDevice } from '../../../test/support/app_state';
-import { connectionState } from '../utils/connection_state';
-import { setLogSink } from '../utils/logger';
+import { connectionState } from './connection_state';
+import { setLogSink } from '../base/logger';
 import { followConnection } from './reload_on_reconnect';
 import { reloadFailedPages, WebViewController, type WebViewBinding } from './web_view_controller';
 

@@ -1,6 +1,6 @@
 import { ports, type Unsubscribe } from '../../platform/ports';
-import { connectionState, isConnected } from '../utils/connection_state';
-import { log } from '../utils/logger';
+import { connectionState, isConnected } from './connection_state';
+import { log } from '../base/logger';
 import { reloadFailedPages } from './web_view_controller';
 
 /**

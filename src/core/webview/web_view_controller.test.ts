@@ -1,4 +1,4 @@
-import { setLogSink } from '../utils/logger';
+import { setLogSink } from '../base/logger';
 import { MemoryWebView } from '../../../test/support/memory_web_view';
 import { WebViewController, type NavigationDelegate } from './web_view_controller';
 

@@ -1,7 +1,7 @@
 import type { PickedFile } from '../../platform/ports';
-import { connectionState } from '../utils/connection_state';
-import { log, logWarning } from '../utils/logger';
-import { addressForLoad } from '../utils/portal_sites';
+import { connectionState } from './connection_state';
+import { log, logWarning } from '../base/logger';
+import { addressForLoad } from '../portal/portal_sites';
 import { readConsoleMessage } from './console_forwarder';
 import { answerFileChooserMessage } from './file_chooser_bridge';
 import { failureOf, PageLoadTracker } from './page_load_state';

@@ -1,13 +1,13 @@
-import type { FakeDevice } from '../../platform/fakes';
+import type { FakeDevice } from '../../preview/fakes';
 import type { LaunchMode } from '../../platform/ports';
-import { APIManager } from '../api_manager';
+import { APIManager } from '../portal/api_manager';
 import { appSettings } from '../app_settings';
 import { EventCenter } from '../events';
 import { type AppNavigator } from '../navigation';
-import { OverlayStore } from '../overlays';
+import { OverlayStore } from '../overlays/overlay_store';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
-import * as logger from '../utils/logger';
+import * as logger from '../base/logger';
 import { WebViewController, type NavigationDecision } from './web_view_controller';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { pendingLoadLimitMs, WebViewControllerHandler } from './webview_controller_handler';

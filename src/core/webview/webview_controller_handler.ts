@@ -1,23 +1,23 @@
-import { hideSpinner, showSpinner } from '../utils/loading_overlay';
-import { APIManager } from '../api_manager';
+import { hideSpinner, showSpinner } from '../overlays/loading_overlay';
+import { APIManager } from '../portal/api_manager';
 import { appSettings } from '../app_settings';
 import { EventCenter } from '../events';
 import { appNavigator } from '../navigation';
 import type { TabAddresses } from '../tab_addresses';
 import { tabPositions, type TabPosition } from '../tab_positions';
-import { cmCheckTokenIsExpired } from '../utils/access_key';
-import { openCmAlertDialog } from '../utils/alert_banner';
-import { attachFileUploadAnswerer } from '../utils/attachment_picker';
-import { cmLaunchURL, launchURLExternalApp } from '../utils/launcher';
-import { log } from '../utils/logger';
-import { callGetMsgNotification } from '../utils/unread_badge';
+import { cmCheckTokenIsExpired } from '../portal/access_key';
+import { openCmAlertDialog } from '../overlays/alert_banner';
+import { attachFileUploadAnswerer } from './attachment_picker';
+import { cmLaunchURL, launchURLExternalApp } from '../portal/launcher';
+import { log } from '../base/logger';
+import { callGetMsgNotification } from '../session/unread_badge';
 import {
   checkMenuAndPlatformCodeInUrl,
   isSameAddress,
   rekeyControllerUrl,
   withLiveKey,
-} from '../utils/url_rules';
-import { addressForLoad, heldKeys, ownSites } from '../utils/portal_sites';
+} from '../portal/url_rules';
+import { addressForLoad, heldKeys, ownSites } from '../portal/portal_sites';
 import {
   escapedDocumentViewerAddress,
   navigationPolicyFor,
@@ -59,7 +59,7 @@ export const socialIndex = tabPositions.social;
 export const pendingLoadLimitMs = 20_000;
 
 /** Portal addresses that belong to the social tab. */
-export { socialMarker } from '../utils/portal_vocabulary';
+export { socialMarker } from '../portal/portal_vocabulary';
 
 /** The document viewer's address for a document, "&" and spaces escaped (tabs and page screen). */
 export function documentViewerAddress(documentUrl: string): string {

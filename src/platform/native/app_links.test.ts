@@ -1,9 +1,9 @@
 import { EventCenter, type AppLinkEvent } from '../../core/events';
-import { APIManager } from '../../core/api_manager';
+import { APIManager } from '../../core/portal/api_manager';
 import { AppLinkListenerClass } from '../../core/listeners/applink_listener';
 import { pendingAppLink } from '../../core/listeners/pending_app_link';
 import { installPorts } from '../ports';
-import { createFakeDevice } from '../fakes';
+import { createFakeDevice } from '../../preview/fakes';
 import { resetAppState } from '../../../test/support/app_state';
 import { appLinks } from './app_links';
 import { flush } from '../../../test/support/flush';

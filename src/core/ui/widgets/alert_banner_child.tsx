@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { bannerTextColor } from '../../utils/alert_banner';
+import { bannerTextColor } from '../../overlays/alert_banner';
 import { toRnColor } from '../colors';
 import { useIosAnnouncement } from './announce';
 import { AppText } from './app_text';

@@ -7,7 +7,7 @@ import {
   type TextProps,
 } from 'react-native';
 
-import { maxTextScale } from '../../utils/text_scale';
+import { maxTextScale } from '../text_scale';
 
 /**
  * The app's own texts. The phone scales them with its text-size setting; they stop growing at

@@ -8,7 +8,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { cappedTextScale, maxTextScale } from '../../utils/text_scale';
+import { cappedTextScale, maxTextScale } from '../text_scale';
 
 /** The size react-native-web gives a text or an input that names none. */
 const webDefaultFontSize = 14;

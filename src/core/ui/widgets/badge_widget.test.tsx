@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import { APIManager } from '../../api_manager';
-import { ColorManager } from '../../color_manager';
+import { APIManager } from '../../portal/api_manager';
+import { ColorManager } from '../../branding/color_manager';
 import { resetAppState } from '../../../../test/support/app_state';
 import { toRnColor } from '../colors';
 import { cmBadgeWidget, MessageIconButton } from './badge_widget';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { APIManager } from '../../api_manager';
-import type { ColorManager } from '../../color_manager';
-import { portalTextColor } from '../../utils/contrast';
+import { APIManager } from '../../portal/api_manager';
+import type { ColorManager } from '../../branding/color_manager';
+import { portalTextColor } from '../../branding/contrast';
 import { toRnColor } from '../colors';
 import { useBranding } from '../use_branding';
 import { Ionicons } from './icon_families';

@@ -2,8 +2,13 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ConfigManager } from '../../config_manager';
-import type { DialogButton, DialogChoice, DialogEntry, DialogOption } from '../../overlays';
-import { buttonLook } from '../../utils/dialogs';
+import type {
+  DialogButton,
+  DialogChoice,
+  DialogEntry,
+  DialogOption,
+} from '../../overlays/overlay_store';
+import { buttonLook } from '../../overlays/dialogs';
 import { toRnColor } from '../colors';
 import { AppText } from './app_text';
 import { useTakeFocus } from './take_focus';

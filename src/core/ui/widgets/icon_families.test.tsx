@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { OverlayStore } from '../../overlays';
-import { openAttachmentPicker } from '../../utils/attachment_picker';
+import { OverlayStore } from '../../overlays/overlay_store';
+import { openAttachmentPicker } from '../../webview/attachment_picker';
 import { installFakeDevice, resetAppState } from '../../../../test/support/app_state';
 import { ioniconByCodePoint, Ionicons } from './icon_families';
 import {

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { betterOfBlackAndWhite } from '../../utils/contrast';
+import { betterOfBlackAndWhite } from '../../branding/contrast';
 import { toRnColor } from '../colors';
 import { useIosAnnouncement } from './announce';
 import { appText } from '../../strings';

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { connectionState } from '../../utils/connection_state';
-import { residentSession } from '../../utils/resident_session';
+import { connectionState } from '../../webview/connection_state';
+import { residentSession } from '../../session/resident_session';
 import { appText } from '../../strings';
 import { AppText } from './app_text';
 

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, Text } from 'react-native';
 
-import { hideSpinner, showSpinner } from '../../utils/loading_overlay';
-import { ColorManager } from '../../color_manager';
+import { hideSpinner, showSpinner } from '../../overlays/loading_overlay';
+import { ColorManager } from '../../branding/color_manager';
 import { ConfigManager } from '../../config_manager';
-import { OverlayStore, type DialogOutcome } from '../../overlays';
+import { OverlayStore, type DialogOutcome } from '../../overlays/overlay_store';
 import { installFakeNavigator, resetAppState } from '../../../../test/support/app_state';
 import { testFlavor } from '../../../../test/support/test_flavor';
 import { TestSafeArea } from '../../../../test/support/test_safe_area';
-import { openCmAlertDialog } from '../../utils/alert_banner';
-import { errorDialog, showDialog } from '../../utils/dialogs';
+import { openCmAlertDialog } from '../../overlays/alert_banner';
+import { errorDialog, showDialog } from '../../overlays/dialogs';
 import { OverlayHost } from './overlay_host';
 
 function renderHost() {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConfigManager } from '../../config_manager';
-import { OverlayStore, type BannerEntry } from '../../overlays';
+import { OverlayStore, type BannerEntry } from '../../overlays/overlay_store';
 import { toRnColor } from '../colors';
 import { AlertBannerChild } from './alert_banner_child';
 import { useIosAnnouncement } from './announce';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { connectionState } from '../../utils/connection_state';
-import { setLogSink } from '../../utils/logger';
+import { connectionState } from '../../webview/connection_state';
+import { setLogSink } from '../../base/logger';
 import { consoleForwarderScript } from '../../webview/console_forwarder';
 import { fileChooserBridgeScript } from '../../webview/file_chooser_bridge';
 import { consoleChannel } from '../../webview/page_messages';

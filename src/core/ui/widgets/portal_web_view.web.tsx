@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { WebViewController } from '../../webview/web_view_controller';
-import { FrameLink } from '../../../platform/portal_frame_link';
+import { FrameLink } from '../../../bindings/portal_frame_link';
 import { appText } from '../../strings';
 import { PageStatus } from './page_status';
 

@@ -3,15 +3,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { ColorManager } from '../../color_manager';
+import { ColorManager } from '../../branding/color_manager';
 import { type AppNavigator, type RootRoutes } from '../../navigation';
 import { useFakeTimersKeepingIo } from '../../../../test/support/app_state';
 import type { PortalFixture } from '../../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../../test/support/screen_test_support';
-import { setLogSink } from '../../utils/logger';
+import { setLogSink } from '../../base/logger';
 import { toRnColor } from '../colors';
 import { dispatchBackPress } from '../../back_interceptors';
-import type { FakeDevice } from '../../../platform/fakes';
+import type { FakeDevice } from '../../../preview/fakes';
 import type { WebViewController } from '../../webview/web_view_controller';
 import { PortalWebView } from './portal_web_view';
 import { SomeDialog } from './some_dialog';

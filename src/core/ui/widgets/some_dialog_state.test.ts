@@ -1,11 +1,11 @@
-import type { FakeDevice } from '../../../platform/fakes';
-import { APIManager } from '../../api_manager';
+import type { FakeDevice } from '../../../preview/fakes';
+import { APIManager } from '../../portal/api_manager';
 import { EventCenter } from '../../events';
 import { type AppNavigator } from '../../navigation';
-import { OverlayStore } from '../../overlays';
+import { OverlayStore } from '../../overlays/overlay_store';
 import { useFakeTimersKeepingIo } from '../../../../test/support/app_state';
 import type { PortalFixture } from '../../../../test/support/portal_fixture';
-import { errorBannerColor, successBannerColor } from '../../utils/alert_banner';
+import { errorBannerColor, successBannerColor } from '../../overlays/alert_banner';
 import { WebViewControllerHandler } from '../../webview/webview_controller_handler';
 import { startScreenTest } from '../../../../test/support/screen_test_support';
 import { cmShowPopup, SomeDialogState, type SomeDialogParams } from './some_dialog_state';

@@ -1,8 +1,8 @@
-import { APIManager } from '../../api_manager';
-import { ColorManager } from '../../color_manager';
+import { APIManager } from '../../portal/api_manager';
+import { ColorManager } from '../../branding/color_manager';
 import { appNavigator, type RootRoutes } from '../../navigation';
-import { openCmAlertDialog, queryParameters } from '../../utils/alert_banner';
-import { attachFileUploadAnswerer } from '../../utils/attachment_picker';
+import { openCmAlertDialog, queryParameters } from '../../overlays/alert_banner';
+import { attachFileUploadAnswerer } from '../../webview/attachment_picker';
 import { WebViewController } from '../../webview/web_view_controller';
 import { WebViewControllerHandler } from '../../webview/webview_controller_handler';
 import { stepBackOnPress } from '../../back_interceptors';

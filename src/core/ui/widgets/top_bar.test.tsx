@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { connectionState } from '../../utils/connection_state';
-import { residentSession, resetResidentSessionForTests } from '../../utils/resident_session';
+import { connectionState } from '../../webview/connection_state';
+import { residentSession, resetResidentSessionForTests } from '../../session/resident_session';
 import { toRnColor } from '../colors';
 import { defaultIconColor, TopBar, type TopBarProps } from './top_bar';
 import { MaterialGlyphs } from './icon_families';

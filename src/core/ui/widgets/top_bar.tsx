@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { contrastRatio, portalTextColor } from '../../utils/contrast';
+import { contrastRatio, portalTextColor } from '../../branding/contrast';
 import { toRnColor } from '../colors';
 import { MessageIconButton } from './badge_widget';
 import { useImageAspectRatio } from './image_aspect';

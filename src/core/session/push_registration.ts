@@ -1,0 +1,201 @@
+import { ports, type Unsubscribe } from '../../platform/ports';
+import { APIManager, type PortalResult } from '../portal/api_manager';
+import { isJsonMap } from '../models/json';
+import { appNavigator } from '../navigation';
+import { stopNotificationListener } from '../listeners/notification_listener';
+import { pendingAppLink } from '../listeners/pending_app_link';
+import { loginHandOver } from '../login_hand_over';
+import {
+  clientBrandingCopies,
+  loadClientBranding,
+  removeBuildingColors,
+} from '../branding/client_branding';
+import { log } from '../base/logger';
+import { sameResident } from './resident_session';
+import {
+  openStoredValues,
+  readOwedPushWithdrawals,
+  readPushToken,
+  readStoredEmail,
+  removeSignInValues,
+  storeOwedPushWithdrawals,
+  storePushToken,
+  type PushWithdrawal,
+} from './stored_values';
+
+/** The portal files every token under this type, whatever the phone. */
+const registrationType = 'ios';
+const defaultPermissionOptions = { alert: true, badge: true, sound: true } as const;
+
+let stopTokenRenewals: Unsubscribe | null = null;
+/** Counts registrations and logouts: a registration that was overtaken while it waited stops. */
+let registration = 0;
+
+async function sendPushToken(email: string, token: string): Promise<PortalResult> {
+  await storePushToken(token);
+  const answer = await APIManager.instance.makePOSTAPICall('addPushToken', {
+    email,
+    token,
+    type: registrationType,
+  });
+  log('add-push-token response: ', answer);
+  return answer;
+}
+
+/**
+ * Registers the phone for push under the e-mail address given at the shell's start: the current
+ * token now and every renewed one later. Without full permission nothing is stored or sent.
+ * A newer registration replaces the renewals of the one before, so that a renewed token never
+ * goes out under a resident who has signed out since.
+ */
+export async function registerNotification(email: string): Promise<void> {
+  const mine = forgetRegistration();
+  // The phone must leave the residents who signed out before it joins this one.
+  await sendOwedPushWithdrawals();
+  if (mine !== registration) return;
+  const push = ports().push;
+  const permission = await push.requestPermission(defaultPermissionOptions);
+  if (mine !== registration) return;
+  if (permission !== 'authorized') {
+    log('push permission not granted: ', permission);
+    return;
+  }
+  void push.getToken().then((token) => {
+    if (mine !== registration || token === null || token === '') return;
+    void sendPushToken(email, token);
+  });
+  stopTokenRenewals = push.onTokenRefresh((token) => void sendPushToken(email, token));
+}
+
+/** Ends the renewals of the current registration; returns the new registration count. */
+function forgetRegistration(): number {
+  stopTokenRenewals?.();
+  stopTokenRenewals = null;
+  registration += 1;
+  return registration;
+}
+
+function isAccepted(answer: PortalResult): boolean {
+  return answer !== null && answer !== false && !(isJsonMap(answer) && answer.success === false);
+}
+
+function sameWithdrawal(a: PushWithdrawal, b: PushWithdrawal): boolean {
+  return a.email === b.email && a.token === b.token;
+}
+
+/** Remembers a withdrawal until the portal has accepted it (before it is sent: a run may end). */
+async function owe(withdrawal: PushWithdrawal): Promise<void> {
+  if (withdrawal.token === null) return;
+  const owed = readOwedPushWithdrawals();
+  if (owed.some((earlier) => sameWithdrawal(earlier, withdrawal))) return;
+  await storeOwedPushWithdrawals([...owed, withdrawal]);
+}
+
+async function withdraw(withdrawal: PushWithdrawal): Promise<PortalResult> {
+  const answer = await APIManager.instance.makePOSTAPICall('removePushToken', withdrawal);
+  if (isAccepted(answer)) {
+    const owed = readOwedPushWithdrawals();
+    await storeOwedPushWithdrawals(owed.filter((earlier) => !sameWithdrawal(earlier, withdrawal)));
+  } else {
+    log('remove-push-token was not accepted; it stays owed: ', answer);
+  }
+  return answer;
+}
+
+let sending: Promise<void> | null = null;
+
+/**
+ * Sends every withdrawal still owed, oldest first (at start and before each registration);
+ * those the portal accepts are forgotten, the others stay owed for the next time.
+ */
+export function sendOwedPushWithdrawals(): Promise<void> {
+  sending ??= (async () => {
+    await openStoredValues();
+    for (const withdrawal of readOwedPushWithdrawals()) await withdraw(withdrawal);
+  })().finally(() => {
+    sending = null;
+  });
+  return sending;
+}
+
+/** What a logout withdraws: the stored e-mail and push token, read before anything is removed. */
+function storedWithdrawal(): PushWithdrawal {
+  return { email: readStoredEmail(), token: readPushToken() };
+}
+
+/**
+ * Withdraws the stored push token from the portal. The e-mail and the token are read at once,
+ * before the caller removes anything; each goes as null when it is not stored. Until the
+ * portal accepts it, the withdrawal is owed.
+ */
+export async function callLogoutApi(): Promise<PortalResult> {
+  const withdrawal = storedWithdrawal();
+  await owe(withdrawal);
+  return withdraw(withdrawal);
+}
+
+/**
+ * A sign-in on a phone that still keeps another resident's sign-in, with no logout between them
+ * (the login screen after a restart without auto-login): the phone owes that resident the
+ * withdrawal of its push token, which the next registration sends first. Call it before the
+ * new sign-in is stored.
+ */
+export async function leavePreviousResident(nextEmail: string): Promise<void> {
+  await openStoredValues();
+  const previous = storedWithdrawal();
+  if (previous.email === null || sameResident(previous.email, nextEmail)) return;
+  await owe(previous);
+}
+
+/** What both logouts leave behind: nothing of the resident for the next one. */
+function forgetResident(): void {
+  forgetRegistration();
+  stopNotificationListener();
+  loginHandOver.clear();
+  pendingAppLink.clear();
+}
+
+/**
+ * The Other tab's logout: withdraws the push token alongside, forgets the sign-in and the
+ * building branding, puts the client colours back and shows the login screen with no history.
+ */
+export async function logout(): Promise<void> {
+  await openStoredValues();
+  void callLogoutApi();
+  forgetResident();
+  await removeSignInValues();
+  const api = APIManager.instance;
+  api.userId = null;
+  api.userToken = null;
+  removeBuildingColors();
+  await loadClientBranding({
+    ...clientBrandingCopies.logout,
+    isShown: () => true,
+    applyInRedraw: (apply) => apply(),
+  });
+  pendingAppLink.clear();
+  appNavigator()?.resetTo('Login', { allowAutoLogin: false, cameFromLogout: true, openUrl: null });
+}
+
+/**
+ * The logout an app link asks for: forgets the stored sign-in only and puts the login screen,
+ * which knows the address, in place of everything, so that no tab shell, messages screen or
+ * page dialog stays alive beneath it. Nothing goes to the portal now; the phone's push token
+ * is owed a withdrawal, sent before the next registration.
+ */
+export async function logoutWithAddress(address: string): Promise<void> {
+  await openStoredValues();
+  const withdrawal = storedWithdrawal();
+  forgetResident();
+  await Promise.all([owe(withdrawal), removeSignInValues()]);
+  appNavigator()?.resetTo('Login', {
+    allowAutoLogin: false,
+    cameFromLogout: true,
+    openUrl: address,
+  });
+}
+
+/** Tests start without a renewal listener. */
+export function resetPushRegistrationForTests(): void {
+  forgetRegistration();
+}
