@@ -1,33 +1,18 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import type { WebViewController } from '../../webview/web_view_controller';
-import { FrameLink } from '../../../bindings/portal_frame_link';
-import { appText } from '../../strings';
-import { PageStatus } from './page_status';
+import { appText } from '../core/strings';
+import type { BoundWebViewProps } from './web_view_binding';
+import { FrameLink } from './portal_frame_link';
 
-export type PortalWebViewProps = {
-  controller: WebViewController;
-  style?: StyleProp<ViewStyle>;
-  /** Pulling the top of the page down loads it again (the portal tabs). */
-  pullToRefresh?: boolean;
-};
-
-/** The controller's page in an iframe of the browser preview; a new controller, a new frame. */
-export function PortalWebView({ controller, style, pullToRefresh = false }: PortalWebViewProps) {
-  return (
-    <View style={[styles.fill, style]}>
-      <LinkedFrame key={controller.id} controller={controller} pullToRefresh={pullToRefresh} />
-      <PageStatus controller={controller} />
-    </View>
-  );
-}
-
-// The screen around it drawing again (new colours, a focus change) leaves the frame as it is.
-const LinkedFrame = memo(function LinkedFrame({
+/**
+ * The controller's page in an iframe of the browser preview. The screen around it drawing again
+ * (new colours, a focus change) leaves the frame as it is.
+ */
+export const BoundWebView = memo(function BoundWebView({
   controller,
   pullToRefresh,
-}: Omit<PortalWebViewProps, 'style'>) {
+}: BoundWebViewProps) {
   const [link] = useState(() => new FrameLink(controller, pullToRefresh));
   // The frame is given its first address once; later loads go through the link.
   const [src] = useState(() => controller.url);
