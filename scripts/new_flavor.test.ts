@@ -172,6 +172,24 @@ describe('new-flavor', () => {
       { logo: small },
       /^--logo: .*small\.png is 256 pixels wide, under the 512/,
     ],
+    [
+      'a team id of another form',
+      'team',
+      { appleTeamId: 'abc' },
+      /^--apple-team-id: "abc" is not Apple's 10-character team id/,
+    ],
+    [
+      'a fingerprint in lower case',
+      'print',
+      { androidFingerprint: 'ab:'.repeat(31) + 'ab' },
+      /^--android-fingerprint: "ab:.*" is not 32 upper-case hex pairs/,
+    ],
+    [
+      'an owner without a project',
+      'owner',
+      { easOwner: 'acme-homes' },
+      '--eas-owner: an owner goes with an EAS project: give --eas-project-id too',
+    ],
   ])('refuses %s, naming it, and writes nothing', async (_, id, change, problem) => {
     const before = snapshot(root);
 
@@ -184,6 +202,27 @@ describe('new-flavor', () => {
       typeof problem === 'string' ? problem : expect.stringMatching(problem),
     ]);
     expect(snapshot(root)).toEqual(before);
+  });
+
+  it('takes what only the client has, so that a release no longer refuses it', async () => {
+    const print =
+      '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
+    const { findings } = await createFlavor(root, 'ready', {
+      ...answers,
+      appleTeamId: 'Q7V2M9K4XZ',
+      androidFingerprint: print,
+      easProjectId: '8f0c2d0e-5b1a-4c7e-9a3b-2f6d4e1c0b9a',
+      easOwner: 'acme-homes',
+    });
+
+    expect(readFlavorFile(root, 'ready')).toMatchObject({
+      appLinkFiles: { appleTeamId: 'Q7V2M9K4XZ', androidSha256CertFingerprints: [print] },
+      eas: { projectId: '8f0c2d0e-5b1a-4c7e-9a3b-2f6d4e1c0b9a', owner: 'acme-homes' },
+    });
+    expect(findings.placeholders.join('\n')).not.toMatch(/appLinkFiles/);
+    expect(findings.phoneWarnings.join('\n')).not.toMatch(/^eas: /m);
+    // The demo's outside sites and images are still to be replaced.
+    expect(findings.placeholders.join('\n')).toMatch(/settings\.release\.videoSitePrefix/);
   });
 
   it('makes a flavor again over itself with --force', async () => {

@@ -37,6 +37,12 @@ export type NewFlavorAnswers = {
   lastTab: string;
   /** The fourth tab's path under the portal's base; by default page/<the tab's name>. */
   lastTabPath?: string;
+  /** What only the client has; left out, the demo's placeholders stand in (a release refuses them). */
+  appleTeamId?: string | null;
+  androidFingerprint?: string | null;
+  /** The flavor's EAS project (`eas init` prints its id) and account. */
+  easProjectId?: string | null;
+  easOwner?: string | null;
 };
 
 /** A run of new-flavor that cannot go on, with every reason. */
@@ -197,7 +203,40 @@ function questions(): Question[] {
       allowed: 'a path such as page/events',
       check: fieldCheck('last-tab-path', 'lastTab.path'),
     },
+    {
+      option: 'apple-team-id',
+      ask: 'Apple team id',
+      allowed: '10 upper-case letters and digits; empty for later',
+      check: later(fieldCheck('apple-team-id', 'appLinkFiles.appleTeamId')),
+    },
+    {
+      option: 'android-fingerprint',
+      ask: 'SHA-256 fingerprint of the release signing certificate',
+      allowed: '32 upper-case hex pairs joined by ":"; empty for later',
+      check: later((value) =>
+        fieldFault('appLinkFiles.androidSha256CertFingerprints', [value]) === null
+          ? null
+          : `--android-fingerprint: ${JSON.stringify(value)} is not 32 upper-case hex pairs joined by ":" (as keytool -list prints the SHA-256)`,
+      ),
+    },
+    {
+      option: 'eas-project-id',
+      ask: 'EAS project id',
+      allowed: 'the id eas init prints; empty for later',
+      check: later(fieldCheck('eas-project-id', 'eas.projectId')),
+    },
+    {
+      option: 'eas-owner',
+      ask: 'Expo account or organisation',
+      allowed: 'its name; empty for your own account',
+      check: later(fieldCheck('eas-owner', 'eas.owner')),
+    },
   ];
+}
+
+/** An answer that may be left for later: empty, or one the check takes. */
+function later(check: (value: string) => string | null): (value: string) => string | null {
+  return (value) => (value === '' ? null : check(value));
 }
 
 const usage = `Usage: npm run new-flavor -- <id> [options]
@@ -219,6 +258,10 @@ Options (each is checked before anything is written):
                               the fixed colours: #RRGGBB or 0xAARRGGBB
   --last-tab NAME             one of ${knownLastTabNames.join(', ')}
   --last-tab-path PATH        its page under the portal's base address (default page/<name>)
+  --apple-team-id ID          the client's Apple team id (else a placeholder a release refuses)
+  --android-fingerprint SHA   the release signing certificate's SHA-256 (else a placeholder)
+  --eas-project-id ID         the flavor's EAS project, as eas init prints it
+  --eas-owner NAME            the Expo account or organisation that owns it
   --force                     make the flavor again over one that is there
   --help                      this text`;
 
@@ -260,6 +303,20 @@ export function flavorFrom(
       notification: { icon: `${assets}/notification_icon.png`, color: rgb(answers.colors.text) },
     },
     appLinkDomains: { debug: demo.appLinkDomains.debug, release: [originHost(portal)] },
+    appLinkFiles: {
+      androidSha256CertFingerprints: answers.androidFingerprint
+        ? [answers.androidFingerprint]
+        : demo.appLinkFiles.androidSha256CertFingerprints,
+      appleTeamId: answers.appleTeamId || demo.appLinkFiles.appleTeamId,
+    },
+    ...(answers.easProjectId
+      ? {
+          eas: {
+            projectId: answers.easProjectId,
+            ...(answers.easOwner ? { owner: answers.easOwner } : {}),
+          },
+        }
+      : { eas: undefined }),
     pushConfigFiles: {
       android: `./flavors/${id}/google-services.json`,
       ios: `./flavors/${id}/GoogleService-Info.plist`,
@@ -349,12 +406,21 @@ export function answerProblems(id: string, answers: NewFlavorAnswers): string[] 
     'notification-icon': answers.notificationIcon ?? '',
     'last-tab': answers.lastTab,
     'last-tab-path': answers.lastTabPath ?? defaultLastTabPath(answers.lastTab),
+    'apple-team-id': answers.appleTeamId ?? '',
+    'android-fingerprint': answers.androidFingerprint ?? '',
+    'eas-project-id': answers.easProjectId ?? '',
+    'eas-owner': answers.easOwner ?? '',
     ...Object.fromEntries(colorOptions.map(([key, option]) => [option, answers.colors[key]])),
   };
   const idFault = flavorIdFault(id);
+  const ownerAlone =
+    answers.easOwner && !answers.easProjectId
+      ? ['--eas-owner: an owner goes with an EAS project: give --eas-project-id too']
+      : [];
   return [
     ...(idFault === null ? [] : [idFault]),
     ...questions().flatMap(({ option, check }) => check(given[option] ?? '') ?? []),
+    ...ownerAlone,
   ];
 }
 
@@ -481,6 +547,10 @@ async function ask(
         return defaultLastTabPath(answered['last-tab'] ?? fallback.lastTab);
       case 'logo':
       case 'notification-icon':
+      case 'apple-team-id':
+      case 'android-fingerprint':
+      case 'eas-project-id':
+      case 'eas-owner':
         return '';
       default: {
         const key = colorOptions.find(([, name]) => name === option)![0];
@@ -513,6 +583,10 @@ async function ask(
     ) as FlavorColors,
     lastTab: answered['last-tab']!,
     lastTabPath: answered['last-tab-path']!,
+    appleTeamId: answered['apple-team-id'] || null,
+    androidFingerprint: answered['android-fingerprint'] || null,
+    easProjectId: answered['eas-project-id'] || null,
+    easOwner: answered['eas-owner'] || null,
   };
 }
 
