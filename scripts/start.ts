@@ -1,7 +1,7 @@
-// npm start: checks the port, builds the web preview of APP_FLAVOR's flavor, and serves it with
-// the demo portal. The export's own listing (every font and image) stays out of sight unless the
-// export fails. Each flavor has its own export folder, so building one never changes the files
-// that a preview of another is serving.
+// npm start: checks the port and the flavor, builds the web preview of APP_FLAVOR's flavor in
+// APP_VARIANT's variant, and serves it with the demo portal. The export's own listing (every font
+// and image) stays out of sight unless the export fails. Each flavor and variant has its own
+// export folder, so building one never changes the files that a preview of another is serving.
 import { readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
