@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import plist from '@expo/plist';
 import type { ExpoConfig } from 'expo/config';
@@ -306,6 +308,28 @@ describe('the flavor check of every build', () => {
     );
     expect(() => appConfig({ APP_FLAVOR: 'broken' }, project.root)).toThrow(finding);
   });
+
+  // eas-cli reads the app config as `expo config` does, with the profile's environment.
+  it.each<[string, Record<string, string>, RegExp]>([
+    [
+      'a production profile',
+      { APP_VARIANT: 'release' },
+      /A release build of flavor myvelmoraapp cannot go on[\s\S]*appLinkFiles\.appleTeamId/,
+    ],
+    ['an unknown flavor', { APP_FLAVOR: 'harbour' }, /There is no flavor harbour/],
+  ])(
+    'stops expo config for %s',
+    async (_, env, refusal) => {
+      const failure = await promisify(execFile)(
+        process.execPath,
+        [path.join(repo, 'node_modules/expo/bin/cli'), 'config', '--json'],
+        { cwd: repo, env: { ...savedEnv, CI: '1', EXPO_NO_TELEMETRY: '1', ...env } },
+      ).catch((error: { code: number; stderr: string }) => error);
+
+      expect(failure).toMatchObject({ code: 1, stderr: expect.stringMatching(refusal) });
+    },
+    30_000,
+  );
 
   it('stops at a flavor that is not there, saying how to make one', () => {
     expect(() => appConfig({ APP_FLAVOR: 'harbour' })).toThrow(
