@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { Frame, Page, Request } from 'playwright-core';
 
 import { registerJourneyHooks } from './hooks';
 import {
@@ -6,6 +6,7 @@ import {
   byTestId,
   control,
   frameShowing,
+  homePageKey,
   launchApp,
   openLink,
   origin,
@@ -53,13 +54,33 @@ async function start(): Promise<Page> {
 
 type Secrets = { accessKeys: string[]; residentTokens: string[] };
 
+const base64 = (text: string) => Buffer.from(text).toString('base64');
+const hex = (text: string) => Buffer.from(text).toString('hex');
+
+/** The ways a page may write a key into a link. */
+const keyForms: readonly (readonly [string, (key: string) => string])[] = [
+  ['as it is', (key) => key],
+  ['in capitals', (key) => key.toUpperCase()],
+  ['as base64', (key) => base64(key)],
+  ['as base64url', (key) => Buffer.from(key).toString('base64url')],
+  ['as hex', (key) => hex(key)],
+];
+
+function secretForms(secret: string): string[] {
+  const written = [
+    secret,
+    encodeURIComponent(secret),
+    ...keyForms.map(([, form]) => form(secret)),
+    base64(secret).replace(/=+$/, ''),
+    hex(secret).toUpperCase(),
+  ];
+  return [...new Set(written)];
+}
+
 async function keysAndTokens(): Promise<string[]> {
   const answer = await fetch(`${origin}/__devportal/secrets`);
   const { accessKeys, residentTokens } = (await answer.json()) as Secrets;
-  return [...accessKeys, ...residentTokens].flatMap((secret) => [
-    secret,
-    encodeURIComponent(secret),
-  ]);
+  return [...accessKeys, ...residentTokens].flatMap((secret) => secretForms(secret));
 }
 
 /** On the portal or the social site, as the browser reads the address. */
@@ -117,6 +138,95 @@ async function logOutFromOtherTab(page: Page): Promise<void> {
   await byTestId(page, 'dialog-card').getByText('Ok', { exact: true }).click();
   await byTestId(page, 'login-button').waitFor();
 }
+
+/** A link of the page, tapped: one written into the page, then clicked. */
+async function tapLink(frame: Frame, href: string): Promise<void> {
+  await frame.evaluate((address) => {
+    const link = document.createElement('a');
+    link.href = address;
+    link.textContent = 'A link of the page';
+    link.id = 'tapped-link';
+    document.body.append(link);
+  }, href);
+  await frame.locator('#tapped-link').click();
+}
+
+describe('a link in a portal page that carries the key to another site', () => {
+  const places: readonly (readonly [string, (form: string) => string])[] = [
+    ['in its query', (form) => `https://elsewhere.test/p?userToken=${form}`],
+    ['in its fragment', (form) => `https://elsewhere.test/p#k=${form}`],
+    ['in its path', (form) => `https://elsewhere.test/p/${form}/x`],
+  ];
+  const cases = keyForms.flatMap(([formName, form]) =>
+    places.map(([placeName, place]) => [formName, placeName, form, place] as const),
+  );
+
+  it.each(cases)('the key %s %s: the site is shown without it', async (_, __, form, place) => {
+    const page = await start();
+    const home = await signedInOnHome(page);
+    const key = await homePageKey();
+
+    await tapLink(home, place(form(key)));
+
+    const shown = await frameShowing(page, 'elsewhere');
+    expect(shown.url()).toBe(new URL(place(form(''))).href);
+    await awaitRequest((url) => url.startsWith('https://elsewhere.test/'));
+  });
+
+  it.each([
+    ['a PDF of another site', (key: string) => `https://elsewhere.test/plan.pdf?x=${key}`],
+    [
+      'a look-alike of the portal host',
+      (key: string) =>
+        `${B.replace('://localhost', '://localhost.elsewhere.test')}page?userToken=${key}`,
+    ],
+  ])('%s with the key is loaded without it', async (_, link) => {
+    const page = await start();
+    await page.context().route(/localhost\.elsewhere\.test/, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>Elsewhere</title><body data-page="elsewhere">Elsewhere</body>',
+      }),
+    );
+    const home = await signedInOnHome(page);
+    const key = await homePageKey();
+
+    await tapLink(home, link(key));
+
+    await frameShowing(page, 'elsewhere');
+    await screenshot(page, 'link-with-key-elsewhere');
+  });
+
+  it('a portal wrapper behind a doubled slash around another site gets no key', async () => {
+    const page = await start();
+    const home = await signedInOnHome(page);
+    const key = await homePageKey();
+    const before = (await portalLog()).length;
+
+    await tapLink(home, `${B}/email/n?l=https://elsewhere.test/p?userToken=${key}`);
+
+    await waitFor(
+      async () => (await portalLog()).slice(before).some((r) => r.route.includes('email/n')),
+      'the wrapper asked for',
+    );
+    const asked = (await portalLog()).slice(before).filter((r) => r.route.includes('email/n'));
+    expect(JSON.stringify(asked)).not.toContain(key);
+  });
+
+  it('in the social tab, a link with the key to another site shows it without the key', async () => {
+    const page = await start();
+    await signedInOnHome(page);
+    const key = await homePageKey();
+    await tab(page, 'Social').first().click();
+    const social = await frameShowing(page, 'social-home');
+
+    await tapLink(social, `https://elsewhere.test/p?userToken=${base64(key)}`);
+
+    await frameShowing(page, 'elsewhere');
+    const loaded = await awaitRequest((url) => url.startsWith('https://elsewhere.test/'));
+    expect(loaded).toEqual(['https://elsewhere.test/p?userToken=']);
+  });
+});
 
 describe('an e-mail link that wraps another site', () => {
   const wrapped = [

@@ -142,10 +142,11 @@ describe('navigation requests', () => {
     ['an iframe page is never decorated', `${base}page/a?iframe_url=true`, null],
     ['a page outside the portal stays undecorated', 'https://elsewhere.test/page', null],
     ['a "my-social" page of another site stays here', 'https://elsewhere.test/my-social/1', null],
-  ])('allow the rest: %s', async (_, url, reloaded) => {
+  ])('follow the rest: %s', async (_, url, reloaded) => {
     start();
     const view = bindMemoryView(state.controller);
-    expect(request(url)).toBe('allow');
+    // A page that is decorated again is loaded decorated in place of the request.
+    expect(request(url)).toBe(reloaded === null ? 'allow' : 'refuse');
     await flush();
     expect(view.shown).toEqual(reloaded === null ? [] : [reloaded]);
     expect(tabChanges).toEqual([]);
@@ -167,7 +168,7 @@ describe('navigation requests', () => {
   it('do not load the decorated page again when the web view already shows it', async () => {
     start(`${base}page/a`);
     const view = bindMemoryView(state.controller);
-    expect(request(`${base}page/a`)).toBe('allow');
+    expect(request(`${base}page/a`)).toBe('refuse');
     await flush();
     expect(view.commands).toEqual([]);
   });

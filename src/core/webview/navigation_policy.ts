@@ -73,6 +73,7 @@ export type NavigationRule =
   | 'videoFile'
   | 'socialPage'
   | 'keyStaysHome'
+  | 'redecorated'
   | 'followed';
 
 export type NavigationOutcome = Readonly<{
@@ -87,6 +88,16 @@ function outcome(
   steps: readonly NavigationStep[],
 ): NavigationOutcome {
   return { decision, rule, steps };
+}
+
+/**
+ * The request as it is, or, for a page that lacks the decoration, the decorated page instead:
+ * the page itself would race the decorated load, and the one that wins differs by web view.
+ */
+function followed(steps: readonly NavigationStep[], redecorated: string | null): NavigationOutcome {
+  return redecorated === null
+    ? outcome('allow', 'followed', steps)
+    : outcome('refuse', 'redecorated', [...steps, { step: 'redecorate', url: redecorated }]);
 }
 
 function startsWithSetting(url: string, prefix: string): boolean {
@@ -214,11 +225,7 @@ export function tabNavigationPolicy(input: NavigationInput, index: number): Navi
   }
   if (read.keyWouldLeave()) return read.keyStaysHome(steps);
   const redecorated = redecoratingTabs.includes(index) ? read.redecorated(false) : null;
-  return outcome(
-    'allow',
-    'followed',
-    redecorated === null ? steps : [...steps, { step: 'redecorate', url: redecorated }],
-  );
+  return followed(steps, redecorated);
 }
 
 /** The social site's decision: no key check, no outside sites, no tab switch. */
@@ -233,11 +240,7 @@ export function socialNavigationPolicy(input: NavigationInput): NavigationOutcom
   }
   if (read.keyWouldLeave()) return read.keyStaysHome(steps);
   const redecorated = read.redecorated(false);
-  return outcome(
-    'allow',
-    'followed',
-    redecorated === null ? steps : [...steps, { step: 'redecorate', url: redecorated }],
-  );
+  return followed(steps, redecorated);
 }
 
 /**
@@ -251,11 +254,7 @@ export function pageDialogNavigationPolicy(input: NavigationInput): NavigationOu
   const steps: NavigationStep[] = social === null ? [] : [{ step: 'showInSocialTab', url: social }];
   if (read.keyWouldLeave()) return read.keyStaysHome(steps);
   const redecorated = read.redecorated(true);
-  return outcome(
-    'allow',
-    social === null ? 'followed' : 'socialPage',
-    redecorated === null ? steps : [...steps, { step: 'redecorate', url: redecorated }],
-  );
+  return followed(steps, redecorated);
 }
 
 /** The page screen's decision (the Other tab's pages, the login screen's links). */
@@ -277,11 +276,7 @@ export function pageScreenNavigationPolicy(input: NavigationInput): NavigationOu
   }
   if (read.keyWouldLeave()) return read.keyStaysHome([]);
   const redecorated = read.redecorated(false);
-  return outcome(
-    'allow',
-    'followed',
-    redecorated === null ? [] : [{ step: 'redecorate', url: redecorated }],
-  );
+  return followed([], redecorated);
 }
 
 /** The policy of the web view that asks. */

@@ -231,11 +231,11 @@ describe('tab navigation policy', () => {
       },
     ],
     [
-      'an undecorated portal page is allowed, then replaced by its decorated address',
+      'an undecorated portal page is loaded decorated instead',
       {
         index: 2,
         url: () => `${base()}page/events?id=7`,
-        decision: 'allow',
+        decision: 'refuse',
         launches: () => [],
         shows: () => `${base()}page/events?id=7&menu=false&app=android`,
       },
@@ -288,7 +288,7 @@ describe('tab navigation policy', () => {
     await controller.loadRequest(decorated(page));
     const view = bindMemoryView(controller);
 
-    expect(tap(controller, page)).toBe('allow');
+    expect(tap(controller, page)).toBe('refuse');
     await settle();
 
     expect(view.commands).toEqual([]);
@@ -420,7 +420,7 @@ describe('social navigation policy', () => {
     await settle();
     expect(social.url).toBe(decorated(APIManager.instance.socialUrl));
 
-    expect(tap(social, `${base()}page/events`)).toBe('allow');
+    expect(tap(social, `${base()}page/events`)).toBe('refuse');
     await settle();
     expect(social.url).toBe(decorated(`${base()}page/events`));
 

@@ -162,7 +162,8 @@ describe('navigation policy', () => {
     ['an iframe page is left as it is', () => `${base()}page/events?iframe_url=true`, false],
   ])('%s', async (_name, url, redecorates) => {
     open();
-    expect(tap(url())).toBe('allow');
+    // A page that is decorated again is loaded decorated in place of the request.
+    expect(tap(url())).toBe(redecorates ? 'refuse' : 'allow');
     await settle();
     expect(state.controller!.url).toBe(redecorates ? decorated(url()) : messagePage());
   });
@@ -186,7 +187,7 @@ describe('navigation policy', () => {
     EventCenter.instance.subscribe('changeTabIndex', ({ index }) => changes.push(index));
     const post = `${base()}my-social/post/3`;
 
-    expect(tap(post)).toBe('allow');
+    expect(tap(post)).toBe('refuse');
     await settle();
 
     expect(changes).toEqual([1]);
@@ -201,7 +202,7 @@ describe('navigation policy', () => {
     EventCenter.instance.subscribe('changeTabIndex', ({ index }) => changes.push(index));
     const outside = 'https://outside.example/my-social/post/3';
 
-    expect(tap(outside)).toBe('allow');
+    expect(tap(outside)).toBe('refuse');
     await settle();
 
     expect(changes).toEqual([]);
