@@ -143,9 +143,7 @@ it('a page the portal cannot answer while online says so, and Retry loads it', a
   await control({ command: 'fail', path: 'page/notice', mode: 'reset' });
 
   await (await frameShowing(page, 'home')).getByText('Notice board').click();
-  await failedPage(page)
-    .getByText('The page could not be loaded: the portal did not answer.')
-    .waitFor();
+  await failedPage(page).getByText('The page could not be reached. Please try again.').waitFor();
 
   await control({ command: 'clearFailures' });
   await failedPage(page).getByRole('button', { name: 'Retry' }).click();

@@ -54,6 +54,10 @@ class NativeViewLink implements WebViewBinding {
   private readonly listeners = new Set<() => void>();
 
   private view: RefObject<WebView | null> | null = null;
+  /** The address of the load under way, as the view reported at its start. */
+  private loadingUrl: string | null = null;
+  /** The address of the last load, when it failed. */
+  private failedUrl: string | null = null;
 
   constructor(private readonly controller: WebViewController) {
     this.shown = { generation: 0, url: controller.url };
@@ -70,6 +74,7 @@ class NativeViewLink implements WebViewBinding {
   bind(view: RefObject<WebView | null>): () => void {
     this.view = view;
     this.page = { url: null, canGoBack: false };
+    this.failedUrl = null;
     this.controller.attach(this, this.shown.url);
     return () => this.controller.detach(this);
   }
@@ -85,6 +90,13 @@ class NativeViewLink implements WebViewBinding {
   }
 
   reload(): void {
+    const again = this.failedUrl;
+    // iOS goes back to the page before a load that failed, so its reload would show that page.
+    if (again !== null && again !== this.page.url) {
+      this.failedUrl = null;
+      this.show(again);
+      return;
+    }
     this.view?.current?.reload();
   }
 
@@ -114,12 +126,12 @@ class NativeViewLink implements WebViewBinding {
     if (!this.isActive()) return;
     this.page.canGoBack = nativeEvent.canGoBack;
     if (Platform.OS !== 'android') {
-      this.controller.handlePageStarted(nativeEvent.url);
+      this.startLoad(nativeEvent.url);
       return;
     }
     // On Android this comes when the history takes the address: a new page while it is still
     // loading, else the page's own history change.
-    if (nativeEvent.loading) this.controller.handlePageStarted(nativeEvent.url);
+    if (nativeEvent.loading) this.startLoad(nativeEvent.url);
     this.page.url = nativeEvent.url;
     this.controller.handleUrlChanged(nativeEvent.url);
   };
@@ -137,8 +149,9 @@ class NativeViewLink implements WebViewBinding {
   };
 
   readonly onError = (event: WebViewErrorEvent): void => {
-    // The web view's own error page stays on show, not the library's overlay.
+    // The app's own failed-page screen covers the view, not the library's overlay.
     event.preventDefault();
+    if (this.isActive()) this.failedUrl = this.loadingUrl;
     this.reportError(event, true);
   };
 
@@ -168,6 +181,12 @@ class NativeViewLink implements WebViewBinding {
     if (!this.isActive()) return;
     const { url, description, code } = nativeEvent;
     this.controller.handleError({ kind: 'resource', url, description, code, isMainFrame });
+  }
+
+  private startLoad(url: string): void {
+    this.loadingUrl = url;
+    this.failedUrl = null;
+    this.controller.handlePageStarted(url);
   }
 
   /** Only the view the controller is bound to reports (another may still be on screen). */

@@ -70,7 +70,7 @@ export const defaultStrings = {
   // A web view's load: slow, failed, offline.
   pageLoading: 'Loading the page',
   pageOffline: 'No connection. The page loads again by itself when the connection is back.',
-  pageUnreachable: 'The page could not be loaded: the portal did not answer.',
+  pageUnreachable: 'The page could not be reached. Please try again.',
   pagePortalError: 'The portal answered with an error ({status}).',
   pageMissing: 'This page is not there.',
   retry: 'Retry',

@@ -45,6 +45,7 @@ import { useBranding } from './use_branding';
 import { useScreenState } from './use_screen_state';
 import type { ColorManager } from '../branding/color_manager';
 import { AppText, useFontScale } from './widgets/app_text';
+import { OfflineAnnouncer } from './widgets/offline_banner';
 import { PortalWebView } from './widgets/portal_web_view';
 import { Ionicons, MaterialCommunityGlyphs } from './widgets/icon_families';
 
@@ -407,6 +408,7 @@ export function MenuScreen() {
         {whole ? <MessagesPreload /> : null}
       </MountStep.Provider>
       {shown ? null : <LaidOutWhileHidden />}
+      <OfflineAnnouncer />
     </ShownContext.Provider>
   );
 }

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { PageFailure, PageLoadStatus } from '../../webview/page_load_state';
 import type { WebViewController } from '../../webview/web_view_controller';
 import { appText, type StringName } from '../../strings';
+import { useIosAnnouncement } from './announce';
 import { AppText } from './app_text';
 import { touchTargetSize } from './touch_target';
 
@@ -84,6 +85,8 @@ function FailedPage({
   onRetry: () => void;
 }) {
   const covering = coversPage(failure);
+  const sentence = appText(sentences[failure], { status: statusCode ?? '' });
+  useIosAnnouncement(sentence);
   return (
     <View
       testID="page-failed"
@@ -92,7 +95,7 @@ function FailedPage({
     >
       <View style={covering ? styles.coverBody : styles.card}>
         <AppText role="alert" style={styles.sentence}>
-          {appText(sentences[failure], { status: statusCode ?? '' })}
+          {sentence}
         </AppText>
         <Pressable
           testID="page-retry"

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { connectionState } from '../../webview/connection_state';
 import { setLogSink } from '../../base/logger';
@@ -205,7 +205,7 @@ describe('PortalWebView load status', () => {
       'a page that cannot load online',
       false,
       (v) => v.props.onError(errorEvent(B)),
-      'The page could not be loaded',
+      'The page could not be reached.',
     ],
     [
       'an error answer',
@@ -218,6 +218,7 @@ describe('PortalWebView load status', () => {
     await controller.loadRequest(A);
     render(<PortalWebView controller={controller} />);
     const retry = jest.spyOn(controller, 'retry').mockResolvedValue();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     connectionState.set(offline);
 
     act(() => webView().props.onLoadStart(nativeEvent(B)));
@@ -225,6 +226,8 @@ describe('PortalWebView load status', () => {
     act(() => webView().props.onLoadEnd(nativeEvent(B)));
 
     expect(screen.getByRole('alert').props.children).toContain(sentence);
+    // VoiceOver has no live regions: the sentence is spoken.
+    expect(String(announce.mock.calls.at(-1)?.[0])).toContain(sentence);
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(retry).toHaveBeenCalledTimes(1);
   });
@@ -247,4 +250,33 @@ describe('PortalWebView load status', () => {
     expect(webView().props.pullToRefreshEnabled).toBe(false);
     expect(webView().props.injectedJavaScript).not.toContain(pullToRefreshScript);
   });
+
+  it.each([
+    ['iOS, which goes back to the page before', 'ios', A, { uri: B }],
+    ['Android, which stays on the failed address', 'android', B, { uri: A }],
+  ] as const)(
+    'loads the failed address again on a retry on %s',
+    async (_name, os, reported, source) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const controller = new WebViewController();
+      await controller.loadRequest(A);
+      render(<PortalWebView controller={controller} />);
+      act(() => webView().props.onLoadEnd(nativeEvent(A)));
+      const reloads: string[] = [];
+      const view = webView() as unknown as { instance: Record<string, unknown> | null };
+      if (view.instance) view.instance.reload = () => reloads.push('reload');
+
+      act(() =>
+        webView().props.onLoadStart({
+          nativeEvent: { ...nativeEvent(B).nativeEvent, loading: true },
+        }),
+      );
+      act(() => webView().props.onError(errorEvent(reported)));
+      act(() => webView().props.onLoadEnd(nativeEvent(reported)));
+      await act(() => controller.retry());
+
+      expect(webView().props.source).toEqual(source);
+      expect(reloads).toEqual(os === 'android' ? ['reload'] : []);
+    },
+  );
 });

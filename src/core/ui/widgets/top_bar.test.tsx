@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { connectionState } from '../../webview/connection_state';
 import { residentSession, resetResidentSessionForTests } from '../../session/resident_session';
 import { toRnColor } from '../colors';
 import { defaultIconColor, TopBar, type TopBarProps } from './top_bar';
 import { MaterialGlyphs } from './icon_families';
+import { OfflineAnnouncer } from './offline_banner';
 
 const logo = 'https://portal.example/assets/banner.png';
 
@@ -126,5 +127,14 @@ describe('the offline banner under the top bar', () => {
     expect(screen.getByTestId('offline-banner')).toBeTruthy();
     act(() => connectionState.set(false));
     expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+
+  it('is said once on iOS, by the announcer, when the phone goes offline', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    residentSession.begin('ava@demo.test');
+    render(<OfflineAnnouncer />);
+    act(() => connectionState.set(true));
+    act(() => connectionState.set(false));
+    expect(announce.mock.calls).toEqual([['No connection. Pages load again when it is back.']]);
   });
 });
