@@ -17,6 +17,17 @@ export type RootRoutes = {
 
 export type RouteName = keyof RootRoutes;
 
+const everyRoute: Record<RouteName, true> = {
+  Splash: true,
+  Login: true,
+  Menu: true,
+  Messages: true,
+  SettingPage: true,
+  SomeDialog: true,
+};
+/** Every route of the root stack (the record makes a route missing here a type error). */
+export const rootRouteNames = Object.keys(everyRoute) as RouteName[];
+
 export type AppNavigator = {
   /** Whether a navigator state exists (the container is mounted and ready). */
   isReady(): boolean;

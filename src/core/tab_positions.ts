@@ -20,6 +20,16 @@ export type TabPosition = (typeof tabPositions)[TabName];
 export const barTabs = ['home', 'social', 'requests', 'lastTab', 'other'] as const;
 export type BarTabName = (typeof barTabs)[number];
 
+/** The tab navigator's route of each bar tab. */
+export const tabRoutes = {
+  home: 'HomeTab',
+  social: 'SocialTab',
+  requests: 'RequestsTab',
+  lastTab: 'LastTab',
+  other: 'OtherTab',
+} as const satisfies Record<BarTabName, string>;
+export type TabRouteName = (typeof tabRoutes)[BarTabName];
+
 /** The bar tab at a position, or nothing for the messages screen or a number of no tab. */
 export function barTabAt(position: number): BarTabName | null {
   return barTabs[position] ?? null;

@@ -1,6 +1,7 @@
 import { CommonActions } from '@react-navigation/routers';
 
-import { setAppNavigator } from '../../src/core/navigation';
+import { rootRouteNames, setAppNavigator } from '../../src/core/navigation';
+import { barTabs, tabRoutes as tabRouteOf } from '../../src/core/tab_positions';
 import { rootNavigator } from '../../src/root_navigator';
 import { RouterNavigation, type NavigatorLayout } from './router_navigator';
 
@@ -9,13 +10,13 @@ import { RouterNavigation, type NavigatorLayout } from './router_navigator';
  * shell's tabs under "Menu" (bar order: a route's position is its tab index) and each tab's own
  * page stack.
  */
-export const tabRoutes = ['HomeTab', 'SocialTab', 'RequestsTab', 'LastTab', 'OtherTab'] as const;
+export const tabRoutes = barTabs.map((name) => tabRouteOf[name]);
 
 const tabPages: NavigatorLayout = { kind: 'stack', routeNames: ['TabRoot', 'SettingPage'] };
 
 export const appNavigatorLayout: NavigatorLayout = {
   kind: 'stack',
-  routeNames: ['Splash', 'Login', 'Menu', 'Messages', 'SettingPage', 'SomeDialog'],
+  routeNames: rootRouteNames,
   children: {
     Menu: {
       kind: 'tabs',
@@ -44,4 +45,22 @@ export function tapTab(navigation: RouterNavigation, menuKey: string, index: num
   const tabs = navigation.stateAt([menuKey]);
   if (route === undefined || tabs === undefined) return false;
   return navigation.dispatch({ ...CommonActions.navigate(route), target: tabs.key }, [menuKey]);
+}
+
+export type ShownRoute = Readonly<{ name: string; params: unknown }>;
+
+/**
+ * Every root route that comes on top from now on, in order: what the resident sees arrive. A
+ * route that stays on top while others change beneath it counts once.
+ */
+export function recordShownRoutes(navigation: RouterNavigation): ShownRoute[] {
+  const shown: ShownRoute[] = [];
+  let topKey = navigation.state.routes[navigation.state.index]?.key;
+  navigation.onChange(() => {
+    const top = navigation.state.routes[navigation.state.index];
+    if (top === undefined || top.key === topKey) return;
+    topKey = top.key;
+    shown.push({ name: top.name, params: top.params });
+  });
+  return shown;
 }

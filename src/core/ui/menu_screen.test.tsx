@@ -7,6 +7,7 @@ import { ColorManager } from '../branding/color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
 import { globalOtherTabItems } from '../session/other_tab_items';
+import { tabRoutes } from '../tab_positions';
 import {
   installFakeDevice,
   resetAppState,
@@ -51,7 +52,7 @@ const shell = createNavigationContainerRef();
 
 /** The route names on the Other tab's own page stack. */
 function otherTabPages(): string[] {
-  const other = shell.getRootState()?.routes.find((route) => route.name === 'OtherTab');
+  const other = shell.getRootState()?.routes.find((route) => route.name === tabRoutes.other);
   return other?.state?.routes.map((route) => route.name) ?? [];
 }
 

@@ -40,7 +40,7 @@ import { SettingScreen } from './setting_screen';
 import { ShownContext, ShownSignal } from './shown_context';
 import { SocialScreen } from './social_screen';
 import type { TabIcon } from '../tab_icons';
-import { barTabAt, type BarTabName } from '../tab_positions';
+import { barTabAt, tabRoutes, type TabRouteName } from '../tab_positions';
 import { useBranding } from './use_branding';
 import { useScreenState } from './use_screen_state';
 import type { ColorManager } from '../branding/color_manager';
@@ -49,24 +49,9 @@ import { OfflineAnnouncer } from './widgets/offline_banner';
 import { PortalWebView } from './widgets/portal_web_view';
 import { Ionicons, MaterialCommunityGlyphs } from './widgets/icon_families';
 
-type ShellTabs = {
-  HomeTab: undefined;
-  SocialTab: undefined;
-  RequestsTab: undefined;
-  LastTab: undefined;
-  OtherTab: undefined;
-};
+type ShellTabs = Record<TabRouteName, undefined>;
 
-/** The tab navigator's route of each bar tab. */
-const tabRoutes: Readonly<Record<BarTabName, keyof ShellTabs>> = {
-  home: 'HomeTab',
-  social: 'SocialTab',
-  requests: 'RequestsTab',
-  lastTab: 'LastTab',
-  other: 'OtherTab',
-};
-
-function tabRouteAt(position: number): keyof ShellTabs | null {
+function tabRouteAt(position: number): TabRouteName | null {
   const name = barTabAt(position);
   return name === null ? null : tabRoutes[name];
 }

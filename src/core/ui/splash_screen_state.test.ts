@@ -2,14 +2,17 @@ import type { FakeDevice } from '../../preview/fakes';
 import type { ConnectionKind } from '../../platform/ports';
 import { APIManager } from '../portal/api_manager';
 import { ColorManager } from '../branding/color_manager';
-import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays/overlay_store';
 import {
   installFakeDevice,
-  installFakeNavigator,
   resetAppState,
   useFakeTimersKeepingIo,
 } from '../../../test/support/app_state';
+import {
+  installRouterNavigator,
+  recordShownRoutes,
+  type ShownRoute,
+} from '../../../test/support/app_navigation';
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import * as logger from '../base/logger';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
@@ -21,12 +24,19 @@ import {
 } from './splash_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
 
+// The root navigator's actions come from React Navigation's routers, without rendering.
+jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
+
 const clientPath = endpointRoutes.clientColours;
-const loginParams = { allowAutoLogin: true, cameFromLogout: false, openUrl: null };
+const login = {
+  name: 'Login',
+  params: { allowAutoLogin: true, cameFromLogout: false, openUrl: null },
+};
 
 let fx: PortalFixture;
 let device: FakeDevice;
-let navigator: jest.Mocked<AppNavigator>;
+/** The root screens that came on top, in order. */
+let shown: ShownRoute[];
 let state: SplashScreenState;
 
 const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
@@ -63,7 +73,7 @@ beforeEach(async () => {
   fx = await startPortalFixture();
   APIManager.resetForTests();
   ({ settle, settleWithin } = trackPortalCalls());
-  navigator = installFakeNavigator();
+  shown = recordShownRoutes(installRouterNavigator());
 });
 
 afterEach(async () => {
@@ -84,7 +94,7 @@ describe('waiting for a connection', () => {
 
     expect(state.isConnected).toBe(true);
     expect(loads()).toBe(1);
-    expect(navigator.resetTo.mock.calls).toEqual([['Login', loginParams]]);
+    expect(shown).toEqual([login]);
     expect(ColorManager.instance.colourExists('page_background_color')).toBe(true);
   });
 
@@ -106,7 +116,7 @@ describe('waiting for a connection', () => {
       start(['none']);
       await report([kind, 'none']);
       expect(state.isConnected).toBe(true);
-      expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+      expect(shown).toEqual([login]);
     },
   );
 
@@ -135,7 +145,7 @@ describe('waiting for a connection', () => {
     jest.advanceTimersByTime(0);
     await settle();
     expect(loads()).toBe(1);
-    expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+    expect(shown).toEqual([login]);
   });
 
   it('writes the platform error and changes nothing when the state cannot be asked', async () => {
@@ -167,7 +177,7 @@ describe('failed loads', () => {
     expect(dialogs().map((d) => d.content.message)).toEqual([
       'Something went wrong, please try again after sometime!',
     ]);
-    expect(navigator.resetTo).not.toHaveBeenCalled();
+    expect(shown).toEqual([]);
   });
 
   it('starts over after "Try Again": the next two failures are silent', async () => {
@@ -280,7 +290,7 @@ describe('failed loads', () => {
     jest.advanceTimersByTime(retryAfterDialogMs);
     await settle();
     expect(loads()).toBe(4);
-    expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+    expect(shown).toEqual([login]);
   });
 
   it('leaves no error dialog over the login screen when a later load succeeds', async () => {
@@ -294,7 +304,7 @@ describe('failed loads', () => {
     fx.portal.clearFailures();
     await failOnce();
 
-    expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+    expect(shown).toEqual([login]);
     expect(dialogs()).toEqual([]);
   });
 
@@ -306,7 +316,7 @@ describe('failed loads', () => {
       jest.advanceTimersByTime(0);
       await settle();
       expect(state.apiCallAttempt).toBe(2);
-      expect(navigator.resetTo).not.toHaveBeenCalled();
+      expect(shown).toEqual([]);
     },
   );
 
@@ -337,7 +347,7 @@ describe('failed loads', () => {
     state.bindRedraw(() => {});
     jest.advanceTimersByTime(retryDelaysMs[0]!);
     await settle();
-    expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+    expect(shown).toEqual([login]);
   });
 
   it('shows no dialog for a failure that arrives after the screen is gone', async () => {
@@ -356,14 +366,14 @@ describe('answers after the first success', () => {
     const load = state.getColors();
     state.dispose();
     await load;
-    expect(navigator.resetTo).not.toHaveBeenCalled();
+    expect(shown).toEqual([]);
     expect(ColorManager.instance.colors.size).toBe(0);
   });
 
   it('opens the login screen once when two loads succeed', async () => {
     start(['none']);
     await Promise.all([state.getColors(), state.getColors()]);
-    expect(navigator.resetTo).toHaveBeenCalledTimes(1);
+    expect(shown).toEqual([login]);
   });
 
   it('stops listening to the monitor when it ends', async () => {
@@ -379,14 +389,14 @@ describe("the login screen's logo", () => {
     let loginAskedFirst: boolean | undefined;
     const prefetch = device.imagePrefetch.prefetch.bind(device.imagePrefetch);
     device.imagePrefetch.prefetch = (url) => {
-      loginAskedFirst = navigator.resetTo.mock.calls.length > 0;
+      loginAskedFirst = shown.length > 0;
       return prefetch(url);
     };
     start();
     await report(['wifi']);
     expect(device.imagePrefetch.requested).toEqual([`${fx.baseUrl}assets/logo.png`]);
     expect(loginAskedFirst).toBe(false);
-    expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+    expect(shown).toEqual([login]);
   });
 
   it('is not fetched for a failed load or for a screen that is gone', async () => {
@@ -407,6 +417,6 @@ describe("the login screen's logo", () => {
     await report(['wifi']);
     await settle();
     expect(log).toHaveBeenCalledWith('The login logo was not fetched ahead: ', 'no route to host');
-    expect(navigator.resetTo).toHaveBeenCalledWith('Login', loginParams);
+    expect(shown).toEqual([login]);
   });
 });
