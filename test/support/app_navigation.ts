@@ -47,20 +47,21 @@ export function tapTab(navigation: RouterNavigation, menuKey: string, index: num
   return navigation.dispatch({ ...CommonActions.navigate(route), target: tabs.key }, [menuKey]);
 }
 
-export type ShownRoute = Readonly<{ name: string; params: unknown }>;
+export type OpenedRoute = Readonly<{ name: string; params: unknown }>;
 
 /**
- * Every root route that comes on top from now on, in order: what the resident sees arrive. A
- * route that stays on top while others change beneath it counts once.
+ * Every route that joins the root stack from now on, in the order they came (on top or beneath
+ * another): a route the stack keeps while others change around it counts once.
  */
-export function recordShownRoutes(navigation: RouterNavigation): ShownRoute[] {
-  const shown: ShownRoute[] = [];
-  let topKey = navigation.state.routes[navigation.state.index]?.key;
+export function recordOpenedRoutes(navigation: RouterNavigation): OpenedRoute[] {
+  const opened: OpenedRoute[] = [];
+  const seen = new Set(navigation.state.routes.map((route) => route.key));
   navigation.onChange(() => {
-    const top = navigation.state.routes[navigation.state.index];
-    if (top === undefined || top.key === topKey) return;
-    topKey = top.key;
-    shown.push({ name: top.name, params: top.params });
+    for (const route of navigation.state.routes) {
+      if (seen.has(route.key)) continue;
+      seen.add(route.key);
+      opened.push({ name: route.name, params: route.params });
+    }
   });
-  return shown;
+  return opened;
 }

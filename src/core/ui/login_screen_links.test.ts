@@ -3,16 +3,24 @@ import type { FakeDevice } from '../../preview/fakes';
 import type { PushMessage } from '../../platform/ports';
 import { APIManager } from '../portal/api_manager';
 import { EventCenter, type ChannelPayloads } from '../events';
-import { type AppNavigator, type RootRoutes } from '../navigation';
+import { type RootRoutes } from '../navigation';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
+import {
+  installRouterNavigator,
+  recordOpenedRoutes,
+  type OpenedRoute,
+} from '../../../test/support/app_navigation';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { residentSession } from '../session/resident_session';
 import { loginHandOver } from '../login_hand_over';
 import { delayedHandOverMs, launchLinkDelayMs } from './login_links';
 import { LoginScreenState, type LoginScreenParams } from './login_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
+
+// The root navigator's actions come from React Navigation's routers, without rendering.
+jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 const ava = demoResidents[0]!;
 const ben = demoResidents[1]!;
@@ -25,15 +33,16 @@ const decoration = 'menu=false&app=android';
 
 let fx: PortalFixture;
 let device: FakeDevice;
-let navigator: jest.Mocked<AppNavigator>;
+/** The root screens opened so far, in order. */
+let opened: OpenedRoute[];
 let settle: () => Promise<void>;
 let state: LoginScreenState | null;
 
 const B = () => APIManager.baseUrl;
-/** The page dialogs pushed so far, with what each was given. */
+/** The page dialogs opened so far, with what each was given. */
 const pageDialogs = () =>
-  navigator.push.mock.calls.flatMap(([route, params]) =>
-    route === 'SomeDialog' ? [params as RootRoutes['SomeDialog']] : [],
+  opened.flatMap(({ name, params }) =>
+    name === 'SomeDialog' ? [params as RootRoutes['SomeDialog']] : [],
   );
 
 async function advance(ms: number): Promise<void> {
@@ -92,7 +101,8 @@ function pushTapped(screen: LoginScreenState): PushMessage {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo();
-  ({ fx, device, navigator, settle } = await startScreenTest());
+  ({ fx, device, settle } = await startScreenTest());
+  opened = recordOpenedRoutes(installRouterNavigator());
   state = null;
 });
 

@@ -10,8 +10,8 @@ import {
 } from '../../../test/support/app_state';
 import {
   installRouterNavigator,
-  recordShownRoutes,
-  type ShownRoute,
+  recordOpenedRoutes,
+  type OpenedRoute,
 } from '../../../test/support/app_navigation';
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import * as logger from '../base/logger';
@@ -35,8 +35,8 @@ const login = {
 
 let fx: PortalFixture;
 let device: FakeDevice;
-/** The root screens that came on top, in order. */
-let shown: ShownRoute[];
+/** The root screens that were opened, in order. */
+let shown: OpenedRoute[];
 let state: SplashScreenState;
 
 const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
@@ -73,7 +73,7 @@ beforeEach(async () => {
   fx = await startPortalFixture();
   APIManager.resetForTests();
   ({ settle, settleWithin } = trackPortalCalls());
-  shown = recordShownRoutes(installRouterNavigator());
+  shown = recordOpenedRoutes(installRouterNavigator());
 });
 
 afterEach(async () => {
