@@ -7,11 +7,17 @@ import type { FakeDevice } from '../../preview/fakes';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
+import {
+  installRouterNavigator,
+  recordOpenedRoutes,
+  type OpenedRoute,
+} from '../../../test/support/app_navigation';
+import type { RouterNavigation } from '../../../test/support/router_navigator';
 import { APIManager } from './api_manager';
 import { endpointNames, type EndpointName } from './portal_endpoints';
 import { ColorManager } from '../branding/color_manager';
 import { ConfigManager } from '../config_manager';
-import { type AppNavigator } from '../navigation';
+import { appNavigator, type RootRoutes } from '../navigation';
 import { OverlayStore } from '../overlays/overlay_store';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import { HomeScreenState } from '../ui/home_screen_state';
@@ -47,12 +53,17 @@ const faults: readonly (readonly [string, (elsewhere: string) => FailureMode, Fo
   ['a redirect to another host', (elsewhere) => ({ redirectTo: elsewhere }), 'false'],
 ];
 
+// The root navigator's actions come from React Navigation's routers, without rendering.
+jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
+
 const ava = demoResidents[0]!;
 const keptPushToken = 'push-kept-0a1b2c3d';
 
 let fx: PortalFixture;
 let device: FakeDevice;
-let navigator: jest.Mocked<AppNavigator>;
+let navigation: RouterNavigation;
+/** The root screens opened, in order. */
+let opened: OpenedRoute[];
 let settleWithin: (realMs: number) => Promise<boolean>;
 let screens: ScreenState[];
 let elsewhere: Server;
@@ -60,9 +71,8 @@ let elsewhereReached: number;
 let deadlinesPassed: number;
 
 const api = () => APIManager.instance;
-const resets = (route: string) => navigator.resetTo.mock.calls.filter(([r]) => r === route);
-const pushes = (route: string) =>
-  [...navigator.push.mock.calls, ...navigator.pushBeneath.mock.calls].filter(([r]) => r === route);
+const openedAs = (route: string) => opened.filter(({ name }) => name === route);
+const topRoute = () => navigation.state.routes[navigation.state.index]?.name;
 const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
 
 /**
@@ -141,10 +151,10 @@ const flows: Record<EndpointName, Flow> = {
       return (folded) => {
         // Only a map is branding: the splash tries twice more, then offers its error dialog.
         if (folded === 'mistyped') {
-          expect(resets('Login')).toHaveLength(1);
+          expect(openedAs('Login')).toHaveLength(1);
           expect(ColorManager.instance.colors.size).toBe(0);
         } else {
-          expect(resets('Login')).toEqual([]);
+          expect(openedAs('Login')).toEqual([]);
           expect(splash.apiCallAttempt).toBe(3);
           expect(dialogs()).toHaveLength(1);
         }
@@ -182,7 +192,7 @@ const flows: Record<EndpointName, Flow> = {
       const screen = await signInByForm();
       return async () => {
         // Not signed in, and told so.
-        expect(resets('Menu')).toEqual([]);
+        expect(openedAs('Menu')).toEqual([]);
         expectNoSignInValues();
         expect(dialogs()).toHaveLength(1);
         expect(api().userToken).toBeNull();
@@ -205,7 +215,7 @@ const flows: Record<EndpointName, Flow> = {
       await runToEnd();
       return () => {
         expect(screen.userExists).toBe(false);
-        expect(pushes('SomeDialog')).toEqual([]);
+        expect(openedAs('SomeDialog')).toEqual([]);
       };
     },
   },
@@ -213,7 +223,7 @@ const flows: Record<EndpointName, Flow> = {
     async run() {
       await signInByForm();
       return () => {
-        expect(resets('Menu')).toHaveLength(1);
+        expect(openedAs('Menu')).toHaveLength(1);
         expect(
           [...ColorManager.instance.colors.keys()].filter((k) => k.startsWith('top_bar_')),
         ).toEqual([]);
@@ -225,7 +235,7 @@ const flows: Record<EndpointName, Flow> = {
     async run() {
       await signInByForm();
       return () => {
-        expect(resets('Menu')).toHaveLength(1);
+        expect(openedAs('Menu')).toHaveLength(1);
         expect([...globalOtherTabItems.keys()]).toEqual(['Logout']);
         expectSignedInValues();
       };
@@ -290,25 +300,25 @@ const flows: Record<EndpointName, Flow> = {
       await runToEnd();
       return () => {
         // The report is not waited for: the message's page opens all the same.
-        expect(pushes('SomeDialog')).toHaveLength(1);
+        expect(openedAs('SomeDialog')).toHaveLength(1);
       };
     },
   },
   markAsRead: {
     async run() {
       await signedIn();
-      const dialog = started(
-        new SomeDialogState({
-          url: `${APIManager.baseUrl}my-messages/3`,
-          broadcastId: '3',
-          emptyTopBar: false,
-          showUrlAfterLoad: false,
-        }),
-      );
+      const params: RootRoutes['SomeDialog'] = {
+        url: `${APIManager.baseUrl}my-messages/3`,
+        broadcastId: '3',
+        emptyTopBar: false,
+        showUrlAfterLoad: false,
+      };
+      appNavigator()?.push('SomeDialog', params);
+      const dialog = started(new SomeDialogState(params));
       dialog.onPageFinished(`${APIManager.baseUrl}my-messages/3?menu=false&app=android`);
       await runToEnd();
       return () => {
-        expect(navigator.pop).not.toHaveBeenCalled();
+        expect(topRoute()).toBe('SomeDialog');
         expect(dialog.controller).not.toBeNull();
       };
     },
@@ -332,8 +342,8 @@ const flows: Record<EndpointName, Flow> = {
       await runAlong(logout());
       return () => {
         // The logout does not wait for the portal: the resident is signed out all the same.
-        expect(resets('Login')).toEqual([
-          ['Login', { allowAutoLogin: false, cameFromLogout: true, openUrl: null }],
+        expect(openedAs('Login')).toEqual([
+          { name: 'Login', params: { allowAutoLogin: false, cameFromLogout: true, openUrl: null } },
         ]);
         expectNoSignInValues();
         expect(device.preferences.values.isBiometricEnabled).toBeUndefined();
@@ -357,7 +367,9 @@ async function runAlong<T>(routine: Promise<T>): Promise<{ value: T }> {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo();
-  ({ fx, device, navigator, settleWithin } = await startScreenTest());
+  ({ fx, device, settleWithin } = await startScreenTest());
+  navigation = installRouterNavigator();
+  opened = recordOpenedRoutes(navigation);
   device.preferences.values = { pushToken: keptPushToken };
   screens = [];
   elsewhereReached = 0;
