@@ -1,10 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { ColorManager } from '../../branding/color_manager';
-import { type AppNavigator, type RootRoutes } from '../../navigation';
+import { setAppNavigator, type RootRoutes } from '../../navigation';
+import { rootNavigator } from '../../../root_navigator';
 import { useFakeTimersKeepingIo } from '../../../../test/support/app_state';
 import type { PortalFixture } from '../../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../../test/support/screen_test_support';
@@ -23,23 +24,36 @@ const pair = 'menu=false&app=android';
 let fx: PortalFixture;
 /** A portal page as a message opens it. */
 let page: string;
-let navigator: jest.Mocked<AppNavigator>;
 let device: FakeDevice;
 
+const root = createNavigationContainerRef<RootRoutes>();
+/** The root stack's routes from the bottom up. */
+const stack = () => root.getRootState()?.routes.map((route) => route.name);
+
+function Beneath() {
+  return null;
+}
+
+/** The dialog over the tab shell on the app's own root navigator. */
 async function renderDialog(params: RootRoutes['SomeDialog']) {
   render(
-    <NavigationContainer>
+    <NavigationContainer
+      ref={root}
+      initialState={{ index: 1, routes: [{ name: 'Menu' }, { name: 'SomeDialog', params }] }}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="SomeDialog" component={SomeDialog} initialParams={params} />
+        <Stack.Screen name="Menu" component={Beneath} />
+        <Stack.Screen name="SomeDialog" component={SomeDialog} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
+  setAppNavigator(rootNavigator(root));
   await act(async () => {});
 }
 
 beforeEach(async () => {
   setLogSink(() => {});
-  ({ fx, device, navigator } = await startScreenTest({ signIn: true }));
+  ({ fx, device } = await startScreenTest({ signIn: true }));
   useFakeTimersKeepingIo();
   page = `${fx.baseUrl}registration?${pair}`;
 });
@@ -98,12 +112,12 @@ describe('SomeDialog', () => {
       expect(dispatchBackPress()).toBe(true);
     });
     expect(controller.url).toBe(page);
-    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(stack()).toEqual(['Menu', 'SomeDialog']);
 
     act(() => {
       expect(dispatchBackPress()).toBe(true);
     });
-    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    expect(stack()).toEqual(['Menu']);
   });
 
   it('closes from its arrow at the first page', async () => {
@@ -116,7 +130,7 @@ describe('SomeDialog', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('top-bar-back'));
     });
-    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    expect(stack()).toEqual(['Menu']);
   });
 
   it.each([
