@@ -31,7 +31,7 @@ export function pngSize(bytes: Buffer): Png | null {
 }
 
 /** The kind of image a file holds by its first bytes, for a sentence about a file that is no PNG. */
-export function imageKind(bytes: Buffer): string | null {
+function imageKind(bytes: Buffer): string | null {
   if (bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))) return 'JPEG';
   if (bytes.toString('latin1', 0, 4) === 'GIF8') return 'GIF';
   if (bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
@@ -68,7 +68,7 @@ export const imageNeeds: readonly (ImageNeed & { of: (flavor: FlavorAppConfig) =
 ];
 
 /** The way to turn another image into the PNG the app needs. */
-export function conversionHint(minimum: number): string {
+function conversionHint(minimum: number): string {
   return `convert it to a square PNG of ${minimum} × ${minimum} pixels or more (for example: magick in.jpg -resize ${minimum}x${minimum} out.png, or on a Mac: sips -s format png in.jpg --out out.png)`;
 }
 
@@ -256,7 +256,7 @@ function checkCopiedFromDemo(root: string, flavor: FlavorAppConfig, placeholders
 }
 
 /** What only the client can give, still standing in its place. */
-export function placeholdersIn(root: string, flavor: FlavorAppConfig): string[] {
+function placeholdersIn(root: string, flavor: FlavorAppConfig): string[] {
   const placeholders: string[] = [];
   const { appleTeamId, androidSha256CertFingerprints } = flavor.appLinkFiles;
   if (isPlaceholderTeamId(appleTeamId)) {

@@ -25,13 +25,13 @@ export const flavorIdPattern = new RegExp(`^[a-z][a-z0-9]{0,${flavorIdMaxLength 
 export const hostNamePattern =
   /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
-export const fingerprintPattern = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const fingerprintPattern = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
 
-export const teamIdPattern = /^[A-Z0-9]{10}$/;
+const teamIdPattern = /^[A-Z0-9]{10}$/;
 
-export const argbPattern = /^0x[0-9a-fA-F]{8}$/;
+const argbPattern = /^0x[0-9a-fA-F]{8}$/;
 
-export const rgbPattern = /^#[0-9a-fA-F]{6}$/;
+const rgbPattern = /^#[0-9a-fA-F]{6}$/;
 
 const pattern =
   (test: RegExp, form: string): Rule =>
@@ -396,7 +396,7 @@ function lineAndColumn(source: string, offset: number): { line: number; column: 
 }
 
 /** What is wrong with the file's JSON, with its line and column, or null when it parses. */
-export function jsonFault(source: string, file: string): string | null {
+function jsonFault(source: string, file: string): string | null {
   try {
     JSON.parse(source);
     return null;
