@@ -20,6 +20,7 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${settingsKey.sli
 // Smaller stand-ins for library code the app never runs or needs only a little of
 // (src/shims/ says why each one is there).
 const colorShim = path.join(__dirname, 'src', 'shims', 'color.ts');
+const schemaLibrarySubset = path.join(__dirname, 'src', 'shims', 'valibot.js');
 const animatedListLeftOut = path.join(__dirname, 'src', 'shims', 'animated_list_left_out.ts');
 const webFontShim = path.join(__dirname, 'src', 'shims', 'expo_font.web.ts');
 const webFrameSizeShim = path.join(__dirname, 'src', 'shims', 'use_frame_size.web.tsx');
@@ -34,6 +35,7 @@ const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@flavor/logo') return { type: 'assetFiles', filePaths: [flavorLogo] };
   if (moduleName === 'color') return { type: 'sourceFile', filePath: colorShim };
+  if (moduleName === 'valibot') return { type: 'sourceFile', filePath: schemaLibrarySubset };
   if (moduleName === 'expo-font' && platform === 'web') {
     return { type: 'sourceFile', filePath: webFontShim };
   }

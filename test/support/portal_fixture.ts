@@ -1,7 +1,6 @@
 import { startDemoPortal, type RunningDemoPortal } from '../../devportal/portal';
 import { APIManager } from '../../src/core/portal/api_manager';
 import { ConfigManager } from '../../src/core/config_manager';
-import { isJsonMap } from '../../src/core/models/json';
 import { setAppSettings } from '../../src/core/app_settings';
 import { setPlainWebLaunchAllowed } from '../../src/core/portal/launcher';
 import { residentSession } from '../../src/core/session/resident_session';
@@ -53,13 +52,13 @@ export async function startPortalFixture(): Promise<PortalFixture> {
     ...running,
     clock,
     async signIn(email = demoResident.email, password = demoResident.password) {
-      const answer = await APIManager.instance.makePOSTAPICall('login', { email, password });
-      const visitor = isJsonMap(answer) ? answer.visitor : undefined;
-      if (!isJsonMap(visitor)) throw new Error('demo sign-in failed');
+      const reply = await APIManager.instance.callPortal('login', { email, password });
+      const visitor = reply.ok ? reply.value.visitor : undefined;
+      if (visitor === undefined) throw new Error('demo sign-in failed');
       const api = APIManager.instance;
-      api.userToken = typeof visitor.token === 'string' ? visitor.token : null;
+      api.userToken = visitor.token ?? null;
       api.storeKeyFrom(visitor);
-      api.userId = typeof visitor.id === 'number' ? visitor.id : null;
+      api.userId = visitor.id ?? null;
       residentSession.begin(email);
       running.portal.clearLog();
     },

@@ -17,13 +17,19 @@ export function trackPortalCalls(): {
 } {
   const pending = new Set<Promise<unknown>>();
   const api = APIManager.instance;
-  const call = api.makePOSTAPICall.bind(api);
-  jest.spyOn(api, 'makePOSTAPICall').mockImplementation((path, body, options) => {
-    const answer = call(path, body, options);
+  const track = <T>(answer: Promise<T>): Promise<T> => {
     pending.add(answer);
     void answer.finally(() => pending.delete(answer));
     return answer;
-  });
+  };
+  const call = api.makePOSTAPICall.bind(api);
+  jest
+    .spyOn(api, 'makePOSTAPICall')
+    .mockImplementation((path, body, options) => track(call(path, body, options)));
+  const typed = api.callPortal.bind(api);
+  jest
+    .spyOn(api, 'callPortal')
+    .mockImplementation((path, body, options) => track(typed(path, body, options)));
   /** False when `limit` came first while a call was still under way. */
   async function drain(limit: Promise<'gave up'> | null): Promise<boolean> {
     for (let turn = 0; turn < 10; turn++) {

@@ -1,7 +1,8 @@
-import { APIManager, type PortalResult } from '../portal/api_manager';
+import { APIManager, portalResultOf, readAnswer } from '../portal/api_manager';
 import { ColorManager, opaqueBlack, parseColorText } from './color_manager';
-import { isJsonMap, type JsonMap, type JsonValue } from '../models/json';
+import { isJsonMap, type JsonMap } from '../models/json';
 import { TncModel } from '../models/tnc_model';
+import type { EndpointReading } from '../portal/portal_endpoints';
 import { ports } from '../../platform/ports';
 import { log } from '../base/logger';
 
@@ -30,95 +31,105 @@ export const clientBrandingCopies = {
   logout: { setupApiFirst: false, applyLoginButton: false, loginTextRule: 'always' },
 } as const satisfies Record<string, ClientBrandingRules>;
 
+type ColourTexts = Record<string, string | null | undefined>;
+
 /** Writes each colour of the map under prefix + key; null is black, unreadable text is skipped. */
-function storeColors(map: JsonValue | undefined, prefix: string): void {
-  if (!isJsonMap(map)) return;
+function storeColors(map: ColourTexts | undefined, prefix: string): void {
   const colors = ColorManager.instance.colors;
-  for (const [key, value] of Object.entries(map)) {
-    const color =
-      value === null ? opaqueBlack : typeof value === 'string' ? parseColorText(value) : null;
+  for (const [key, value] of Object.entries(map ?? {})) {
+    if (value === undefined) continue;
+    const color = value === null ? opaqueBlack : parseColorText(value);
     if (color !== null) colors.set(prefix + key, color);
   }
 }
 
 /**
- * A text field of the answer: the text, `null` when it is absent or JSON null, or `undefined`
- * when it is of another type (the earlier value is then kept).
+ * Writes a client answer, as its schema reads it, into the store. A field the schema left out
+ * (of another type) keeps the earlier value; an absent font case or login text reads as null.
  */
-function optionalText(value: JsonValue | undefined): string | null | undefined {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** Writes a client answer into the store; entries of an unexpected type keep earlier values. */
-export function applyClientBranding(answer: JsonMap, rules: ClientBrandingRules): void {
+function applyClientReading(
+  answer: EndpointReading<'clientColours'>,
+  rules: ClientBrandingRules,
+): void {
   const store = ColorManager.instance;
   storeColors(answer.login_colors, '');
 
-  if (typeof answer.app_logo === 'string') store.appLogo = answer.app_logo;
+  if (answer.app_logo !== undefined) store.appLogo = answer.app_logo;
 
-  const fontCase = optionalText(answer.font_case);
-  if (fontCase !== undefined) store.fontCase = fontCase;
+  if (answer.font_case !== undefined) store.fontCase = answer.font_case;
 
-  const loginText = optionalText(answer.login_text);
+  const loginText = answer.login_text;
   if (loginText !== undefined && (rules.loginTextRule === 'always' || loginText !== null)) {
     store.loginText = loginText;
   }
 
-  const links = answer.privacy_terms_links;
-  if (Array.isArray(links)) {
-    store.privacyTermsLinks = links.filter(isJsonMap).map((item) => TncModel.fromJson(item));
+  if (answer.privacy_terms_links !== undefined) {
+    store.privacyTermsLinks = answer.privacy_terms_links.map(
+      (item) => new TncModel(item.text ?? null, item.link ?? null),
+    );
   }
 
-  const button = answer.login_button;
-  if (rules.applyLoginButton && isJsonMap(button)) {
-    for (const [key, value] of Object.entries(button)) {
-      if (value === null || typeof value === 'string') store.loginButton.set(key, value);
+  if (rules.applyLoginButton) {
+    for (const [key, value] of Object.entries(answer.login_button ?? {})) {
+      if (value !== undefined) store.loginButton.set(key, value);
     }
   }
 }
 
+/** Writes a client answer into the store; entries of an unexpected type keep earlier values. */
+export function applyClientBranding(answer: JsonMap, rules: ClientBrandingRules): void {
+  const reading = readAnswer('clientColours', answer);
+  if (reading !== null) applyClientReading(reading, rules);
+}
+
 /**
  * Loads the client branding and, while the caller is still shown, applies it in one redraw.
- * Returns the raw result so a caller can count failed attempts. Never throws.
+ * Returns the call's result so a caller can count failed attempts. Never throws.
  */
-export async function loadClientBranding(options: ClientBrandingOptions): Promise<PortalResult> {
+export async function loadClientBranding(
+  options: ClientBrandingOptions,
+): Promise<EndpointReading<'clientColours'> | boolean | null> {
   const api = APIManager.instance;
   if (options.setupApiFirst) await api.setupApi();
-  const result = await api.makePOSTAPICall(
+  const reply = await api.callPortal(
     'clientColours',
     {},
     options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
   );
-  log('client style api response: ', result);
-  if (isJsonMap(result) && options.isShown()) {
-    options.applyInRedraw(() => applyClientBranding(result, options));
+  log('client style api response: ', reply);
+  if (reply.ok && options.isShown()) {
+    options.applyInRedraw(() => applyClientReading(reply.value, options));
   }
-  return result;
+  return portalResultOf(reply);
 }
 
-/** Writes a building answer into the store. */
-export function applyBuildingBranding(answer: JsonMap): void {
+function applyBuildingReading(answer: EndpointReading<'buildingColours'>): void {
   const store = ColorManager.instance;
   storeColors(answer.top_bar, 'top_bar_');
   storeColors(answer.bottom_bar, 'bottom_bar_');
   storeColors(answer.other_options, 'other_');
-  if (typeof answer.app_banner_logo === 'string') store.appBannerLogo = answer.app_banner_logo;
-  const fontCase = optionalText(answer.font_case);
-  if (fontCase !== undefined) store.fontCase = fontCase;
+  if (answer.app_banner_logo !== undefined) store.appBannerLogo = answer.app_banner_logo;
+  if (answer.font_case !== undefined) store.fontCase = answer.font_case;
+}
+
+/** Writes a building answer into the store. */
+export function applyBuildingBranding(answer: JsonMap): void {
+  const reading = readAnswer('buildingColours', answer);
+  if (reading !== null) applyBuildingReading(reading);
 }
 
 /** Loads the colours of the resident's building. Without a resident id nothing is asked. */
-export async function getColorsForUser(userId: number | null): Promise<PortalResult> {
+export async function getColorsForUser(
+  userId: number | null,
+): Promise<EndpointReading<'buildingColours'> | boolean | null> {
   if (userId === null) return null;
-  const result = await APIManager.instance.makePOSTAPICall('buildingColours', {
+  const reply = await APIManager.instance.callPortal('buildingColours', {
     resident_id: String(userId),
   });
-  log('building style api response: ', result);
-  const store = ColorManager.instance;
-  if (isJsonMap(result)) applyBuildingBranding(result);
-  store.buildingColorsOwed = !isJsonMap(result);
-  return result;
+  log('building style api response: ', reply);
+  if (reply.ok) applyBuildingReading(reply.value);
+  ColorManager.instance.buildingColorsOwed = !reply.ok;
+  return portalResultOf(reply);
 }
 
 const buildingPrefixes = ['top_bar_', 'bottom_bar_', 'other_'];

@@ -1,4 +1,4 @@
-import { textOf, type JsonMap } from './json';
+import type { JsonMap } from './json';
 
 /** One terms or privacy link under the login form. */
 export class TncModel {
@@ -6,11 +6,6 @@ export class TncModel {
     readonly text: string | null,
     readonly link: string | null,
   ) {}
-
-  /** Fields that are not text are read as nothing. */
-  static fromJson(json: JsonMap): TncModel {
-    return new TncModel(textOf(json.text), textOf(json.link));
-  }
 
   toJson(): JsonMap {
     return { text: this.text, link: this.link };

@@ -86,6 +86,22 @@ describe('cmCheckTokenIsExpired', () => {
     expect(api().isAccessKeyValid()).toBe(true);
   });
 
+  it.each([
+    ['status500', true],
+    ['jsonFalse', true],
+    ['jsonNull', true],
+    ['empty202', false],
+    ['html200', false],
+    ['wrongTypes', false],
+  ] as const)('a %s answer to the resident token refuses it: %s', async (mode, refused) => {
+    expireKey();
+    fx.portal.fail(endpointRoutes.residentToken, mode);
+
+    await cmCheckTokenIsExpired();
+
+    expect(requestsTo(endpointRoutes.getCode)).toHaveLength(refused ? 2 : 1);
+  });
+
   it('goes on with the old key when every renewal fails', async () => {
     const oldKey = api().accessKey;
     expireKey();

@@ -1,26 +1,42 @@
-import { APIManager, type PortalResult, type RequestBody } from './api_manager';
-import { isJsonMap } from '../models/json';
+import {
+  APIManager,
+  portalResultOf,
+  type CallerBody,
+  type PortalReply,
+  type PortalResult,
+} from './api_manager';
+import type { EndpointReading } from './portal_endpoints';
+
+type Renewal = PortalReply<EndpointReading<'getCode'>>;
+type ResidentTokenReply = PortalReply<EndpointReading<'residentToken'>>;
 
 /** How a check of the access key ended. */
 export type AccessKeyCheck =
   | { ending: 'valid' }
   /** The portal did not refuse the resident token; `answer` is what it said. */
-  | { ending: 'tokenAccepted'; answer: PortalResult }
+  | { ending: 'tokenAccepted'; answer: ResidentTokenReply }
   /** The portal refused the resident token; `renewal` is the answer of the renewal that followed. */
-  | { ending: 'tokenRefused'; renewal: PortalResult };
+  | { ending: 'tokenRefused'; renewal: Renewal };
 
 /**
  * Asks the portal for a fresh access key with the resident's token. A map answer is stored (its
  * missing entries clear the key); any other answer leaves the key as it was.
  */
-export async function renewAccessKey(body: RequestBody = {}): Promise<PortalResult> {
-  const answer = await APIManager.instance.makePOSTAPICall('getCode', body);
-  if (isJsonMap(answer)) APIManager.instance.storeKeyFrom(answer);
-  return answer;
+async function renewKey(body: CallerBody<'getCode'> = {}): Promise<Renewal> {
+  const reply = await APIManager.instance.callPortal('getCode', body);
+  if (reply.ok) APIManager.instance.storeKeyFrom(reply.value);
+  return reply;
 }
 
-export function isResidentTokenRefused(answer: PortalResult): boolean {
-  return answer === false || (isJsonMap(answer) && answer.success === false);
+/** The renewal as the four results of a call. */
+export async function renewAccessKey(body: CallerBody<'getCode'> = {}): Promise<PortalResult> {
+  return portalResultOf(await renewKey(body));
+}
+
+/** Only a refusal counts: another status, JSON false or null, or a success of false. */
+export function isResidentTokenRefused(answer: ResidentTokenReply): boolean {
+  if (answer.ok) return answer.value.success === false;
+  return answer.reason.kind === 'status' || answer.reason.kind === 'false';
 }
 
 /**
@@ -29,11 +45,11 @@ export function isResidentTokenRefused(answer: PortalResult): boolean {
  * it, the key is renewed once more through `renew`.
  */
 export async function checkAccessKey(
-  renew: () => Promise<PortalResult> = renewAccessKey,
+  renew: () => Promise<Renewal> = renewKey,
 ): Promise<AccessKeyCheck> {
   const api = APIManager.instance;
   if (api.isAccessKeyValid()) return { ending: 'valid' };
-  const answer = await api.makePOSTAPICall('residentToken', {});
+  const answer = await api.callPortal('residentToken', {});
   if (isResidentTokenRefused(answer)) return { ending: 'tokenRefused', renewal: await renew() };
   return { ending: 'tokenAccepted', answer };
 }
@@ -52,7 +68,7 @@ export async function checkTokenIsExpiredAndReInit(
   reInitTheWebController: () => void,
 ): Promise<void> {
   const check = await checkAccessKey();
-  if (check.ending === 'tokenRefused' && isJsonMap(check.renewal)) reInitTheWebController();
+  if (check.ending === 'tokenRefused' && check.renewal.ok) reInitTheWebController();
 }
 
 /**
@@ -71,16 +87,16 @@ export async function checkTokenBeforeUnreadCount(): Promise<boolean> {
  */
 export async function checkTokenForAppLink(): Promise<string | null> {
   const api = APIManager.instance;
-  const check = await checkAccessKey(() => renewAccessKey({ token: api.userToken }));
+  const check = await checkAccessKey(() => renewKey({ token: api.userToken }));
   switch (check.ending) {
     case 'valid':
       return api.accessKey ?? '';
     case 'tokenAccepted':
-      return isJsonMap(check.answer) ? (api.accessKey ?? '') : null;
+      return check.answer.ok ? (api.accessKey ?? '') : null;
     case 'tokenRefused': {
       const { renewal } = check;
-      if (renewal === null) return '';
-      return isJsonMap(renewal) && typeof renewal.key === 'string' ? renewal.key : null;
+      if (!renewal.ok) return renewal.reason.kind === 'failed' ? '' : null;
+      return renewal.value.key ?? null;
     }
   }
 }

@@ -10,6 +10,7 @@ import {
   defaultMaxAnswerBytes,
   defaultRequestTimeoutMs,
   foldAnswer,
+  type Unusable,
 } from './api_manager';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
@@ -342,5 +343,94 @@ describe('answer decoding on any bytes', () => {
       ),
       runs,
     );
+  });
+});
+
+describe('typed replies', () => {
+  it.each<[string, () => void, Unusable]>([
+    [
+      'another status',
+      () => fx.portal.fail(endpointRoutes.version, 'status500'),
+      { kind: 'status', status: 500 },
+    ],
+    ['JSON null', () => fx.portal.fail(endpointRoutes.version, 'jsonNull'), { kind: 'false' }],
+    [
+      'an empty body where JSON is read',
+      () => fx.portal.fail(endpointRoutes.version, 'empty202'),
+      { kind: 'empty' },
+    ],
+    [
+      'an HTML page',
+      () => fx.portal.fail(endpointRoutes.version, 'html200'),
+      { kind: 'failed', failure: 'notJson' },
+    ],
+    [
+      'a reset connection',
+      () => fx.portal.fail(endpointRoutes.version, 'reset'),
+      { kind: 'failed', failure: 'connection' },
+    ],
+    [
+      'an answer over the cap',
+      () => (APIManager.maxAnswerBytes = 10),
+      { kind: 'failed', failure: 'tooLong' },
+    ],
+  ])('names %s as the reason', async (_, arrange, reason) => {
+    arrange();
+    expect(await api().callPortal('version', {})).toEqual({ ok: false, reason });
+  });
+
+  it('names the deadline apart from a long answer', async () => {
+    useFakeTimersKeepingIo();
+    try {
+      APIManager.requestTimeoutMs = 5000;
+      fx.portal.fail(endpointRoutes.version, 'hang', 1);
+      const pending = api().callPortal('version', {});
+      await jest.advanceTimersByTimeAsync(5000);
+      await expect(pending).resolves.toEqual({
+        ok: false,
+        reason: { kind: 'failed', failure: 'deadline' },
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('names a list where a map is read as of another shape', async () => {
+    const listing = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('["1.0.0"]');
+    });
+    await new Promise<void>((done) => listing.listen(0, '127.0.0.1', done));
+    APIManager.baseUrl = `http://127.0.0.1:${(listing.address() as AddressInfo).port}/`;
+    try {
+      expect(await api().callPortal('version', {})).toEqual({
+        ok: false,
+        reason: { kind: 'shape', problems: ['the answer is a list, not a map'] },
+      });
+    } finally {
+      listing.closeAllConnections();
+      await new Promise((done) => listing.close(done));
+    }
+  });
+
+  it('ends a call whose key renewal answers with an empty body', async () => {
+    await fx.signIn();
+    api().apiKeyExpiry = 0;
+    fx.portal.fail(endpointRoutes.getCode, 'empty202');
+
+    const reply = await api().callPortal('buildingColours', { resident_id: String(api().userId) });
+
+    expect(reply).toEqual({ ok: false, reason: { kind: 'failed', failure: 'renewal' } });
+    expect(routes()).toEqual([endpointRoutes.getCode]);
+  });
+
+  it('reads the answer by its schema and names the fields it left out', async () => {
+    fx.portal.fail(endpointRoutes.version, 'wrongTypes');
+    const reply = await api().callPortal('version', {});
+    expect(reply).toMatchObject({ ok: true, value: {} });
+    expect(reply.ok && reply.problems).toEqual([
+      expect.stringMatching(/^app_version is /),
+      expect.stringMatching(/^url_android is /),
+    ]);
   });
 });

@@ -1,7 +1,13 @@
 import { http, type Outcome } from '../../platform/ports';
 import { ConfigManager } from '../config_manager';
-import { isJsonMap, type JsonMap, type JsonValue } from '../models/json';
-import { portalEndpoints, type EndpointName } from './portal_endpoints';
+import type { JsonMap, JsonValue } from '../models/json';
+import {
+  portalEndpoints,
+  type EndpointBody,
+  type EndpointName,
+  type EndpointReading,
+} from './portal_endpoints';
+import { readBySchema } from './portal_reading';
 import { readAnswerBytes } from './answer_bytes';
 import { decodeBody } from './charset';
 import { nowInSeconds } from '../base/clock';
@@ -35,42 +41,170 @@ export const defaultRequestTimeoutMs = 30_000;
 /** How much of an answer is read before the call counts as failed. */
 export const defaultMaxAnswerBytes = 5 * 1024 * 1024;
 
+/** Why a call gave nothing: the way to the portal, or an answer that cannot be decoded. */
+export type NoAnswer = 'connection' | 'deadline' | 'tooLong' | 'charset' | 'notJson' | 'renewal';
+
+const failureTexts: Record<NoAnswer, string> = {
+  connection: 'no answer: the connection failed',
+  deadline: 'no answer in time',
+  tooLong: 'the answer is longer than the app reads',
+  charset: 'the answer names a charset the app cannot read',
+  // The parser's message quotes the body, which may hold a key: say only what went wrong.
+  notJson: 'the answer is not JSON',
+  renewal: 'the access key renewal gave no key',
+};
+
+/** What came back, before an endpoint reads it. */
+export type Exchange =
+  | { kind: 'json'; value: Exclude<JsonValue, null | false> }
+  /** 200 or 202 with an empty body. */
+  | { kind: 'empty' }
+  /** Another status than 200 and 202; a redirect, which the app never follows, among them. */
+  | { kind: 'status'; status: number }
+  /** A redirect the platform's stack followed in spite of the request: its answer is not read. */
+  | { kind: 'redirected' }
+  /** The JSON `false` or `null`. */
+  | { kind: 'false' }
+  | { kind: 'failed'; failure: NoAnswer };
+
+/** Why an answer is of no use to the caller. */
+export type Unusable =
+  | Exclude<Exchange, { kind: 'json' }>
+  /** JSON of another form than the endpoint's answer (a list for a map, say). */
+  | { kind: 'shape'; problems: readonly string[] };
+
 /**
- * Folds an answer into a portal result, or the reason it is unusable; never throws. Only 200
- * and 202 count, so a redirect (3xx, or 0 where the platform hides it) is `false`.
+ * An endpoint's answer as the app reads it (`problems` names each field left out because it
+ * did not fit), or why there is none.
  */
+export type PortalReply<T> =
+  { ok: true; value: T; problems: readonly string[] } | { ok: false; reason: Unusable };
+
+/**
+ * A reply as the four results of a call, for callers that hand them on: the answer, true for an
+ * empty one, false for a refusal (a status, JSON false or null), null when nothing usable came.
+ */
+export function portalResultOf<T>(reply: PortalReply<T>): T | boolean | null {
+  if (reply.ok) return reply.value;
+  switch (reply.reason.kind) {
+    case 'empty':
+      return true;
+    case 'status':
+    case 'redirected':
+    case 'false':
+      return false;
+    default:
+      return null;
+  }
+}
+
+/** Reads an answer the app already holds by the endpoint's schema; null when it does not fit. */
+export function readAnswer<E extends EndpointName>(
+  endpoint: E,
+  answer: JsonMap,
+): EndpointReading<E> | null {
+  const reply = replyOf(endpoint, { kind: 'json', value: answer });
+  return reply.ok ? reply.value : null;
+}
+
+/** The key-bound endpoints send an empty list whatever the caller passes. */
+export type CallerBody<E extends EndpointName> =
+  (typeof portalEndpoints)[E]['credential'] extends 'key' ? JsonMap : EndpointBody<E>;
+
+/** Only 200 and 202 count, so a redirect (3xx, or 0 where the platform hides it) is refused. */
+export function exchangeOf(
+  status: number,
+  bytes: Uint8Array,
+  contentType: string | null,
+): Exchange {
+  if (status !== 200 && status !== 202) return { kind: 'status', status };
+  const text = decodeBody(bytes, contentType);
+  if (text === null) return { kind: 'failed', failure: 'charset' };
+  if (text === '') return { kind: 'empty' };
+  let decoded: JsonValue;
+  try {
+    decoded = JSON.parse(text) as JsonValue;
+  } catch {
+    return { kind: 'failed', failure: 'notJson' };
+  }
+  return decoded === null || decoded === false
+    ? { kind: 'false' }
+    : { kind: 'json', value: decoded };
+}
+
+function resultOf(exchange: Exchange): Outcome<PortalResult> {
+  switch (exchange.kind) {
+    case 'json':
+      return { ok: true, value: exchange.value };
+    case 'empty':
+      return { ok: true, value: true };
+    case 'status':
+    case 'redirected':
+    case 'false':
+      return { ok: true, value: false };
+    case 'failed':
+      return { ok: false, error: failureTexts[exchange.failure] };
+  }
+}
+
+/** Folds an answer into a portal result, or the reason it is unusable; never throws. */
 export function foldAnswer(
   status: number,
   bytes: Uint8Array,
   contentType: string | null,
 ): Outcome<PortalResult> {
-  if (status !== 200 && status !== 202) return { ok: true, value: false };
-  const text = decodeBody(bytes, contentType);
-  if (text === null) return { ok: false, error: 'the answer names a charset the app cannot read' };
-  if (text === '') return { ok: true, value: true };
-  let decoded: JsonValue;
-  try {
-    decoded = JSON.parse(text) as JsonValue;
-  } catch {
-    // The parser's message quotes the body, which may hold a key: say only what went wrong.
-    return { ok: false, error: 'the answer is not JSON' };
-  }
-  return { ok: true, value: decoded === null || decoded === false ? false : decoded };
+  return resultOf(exchangeOf(status, bytes, contentType));
 }
 
-class PortalCallError extends Error {}
+/** Reads an exchange by the endpoint's answer schema. */
+export function replyOf<E extends EndpointName>(
+  endpoint: E,
+  exchange: Exchange,
+): PortalReply<EndpointReading<E>> {
+  if (exchange.kind !== 'json' && exchange.kind !== 'empty') return { ok: false, reason: exchange };
+  const reading = readBySchema(
+    portalEndpoints[endpoint].answer,
+    exchange.kind === 'json' ? exchange.value : undefined,
+  );
+  if (!reading.ok) {
+    return {
+      ok: false,
+      reason: exchange.kind === 'empty' ? exchange : { kind: 'shape', problems: reading.problems },
+    };
+  }
+  // The schema has just read the value into this form.
+  return { ok: true, value: reading.value as EndpointReading<E>, problems: reading.problems };
+}
+
+/** What a caller is told of an exchange that gave no usable answer; null for an answer. */
+function callFailureOf(exchange: Exchange): CallFailure | null {
+  switch (exchange.kind) {
+    case 'status':
+      return { kind: 'status', status: exchange.status };
+    case 'redirected':
+      return { kind: 'unreadable' };
+    case 'failed':
+      return exchange.failure === 'connection' ||
+        exchange.failure === 'deadline' ||
+        exchange.failure === 'renewal'
+        ? { kind: 'noAnswer' }
+        : { kind: 'unreadable' };
+    default:
+      return null;
+  }
+}
+
+class PortalCallError extends Error {
+  constructor(readonly failure: NoAnswer) {
+    super(failureTexts[failure]);
+  }
+}
 
 /** Resolves when `signal` aborts, after the API client's deadline. */
 function whenAborted(signal: AbortSignal): Promise<never> {
   return new Promise((_, reject) => {
-    signal.addEventListener('abort', () => reject(new PortalCallError('no answer in time')));
+    signal.addEventListener('abort', () => reject(new PortalCallError('deadline')));
   });
-}
-
-function expiryOf(value: JsonValue | undefined): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
-  return null;
 }
 
 /** The portal's one JSON client and the resident's sign-in state, held in memory only. */
@@ -149,38 +283,63 @@ export class APIManager {
   }
 
   /** Stores the key and expiry of a get-code answer; an answer without them clears both. */
-  storeKeyFrom(answer: JsonMap): void {
-    const key = answer.key;
-    this.accessKey = typeof key === 'string' ? key : null;
-    this.apiKeyExpiry = expiryOf(answer.expire_at);
+  storeKeyFrom(answer: EndpointReading<'getCode'>): void {
+    this.accessKey = answer.key ?? null;
+    this.apiKeyExpiry = answer.expire_at ?? null;
   }
 
+  /** The four results of a call: the decoded JSON, true, false or nothing (null). */
   async makePOSTAPICall(
     endpoint: EndpointName,
     body: RequestBody,
     options: CallOptions = {},
   ): Promise<PortalResult> {
-    const seen: { failure: CallFailure | null } = { failure: null };
+    const folded = resultOf(await this.send(endpoint, body, options));
+    return folded.ok ? folded.value : null;
+  }
+
+  /** A call whose answer is read by the endpoint's schema: the answer, or why there is none. */
+  async callPortal<E extends EndpointName>(
+    endpoint: E,
+    body: CallerBody<E>,
+    options: CallOptions = {},
+  ): Promise<PortalReply<EndpointReading<E>>> {
+    return replyOf(endpoint, await this.send(endpoint, body, options));
+  }
+
+  private async send(
+    endpoint: EndpointName,
+    body: object,
+    options: CallOptions,
+  ): Promise<Exchange> {
+    const exchange = await this.attempt(endpoint, body, options);
+    const failure = callFailureOf(exchange);
+    if (failure !== null) options.onFailure?.(failure);
+    return exchange;
+  }
+
+  private async attempt(
+    endpoint: EndpointName,
+    body: object,
+    options: CallOptions,
+  ): Promise<Exchange> {
     try {
       const { path, credential, base } = portalEndpoints[endpoint];
       const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
-      let payload: JsonValue = body;
+      let payload: object = body;
 
       if (credential === 'residentToken') {
         if (this.token !== null) headers.token = this.token;
       } else if (credential !== 'none' && !this.isAccessKeyValid()) {
-        const renewal = await this.makePOSTAPICall(
+        // The renewal's own failure is not the caller's: it is told only of this call's.
+        const renewal = await this.callPortal(
           'getCode',
           {},
           options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
         );
-        if (renewal === true || renewal === false) {
-          throw new Error(`access key renewal answered ${String(renewal)}`);
-        }
-        if (renewal !== null) {
-          if (!isJsonMap(renewal)) throw new Error('access key renewal answer is not a map');
-          this.storeKeyFrom(renewal);
-        }
+        if (renewal.ok) this.storeKeyFrom(renewal.value);
+        // Nothing keeps the held key; an answer that is no map ends this call too.
+        else if (renewal.reason.kind !== 'failed') throw new PortalCallError('renewal');
         headers.token = this.key ?? '';
       }
 
@@ -193,18 +352,16 @@ export class APIManager {
       log('makePostApi url: ', address);
 
       const timeoutMs = Math.min(options.timeoutMs ?? Infinity, APIManager.requestTimeoutMs);
-      const folded = await this.exchange(address, headers, JSON.stringify(payload), timeoutMs, {
-        note: (failure) => {
-          seen.failure = failure;
-        },
-      });
-      if (!folded.ok) throw new PortalCallError(folded.error);
-      if (seen.failure !== null) options.onFailure?.(seen.failure);
-      return folded.value;
+      const exchange = await this.exchange(address, headers, JSON.stringify(payload), timeoutMs);
+      if (exchange.kind === 'failed')
+        log('makePostApi Catch Error ', failureTexts[exchange.failure]);
+      return exchange;
     } catch (error) {
       log('makePostApi Catch Error ', error);
-      options.onFailure?.(seen.failure ?? { kind: 'noAnswer' });
-      return null;
+      return {
+        kind: 'failed',
+        failure: error instanceof PortalCallError ? error.failure : 'connection',
+      };
     }
   }
 
@@ -218,11 +375,10 @@ export class APIManager {
     headers: Record<string, string>,
     body: string,
     timeoutMs: number,
-    { note }: { note: (failure: CallFailure) => void },
-  ): Promise<Outcome<PortalResult>> {
+  ): Promise<Exchange> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
-    const request = async (): Promise<Outcome<PortalResult>> => {
+    const request = async (): Promise<Exchange> => {
       const response = await http()(address, {
         method: 'POST',
         headers,
@@ -231,22 +387,13 @@ export class APIManager {
         signal: controller.signal,
       });
       // A stack that followed a redirect anyway must not hand over the other host's answer.
-      if (response.redirected || (response.status !== 200 && response.status !== 202)) {
-        note(
-          response.redirected
-            ? { kind: 'unreadable' }
-            : { kind: 'status', status: response.status },
-        );
-        return { ok: true, value: false };
+      if (response.redirected) return { kind: 'redirected' };
+      if (response.status !== 200 && response.status !== 202) {
+        return { kind: 'status', status: response.status };
       }
       const bytes = await readAnswerBytes(response, APIManager.maxAnswerBytes);
-      if (bytes === null) {
-        note({ kind: 'unreadable' });
-        return { ok: false, error: 'the answer is longer than the app reads' };
-      }
-      const folded = foldAnswer(response.status, bytes, response.headers.get('content-type'));
-      if (!folded.ok) note({ kind: 'unreadable' });
-      return folded;
+      if (bytes === null) return { kind: 'failed', failure: 'tooLong' };
+      return exchangeOf(response.status, bytes, response.headers.get('content-type'));
     };
     try {
       return await Promise.race([request(), whenAborted(controller.signal)]);

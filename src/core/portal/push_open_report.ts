@@ -5,7 +5,7 @@ import { APIManager } from './api_manager';
  * nothing; a message without an id is reported with a null id.
  */
 export function reportPushOpened(broadcastId: string | null): void {
-  void APIManager.instance.makePOSTAPICall('pushOpenTracker', {
+  void APIManager.instance.callPortal('pushOpenTracker', {
     broadcast_id: broadcastId,
   });
 }

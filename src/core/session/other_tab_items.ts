@@ -1,6 +1,5 @@
 import { APIManager } from '../portal/api_manager';
 import { opaqueBlack, parseColorText } from '../branding/color_manager';
-import { isJsonMap, type JsonValue } from '../models/json';
 import { decorationPair } from '../portal/url_rules';
 import { isPortalAddress } from '../portal/portal_sites';
 
@@ -18,12 +17,6 @@ export const globalOtherTabItems = new Map<string, string>();
 export const globalOtherTabItemIcons = new Map<string, OtherTabIcon>();
 /** Title to the text colour as the portal wrote it. */
 export const globalOtherTabItemTextColors = new Map<string, string>();
-
-function asText(value: JsonValue | undefined): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 function glyphOf(icon: string): number {
   return /^\d+$/.test(icon) ? Number(icon) : unknownIconGlyph;
@@ -43,19 +36,20 @@ export async function getItemsForOtherTabFromAPi(): Promise<void> {
   globalOtherTabItemIcons.clear();
 
   const api = APIManager.instance;
-  const answer =
+  const reply =
     api.userId === null
       ? null
-      : await api.makePOSTAPICall('residentAppPage', { resident_id: String(api.userId) });
+      : await api.callPortal('residentAppPage', { resident_id: String(api.userId) });
 
   let lastTextColor = '';
   let lastIconColor = '';
-  const pages = Array.isArray(answer) ? answer.filter(isJsonMap) : [];
+  // A number or true/false is read as its text; a field of another type as "".
+  const pages = reply?.ok ? reply.value : [];
   for (const page of pages) {
-    const title = asText(page.title);
-    let link = asText(page.icon_link);
-    lastTextColor = asText(page.text_colour);
-    lastIconColor = asText(page.icon_colour);
+    const title = page.title ?? '';
+    let link = page.icon_link ?? '';
+    lastTextColor = page.text_colour ?? '';
+    lastIconColor = page.icon_colour ?? '';
     // The resident token goes into the portal's own pages only.
     if (isPortalAddress(link)) {
       link += `/${api.userToken ?? ''}?${decorationPair}`;
@@ -63,7 +57,7 @@ export async function getItemsForOtherTabFromAPi(): Promise<void> {
     globalOtherTabItemTextColors.set(title, lastTextColor);
     globalOtherTabItems.set(title, link);
     globalOtherTabItemIcons.set(title, {
-      codePoint: glyphOf(asText(page.icon)),
+      codePoint: glyphOf(page.icon ?? ''),
       color: colorOf(lastIconColor),
     });
   }

@@ -1,6 +1,6 @@
 import { ports, type Unsubscribe } from '../../platform/ports';
-import { APIManager, type PortalResult } from '../portal/api_manager';
-import { isJsonMap } from '../models/json';
+import { APIManager, type PortalReply } from '../portal/api_manager';
+import type { EndpointReading } from '../portal/portal_endpoints';
 import { appNavigator } from '../navigation';
 import { stopNotificationListener } from '../listeners/notification_listener';
 import { pendingAppLink } from '../listeners/pending_app_link';
@@ -31,15 +31,16 @@ let stopTokenRenewals: Unsubscribe | null = null;
 /** Counts registrations and logouts: a registration that was overtaken while it waited stops. */
 let registration = 0;
 
-async function sendPushToken(email: string, token: string): Promise<PortalResult> {
+type WithdrawalReply = PortalReply<EndpointReading<'removePushToken'>>;
+
+async function sendPushToken(email: string, token: string): Promise<void> {
   await storePushToken(token);
-  const answer = await APIManager.instance.makePOSTAPICall('addPushToken', {
+  const answer = await APIManager.instance.callPortal('addPushToken', {
     email,
     token,
     type: registrationType,
   });
   log('add-push-token response: ', answer);
-  return answer;
 }
 
 /**
@@ -75,8 +76,11 @@ function forgetRegistration(): number {
   return registration;
 }
 
-function isAccepted(answer: PortalResult): boolean {
-  return answer !== null && answer !== false && !(isJsonMap(answer) && answer.success === false);
+/** Accepted unless the portal gave no answer or refused (a status, JSON false or null, success false). */
+function isAccepted(answer: WithdrawalReply): boolean {
+  if (answer.ok) return answer.value?.success !== false;
+  // JSON of another form still came from the portal, which took the call.
+  return answer.reason.kind === 'shape';
 }
 
 function sameWithdrawal(a: PushWithdrawal, b: PushWithdrawal): boolean {
@@ -91,8 +95,8 @@ async function owe(withdrawal: PushWithdrawal): Promise<void> {
   await storeOwedPushWithdrawals([...owed, withdrawal]);
 }
 
-async function withdraw(withdrawal: PushWithdrawal): Promise<PortalResult> {
-  const answer = await APIManager.instance.makePOSTAPICall('removePushToken', withdrawal);
+async function withdraw(withdrawal: PushWithdrawal): Promise<WithdrawalReply> {
+  const answer = await APIManager.instance.callPortal('removePushToken', withdrawal);
   if (isAccepted(answer)) {
     const owed = readOwedPushWithdrawals();
     await storeOwedPushWithdrawals(owed.filter((earlier) => !sameWithdrawal(earlier, withdrawal)));
@@ -128,7 +132,7 @@ function storedWithdrawal(): PushWithdrawal {
  * before the caller removes anything; each goes as null when it is not stored. Until the
  * portal accepts it, the withdrawal is owed.
  */
-export async function callLogoutApi(): Promise<PortalResult> {
+export async function callLogoutApi(): Promise<WithdrawalReply> {
   const withdrawal = storedWithdrawal();
   await owe(withdrawal);
   return withdraw(withdrawal);

@@ -1,13 +1,7 @@
 import { ports } from '../../platform/ports';
 import { APIManager } from '../portal/api_manager';
 import { EventCenter } from '../events';
-import { isJsonMap } from '../models/json';
 import { checkTokenBeforeUnreadCount } from '../portal/access_key';
-
-/** A count the badge can show: a whole, non-negative number. */
-function unreadCountOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
-}
 
 /**
  * Refreshes the unread-messages count and the launcher badge. An unusable answer leaves both as
@@ -16,11 +10,12 @@ function unreadCountOf(value: unknown): number | null {
 export async function getMessageNotifications(): Promise<void> {
   if (!(await checkTokenBeforeUnreadCount())) return;
   const api = APIManager.instance;
-  const answer = await api.makePOSTAPICall('newMessages', {
+  const reply = await api.callPortal('newMessages', {
     token: api.accessKey ?? '',
   });
-  const count = isJsonMap(answer) ? unreadCountOf(answer.messages) : null;
-  if (count === null) return;
+  // The schema takes only a count the badge can show: a whole, non-negative number.
+  const count = reply.ok ? reply.value.messages : undefined;
+  if (count === undefined) return;
   api.unreadMessageCount = count;
   await ports().launcherBadge.setCount(count);
 }

@@ -1,25 +1,22 @@
 import { ports, type ConnectionKind } from '../../platform/ports';
-import {
-  APIManager,
-  type CallFailure,
-  type PortalResult,
-  type RequestBody,
-} from '../portal/api_manager';
-import type { EndpointName } from '../portal/portal_endpoints';
+import { APIManager, type CallerBody, type CallFailure, type PortalReply } from '../portal/api_manager';
+import type { EndpointReading } from '../portal/portal_endpoints';
 import { appText } from '../strings';
 
+type FormEndpoint = 'login' | 'checkResidentEmail';
+
 /** A portal call of the login form, with the reason when it gave no usable answer. */
-export async function formCall(
-  endpoint: EndpointName,
-  body: RequestBody,
-): Promise<{ answer: PortalResult; failure: CallFailure | null }> {
+export async function formCall<E extends FormEndpoint>(
+  endpoint: E,
+  body: CallerBody<E>,
+): Promise<{ reply: PortalReply<EndpointReading<E>>; failure: CallFailure | null }> {
   const seen: { failure: CallFailure | null } = { failure: null };
-  const answer = await APIManager.instance.makePOSTAPICall(endpoint, body, {
+  const reply = await APIManager.instance.callPortal(endpoint, body, {
     onFailure: (failure) => {
       seen.failure = failure;
     },
   });
-  return { answer, failure: seen.failure };
+  return { reply, failure: seen.failure };
 }
 
 /** What the phone says of its connection: 'unknown' when it cannot tell. */

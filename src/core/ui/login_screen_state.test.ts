@@ -7,7 +7,7 @@ import type {
   Outcome,
   PushMessage,
 } from '../../platform/ports';
-import { APIManager } from '../portal/api_manager';
+import { APIManager, replyOf } from '../portal/api_manager';
 import { ColorManager } from '../branding/color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
@@ -761,14 +761,15 @@ describe('biometric auto-login', () => {
       storeCredentials(true);
       enrol(['fingerprint']);
       const api = APIManager.instance;
-      const tracked = jest.mocked(api.makePOSTAPICall).getMockImplementation()!;
-      jest
-        .spyOn(api, 'makePOSTAPICall')
-        .mockImplementation((endpoint, body) =>
-          endpoint === 'version'
-            ? new Promise((resolve) => (answerVersion = resolve))
-            : tracked(endpoint, body),
-        );
+      const tracked = jest.mocked(api.callPortal).getMockImplementation()!;
+      jest.spyOn(api, 'callPortal').mockImplementation((endpoint, body) =>
+        endpoint === 'version'
+          ? new Promise((resolve) => {
+              answerVersion = (answer) =>
+                resolve(replyOf('version', { kind: 'json', value: answer }));
+            })
+          : tracked(endpoint, body),
+      );
     });
 
     it('(the version) raises no biometric prompt over the tab shell', async () => {

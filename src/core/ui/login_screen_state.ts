@@ -5,10 +5,11 @@ import { isLoginSideLink } from '../app_link_route';
 import { ColorManager } from '../branding/color_manager';
 import { ConfigManager } from '../config_manager';
 import { SubscriptionBag } from '../events';
-import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
+import type { JsonValue } from '../models/json';
 import type { TncModel } from '../models/tnc_model';
 import { appNavigator, type RootRoutes } from '../navigation';
 import { OverlayStore } from '../overlays/overlay_store';
+import type { EndpointReading } from '../portal/portal_endpoints';
 import { composeTabAddresses } from '../tab_addresses';
 import {
   clientBrandingCopies,
@@ -214,12 +215,13 @@ export class LoginScreenState
   async getAccountType(): Promise<void> {
     const api = APIManager.instance;
     await api.setupApi();
-    const answer = await api.makePOSTAPICall('accountType', {});
-    if (!isJsonMap(answer) || answer.success !== true) {
+    const reply = await api.callPortal('accountType', {});
+    if (!reply.ok || reply.value.success !== true) {
       this.askAccountTypeOnReconnect();
       return;
     }
     this.stopWatchingConnection();
+    const answer = reply.value;
     const store = ColorManager.instance;
     if (store.loginText === null || store.loginText === '') {
       if (!this.mounted) return;
@@ -229,7 +231,7 @@ export class LoginScreenState
     if (!this.mounted) return;
     const id = answer.id;
     this.setState(() => {
-      if (typeof id === 'string' && /^-?\d+$/.test(id)) this.registerType = Number(id);
+      if (id !== undefined) this.registerType = id;
     });
   }
 
@@ -528,16 +530,17 @@ export class LoginScreenState
       }
       // Typed in, it is a secret from here on: no line may show it, in any form.
       addSecret(password);
-      const { answer, failure } = await formCall('login', { email, password });
-      if (!isJsonMap(answer)) {
+      const { reply, failure } = await formCall('login', { email, password });
+      if (!reply.ok) {
         const text = await formFailureSentence(failure);
         this.hideSignInOverlay();
         void errorDialog(text);
         return false;
       }
+      const answer = reply.value;
       if (answer.success !== true) {
         this.hideSignInOverlay();
-        void errorDialog(textOf(answer.message));
+        void errorDialog(answer.message ?? null);
         return false;
       }
       // The overlay stays through the building colours, until the tab shell shows.
@@ -550,14 +553,15 @@ export class LoginScreenState
       void errorDialog(appText('missingEmail'));
       return false;
     }
-    const { answer, failure } = await formCall('checkResidentEmail', { email });
-    if (!isJsonMap(answer)) {
+    const { reply, failure } = await formCall('checkResidentEmail', { email });
+    if (!reply.ok) {
       const text = await formFailureSentence(failure);
       this.hideSignInOverlay();
       void errorDialog(text);
       return false;
     }
     this.hideSignInOverlay();
+    const answer = reply.value;
     if (answer.success === true) {
       this.setState(() => {
         this.userExists = true;
@@ -566,17 +570,21 @@ export class LoginScreenState
       this.view.focusPassword();
       return false;
     }
-    const link = textOf(answer.link);
-    if (link === null || link === '') {
+    const link = answer.link ?? '';
+    if (link === '') {
       log('check-resident-email: no page to show');
-      void errorDialog(textOf(answer.message));
+      void errorDialog(answer.message ?? null);
     } else {
       this.showPopup(link);
     }
     return false;
   }
 
-  private async afterSignIn(answer: JsonMap, email: string, password: string): Promise<void> {
+  private async afterSignIn(
+    answer: EndpointReading<'login'>,
+    email: string,
+    password: string,
+  ): Promise<void> {
     // The wait runs from the answer; the hand-over still comes after the steps below.
     let signInStored: () => void = () => undefined;
     const stored = new Promise<void>((done) => {
@@ -597,18 +605,14 @@ export class LoginScreenState
     }
 
     const api = APIManager.instance;
-    const visitor = isJsonMap(answer.visitor) ? answer.visitor : {};
-    api.userToken = textOf(visitor.token);
+    const visitor = answer.visitor ?? {};
+    api.userToken = visitor.token ?? null;
     api.storeKeyFrom(visitor);
-    api.userId =
-      typeof visitor.id === 'number' && Number.isSafeInteger(visitor.id) ? visitor.id : null;
+    api.userId = visitor.id ?? null;
 
     void getItemsForOtherTabFromAPi();
 
-    Object.assign(
-      api,
-      composeTabAddresses(textOf(visitor.key) ?? '', ConfigManager.instance.flavorConfig),
-    );
+    Object.assign(api, composeTabAddresses(visitor.key ?? '', ConfigManager.instance.flavorConfig));
 
     void getMessageNotifications().then(() => {
       if (this.mounted) this.setState();

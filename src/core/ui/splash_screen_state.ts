@@ -1,5 +1,4 @@
 import { ports, type ConnectionKind, type Unsubscribe } from '../../platform/ports';
-import type { PortalResult } from '../portal/api_manager';
 import { ColorManager } from '../branding/color_manager';
 import { isJsonMap } from '../models/json';
 import { appNavigator } from '../navigation';
@@ -77,7 +76,7 @@ export class SplashScreenState extends ScreenState {
 
   /** Never rejects: a load that breaks on the way counts as a failed one, retry and dialog included. */
   async getColors(): Promise<void> {
-    let result: PortalResult;
+    let result: unknown;
     try {
       result = await loadClientBranding({
         ...clientBrandingCopies.splash,

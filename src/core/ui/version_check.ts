@@ -1,7 +1,6 @@
 import { ports } from '../../platform/ports';
 import { APIManager } from '../portal/api_manager';
 import { ColorManager } from '../branding/color_manager';
-import { isJsonMap, type JsonValue } from '../models/json';
 import { showDialog } from '../overlays/dialogs';
 import { getBtnTextWithAppropriateFontCase } from '../branding/font_case';
 import { log } from '../base/logger';
@@ -27,12 +26,6 @@ export function getextendedversionnumber(version: string): number | null {
   if (pieces.length < 3 || !pieces.every((piece) => decimalPiece.test(piece))) return null;
   const [major, minor, patch] = pieces.map(Number) as [number, number, number];
   return major * 100000 + minor * 1000 + patch;
-}
-
-function versionText(value: JsonValue | undefined): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return null;
 }
 
 async function openStore(storeUrl: string): Promise<void> {
@@ -95,21 +88,21 @@ export async function checkVersion(screen: VersionCheckScreen): Promise<boolean>
   if (!screen.isShown()) return false;
   screen.showAppVersion(installed);
 
-  const answer = await APIManager.instance.makePOSTAPICall('version', {});
+  const reply = await APIManager.instance.callPortal('version', {});
   // A late answer must raise no dialog and start no prompt over the screens that followed.
-  if (!isJsonMap(answer) || !screen.isShown()) return false;
-  const announcedValue = answer.app_version;
-  if (announcedValue === undefined || announcedValue === null) return true;
+  if (!reply.ok || !screen.isShown()) return false;
+  // Null: none announced; undefined: announced as something that is neither text nor number.
+  const announced = reply.value.app_version;
+  if (announced === null) return true;
 
-  const announced = versionText(announcedValue);
   const installedNumber = getextendedversionnumber(installed);
-  const announcedNumber = announced === null ? null : getextendedversionnumber(announced);
+  const announcedNumber = announced === undefined ? null : getextendedversionnumber(announced);
   if (installedNumber === null || announcedNumber === null) {
-    log('checkVersion: unreadable version, installed ', installed, ', announced ', announcedValue);
+    log('checkVersion: unreadable version, installed ', installed, ', announced ', announced);
     return false;
   }
   if (installedNumber < announcedNumber) {
-    showAppUpdateAlert(versionText(answer.url_android) ?? '');
+    showAppUpdateAlert(reply.value.url_android ?? '');
     return false;
   }
   return true;

@@ -91,7 +91,7 @@ export class SomeDialogState extends ScreenState {
   }
 
   async markAsRead(broadcastId: string): Promise<void> {
-    await APIManager.instance.makePOSTAPICall('markAsRead', {
+    await APIManager.instance.callPortal('markAsRead', {
       broadcast_id: broadcastId,
     });
   }
