@@ -96,12 +96,25 @@ describe(endpointRoutes.login, () => {
   it.each([
     ['a wrong password', ava.email, 'not-the-password'],
     ['an unknown e-mail', 'nobody@demo.test', ava.password],
-    ['no password', ava.email, undefined],
   ])('refuses %s with a message and no visitor', async (_case, email, password) => {
     const answer = await post(endpointRoutes.login, { email, password });
 
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ success: false, message: expect.any(String) });
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    [endpointRoutes.login, { email: ava.email }, 'password is missing'],
+    [endpointRoutes.buildingColours, { resident_id: 101 }, 'resident_id is a number'],
+    [endpointRoutes.addPushToken, { email: ava.email, token: 't' }, 'type is missing'],
+    [endpointRoutes.newMessages, {}, 'the body is a map, not an empty list'],
+  ])('%s refuses %j with 400, naming the field', async (route, body, problem) => {
+    const answer = await post(route, body);
+
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ success: false, message: expect.stringContaining(problem) });
   });
 });
 

@@ -35,8 +35,11 @@ import * as pages from './pages';
 import {
   endpointNames,
   portalEndpoints,
+  type EndpointAnswer,
+  type EndpointBody,
   type EndpointName,
 } from '../src/core/portal/portal_endpoints';
+import { readBySchema } from '../src/core/portal/portal_reading';
 import { foreignControlRequest, isJsonRequest } from './own_origin';
 import { serverOptions, type ServerLimits } from './server_limits';
 import {
@@ -48,8 +51,6 @@ import {
   readBody,
   redactForLog,
   safeDecode,
-  textOf,
-  type JsonObject,
 } from './request_utils';
 import {
   appPackageId,
@@ -113,7 +114,11 @@ export type PortalState = {
   readBroadcasts: string[];
 };
 
-type ApiCall = { body: JsonObject; tokenHeader: string | undefined; site: Site };
+type ApiCall<E extends EndpointName = EndpointName> = {
+  body: EndpointBody<E>;
+  tokenHeader: string | undefined;
+  site: Site;
+};
 
 type Area = 'control' | 'portal' | 'portal2' | 'social' | 'outside';
 
@@ -505,14 +510,8 @@ export class DemoPortal {
     const { method, route, url, site } = incoming;
     const bodyText = incoming.body.toString('utf8');
     if (method === 'POST' && (area === 'portal' || area === 'portal2')) {
-      const api = this.apiRoute(area, route);
-      if (api !== undefined) {
-        const body = parseJsonObject(bodyText);
-        if (body === undefined) {
-          return jsonAnswer({ success: false, message: 'The request body is not JSON.' }, 400);
-        }
-        return api({ body, tokenHeader: incoming.tokenHeader, site });
-      }
+      const name = this.apiRoute(area, route);
+      if (name !== undefined) return this.apiAnswer(name, bodyText, incoming);
     }
     const call: PageCall = {
       method,
@@ -537,21 +536,40 @@ export class DemoPortal {
 
   // ---- JSON API ----
 
-  private apiRoute(area: 'portal' | 'portal2', route: string): ApiHandler | undefined {
+  private apiRoute(area: 'portal' | 'portal2', route: string): EndpointName | undefined {
     const name = endpointOfRoute.get(route);
     if (name === undefined) return undefined;
     // Each base address serves its own endpoints only.
     const base = area === 'portal2' ? 'secondBase' : 'base';
-    return portalEndpoints[name].base === base ? this.apiHandlers[name] : undefined;
+    return portalEndpoints[name].base === base ? name : undefined;
+  }
+
+  // A body that does not fit its endpoint's schema is refused, as a strict portal would.
+  private apiAnswer(name: EndpointName, bodyText: string, incoming: Incoming): PortalAnswer {
+    let sent: unknown;
+    try {
+      sent = JSON.parse(bodyText);
+    } catch {
+      return jsonAnswer({ success: false, message: 'The request body is not JSON.' }, 400);
+    }
+    const reading = readBySchema(portalEndpoints[name].body, sent, 'the body');
+    if (!reading.ok || reading.problems.length > 0) {
+      const message = `The request body does not fit: ${reading.problems.join('; ')}.`;
+      return jsonAnswer({ success: false, message }, 400);
+    }
+    // The handler of this very endpoint, given the body its schema has just read.
+    const handler = this.apiHandlers[name] as ApiHandler;
+    const body = reading.value as EndpointBody<EndpointName>;
+    return handler({ body, tokenHeader: incoming.tokenHeader, site: incoming.site });
   }
 
   // One handler for every endpoint of the app's table: a missing one does not compile.
-  private readonly apiHandlers: Record<EndpointName, ApiHandler> = {
+  private readonly apiHandlers: { [E in EndpointName]: ApiHandler<E> } = {
     login: (call) => this.login(call),
     checkResidentEmail: (call) => this.checkResidentEmail(call),
-    accountType: () => jsonAnswer({ success: true, ...this.accountType }),
+    accountType: () => answerOf('accountType', { success: true, ...this.accountType }),
     version: (call) =>
-      jsonAnswer({
+      answerOf('version', {
         app_version: this.version.appVersion,
         url_android:
           this.version.urlAndroid ?? `${call.site.origin}/outside/store?id=${appPackageId}`,
@@ -561,7 +579,7 @@ export class DemoPortal {
     residentAppPage: (call) => this.residentAppPages(call),
     getCode: (call) => this.getCode(call),
     residentToken: (call) =>
-      jsonAnswer({
+      answerOf('residentToken', {
         success: this.residentTokenAccepted && this.keys.residentOf(call.tokenHeader) !== undefined,
       }),
     newMessages: (call) => this.newMessages(call),
@@ -571,16 +589,16 @@ export class DemoPortal {
     markAsRead: (call) => this.recordBroadcast(call, this.read),
   };
 
-  private login(call: ApiCall): PortalAnswer {
-    const resident = this.residentByEmail(textOf(call.body.email) ?? '');
-    if (resident === undefined || textOf(call.body.password) !== resident.password) {
-      return jsonAnswer({
+  private login(call: ApiCall<'login'>): PortalAnswer {
+    const resident = this.residentByEmail(call.body.email);
+    if (resident === undefined || call.body.password !== resident.password) {
+      return answerOf('login', {
         success: false,
         message: 'The e-mail address or password is not correct.',
       });
     }
     const issued = this.keys.issue(resident.id);
-    return jsonAnswer({
+    return answerOf('login', {
       success: true,
       visitor: {
         token: resident.residentToken,
@@ -591,16 +609,16 @@ export class DemoPortal {
     });
   }
 
-  private checkResidentEmail(call: ApiCall): PortalAnswer {
-    if (this.residentByEmail(textOf(call.body.email) ?? '') !== undefined) {
-      return jsonAnswer({ success: true });
+  private checkResidentEmail(call: ApiCall<'checkResidentEmail'>): PortalAnswer {
+    if (this.residentByEmail(call.body.email) !== undefined) {
+      return answerOf('checkResidentEmail', { success: true });
     }
     const page = this.accountType.id === '5' ? 'invitation' : 'registration';
-    return jsonAnswer({ success: false, link: portalHref(call.site, page) });
+    return answerOf('checkResidentEmail', { success: false, link: portalHref(call.site, page) });
   }
 
   private clientColours(site: Site): PortalAnswer {
-    return jsonAnswer({
+    return answerOf('clientColours', {
       login_colors: clientBranding.loginColors,
       login_button: clientBranding.loginButton,
       app_logo: `${site.baseUrl}assets/logo.png`,
@@ -613,13 +631,14 @@ export class DemoPortal {
     });
   }
 
-  private buildingColours(call: ApiCall): PortalAnswer {
+  private buildingColours(call: ApiCall<'buildingColours'>): PortalAnswer {
     const resident = this.residentOfCall(call);
+    // A refusal is no answer of the schema: the app reads it as one without colours.
     if (resident === undefined) {
       return jsonAnswer({ success: false, message: 'Unknown resident.' });
     }
     const { building } = resident;
-    return jsonAnswer({
+    return answerOf('buildingColours', {
       top_bar: building.topBar,
       bottom_bar: building.bottomBar,
       other_options: building.otherOptions,
@@ -628,11 +647,13 @@ export class DemoPortal {
     });
   }
 
-  private residentAppPages(call: ApiCall): PortalAnswer {
-    if (this.residentOfCall(call) === undefined) return jsonAnswer([]);
+  private residentAppPages(call: ApiCall<'residentAppPage'>): PortalAnswer {
+    if (this.residentOfCall(call) === undefined) return answerOf('residentAppPage', []);
+    // Pages a test sets may be of any shape.
     if (this.otherTabPages !== undefined) return jsonAnswer(this.otherTabPages);
     const { site } = call;
-    return jsonAnswer(
+    return answerOf(
+      'residentAppPage',
       demoOtherPages.map((item) => {
         const target = item.target;
         const link =
@@ -653,27 +674,28 @@ export class DemoPortal {
   }
 
   // The resident token comes in the header, or in the body from the app-link routing.
-  private getCode(call: ApiCall): PortalAnswer {
-    const token = call.tokenHeader ?? textOf(call.body.token);
+  private getCode(call: ApiCall<'getCode'>): PortalAnswer {
+    const token = call.tokenHeader ?? call.body.token ?? undefined;
     const resident = demoResidents.find((r) => token !== undefined && r.residentToken === token);
+    // A refusal carries no key: the app reads it as an answer that clears the held one.
     if (resident === undefined) return jsonAnswer({ success: false });
     const issued = this.keys.issue(resident.id);
-    return jsonAnswer({ key: issued.key, expire_at: issued.expireAt });
+    return answerOf('getCode', { key: issued.key, expire_at: issued.expireAt });
   }
 
-  private newMessages(call: ApiCall): PortalAnswer {
+  private newMessages(call: ApiCall<'newMessages'>): PortalAnswer {
     const residentId = this.keys.residentOf(call.tokenHeader);
     const resident = demoResidents.find((r) => r.id === residentId);
     if (resident === undefined) {
       return jsonAnswer({ success: false, message: 'The access key is unknown or expired.' }, 401);
     }
-    return jsonAnswer({ messages: this.unreadOf(resident) });
+    return answerOf('newMessages', { messages: this.unreadOf(resident) });
   }
 
-  private addPushToken(call: ApiCall): PortalAnswer {
-    const email = (textOf(call.body.email) ?? '').trim().toLowerCase();
-    const token = textOf(call.body.token);
-    if (token === undefined || token === '') {
+  private addPushToken(call: ApiCall<'addPushToken'>): PortalAnswer {
+    const email = call.body.email.trim().toLowerCase();
+    const { token } = call.body;
+    if (token === '') {
       return jsonAnswer({ success: false, message: 'No push token was given.' });
     }
     this.pushTokensEverReceived.add(token);
@@ -685,10 +707,10 @@ export class DemoPortal {
 
   // Either value may be null: a missing e-mail withdraws the token everywhere, a missing token
   // withdraws nothing.
-  private removePushToken(call: ApiCall): PortalAnswer {
-    const email = textOf(call.body.email)?.trim().toLowerCase();
-    const token = textOf(call.body.token);
-    if (token !== undefined) {
+  private removePushToken(call: ApiCall<'removePushToken'>): PortalAnswer {
+    const email = call.body.email?.trim().toLowerCase();
+    const { token } = call.body;
+    if (token !== null) {
       for (const [owner, tokens] of this.pushTokenMap) {
         if (email !== undefined && owner !== email) continue;
         const kept = tokens.filter((t) => t !== token);
@@ -699,18 +721,21 @@ export class DemoPortal {
     return jsonAnswer({ success: true });
   }
 
-  private recordBroadcast(call: ApiCall, into: string[]): PortalAnswer {
-    const id = textOf(call.body.broadcast_id);
-    if (id !== undefined) into.push(id);
+  private recordBroadcast(
+    call: ApiCall<'pushOpenTracker' | 'markAsRead'>,
+    into: string[],
+  ): PortalAnswer {
+    const id = call.body.broadcast_id;
+    if (id !== null) into.push(id);
     return jsonAnswer({ success: true });
   }
 
   // With a still-valid key the app sends no token header, so the body has to name the resident.
-  private residentOfCall(call: ApiCall): DemoResident | undefined {
-    const byKey = this.keys.residentOf(call.tokenHeader);
-    const id = byKey ?? Number(textOf(call.body.resident_id));
-    const byId = demoResidents.find((resident) => resident.id === id);
-    return byId ?? this.residentByEmail(textOf(call.body.email) ?? '');
+  private residentOfCall(
+    call: ApiCall<'buildingColours' | 'residentAppPage'>,
+  ): DemoResident | undefined {
+    const id = this.keys.residentOf(call.tokenHeader) ?? Number(call.body.resident_id);
+    return demoResidents.find((resident) => resident.id === id);
   }
 
   private residentByEmail(email: string): DemoResident | undefined {
@@ -925,7 +950,12 @@ export class DemoPortal {
   }
 }
 
-type ApiHandler = (call: ApiCall) => PortalAnswer;
+type ApiHandler<E extends EndpointName = EndpointName> = (call: ApiCall<E>) => PortalAnswer;
+
+/** An answer the app reads: typed by the endpoint's schema, so the demo answers as it reads. */
+function answerOf<E extends EndpointName>(_endpoint: E, value: EndpointAnswer<E>): PortalAnswer {
+  return jsonAnswer(value);
+}
 
 /** Each endpoint's route as the request log and the failure plan name it, e.g. "api/get-code". */
 export const endpointRoutes = Object.fromEntries(

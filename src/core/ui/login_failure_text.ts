@@ -1,5 +1,10 @@
 import { ports, type ConnectionKind } from '../../platform/ports';
-import { APIManager, type CallerBody, type CallFailure, type PortalReply } from '../portal/api_manager';
+import {
+  APIManager,
+  type CallerBody,
+  type CallFailure,
+  type PortalReply,
+} from '../portal/api_manager';
 import type { EndpointReading } from '../portal/portal_endpoints';
 import { appText } from '../strings';
 
