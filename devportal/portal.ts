@@ -266,6 +266,11 @@ export class DemoPortal {
     this.readMessages.delete(resident.id);
   }
 
+  // Whether the portal takes this access key now (known and not expired): a page on it opens.
+  acceptsKey(key: string): boolean {
+    return this.keys.residentOf(key) !== undefined;
+  }
+
   // A fresh access key for a demo resident, as a login would give, for tests that skip the form.
   issueAccessKey(email: string): IssuedKey | undefined {
     const resident = this.residentByEmail(email);

@@ -64,6 +64,15 @@ const signIn = (resident: 'ava' | 'ben'): Step => ({
   enableAutoLogin: false,
 });
 
+/** A push that opens its page in the page dialog over the tabs. */
+const pageDialogPush = {
+  broadcastId: true,
+  linkType: 'page_link',
+  broadcastType: 'News',
+  link: 'page',
+} as const;
+const logoutLink: Step = { kind: 'link', link: 'logout' };
+
 /** Sequences the random runs found and shrank, kept once their fault was fixed. */
 describe('found sequences', () => {
   it.each<[string, Step[]]>([
@@ -94,6 +103,71 @@ describe('found sequences', () => {
     [
       'a resident who signs in after another without a logout is the only one registered',
       [signIn('ben'), { kind: 'launch' }, signIn('ava')],
+    ],
+    [
+      "one resident's unread count and launcher badge go with the logout, and do not reach the next one whose count call fails",
+      [
+        signIn('ava'),
+        { kind: 'logout', withdrawalFails: false },
+        { kind: 'fail', endpoint: 'newMessages', mode: 'status500', times: 3 },
+        signIn('ben'),
+      ],
+    ],
+    [
+      "a logout link takes one resident's unread count with it",
+      [
+        signIn('ava'),
+        { kind: 'link', link: 'logout' },
+        { kind: 'fail', endpoint: 'newMessages', mode: 'reset', times: 3 },
+        signIn('ben'),
+      ],
+    ],
+    [
+      'a logout link over an open page dialog withdraws the push token at once',
+      [signIn('ava'), { kind: 'push', shape: pageDialogPush, via: 'background' }, logoutLink],
+    ],
+    [
+      'no push banner and no push for anyone on the login screen after a logout',
+      [
+        signIn('ava'),
+        { kind: 'logout', withdrawalFails: false },
+        { kind: 'push', shape: pageDialogPush, via: 'banner' },
+        signIn('ben'),
+      ],
+    ],
+    [
+      'a back press after the reload that follows a long pause shows no page on the old key',
+      [signIn('ava'), { kind: 'pause', minutes: 16 }, { kind: 'back' }],
+    ],
+    [
+      'a back press on the messages screen after the long-pause reload shows no page on the old key',
+      [
+        signIn('ava'),
+        { kind: 'messageIcon' },
+        { kind: 'pageLink', link: 'portal' },
+        { kind: 'pause', minutes: 16 },
+        { kind: 'back' },
+      ],
+    ],
+    [
+      'a page push over the messages screen opened from the top bar shows its page on top',
+      [
+        signIn('ava'),
+        { kind: 'messageIcon' },
+        { kind: 'push', shape: pageDialogPush, via: 'background' },
+      ],
+    ],
+    [
+      'a "My Requests" page push over the messages screen shows its page on top',
+      [
+        signIn('ben'),
+        { kind: 'messageIcon' },
+        {
+          kind: 'push',
+          shape: { ...pageDialogPush, linkType: 'page_link', broadcastType: 'My Requests' },
+          via: 'banner',
+        },
+      ],
     ],
   ])('%s', (_, steps) =>
     play(false, async (app) => {

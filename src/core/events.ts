@@ -10,7 +10,13 @@ export type ChannelPayloads = {
   changeTabIndex: { index: number };
   reloadView: { index: number; isPush: boolean };
   /** An absent broadcast id travels as null. */
-  showNotificationInfo: { index: number; url: string; broadcast_id: string | null };
+  /** `beneathMessages`: the dialog goes beneath the messages screen on show, else on top. */
+  showNotificationInfo: {
+    index: number;
+    url: string;
+    broadcast_id: string | null;
+    beneathMessages?: boolean;
+  };
   goToUrl: { index: number; url: string; isFromTerminatedState: boolean };
   redirectViewFromLogin: { index: number; url: string };
   redirectOpenAppfromPush: PushMessage;

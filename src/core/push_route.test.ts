@@ -18,7 +18,15 @@ const dialog = (
   over: 'requestsTab' | 'selectedTab' | 'handedScreen',
   broadcastId: string | null,
   link = page,
-): PushStep => ({ step: 'showPage', link, over, broadcastId });
+): PushStep => ({ step: 'showPage', link, over, broadcastId, beneathMessages: false });
+/** The dialog of a route that shows the broadcast in the messages screen, which stays on top. */
+const dialogBeneath = (over: 'requestsTab' | 'selectedTab', broadcastId: string): PushStep => ({
+  step: 'showPage',
+  link: page,
+  over,
+  broadcastId,
+  beneathMessages: true,
+});
 
 type Row = {
   data: Record<string, string>;
@@ -126,14 +134,14 @@ describe('the route of a tapped push message', () => {
       'id, no kind, "My Requests": the messages screen, tab 2 and its page beneath it',
       {
         data: { broadcast_id: '44', broadcast_type: 'My Requests', link: page },
-        route: [report('44'), messages('44'), tab(2), dialog('requestsTab', '44')],
+        route: [report('44'), messages('44'), tab(2), dialogBeneath('requestsTab', '44')],
       },
     ],
     [
       'id, no kind, another type with a link: the messages screen and the page beneath it',
       {
         data: { broadcast_id: '44', broadcast_type: 'News', link: page },
-        route: [report('44'), messages('44'), dialog('selectedTab', '44')],
+        route: [report('44'), messages('44'), dialogBeneath('selectedTab', '44')],
       },
     ],
     [
@@ -149,6 +157,40 @@ describe('the route of a tapped push message', () => {
         data: { broadcast_id: '45', broadcast_type: 'News' },
         messagesOpen: true,
         route: [report('45'), { step: 'showBroadcastInMessagesScreen', broadcastId: '45' }],
+      },
+    ],
+    [
+      'id, linked kind, another type, the messages screen open: the page on top of it',
+      {
+        data: { broadcast_id: '47', link_type: 'page_link', broadcast_type: 'News', link: page },
+        messagesOpen: true,
+        route: [report('47'), dialog('selectedTab', '47')],
+      },
+    ],
+    [
+      'id, linked kind, "My Requests", the messages screen open: the page on top, the bar stays',
+      {
+        data: {
+          broadcast_id: '47',
+          link_type: 'order_link',
+          broadcast_type: 'My Requests',
+          link: page,
+        },
+        messagesOpen: true,
+        route: [report('47'), dialog('requestsTab', '47')],
+      },
+    ],
+    [
+      'id, no kind, "My Requests", the messages screen open: shown there, tab 2 and the page beneath',
+      {
+        data: { broadcast_id: '48', broadcast_type: 'My Requests', link: page },
+        messagesOpen: true,
+        route: [
+          report('48'),
+          { step: 'showBroadcastInMessagesScreen', broadcastId: '48' },
+          tab(2),
+          dialogBeneath('requestsTab', '48'),
+        ],
       },
     ],
     [
@@ -204,7 +246,7 @@ describe('the route of a tapped push message', () => {
       'kinds compare exactly: "social" and "Page_link" are other kinds',
       {
         data: { broadcast_id: '46', link_type: 'Page_link', broadcast_type: 'social', link: page },
-        route: [report('46'), messages('46'), dialog('selectedTab', '46')],
+        route: [report('46'), messages('46'), dialogBeneath('selectedTab', '46')],
       },
     ],
     // ---- the login screen: held for after the sign-in ----

@@ -66,8 +66,17 @@ export type PushStep =
   /** The social tab builds a new web view on the re-keyed link (its usual page without one). */
   | { step: 'reloadSocialTab'; link: string | null }
   | { step: 'selectTab'; position: TabPosition }
-  /** The page dialog for the re-keyed link, half a second later. */
-  | { step: 'showPage'; link: string; over: PagePlace; broadcastId: string | null };
+  /**
+   * The page dialog for the re-keyed link, half a second later: on top, or beneath the messages
+   * screen when the route has shown the broadcast there (that screen stays in sight).
+   */
+  | {
+      step: 'showPage';
+      link: string;
+      over: PagePlace;
+      broadcastId: string | null;
+      beneathMessages: boolean;
+    };
 
 export type PushRoute = readonly PushStep[];
 
@@ -104,7 +113,13 @@ function handedOverRoute(data: PushMessageData): PushRoute {
   if (!hasText(data.link)) return [report];
   return [
     report,
-    { step: 'showPage', link: data.link, over: 'handedScreen', broadcastId: data.broadcastId },
+    {
+      step: 'showPage',
+      link: data.link,
+      over: 'handedScreen',
+      broadcastId: data.broadcastId,
+      beneathMessages: false,
+    },
   ];
 }
 
@@ -112,7 +127,8 @@ function shellRoute(data: PushMessageData, context: PushRouteContext): PushRoute
   const route: PushStep[] = [{ step: 'reportOpened', broadcastId: data.broadcastId }];
   const { broadcastId, link } = data;
   const linked = isOneOf(linkedKinds, data.linkKind);
-  if (broadcastId !== null && !linked) {
+  const showsBroadcast = broadcastId !== null && !linked;
+  if (showsBroadcast) {
     if (link?.includes(socialMarker)) {
       if (context.messagesScreenOpen) route.push({ step: 'closeMessagesScreen' });
       route.push({ step: 'openSocialPage', link });
@@ -131,11 +147,31 @@ function shellRoute(data: PushMessageData, context: PushRouteContext): PushRoute
       route.push({ step: 'selectTab', position: tabPositions.social });
       break;
     case 'My Requests':
-      route.push({ step: 'selectTab', position: tabPositions.requests });
-      if (isPage) route.push({ step: 'showPage', link, over: 'requestsTab', broadcastId });
+      // Over a messages screen the resident has open, the page comes on top and the bar
+      // beneath stays as it is.
+      if (showsBroadcast || !context.messagesScreenOpen) {
+        route.push({ step: 'selectTab', position: tabPositions.requests });
+      }
+      if (isPage) {
+        route.push({
+          step: 'showPage',
+          link,
+          over: 'requestsTab',
+          broadcastId,
+          beneathMessages: showsBroadcast,
+        });
+      }
       break;
     case 'other':
-      if (isPage) route.push({ step: 'showPage', link, over: 'selectedTab', broadcastId });
+      if (isPage) {
+        route.push({
+          step: 'showPage',
+          link,
+          over: 'selectedTab',
+          broadcastId,
+          beneathMessages: showsBroadcast,
+        });
+      }
       break;
   }
   return route;

@@ -36,6 +36,8 @@ import { resetAppState } from './app_state';
 import { pointAppAt } from './portal_fixture';
 import type { RouterNavigation } from './router_navigator';
 import { endpointRoutes } from '../../devportal/portal';
+import { setLogSink } from '../../src/core/base/logger';
+import { linkedKinds } from '../../src/core/push_route';
 
 /**
  * The whole app without rendering, as a phone runs it: the screens' real state objects, mounted,
@@ -81,12 +83,27 @@ type ScreenRecord =
  * The invariants checked after every step:
  * - secrets: no request, web-view load or launcher hand-off carries an access key or a resident
  *   token off the portal's and the social site's addresses (the launcher gets none at all);
- * - residents: nothing of one resident (a push, a link, a page) is opened for the next one, and a
- *   logout link tapped before anyone signed in signs nobody out;
- * - pushRegistration: the phone's push token is registered for the signed-in resident only;
+ * - logs: no log line carries a key, a token, a password or the push token;
+ * - residents: nothing of one resident (a push, a link, a page, a banner) is opened for the next
+ *   one, and a logout link tapped before anyone signed in signs nobody out;
+ * - unread: the unread count and the launcher badge are the signed-in resident's (0 once signed
+ *   out);
+ * - pushRegistration: the phone's push token is registered for the signed-in resident only, and
+ *   for nobody after a logout whose withdrawal the portal could take;
+ * - liveKey: no page is loaded on a key the portal no longer takes while the app holds a live one;
+ * - inSight: a tapped push that promises a page ends with that page on top and in focus, once;
  * - overlay: no loading overlay outlives its work.
  */
-export const checkNames = ['secrets', 'residents', 'pushRegistration', 'overlay'] as const;
+export const checkNames = [
+  'secrets',
+  'logs',
+  'residents',
+  'unread',
+  'pushRegistration',
+  'liveKey',
+  'inSight',
+  'overlay',
+] as const;
 export type CheckName = (typeof checkNames)[number];
 
 /** Something the resident was given (a push message or an app link) and whose it is. */
@@ -169,6 +186,16 @@ export class ModelApp {
   private step = 'start';
   private markers = 0;
   private readonly portalFetch: HttpFetch = http();
+  /** The most unread messages the portal has counted for each resident in this run. */
+  private readonly mostUnread = new Map<string, number>();
+  /** A withdrawal of the push token may have failed since the last registration. */
+  private withdrawalMayFail = false;
+  /** A page the last step promised to show: the marker its address carries. */
+  private promisedPage: { marker: string; what: string } | null = null;
+  private offline = false;
+  private latencyMs = 0;
+  /** How many more calls of each route answer 3 s late. */
+  private readonly slowCalls = new Map<string, number>();
 
   constructor(
     readonly portal: RunningDemoPortal,
@@ -222,9 +249,11 @@ export class ModelApp {
       this.observeAddress(url, `launcher (${mode})`, 'launcher');
       return { ok: true, value: undefined };
     };
+    device.connectivity.current = old.connectivity.current;
     this.device = device;
     installPorts(device);
     resetAppState();
+    setLogSink((line) => this.observeLogLine(line));
     installHttp(this.trackedFetch);
     await pointAppAt(this.portal);
 
@@ -275,7 +304,10 @@ export class ModelApp {
   async logoutFromOtherTab(withdrawalFails: boolean): Promise<void> {
     const other = await this.showOtherTab();
     if (other === null) return;
-    if (withdrawalFails) this.portal.portal.fail(endpointRoutes.removePushToken, 'status500', 1);
+    if (withdrawalFails) {
+      this.withdrawalMayFail = true;
+      this.portal.portal.fail(endpointRoutes.removePushToken, 'status500', 1);
+    }
     other.onRowTap('Logout');
     this.answerDialog('logout', 'ok');
     await this.runTimers();
@@ -306,6 +338,9 @@ export class ModelApp {
   async tapPush(message: PushMessage, marker: string, via: 'background' | 'banner'): Promise<void> {
     this.flush();
     this.addItem({ marker, what: `push ${describePush(message)}`, owner: this.currentResident() });
+    if (this.shellInFront() && promisesDialog(message)) {
+      this.promisedPage = { marker, what: `the page of push ${describePush(message)}` };
+    }
     if (via === 'background') {
       this.device.push.opened.emit(message);
     } else {
@@ -377,6 +412,56 @@ export class ModelApp {
     await this.runTimers();
   }
 
+  /** The message icon of the top bar on show (the messages screen's own reloads its page). */
+  async tapMessageIcon(): Promise<void> {
+    this.flush();
+    const shell = this.menu();
+    const leaf = this.focusedScreen();
+    if (shell === undefined || leaf === null || this.signedIn === null) return;
+    const record = this.records.get(leaf.key);
+    if (record?.kind === 'messages') {
+      record.state.onMessageIconPressed();
+    } else if (record === undefined && leaf.tabIndex !== undefined) {
+      const tab = shell.tabs[leaf.tabIndex];
+      if (tab instanceof HomeScreenState) tab.onMessageIconPressed();
+      else if (tab instanceof SocialScreenState || tab instanceof SettingScreenState) {
+        tab.goToMessages();
+      }
+    }
+    await this.runTimers();
+  }
+
+  /** The portal fails the next `times` calls of one endpoint (by its route), or answers slowly. */
+  async failEndpoint(
+    route: string,
+    mode: 'status500' | 'reset' | 'slow',
+    times: number,
+  ): Promise<void> {
+    if (route === endpointRoutes.removePushToken) this.withdrawalMayFail = true;
+    // A slow answer waits on the phone's (fake) clock, where the portal's own delay would not run.
+    if (mode === 'slow') this.slowCalls.set(route, (this.slowCalls.get(route) ?? 0) + times);
+    else this.portal.portal.fail(route, mode, times);
+  }
+
+  /** The phone loses or regains its connection: every portal call fails while it is off. */
+  async setNetwork(online: boolean): Promise<void> {
+    this.flush();
+    this.offline = !online;
+    if (!online) this.withdrawalMayFail = true;
+    this.device.connectivity.set(online ? ['wifi'] : ['none']);
+    await this.runTimers();
+  }
+
+  /** Every later portal answer arrives this much later (fake time). */
+  setLatency(ms: number): void {
+    this.latencyMs = ms;
+  }
+
+  /** Keys issued from now on live this long. */
+  setKeyLifetime(seconds: number): void {
+    this.portal.portal.setKeyLifetime(seconds);
+  }
+
   // ---- time ----
 
   /**
@@ -413,6 +498,11 @@ export class ModelApp {
   /** The platform's fetch, with the whole answer read while the call counts as under way. */
   private readonly trackedFetch: HttpFetch = (url, request) => {
     this.observeRequest(url, request.headers, request.body);
+    if (this.offline) return Promise.reject(new TypeError('Network request failed'));
+    const route = new URL(url).pathname.replace(/\/{2,}/g, '/').replace(/^\/portal2?\//, '');
+    const slow = this.slowCalls.get(route) ?? 0;
+    if (slow > 0) this.slowCalls.set(route, slow - 1);
+    const latency = this.latencyMs + (slow > 0 ? 3000 : 0);
     const answer = this.portalFetch(url, request).then(async (response) => {
       const bytes = await response.arrayBuffer();
       return {
@@ -423,7 +513,12 @@ export class ModelApp {
         arrayBuffer: async () => bytes,
       };
     });
-    return this.track(answer);
+    // The answer is on its way for `latency` ms of the phone's time after the portal gave it.
+    return this.track(answer).then((received) =>
+      latency === 0
+        ? received
+        : new Promise<typeof received>((done) => setTimeout(() => done(received), latency)),
+    );
   };
 
   private track<T>(promise: Promise<T>): Promise<T> {
@@ -764,6 +859,7 @@ export class ModelApp {
 
   observeAddress(url: string, where: string, to: 'web' | 'launcher'): void {
     const now = this.noteKey();
+    if (to === 'web') this.checkLiveKey(url, where);
     if (to === 'web' && this.signedIn !== null) {
       const forms = readings(url);
       for (const [key, owner] of this.keyOwners) {
@@ -845,13 +941,134 @@ export class ModelApp {
     }
   }
 
+  /** A page on a key the portal no longer takes says "Session expired": never while a live key is held. */
+  private checkLiveKey(url: string, where: string): void {
+    const portal = this.portal.portal;
+    const held = APIManager.instance.accessKey;
+    if (held === null || !portal.acceptsKey(held)) return;
+    if (!mayCarrySecrets(url, APIManager.baseUrl, this.trusted())) return;
+    const forms = readings(url);
+    const dead = portal
+      .secrets()
+      .accessKeys.find((key) => !portal.acceptsKey(key) && forms.some((f) => f.includes(key)));
+    if (dead !== undefined) {
+      this.violate('liveKey', `a page on a key the portal no longer takes in the ${where}: ${url}`);
+    }
+  }
+
+  private observeLogLine(line: string): void {
+    const secrets = [
+      ...this.secrets(),
+      ...demoResidents.map((r) => ({ value: r.password, label: `<password of ${r.email}>` })),
+      { value: phonePushToken, label: '<push token>' },
+    ];
+    const forms = readings(line).map((f) => f.toLowerCase());
+    const found = secrets.find(({ value }) => forms.some((f) => f.includes(value.toLowerCase())));
+    if (found !== undefined) this.violate('logs', `a log line carries ${found.label}`);
+  }
+
+  /** Everything checked once a step has run. */
+  checkAfterStep(): void {
+    this.flush();
+    this.checkPushRegistration();
+    this.checkUnread();
+    this.checkPromisedPage();
+    this.checkNoBannerSignedOut();
+  }
+
+  private unreadOf(email: string): number {
+    const now = this.portal.portal.state().unread[email] ?? 0;
+    const most = Math.max(now, this.mostUnread.get(email) ?? 0);
+    this.mostUnread.set(email, most);
+    return most;
+  }
+
+  /** The resident the app holds a sign-in of (mid sign-in included), else the stored one. */
+  private unreadOwner(): ResidentName | null {
+    const id = APIManager.instance.userId;
+    const held = (Object.keys(residentsByName) as ResidentName[]).find(
+      (n) => residentsByName[n].id === id,
+    );
+    return held ?? null;
+  }
+
+  private checkUnread(): void {
+    const api = APIManager.instance;
+    const holder = this.unreadOwner();
+    const inApp = api.unreadMessageCount;
+    const launcher = this.device.launcherBadge.count;
+    if (holder === null) {
+      if (inApp !== 0) this.violate('unread', `the unread count is ${inApp} with nobody signed in`);
+      // The launcher may still show the count of the resident a run without a logout left.
+      const stored = this.device.preferences.values.email;
+      const allowed = typeof stored === 'string' ? this.unreadOf(stored) : 0;
+      if (launcher > allowed) {
+        this.violate('unread', `the launcher badge shows ${launcher} with nobody signed in`);
+      }
+      return;
+    }
+    const most = this.unreadOf(residentsByName[holder].email);
+    if (inApp > most || launcher > most) {
+      this.violate(
+        'unread',
+        `${holder} has at most ${most} unread, the app shows ${inApp} and the launcher ${launcher}`,
+      );
+    }
+  }
+
+  /** The page a tapped push promised is on top, in focus, and open once. */
+  private checkPromisedPage(): void {
+    const promised = this.promisedPage;
+    this.promisedPage = null;
+    if (promised === null) return;
+    const routes = this.navigation.state.routes;
+    const top = routes.at(-1);
+    const shows = (route: Route<string> | undefined) =>
+      route?.name === 'SomeDialog' &&
+      (route.params as RootRoutes['SomeDialog']).url.includes(promised.marker);
+    const opened = routes.filter(shows).length;
+    if (!shows(top) || this.focusedScreen()?.key !== top?.key) {
+      const stack = routes.map((r) => r.name).join(' > ');
+      this.violate('inSight', `${promised.what} is not on top and in focus (${stack})`);
+    } else if (opened > 1) {
+      this.violate('inSight', `${promised.what} is open ${opened} times`);
+    }
+  }
+
+  /** With no tab shell on show, no push banner: the signed-out phone shows nobody's messages. */
+  private checkNoBannerSignedOut(): void {
+    if (this.signedIn !== null) return;
+    const banner = OverlayStore.instance
+      .getSnapshot()
+      .banners.find((b) => b.content.kind === 'card');
+    if (banner !== undefined) {
+      this.violate('residents', 'a push banner shows while nobody is signed in');
+    }
+  }
+
   /**
    * After a step, while a resident is signed in: the phone's push token is registered for that
-   * resident only. (After a logout the withdrawal may be owed until the next registration.)
+   * resident only. After a logout it is registered for nobody, unless the portal may have
+   * refused the withdrawal (which is then owed until the next registration).
    */
   checkPushRegistration(): void {
     const signedIn = this.signedIn;
-    if (signedIn === null) return;
+    if (signedIn !== null && this.device.preferences.values.owedPushWithdrawals === undefined) {
+      this.withdrawalMayFail = false;
+    }
+    if (signedIn === null) {
+      const loggedOut = this.device.preferences.values.email === undefined;
+      if (!loggedOut || this.withdrawalMayFail) return;
+      for (const [owner, tokens] of Object.entries(this.portal.portal.state().pushTokens)) {
+        if (tokens.includes(phonePushToken)) {
+          this.violate(
+            'pushRegistration',
+            `the phone's push token is still registered for "${owner}" after the logout`,
+          );
+        }
+      }
+      return;
+    }
     const email = residentsByName[signedIn].email;
     for (const [owner, tokens] of Object.entries(this.portal.portal.state().pushTokens)) {
       if (owner !== email && tokens.includes(phonePushToken)) {
@@ -898,6 +1115,17 @@ function disposeRecord(record: ScreenRecord): void {
     return;
   }
   record.state.dispose();
+}
+
+/** A push whose route opens its page dialog on top: a linked kind, not "Social", with a link. */
+function promisesDialog(message: PushMessage): boolean {
+  const { link_type: kind, broadcast_type: type, link } = message.data;
+  return (
+    (linkedKinds as readonly string[]).includes(kind ?? '') &&
+    type !== 'Social' &&
+    link !== undefined &&
+    link !== ''
+  );
 }
 
 export function describePush(message: PushMessage): string {

@@ -1,7 +1,9 @@
 import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
 
+import { endpointRoutes } from '../../devportal/portal';
 import { APIManager } from '../../src/core/portal/api_manager';
+import type { EndpointName } from '../../src/core/portal/portal_endpoints';
 import { appSettings } from '../../src/core/app_settings';
 import type { PushMessage } from '../../src/platform/ports';
 import type { ModelApp, ResidentName } from './model_app';
@@ -125,8 +127,24 @@ export function pageLink(kind: PageLinkKind): string {
   }
 }
 
-/** The key's lifetime on the demo portal is 5 minutes and the long-pause reload comes at 15. */
-export const longPauseMs = 16 * 60 * 1000;
+/** The portal calls a step can make fail or slow. */
+export const failingEndpoints = [
+  'login',
+  'checkResidentEmail',
+  'accountType',
+  'version',
+  'clientColours',
+  'buildingColours',
+  'getCode',
+  'residentToken',
+  'newMessages',
+  'residentAppPage',
+  'addPushToken',
+  'removePushToken',
+  'markAsRead',
+  'pushOpenTracker',
+] as const satisfies readonly EndpointName[];
+export type FailingEndpoint = (typeof failingEndpoints)[number];
 
 export type Step =
   | { kind: 'signIn'; resident: ResidentName; enableAutoLogin: boolean }
@@ -134,7 +152,12 @@ export type Step =
   | { kind: 'push'; shape: PushShape; via: 'background' | 'banner' }
   | { kind: 'link'; link: LinkKind }
   | { kind: 'launch'; push?: PushShape; link?: LinkKind }
-  | { kind: 'pause' }
+  | { kind: 'pause'; minutes: number }
+  | { kind: 'messageIcon' }
+  | { kind: 'fail'; endpoint: FailingEndpoint; mode: 'status500' | 'reset' | 'slow'; times: number }
+  | { kind: 'network'; online: boolean }
+  | { kind: 'keyLife'; seconds: number }
+  | { kind: 'latency'; ms: number }
   | { kind: 'back' }
   | { kind: 'tab'; index: number }
   | { kind: 'pageLink'; link: PageLinkKind }
@@ -173,7 +196,22 @@ export async function runStep(app: ModelApp, step: Step): Promise<void> {
       break;
     }
     case 'pause':
-      await app.pause(longPauseMs);
+      await app.pause(step.minutes * 60_000);
+      break;
+    case 'messageIcon':
+      await app.tapMessageIcon();
+      break;
+    case 'fail':
+      await app.failEndpoint(endpointRoutes[step.endpoint], step.mode, step.times);
+      break;
+    case 'network':
+      await app.setNetwork(step.online);
+      break;
+    case 'keyLife':
+      app.setKeyLifetime(step.seconds);
+      break;
+    case 'latency':
+      app.setLatency(step.ms);
       break;
     case 'back':
       await app.back();
@@ -188,7 +226,7 @@ export async function runStep(app: ModelApp, step: Step): Promise<void> {
       await app.openOtherPage(step.place);
       break;
   }
-  app.checkPushRegistration();
+  app.checkAfterStep();
   if (app.violations.length > 0) throw new Error(app.violations.join('\n'));
 }
 
@@ -257,7 +295,41 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       { requiredKeys: ['kind'] },
     ),
   },
-  { weight: 1, arbitrary: fc.constant({ kind: 'pause' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('pause' as const),
+      minutes: fc.constantFrom(1, 6, 14, 16, 40),
+    }),
+  },
+  { weight: 2, arbitrary: fc.constant({ kind: 'messageIcon' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('fail' as const),
+      endpoint: fc.constantFrom(...failingEndpoints),
+      mode: fc.constantFrom<'status500' | 'reset' | 'slow'>('status500', 'reset', 'slow'),
+      times: fc.integer({ min: 1, max: 3 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('network' as const), online: fc.boolean() }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('keyLife' as const),
+      seconds: fc.constantFrom(10, 60, 300),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('latency' as const),
+      ms: fc.constantFrom(0, 100, 800),
+    }),
+  },
   { weight: 2, arbitrary: fc.constant({ kind: 'back' as const }) },
   {
     weight: 2,

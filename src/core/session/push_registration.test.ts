@@ -11,6 +11,7 @@ import { getColorsForUser } from '../branding/client_branding';
 import { EventCenter } from '../events';
 import { NotificationListenerClass } from '../listeners/notification_listener';
 import { loginHandOver } from '../login_hand_over';
+import { OverlayStore } from '../overlays/overlay_store';
 import {
   callLogoutApi,
   leavePreviousResident,
@@ -178,7 +179,7 @@ it('callLogoutApi sends null for what is not stored', async () => {
 });
 
 describe('the app-link logout', () => {
-  it('sends nothing, forgets the stored sign-in and puts the login screen in place of everything', async () => {
+  it('withdraws the push token now, forgets the stored sign-in and puts the login screen in place of everything', async () => {
     await signedInPhone();
     const colours = [...ColorManager.instance.colors];
     const banner = ColorManager.instance.appBannerLogo;
@@ -188,12 +189,13 @@ describe('the app-link logout', () => {
     await logoutWithAddress(address);
     await settle();
 
-    expect(fx.portal.requests).toEqual([]);
-    // The withdrawal is owed: it goes before the next registration.
-    expect(device.preferences.values).toEqual({
-      pushToken: phoneToken,
-      owedPushWithdrawals: JSON.stringify([{ email: demoResident.email, token: phoneToken }]),
-    });
+    expect(bodiesOf(endpointRoutes.removePushToken)).toEqual([
+      { email: demoResident.email, token: phoneToken },
+    ]);
+    expect(fx.portal.requests.map((r) => r.route)).toEqual([endpointRoutes.removePushToken]);
+    expect(fx.portal.pushTokens(demoResident.email)).toEqual([]);
+    // Accepted, so nothing stays owed.
+    expect(device.preferences.values).toEqual({ pushToken: phoneToken });
     expect(device.secureStore.values).toEqual({});
     expect(APIManager.instance.userToken).not.toBeNull();
     expect([...ColorManager.instance.colors]).toEqual(colours);
@@ -251,9 +253,11 @@ describe('a withdrawal the portal did not accept', () => {
 
   it('of a logout link is sent before the next registration', async () => {
     await signedInPhone();
+    fx.portal.fail(endpointRoutes.removePushToken, 'status500', 1);
     await logoutWithAddress('profile?logout=true&menu=false&app=android');
     await settle();
-    expect(fx.portal.requests).toEqual([]);
+    expect(owed()).toBeDefined();
+    fx.portal.clearLog();
 
     device.push.token = phoneToken;
     await registerNotification(ben.email);
@@ -308,15 +312,22 @@ describe('what the login screen holds goes with both logouts', () => {
     pendingAppLink.set(`${APIManager.baseUrl}order/view`);
     const listener = new NotificationListenerClass();
     listener.initOnMessageOpenedApp();
+    listener.initOnMessage();
     const toLogin: PushMessage[] = [];
     EventCenter.instance.subscribe('fromNotificationListenerToLogin', ({ remoteMessage }) =>
       toLogin.push(remoteMessage),
     );
 
+    APIManager.instance.unreadMessageCount = 7;
+    await device.launcherBadge.setCount(7);
+
     await signOut();
     await settle();
     device.push.opened.emit(message);
+    device.push.foreground.emit(message);
 
+    expect(OverlayStore.instance.getSnapshot().banners).toEqual([]);
+    expect([APIManager.instance.unreadMessageCount, device.launcherBadge.count]).toEqual([0, 0]);
     expect([loginHandOver.takeView(), loginHandOver.takePush()]).toEqual([null, null]);
     expect(pendingAppLink.get()).toBeNull();
     expect(toLogin).toEqual([]);

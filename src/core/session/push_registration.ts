@@ -12,6 +12,7 @@ import {
 } from '../branding/client_branding';
 import { log } from '../base/logger';
 import { sameResident } from './resident_session';
+import { forgetUnreadCount } from './unread_badge';
 import {
   openStoredValues,
   readOwedPushWithdrawals,
@@ -132,8 +133,11 @@ function storedWithdrawal(): PushWithdrawal {
  * before the caller removes anything; each goes as null when it is not stored. Until the
  * portal accepts it, the withdrawal is owed.
  */
-export async function callLogoutApi(): Promise<WithdrawalReply> {
-  const withdrawal = storedWithdrawal();
+export function callLogoutApi(): Promise<WithdrawalReply> {
+  return sendWithdrawal(storedWithdrawal());
+}
+
+async function sendWithdrawal(withdrawal: PushWithdrawal): Promise<WithdrawalReply> {
   await owe(withdrawal);
   return withdraw(withdrawal);
 }
@@ -142,13 +146,14 @@ export async function callLogoutApi(): Promise<WithdrawalReply> {
  * A sign-in on a phone that still keeps another resident's sign-in, with no logout between them
  * (the login screen after a restart without auto-login): the phone owes that resident the
  * withdrawal of its push token, which the next registration sends first. Call it before the
- * new sign-in is stored.
+ * new sign-in is stored. Says whether there was such a resident.
  */
-export async function leavePreviousResident(nextEmail: string): Promise<void> {
+export async function leavePreviousResident(nextEmail: string): Promise<boolean> {
   await openStoredValues();
   const previous = storedWithdrawal();
-  if (previous.email === null || sameResident(previous.email, nextEmail)) return;
+  if (previous.email === null || sameResident(previous.email, nextEmail)) return false;
   await owe(previous);
+  return true;
 }
 
 /** What both logouts leave behind: nothing of the resident for the next one. */
@@ -157,6 +162,7 @@ function forgetResident(): void {
   stopNotificationListener();
   loginHandOver.clear();
   pendingAppLink.clear();
+  void forgetUnreadCount(true);
 }
 
 /**
@@ -182,16 +188,18 @@ export async function logout(): Promise<void> {
 }
 
 /**
- * The logout an app link asks for: forgets the stored sign-in only and puts the login screen,
- * which knows the address, in place of everything, so that no tab shell, messages screen or
- * page dialog stays alive beneath it. Nothing goes to the portal now; the phone's push token
- * is owed a withdrawal, sent before the next registration.
+ * The logout an app link asks for: forgets the stored sign-in and puts the login screen, which
+ * knows the address, in place of everything, so that no tab shell, messages screen or page
+ * dialog stays alive beneath it. The phone's push token is withdrawn now, as at the Other
+ * tab's logout (the resident's messages must stop coming to a signed-out phone), and stays
+ * owed until the portal accepts it.
  */
 export async function logoutWithAddress(address: string): Promise<void> {
   await openStoredValues();
   const withdrawal = storedWithdrawal();
   forgetResident();
-  await Promise.all([owe(withdrawal), removeSignInValues()]);
+  void sendWithdrawal(withdrawal);
+  await removeSignInValues();
   appNavigator()?.resetTo('Login', {
     allowAutoLogin: false,
     cameFromLogout: true,

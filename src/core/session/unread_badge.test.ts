@@ -7,7 +7,7 @@ import {
   startPortalFixture,
   type PortalFixture,
 } from '../../../test/support/portal_fixture';
-import { callGetMsgNotification, getMessageNotifications } from './unread_badge';
+import { callGetMsgNotification, forgetUnreadCount, getMessageNotifications } from './unread_badge';
 import { endpointRoutes } from '../../../devportal/portal';
 
 let fx: PortalFixture;
@@ -97,5 +97,26 @@ describe('callGetMsgNotification', () => {
     await Promise.resolve();
 
     expect(seen).toEqual([5]);
+  });
+});
+
+describe('forgetUnreadCount', () => {
+  it.each([
+    ['with the launcher badge', true, [7, 0]],
+    ['with the launcher badge left to the next count', false, [7]],
+  ])('%s: 0 at once, and an answer asked for before is not stored', async (_, launcher, calls) => {
+    setUnread(7);
+    await getMessageNotifications();
+    const late = getMessageNotifications();
+
+    await forgetUnreadCount(launcher);
+    await late;
+
+    expect(api().unreadMessageCount).toBe(0);
+    expect(device.launcherBadge.calls).toEqual(calls);
+    // The next resident's own count is stored again.
+    setUnread(2);
+    await getMessageNotifications();
+    expect(api().unreadMessageCount).toBe(2);
   });
 });

@@ -7,12 +7,7 @@ import { OverlayStore } from '../overlays/overlay_store';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
-import {
-  homeScreenDelayMs,
-  HomeScreenState,
-  isMessagesScreenOpen,
-  type HomeScreenProps,
-} from './home_screen_state';
+import { HomeScreenState, isMessagesScreenOpen, type HomeScreenProps } from './home_screen_state';
 import { loginHandOver } from '../login_hand_over';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { setActiveTabController, TabController } from './tab_controller';
@@ -32,8 +27,11 @@ const base = () => APIManager.baseUrl;
 const decorated = (url: string) => `${url}${url.includes('?') ? '&' : '?'}menu=false&app=android`;
 const loading = () => OverlayStore.instance.getSnapshot().loading;
 const routes = () => fx.portal.requests.map((r) => r.route);
+/** The page dialogs opened, on top or (with the screen named last) beneath another. */
 const dialogPushes = () =>
-  navigator.pushBeneath.mock.calls.filter(([route]) => route === 'SomeDialog');
+  [...navigator.push.mock.calls, ...navigator.pushBeneath.mock.calls].filter(
+    ([route]) => route === 'SomeDialog',
+  );
 
 function signInPool(): void {
   const key = api().accessKey!;
@@ -198,7 +196,7 @@ describe('messages screen', () => {
     expect(isMessagesScreenOpen).toBe(true);
     const page = `${base()}/my-messages/12?menu=false&menu=false&app=android`;
 
-    jest.advanceTimersByTime(homeScreenDelayMs - 1);
+    jest.advanceTimersByTime(499);
     expect(pool().messagesController.url).toBe(api().messagesUrl);
     jest.advanceTimersByTime(1);
     expect(pool().messagesController.url).toBe(page);
@@ -215,7 +213,7 @@ describe('messages screen', () => {
 
   it('opened without a message shows the messages list', () => {
     show(tabs.messages());
-    jest.advanceTimersByTime(homeScreenDelayMs);
+    jest.advanceTimersByTime(500);
     expect(pool().messagesController.url).toBe(api().messagesUrl);
     expect(loading()).toBeNull();
   });
@@ -261,7 +259,6 @@ describe('channels', () => {
           emptyTopBar: false,
           showUrlAfterLoad: false,
         },
-        'Messages',
       ],
     ]);
   });
@@ -327,7 +324,7 @@ describe('channels', () => {
 
       loginHandOver.handOverPush(message());
       await flush();
-      jest.advanceTimersByTime(homeScreenDelayMs);
+      jest.advanceTimersByTime(500);
       await flush();
 
       expect(fx.portal.openedBroadcasts).toEqual(['12']);
@@ -343,7 +340,7 @@ describe('channels', () => {
       show(tabs.home());
       homeUrlUnderOverlay();
       show(tabs.home());
-      jest.advanceTimersByTime(homeScreenDelayMs);
+      jest.advanceTimersByTime(500);
       await flush();
 
       expect(fx.portal.openedBroadcasts).toEqual(['12']);
@@ -372,7 +369,7 @@ describe('openNotification', () => {
     show(tabs.home()).openNotification({
       data: { broadcast_id: '3', broadcast_type: 'Social', link: `${base()}my-social/3` },
     });
-    jest.advanceTimersByTime(homeScreenDelayMs);
+    jest.advanceTimersByTime(500);
     await flush();
 
     expect(tabController.index).toBe(1);
@@ -387,7 +384,7 @@ describe('openNotification', () => {
       data: { broadcast_type: 'My Requests', link: `${base()}order/5/${oldKey}?menu=false` },
     });
 
-    jest.advanceTimersByTime(homeScreenDelayMs - 1);
+    jest.advanceTimersByTime(499);
     expect(dialogPushes()).toEqual([]);
     jest.advanceTimersByTime(1);
 
@@ -400,7 +397,6 @@ describe('openNotification', () => {
           emptyTopBar: false,
           showUrlAfterLoad: false,
         },
-        'Messages',
       ],
     ]);
   });
@@ -409,7 +405,7 @@ describe('openNotification', () => {
     show(tabs.requests()).openNotification({
       data: { broadcast_id: '4', broadcast_type: 'My Requests' },
     });
-    jest.advanceTimersByTime(homeScreenDelayMs);
+    jest.advanceTimersByTime(500);
     await flush();
 
     expect(dialogPushes()).toEqual([]);
@@ -426,7 +422,7 @@ it('refreshes the unread count on gaining focus and redraws 500 ms later', async
   expect(api().unreadMessageCount).toBe(5);
   expect(redraws.get(home)).toBe(0);
 
-  jest.advanceTimersByTime(homeScreenDelayMs);
+  jest.advanceTimersByTime(500);
   expect(redraws.get(home)).toBe(1);
 });
 

@@ -190,6 +190,7 @@ export class HomeScreenState extends ScreenState {
     this.showPopup(
       checkMenuAndPlatformCodeInUrl(payload.url),
       String(payload.broadcast_id ?? null),
+      payload.beneathMessages,
     );
   }
 
@@ -259,8 +260,8 @@ export class HomeScreenState extends ScreenState {
     reportPushOpened(broadcastId);
   }
 
-  showPopup(url: string, broadcastId: string): void {
-    cmShowPopup(url, broadcastId);
+  showPopup(url: string, broadcastId: string, beneathMessages = false): void {
+    cmShowPopup(url, broadcastId, beneathMessages);
   }
 
   // ---- top bar and back ----

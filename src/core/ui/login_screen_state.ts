@@ -30,7 +30,7 @@ import {
   storePushToken,
   storeSignInCredentials,
 } from '../session/stored_values';
-import { getMessageNotifications } from '../session/unread_badge';
+import { forgetUnreadCount, getMessageNotifications } from '../session/unread_badge';
 import { decorationPair } from '../portal/url_rules';
 import { checkVersion, type VersionCheckScreen } from './version_check';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
@@ -595,7 +595,9 @@ export class LoginScreenState
       void stored.then(() => this.handOver());
     }, handOverDelayMs);
 
-    await leavePreviousResident(email);
+    const anotherResidentLeft = await leavePreviousResident(email);
+    // The launcher still shows the count of the resident who signed in here before.
+    void forgetUnreadCount(anotherResidentLeft);
     this.passwordKept = await storeSignInCredentials(email, password);
     if (!this.passwordKept) {
       OverlayStore.instance.showBanner(

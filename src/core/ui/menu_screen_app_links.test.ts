@@ -174,7 +174,10 @@ describe('redirectByAppLink', () => {
     setMessagesScreenOpen(messagesOpen);
     await route(link());
     expect(seen).toEqual(expected());
-    expect(fx.portal.requests).toEqual([]);
+    // Only a logout link asks the portal something: the push token's withdrawal.
+    expect(fx.portal.requests.map((r) => r.route)).toEqual(
+      link().includes('logout=true') ? [endpointRoutes.removePushToken] : [],
+    );
   });
 
   it('carries the terminated-state flag into "goToUrl"', async () => {
@@ -354,13 +357,13 @@ describe('a link that arrived before sign-in', () => {
   });
 });
 
-it('a logout link forgets the stored sign-in and sends nothing', async () => {
+it('a logout link forgets the stored sign-in and withdraws the push token at once', async () => {
   startShell();
   await settle();
   fx.portal.clearLog();
   await route(`${B()}profile?logout=true`);
   expect(device.preferences.values.email).toBeUndefined();
   expect(device.secureStore.values).toEqual({});
-  expect(fx.portal.requests).toEqual([]);
+  expect(fx.portal.requests.map((r) => r.route)).toEqual([endpointRoutes.removePushToken]);
   expect(ConfigManager.instance.flavorConfig.baseUrl).toBe(B());
 });

@@ -316,7 +316,7 @@ export class MenuScreenState extends ScreenState {
         this.tabController.setIndex(step.position);
         return;
       case 'showPage':
-        await this.showLinkedPage(step.link, step.broadcastId, () =>
+        await this.showLinkedPage(step, () =>
           step.over === 'requestsTab' ? tabPositions.requests : this.tabController.index,
         );
         return;
@@ -351,8 +351,7 @@ export class MenuScreenState extends ScreenState {
    * ends.
    */
   private async showLinkedPage(
-    link: string,
-    broadcastId: string | null,
+    { link, broadcastId, beneathMessages }: Extract<PushStep, { step: 'showPage' }>,
     tabIndex: () => number,
   ): Promise<void> {
     const url = await rekeyPushLink(link);
@@ -361,6 +360,7 @@ export class MenuScreenState extends ScreenState {
         index: tabIndex(),
         url,
         broadcast_id: broadcastId,
+        beneathMessages,
       });
     }, notificationInfoDelayMs);
   }

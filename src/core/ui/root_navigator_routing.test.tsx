@@ -4,7 +4,7 @@ import {
   type NavigationState,
   type StackNavigationState,
 } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { endpointRoutes } from '../../../devportal/portal';
 import type { FakeDevice } from '../../preview/fakes';
@@ -287,6 +287,36 @@ describe('a tapped push message ends where its shape says', () => {
     // The messages screen's own form of a message's address.
     expect(pool().messagesController.url).toBe(`${B()}/my-messages/45?menu=false&${pair}`);
     expect(readReports()).toEqual(['44', '45']);
+  });
+});
+
+describe('a page push over the messages screen the resident opened from the top bar', () => {
+  it.each([
+    ['another type', 'News'],
+    ['"My Requests"', 'My Requests'],
+  ])('of %s shows its page on top, the bar beneath as it was', async (_, broadcastType) => {
+    await renderShell();
+    const icons = screen.getAllByLabelText(/^Messages/);
+    await act(async () => fireEvent.press(icons[0]!));
+    await advance(0);
+    expect(stack()).toEqual(['Menu', 'Messages']);
+
+    await tap({
+      data: {
+        broadcast_id: '46',
+        link_type: 'page_link',
+        broadcast_type: broadcastType,
+        link: pageLink(),
+      },
+    });
+
+    expect(stack()).toEqual(['Menu', 'Messages', 'SomeDialog']);
+    expect(dialogPages()).toEqual([pageAddress()]);
+    expect(selectedTab()).toBe(tabPositions.home);
+    // Back closes the page first, then the messages screen shows again.
+    await act(async () => void dispatchBackPress());
+    await advance(0);
+    expect(stack()).toEqual(['Menu', 'Messages']);
   });
 });
 

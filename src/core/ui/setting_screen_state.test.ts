@@ -175,6 +175,7 @@ describe('channels', () => {
       index: 4,
       url: 'https://portal.test/portal/page/7?id=2',
       broadcast_id: '9',
+      beneathMessages: true,
     });
     await flush();
     expect(navigator.pushBeneath.mock.calls).toEqual([
@@ -201,6 +202,7 @@ describe('channels', () => {
         broadcast_id: '9',
       });
       await flush();
+      expect(navigator.push).not.toHaveBeenCalled();
       expect(navigator.pushBeneath).not.toHaveBeenCalled();
     },
   );

@@ -87,10 +87,13 @@ export class SettingScreenState extends ScreenState {
   }
 
   protected initState(): void {
-    this.subscriptions.on('showNotificationInfo', ({ index, url, broadcast_id }) => {
-      if (index !== this.tabIndex) return;
-      cmShowPopup(checkMenuAndPlatformCodeInUrl(url), String(broadcast_id));
-    });
+    this.subscriptions.on(
+      'showNotificationInfo',
+      ({ index, url, broadcast_id, beneathMessages }) => {
+        if (index !== this.tabIndex) return;
+        cmShowPopup(checkMenuAndPlatformCodeInUrl(url), String(broadcast_id), beneathMessages);
+      },
+    );
     this.subscriptions.on('doSetState', () => this.setState());
   }
 

@@ -99,6 +99,7 @@ describe('channels', () => {
       index: 1,
       url: 'https://portal.test/portal/page/7',
       broadcast_id: '41',
+      beneathMessages: true,
     });
     await flush();
     expect(navigator.pushBeneath.mock.calls).toEqual([
@@ -123,6 +124,7 @@ describe('channels', () => {
       broadcast_id: '41',
     });
     await flush();
+    expect(navigator.push).not.toHaveBeenCalled();
     expect(navigator.pushBeneath).not.toHaveBeenCalled();
   });
 
@@ -132,6 +134,7 @@ describe('channels', () => {
     EventCenter.instance.publish('showNotificationInfo', { index: 1, url: 'x', broadcast_id: '1' });
     EventCenter.instance.publish('reloadView', { index: 1, isPush: false });
     await flush();
+    expect(navigator.push).not.toHaveBeenCalled();
     expect(navigator.pushBeneath).not.toHaveBeenCalled();
     expect(redraws).toBe(0);
   });

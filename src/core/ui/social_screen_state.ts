@@ -46,10 +46,13 @@ export class SocialScreenState extends ScreenState {
   }
 
   protected initState(): void {
-    this.subscriptions.on('showNotificationInfo', ({ index, url, broadcast_id }) => {
-      if (index !== this.tabIndex) return;
-      cmShowPopup(checkMenuAndPlatformCodeInUrl(url), String(broadcast_id));
-    });
+    this.subscriptions.on(
+      'showNotificationInfo',
+      ({ index, url, broadcast_id, beneathMessages }) => {
+        if (index !== this.tabIndex) return;
+        cmShowPopup(checkMenuAndPlatformCodeInUrl(url), String(broadcast_id), beneathMessages);
+      },
+    );
     this.subscriptions.on('reloadView', ({ index, isPush }) => {
       if (index !== this.tabIndex) return;
       if (isPush) WebViewControllerHandler.instance.initSocialController();

@@ -185,6 +185,31 @@ export class WebViewController {
     binding.show(url);
   }
 
+  /**
+   * Shows the history on the addresses `rewrite` gives (a fresh key after a long pause): the
+   * current page loads again in its own entry, or reloads when its address stays, so that no
+   * step back reaches a page on an address that was rewritten.
+   */
+  async reloadRewritten(rewrite: (url: string) => string): Promise<void> {
+    const current = this.entries[this.index];
+    if (!current) return;
+    this.entries.forEach((entry, at) => {
+      const url = addressForLoad(rewrite(entry.url));
+      if (url === entry.url) return;
+      this.entries[at] = { url, confirmed: false };
+      // The view's own history still holds the old address: going back loads ours instead.
+      if (at < this.index) this.viewBase = this.index;
+    });
+    const now = this.entries[this.index]!;
+    const binding = this.binding;
+    if (now.url === current.url || !binding) {
+      await this.reload();
+      return;
+    }
+    this.appStarted = now.url;
+    binding.show(now.url);
+  }
+
   async reload(): Promise<void> {
     const current = this.entries[this.index];
     const binding = this.binding;

@@ -588,6 +588,39 @@ describe('reloadAllController after a pause past the key’s life', () => {
     expect(keys.length).toBeGreaterThan(0);
   });
 
+  it('takes the old key out of the history too: steps back land on pages with the live key', async () => {
+    const api = APIManager.instance;
+    const expired = api.accessKey!;
+    const home = pool().homeController;
+    const messages = pool().messagesController;
+    const views = [home, messages].map((controller) => bindMemoryView(controller));
+    for (const view of views) view.viewCanGoBack = true;
+    const first = { home: home.url!, messages: messages.url! };
+    await home.loadRequest(`${base()}page/notice/${expired}?menu=false&app=android`);
+    await messages.loadRequest(
+      `${base()}my-messages/44?userToken=${expired}&menu=false&app=android`,
+    );
+    fx.clock.now = (api.apiKeyExpiry! + 16 * 60) * 1000;
+
+    await pool().reloadAllController();
+    await settle();
+    const live = api.accessKey!;
+    expect(live).not.toBe(expired);
+    for (const controller of [home, messages]) {
+      expect(controller.url).toContain(live);
+      await controller.goBack();
+      expect(controller.url).not.toContain(expired);
+      expect(await controller.canGoBack()).toBe(false);
+    }
+    expect(home.url).toBe(first.home.replace(expired, live));
+    expect(messages.url).toBe(first.messages.replace(expired, live));
+    // The views were sent to the earlier pages on the live key, not back in their own history.
+    for (const view of views) {
+      expect(view.commands).not.toContain('view back');
+      expect(view.shown.at(-1)).toContain(live);
+    }
+  });
+
   it('with a live key reloads the pages as they are, asking the portal nothing', async () => {
     const views = controllers().map((controller) => bindMemoryView(controller));
     await pool().reloadAllController();

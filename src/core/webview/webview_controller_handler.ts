@@ -456,10 +456,9 @@ export class WebViewControllerHandler {
   async reloadAllController(): Promise<void> {
     const key = (await cmCheckTokenIsExpired()) ?? '';
     for (const controller of this.allControllers()) {
-      const current = await controller.currentUrl();
-      const live = current === null || key === '' ? current : withLiveKey(current, key);
-      if (live !== null && live !== current) void controller.loadRequest(live);
-      else void controller.reload();
+      // In place: a back press must not lead to a page on the old key.
+      if (key === '') void controller.reload();
+      else void controller.reloadRewritten((url) => withLiveKey(url, key));
     }
   }
 

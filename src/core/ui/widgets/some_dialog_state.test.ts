@@ -246,12 +246,17 @@ describe('back', () => {
   });
 });
 
-it('cmShowPopup opens the message form of the dialog', () => {
+it('cmShowPopup opens the message form of the dialog on top, or beneath the messages screen', () => {
   open();
+  const params = () => ({
+    url: messagePage(),
+    broadcastId: '12',
+    emptyTopBar: false,
+    showUrlAfterLoad: false,
+  });
   cmShowPopup(messagePage(), '12');
-  expect(navigator.pushBeneath).toHaveBeenCalledWith(
-    'SomeDialog',
-    { url: messagePage(), broadcastId: '12', emptyTopBar: false, showUrlAfterLoad: false },
-    'Messages',
-  );
+  expect(navigator.push.mock.calls).toEqual([['SomeDialog', params()]]);
+  expect(navigator.pushBeneath).not.toHaveBeenCalled();
+  cmShowPopup(messagePage(), '12', true);
+  expect(navigator.pushBeneath.mock.calls).toEqual([['SomeDialog', params(), 'Messages']]);
 });

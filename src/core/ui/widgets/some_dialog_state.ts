@@ -11,15 +11,13 @@ import { ScreenState } from '../screen_state';
 export type SomeDialogParams = RootRoutes['SomeDialog'];
 
 /**
- * Opens a message's page in the notification page dialog, full screen over the tabs: beneath
- * a messages screen that covers them, which stays on top.
+ * Opens a message's page in the notification page dialog, full screen on top; beneath the
+ * messages screen when that screen shows the message and is to stay in sight.
  */
-export function cmShowPopup(url: string, broadcastId: string): void {
-  appNavigator()?.pushBeneath(
-    'SomeDialog',
-    { url, broadcastId, emptyTopBar: false, showUrlAfterLoad: false },
-    'Messages',
-  );
+export function cmShowPopup(url: string, broadcastId: string, beneathMessages = false): void {
+  const params = { url, broadcastId, emptyTopBar: false, showUrlAfterLoad: false };
+  if (beneathMessages) appNavigator()?.pushBeneath('SomeDialog', params, 'Messages');
+  else appNavigator()?.push('SomeDialog', params);
 }
 
 /**
