@@ -123,6 +123,15 @@ describe('found sequences', () => {
       ],
     ],
     [
+      'the launcher badge of a resident who left without a logout is not shown to the next one',
+      [
+        signIn('ava'),
+        { kind: 'launch' },
+        { kind: 'fail', endpoint: 'newMessages', mode: 'status500', times: 3 },
+        signIn('ben'),
+      ],
+    ],
+    [
       'a logout link over an open page dialog withdraws the push token at once',
       [signIn('ava'), { kind: 'push', shape: pageDialogPush, via: 'background' }, logoutLink],
     ],

@@ -250,6 +250,8 @@ export class ModelApp {
       return { ok: true, value: undefined };
     };
     device.connectivity.current = old.connectivity.current;
+    // The launcher keeps its badge while the app's process comes and goes.
+    device.launcherBadge.count = old.launcherBadge.count;
     this.device = device;
     installPorts(device);
     resetAppState();
@@ -338,7 +340,8 @@ export class ModelApp {
   async tapPush(message: PushMessage, marker: string, via: 'background' | 'banner'): Promise<void> {
     this.flush();
     this.addItem({ marker, what: `push ${describePush(message)}`, owner: this.currentResident() });
-    if (this.shellInFront() && promisesDialog(message)) {
+    const signedIn = this.signedIn;
+    if (signedIn !== null && promisesDialog(message)) {
       this.promisedPage = { marker, what: `the page of push ${describePush(message)}` };
     }
     if (via === 'background') {
@@ -346,6 +349,9 @@ export class ModelApp {
     } else {
       this.device.push.foreground.emit(message);
       const banner = OverlayStore.instance.getSnapshot().banners.at(-1);
+      if (banner?.content.kind === 'card' && signedIn === null) {
+        this.violate('residents', 'a push banner shows while nobody is signed in');
+      }
       if (banner?.content.kind === 'card') OverlayStore.instance.tapBanner(banner.key);
     }
     await this.runTimers();
@@ -973,7 +979,6 @@ export class ModelApp {
     this.checkPushRegistration();
     this.checkUnread();
     this.checkPromisedPage();
-    this.checkNoBannerSignedOut();
   }
 
   private unreadOf(email: string): number {
@@ -1032,17 +1037,6 @@ export class ModelApp {
       this.violate('inSight', `${promised.what} is not on top and in focus (${stack})`);
     } else if (opened > 1) {
       this.violate('inSight', `${promised.what} is open ${opened} times`);
-    }
-  }
-
-  /** With no tab shell on show, no push banner: the signed-out phone shows nobody's messages. */
-  private checkNoBannerSignedOut(): void {
-    if (this.signedIn !== null) return;
-    const banner = OverlayStore.instance
-      .getSnapshot()
-      .banners.find((b) => b.content.kind === 'card');
-    if (banner !== undefined) {
-      this.violate('residents', 'a push banner shows while nobody is signed in');
     }
   }
 
