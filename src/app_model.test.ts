@@ -109,7 +109,7 @@ describe('found sequences', () => {
       [
         signIn('ava'),
         { kind: 'logout', withdrawalFails: false },
-        { kind: 'fail', endpoint: 'newMessages', mode: 'status500', times: 3 },
+        { kind: 'fail', endpoint: 'newMessages', mode: 'status500', times: 50 },
         signIn('ben'),
       ],
     ],
@@ -118,7 +118,7 @@ describe('found sequences', () => {
       [
         signIn('ava'),
         { kind: 'link', link: 'logout' },
-        { kind: 'fail', endpoint: 'newMessages', mode: 'reset', times: 3 },
+        { kind: 'fail', endpoint: 'newMessages', mode: 'reset', times: 50 },
         signIn('ben'),
       ],
     ],
@@ -127,7 +127,7 @@ describe('found sequences', () => {
       [
         signIn('ava'),
         { kind: 'launch' },
-        { kind: 'fail', endpoint: 'newMessages', mode: 'status500', times: 3 },
+        { kind: 'fail', endpoint: 'newMessages', mode: 'status500', times: 50 },
         signIn('ben'),
       ],
     ],

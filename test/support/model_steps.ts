@@ -309,7 +309,7 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       kind: fc.constant('fail' as const),
       endpoint: fc.constantFrom(...failingEndpoints),
       mode: fc.constantFrom<'status500' | 'reset' | 'slow'>('status500', 'reset', 'slow'),
-      times: fc.integer({ min: 1, max: 3 }),
+      times: fc.constantFrom(1, 2, 3, 50),
     }),
   },
   {
