@@ -367,3 +367,32 @@ it('a logout link forgets the stored sign-in and withdraws the push token at onc
   expect(fx.portal.requests.map((r) => r.route)).toEqual([endpointRoutes.removePushToken]);
   expect(ConfigManager.instance.flavorConfig.baseUrl).toBe(B());
 });
+
+describe('the message icon', () => {
+  it('after the key ran out renews it first and opens the messages page on the live key, once for two taps', async () => {
+    startShell();
+    pool().initMsgController(api().messagesUrl);
+    const expired = api().accessKey!;
+    fx.clock.now = (api().apiKeyExpiry! + 1) * 1000;
+
+    state.goToMessagesScreen();
+    state.goToMessagesScreen();
+    expect(navigator.push).not.toHaveBeenCalled();
+    await settle();
+    await jest.advanceTimersByTimeAsync(0);
+    await settle();
+
+    const live = api().accessKey!;
+    expect(live).not.toBe(expired);
+    expect(navigator.push.mock.calls).toEqual([['Messages', { broadcastId: null }]]);
+    expect(pool().messagesController.url).toBe(`${B()}my-messages?userToken=${live}&${pair}`);
+  });
+
+  it('with a live key opens the messages screen at once, asking the portal nothing', () => {
+    startShell();
+    fx.portal.clearLog();
+    state.goToMessagesScreen();
+    expect(navigator.push.mock.calls).toEqual([['Messages', { broadcastId: null }]]);
+    expect(routes()).toEqual([]);
+  });
+});

@@ -290,6 +290,9 @@ describe('the dashboard channels', () => {
 
 describe('the open-messages action', () => {
   it('pushes the messages screen while the shell is shown', () => {
+    const api = APIManager.instance;
+    api.accessKey = 'k'.repeat(32);
+    api.apiKeyExpiry = Math.trunc(Date.now() / 1000) + 60;
     start();
     state.goToMessagesScreen();
     expect(navigator.push.mock.calls).toEqual([['Messages', { broadcastId: null }]]);

@@ -27,7 +27,9 @@ import {
   checkMenuAndPlatformCodeInUrl,
   rekeyPushLink,
   urlAndTokenCheck,
+  withLiveKey,
 } from '../portal/url_rules';
+import { cmCheckTokenIsExpired } from '../portal/access_key';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import {
   isMessagesScreenOpen,
@@ -162,6 +164,8 @@ export class MenuScreenState extends ScreenState {
   /** The wait of the link that was pending when the shell started. */
   private pendingLinkTimer: ReturnType<typeof setTimeout> | null = null;
   private stopColorRetries: Unsubscribe | null = null;
+  /** The messages screen waiting for a live key: a second tap meanwhile opens no second one. */
+  private openingMessages: Promise<void> | null = null;
 
   constructor(private readonly deps: MenuScreenDeps) {
     super();
@@ -266,10 +270,36 @@ export class MenuScreenState extends ScreenState {
     this.openMessagesScreen({ broadcastId: null }, rebuildHomeTabScreen);
   }
 
-  /** Slides the messages screen in; when it has closed, the badges get a fresh unread count. */
+  /**
+   * Slides the messages screen in; when it has closed, the badges get a fresh unread count. Its
+   * web view shows the page it holds, loaded on the key of its time: a key that has run out is
+   * renewed first and the pages put on the live one, or the screen would say the session ended.
+   */
   private openMessagesScreen(params: RootRoutes['Messages'], rebuild: () => void): void {
+    if (!this.mounted || appNavigator() === null) return;
+    const api = APIManager.instance;
+    if (api.isAccessKeyValid()) {
+      this.showMessagesScreen(params, rebuild, api.accessKey);
+      return;
+    }
+    this.openingMessages ??= cmCheckTokenIsExpired().then((key) => {
+      this.openingMessages = null;
+      this.showMessagesScreen(params, rebuild, key);
+    });
+  }
+
+  private showMessagesScreen(
+    params: RootRoutes['Messages'],
+    rebuild: () => void,
+    key: string | null,
+  ): void {
     const navigator = appNavigator();
     if (!this.mounted || navigator === null) return;
+    if (key !== null && key !== '') {
+      WebViewControllerHandler.instance.messagesController.rewriteHistory((url) =>
+        withLiveKey(url, key),
+      );
+    }
     void messagesScreenClosed().then(async () => {
       if (!this.mounted) return;
       await getMessageNotifications();

@@ -191,8 +191,16 @@ export class WebViewController {
    * step back reaches a page on an address that was rewritten.
    */
   async reloadRewritten(rewrite: (url: string) => string): Promise<void> {
+    if (!this.rewriteHistory(rewrite)) await this.reload();
+  }
+
+  /**
+   * Puts every entry of the history on the address `rewrite` gives; a current page whose
+   * address changed loads in its own entry. Says whether the current page's address changed.
+   */
+  rewriteHistory(rewrite: (url: string) => string): boolean {
     const current = this.entries[this.index];
-    if (!current) return;
+    if (!current) return false;
     this.entries.forEach((entry, at) => {
       const url = addressForLoad(rewrite(entry.url));
       if (url === entry.url) return;
@@ -201,13 +209,13 @@ export class WebViewController {
       if (at < this.index) this.viewBase = this.index;
     });
     const now = this.entries[this.index]!;
+    if (now === current) return false;
     const binding = this.binding;
-    if (now.url === current.url || !binding) {
-      await this.reload();
-      return;
+    if (binding) {
+      this.appStarted = now.url;
+      binding.show(now.url);
     }
-    this.appStarted = now.url;
-    binding.show(now.url);
+    return true;
   }
 
   async reload(): Promise<void> {
