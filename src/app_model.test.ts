@@ -159,6 +159,32 @@ describe('found sequences', () => {
       ],
     ],
     [
+      'the message icon after a pause past the key’s life opens the messages page on a live key',
+      [
+        signIn('ava'),
+        { kind: 'pause', minutes: 14 },
+        { kind: 'pageLink', link: 'portal' },
+        { kind: 'messageIcon' },
+      ],
+    ],
+    [
+      'a "Social" push after a pause past the key’s life reloads the social tab on a live key',
+      [
+        signIn('ava'),
+        { kind: 'pause', minutes: 14 },
+        { kind: 'push', shape: { broadcastId: false, broadcastType: 'Social' }, via: 'background' },
+      ],
+    ],
+    [
+      'a back press after a shorter pause and a link shows the earlier page on the live key',
+      [
+        signIn('ava'),
+        { kind: 'pause', minutes: 6 },
+        { kind: 'link', link: 'my-social' },
+        { kind: 'back' },
+      ],
+    ],
+    [
       'a page push over the messages screen opened from the top bar shows its page on top',
       [
         signIn('ava'),

@@ -301,6 +301,13 @@ export class ModelApp {
     await this.runTimers();
     this.answerDialog('auto login', enableAutoLogin ? 'yes' : 'no');
     await this.runTimers();
+    // The registration sent what was owed: a later logout is judged afresh.
+    if (
+      this.signedIn !== null &&
+      this.device.preferences.values.owedPushWithdrawals === undefined
+    ) {
+      this.withdrawalMayFail = false;
+    }
   }
 
   async logoutFromOtherTab(withdrawalFails: boolean): Promise<void> {
@@ -1047,9 +1054,6 @@ export class ModelApp {
    */
   checkPushRegistration(): void {
     const signedIn = this.signedIn;
-    if (signedIn !== null && this.device.preferences.values.owedPushWithdrawals === undefined) {
-      this.withdrawalMayFail = false;
-    }
     if (signedIn === null) {
       const loggedOut = this.device.preferences.values.email === undefined;
       if (!loggedOut || this.withdrawalMayFail) return;
