@@ -340,6 +340,8 @@ export class MenuScreenState extends ScreenState {
         return;
       case 'reloadSocialTab':
         APIManager.instance.pendingSocialUrl = (await urlAndTokenCheck(step.link)) ?? '';
+        // The new social web view loads on the key held then: one that has run out goes first.
+        await cmCheckTokenIsExpired();
         EventCenter.instance.publish('reloadView', { index: tabPositions.social, isPush: true });
         return;
       case 'selectTab':

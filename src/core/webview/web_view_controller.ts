@@ -235,8 +235,15 @@ export class WebViewController {
   }
 
   async goBack(): Promise<void> {
-    const target = this.entries[this.index - 1];
-    if (!target) return;
+    const earlier = this.entries[this.index - 1];
+    if (!earlier) return;
+    // The earlier page was loaded on the key of its time: it comes back on the key held now.
+    const url = addressForLoad(earlier.url);
+    if (url !== earlier.url) {
+      this.entries[this.index - 1] = { url, confirmed: false };
+      this.viewBase = this.index;
+    }
+    const target = this.entries[this.index - 1]!;
     const binding = this.binding;
     const viewCanGoBack = this.index - 1 >= this.viewBase && binding?.history?.canGoBack() === true;
     this.index -= 1;
