@@ -1,3 +1,4 @@
+import { APIManager } from '../portal/api_manager';
 import { setLogSink } from '../base/logger';
 import { MemoryWebView } from '../../../test/support/memory_web_view';
 import { WebViewController, type NavigationDelegate } from './web_view_controller';
@@ -54,6 +55,34 @@ describe('WebViewController history without a view', () => {
     const controller = new WebViewController();
     for (const url of loads) await controller.loadRequest(url);
     expect(await historyOf(controller)).toEqual(expected);
+  });
+});
+
+describe('WebViewController history across a key renewal', () => {
+  const old = 'a'.repeat(32);
+  const live = 'b'.repeat(32);
+  const home = (key: string) => `https://portal.example/page/home/${key}?menu=false&app=android`;
+  afterEach(() => APIManager.resetForTests());
+
+  it.each([
+    ['with the view able to go back', true],
+    ['with a view of its own history', false],
+  ])('goes back to an earlier page on the key held now, %s', async (_, viewCanGoBack) => {
+    APIManager.baseUrl = 'https://portal.example/';
+    APIManager.instance.accessKey = old;
+    const controller = new WebViewController();
+    const view = new MemoryWebView();
+    view.viewCanGoBack = viewCanGoBack;
+    controller.attach(view, null);
+    await controller.loadRequest(home(old));
+    await controller.loadRequest(B);
+    APIManager.instance.accessKey = live;
+
+    await controller.goBack();
+
+    expect(controller.url).toBe(home(live));
+    // The view's own history holds the old key: the page is shown anew instead.
+    expect(view.commands.at(-1)).toBe(`show ${home(live)}`);
   });
 });
 
