@@ -13,6 +13,7 @@ import {
   portalLog,
   screenshot,
   selectedTab,
+  sendPush,
   signIn,
   signedInOnHome,
 } from './support';
@@ -22,6 +23,19 @@ registerJourneyHooks({ signsIn: true });
 
 const B = `${origin}/portal/`;
 const pair = { menu: 'false', app: 'android' };
+
+/** Waits until the portal holds a push token for the resident, or none. */
+async function waitForPushToken(email: string, held: boolean): Promise<void> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    const state = (await (await fetch(`${origin}/__devportal/state`)).json()) as {
+      pushTokens: Record<string, string[]>;
+    };
+    if ((state.pushTokens[email] ?? []).length > 0 === held) return;
+    if (Date.now() > deadline) throw new Error(`The push token of ${email} is not as expected`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
 
 async function receivedSince(count: number): Promise<LoggedRequest[]> {
   return (await portalLog()).slice(count);
@@ -186,13 +200,39 @@ it('a logout link over the messages screen signs out to a login screen with noth
   await byTestId(page, 'login-button').waitFor();
   await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe('');
   expect(await byTestId(page, 'top-bar').count()).toBe(0);
+  // The push token is withdrawn at once; the portal's logout page is the login screen's to open.
+  await awaitReceived(before, (r) => r.route === endpointRoutes.removePushToken);
   const since = (await receivedSince(before)).map((r) => r.route);
   expect(
     since.filter(
       (route) => route === endpointRoutes.removePushToken || route.startsWith('profile'),
     ),
-  ).toEqual([]);
+  ).toEqual([endpointRoutes.removePushToken]);
   await screenshot(page, 'link-logout');
+});
+
+it('a logout link over an open page dialog withdraws the push token at once', async () => {
+  const { page } = await launchApp();
+  await signedInOnHome(page);
+  await waitForPushToken(ava.email, true);
+  await sendPush(
+    page,
+    {
+      data: {
+        broadcast_id: '47',
+        link_type: 'page_link',
+        broadcast_type: 'News',
+        link: `${B}page/notice/${'o'.repeat(32)}?id=47`,
+      },
+    },
+    'background',
+  );
+  await visibleFrame(page, 'notice');
+
+  await openLink(page, `${B}profile?logout=true`, 'running');
+
+  await byTestId(page, 'login-button').waitFor();
+  await waitForPushToken(ava.email, false);
 });
 
 describe('app links after sign-in end where they lead', () => {

@@ -383,3 +383,33 @@ it("a second message tapped over the first one's page shows its own page, and ba
   await inSight(page, ['home']);
   expect(await readReports()).toEqual(['41', '42']);
 });
+
+describe('a page push over the messages screen the resident opened from the top bar', () => {
+  it.each([
+    ['another type', 'News'],
+    ['"My Requests"', 'My Requests'],
+  ])('of %s shows its page on top, the bar beneath as it was', async (_, broadcastType) => {
+    const page = await launchSignedIn();
+    await byTestId(page, 'message-icon').first().click();
+    await inSight(page, ['messages']);
+
+    await sendPush(
+      page,
+      {
+        data: {
+          broadcast_id: '47',
+          link_type: 'page_link',
+          broadcast_type: broadcastType,
+          link: `${B}page/notice/${oldKey}?id=47`,
+        },
+      },
+      'background',
+    );
+
+    await inSight(page, ['notice', 'id=47']);
+    await expect(selectedTab(page, 'Home')).resolves.toBe('true');
+    await pressBack(page);
+    await inSight(page, ['messages']);
+    await expect(selectedTab(page, 'Home')).resolves.toBe('true');
+  });
+});
