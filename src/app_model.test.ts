@@ -72,10 +72,12 @@ const pageDialogPush = {
   link: 'page',
 } as const;
 const logoutLink: Step = { kind: 'link', link: 'logout' };
+/** A step, or a step and the time after which the next one comes, in the middle of its waits. */
+type Played = Step | [Step, number];
 
 /** Sequences the random runs found and shrank, kept once their fault was fixed. */
 describe('found sequences', () => {
-  it.each<[string, Step[]]>([
+  it.each<[string, Played[]]>([
     [
       'an e-mail link around another site, tapped before sign-in, takes no key there',
       [{ kind: 'link', link: 'wrap-other' }, signIn('ava')],
@@ -204,9 +206,24 @@ describe('found sequences', () => {
         },
       ],
     ],
+    [
+      'a push tapped while a link from before the sign-in waits wins over that link',
+      [
+        { kind: 'launch', link: 'page' },
+        [signIn('ava'), 0],
+        {
+          kind: 'push',
+          shape: { broadcastId: false, linkType: 'page_link', link: 'page' },
+          via: 'background',
+        },
+      ],
+    ],
   ])('%s', (_, steps) =>
     play(false, async (app) => {
-      for (const step of steps) await runStep(app, step);
+      for (const played of steps) {
+        if (Array.isArray(played)) await runStep(app, played[0], played[1]);
+        else await runStep(app, played);
+      }
     }),
   );
 });

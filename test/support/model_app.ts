@@ -193,6 +193,10 @@ export class ModelApp {
   /** A page the last step promised to show: the marker its address carries. */
   private promisedPage: { marker: string; what: string } | null = null;
   private offline = false;
+  /** The time the current step's waits run before the next step; null to let them all end. */
+  private nextStepMs: number | null = null;
+  /** Whether the last step let every wait end. */
+  settled = true;
   private latencyMs = 0;
   /** How many more calls of each route answer 3 s late. */
   private readonly slowCalls = new Map<string, number>();
@@ -267,7 +271,7 @@ export class ModelApp {
     this.stopOverlayWatch = OverlayStore.instance.subscribe(() => this.watchOverlay());
     startAppLinkListener();
     this.reconcile();
-    await this.runTimers();
+    await this.endStep();
   }
 
   /** Ends the run: no timer or portal call of it may reach the next one. */
@@ -300,7 +304,7 @@ export class ModelApp {
     void login.state.login();
     await this.runTimers();
     this.answerDialog('auto login', enableAutoLogin ? 'yes' : 'no');
-    await this.runTimers();
+    await this.endStep();
     // The registration sent what was owed: a later logout is judged afresh.
     if (
       this.signedIn !== null &&
@@ -319,7 +323,7 @@ export class ModelApp {
     }
     other.onRowTap('Logout');
     this.answerDialog('logout', 'ok');
-    await this.runTimers();
+    await this.endStep();
   }
 
   /** One of the resident's own pages on the Other tab (by its place in the list, Logout aside). */
@@ -329,7 +333,7 @@ export class ModelApp {
     const pages = other.rows.filter((row) => row.title !== 'Logout');
     const page = pages[place % Math.max(pages.length, 1)];
     if (page !== undefined) other.onRowTap(page.title);
-    await this.runTimers();
+    await this.endStep();
   }
 
   /** Taps the Other tab of the shell in front; nothing when no shell is. */
@@ -342,6 +346,11 @@ export class ModelApp {
     await this.runTimers();
     const other = shell.tabs[4];
     return other instanceof SettingScreenState ? other : null;
+  }
+
+  /** Another step came before the page a step promised could show: its promise is void. */
+  forgetPromise(): void {
+    this.promisedPage = null;
   }
 
   async tapPush(message: PushMessage, marker: string, via: 'background' | 'banner'): Promise<void> {
@@ -361,14 +370,14 @@ export class ModelApp {
       }
       if (banner?.content.kind === 'card') OverlayStore.instance.tapBanner(banner.key);
     }
-    await this.runTimers();
+    await this.endStep();
   }
 
   async openLink(link: string, marker: string, what: string): Promise<void> {
     this.flush();
     this.addLinkItem(link, marker, what, this.signedIn !== null);
     this.device.appLinks.links.emit(link);
-    await this.runTimers();
+    await this.endStep();
   }
 
   async relaunch(
@@ -395,7 +404,7 @@ export class ModelApp {
     this.device.lifecycle.set('background');
     this.clock.now += ms;
     this.device.lifecycle.set('active');
-    await this.runTimers();
+    await this.endStep();
   }
 
   async back(): Promise<void> {
@@ -405,7 +414,7 @@ export class ModelApp {
       this.device.lifecycle.set('background');
       this.device.lifecycle.set('active');
     }
-    await this.runTimers();
+    await this.endStep();
   }
 
   async tapTab(index: number): Promise<void> {
@@ -413,7 +422,7 @@ export class ModelApp {
     const key = this.menuKey();
     if (!this.shellInFront() || key === null) return;
     tapTab(this.navigation, key, index);
-    await this.runTimers();
+    await this.endStep();
   }
 
   /** A link inside the page on screen is tapped. */
@@ -422,7 +431,7 @@ export class ModelApp {
     const slot = this.focusedSlot();
     const view = slot === null ? undefined : this.views.get(slot);
     view?.follow(url);
-    await this.runTimers();
+    await this.endStep();
   }
 
   /** The message icon of the top bar on show (the messages screen's own reloads its page). */
@@ -441,7 +450,7 @@ export class ModelApp {
         tab.goToMessages();
       }
     }
-    await this.runTimers();
+    await this.endStep();
   }
 
   /** The portal fails the next `times` calls of one endpoint (by its route), or answers slowly. */
@@ -462,7 +471,7 @@ export class ModelApp {
     this.offline = !online;
     if (!online) this.withdrawalMayFail = true;
     this.device.connectivity.set(online ? ['wifi'] : ['none']);
-    await this.runTimers();
+    await this.endStep();
   }
 
   /** Every later portal answer arrives this much later (fake time). */
@@ -492,6 +501,36 @@ export class ModelApp {
       this.clock.now += jest.now() - before;
     }
     this.checkOverlayLeft();
+  }
+
+  /**
+   * The end of a step: the timers run until none is left, or only for the time set by
+   * `nextStepAfter`, when the next step comes in the middle of a wait.
+   */
+  private async endStep(): Promise<void> {
+    const ms = this.nextStepMs;
+    this.nextStepMs = null;
+    this.settled = ms === null;
+    if (ms === null) await this.runTimers();
+    else await this.advance(ms);
+  }
+
+  /** The next step comes `ms` of the phone's time after this one began its waits. */
+  nextStepAfter(ms: number | null): void {
+    this.nextStepMs = ms;
+  }
+
+  /** Runs the clock on by `ms` in small slices, letting the portal answer in between. */
+  private async advance(ms: number): Promise<void> {
+    const end = jest.now() + ms;
+    for (;;) {
+      await this.drainIo();
+      const left = end - jest.now();
+      if (left <= 0) break;
+      const slice = Math.min(left, 25);
+      jest.advanceTimersByTime(slice);
+      this.clock.now += slice;
+    }
   }
 
   /** Waits until no portal call is under way and what follows the answers has run. */
@@ -1031,8 +1070,8 @@ export class ModelApp {
   /** The page a tapped push promised is on top, in focus, and open once. */
   private checkPromisedPage(): void {
     const promised = this.promisedPage;
+    if (promised === null || !this.settled) return;
     this.promisedPage = null;
-    if (promised === null) return;
     const routes = this.navigation.state.routes;
     const top = routes.at(-1);
     const shows = (route: Route<string> | undefined) =>
@@ -1055,6 +1094,8 @@ export class ModelApp {
   checkPushRegistration(): void {
     const signedIn = this.signedIn;
     if (signedIn === null) {
+      // A withdrawal may still be on its way while the waits run.
+      if (!this.settled) return;
       const loggedOut = this.device.preferences.values.email === undefined;
       if (!loggedOut || this.withdrawalMayFail) return;
       for (const [owner, tokens] of Object.entries(this.portal.portal.state().pushTokens)) {

@@ -168,9 +168,21 @@ export function describeStep(step: Step): string {
   return Object.keys(rest).length === 0 ? kind : `${kind} ${JSON.stringify(rest)}`;
 }
 
-/** Carries the step out on the app, then checks what must hold after every step. */
-export async function runStep(app: ModelApp, step: Step): Promise<void> {
-  app.setStep(describeStep(step));
+/** Steps that change nothing the resident sees: a page promised before them is still due. */
+const unseenKinds: readonly Step['kind'][] = ['fail', 'keyLife', 'latency', 'network'];
+
+/**
+ * Carries the step out on the app, then checks what must hold after every step. With `afterMs`,
+ * the next step comes that long after this one began its waits, in the middle of them.
+ */
+export async function runStep(
+  app: ModelApp,
+  step: Step,
+  afterMs: number | null = null,
+): Promise<void> {
+  app.setStep(describeStep(step) + (afterMs === null ? '' : ` (next after ${afterMs} ms)`));
+  if (!app.settled && !unseenKinds.includes(step.kind)) app.forgetPromise();
+  app.nextStepAfter(afterMs);
   const marker = app.nextMarker();
   switch (step.kind) {
     case 'signIn':
@@ -351,16 +363,28 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
+/**
+ * How long a step's waits run before the next step comes, around the app's own waits (the
+ * 500 ms hand-over and dialog delay, the 2.5 s pending-link wait, the 3 s launch delay); null
+ * lets them all end first.
+ */
+const nextStepAfterMs = fc.option(fc.constantFrom(0, 50, 450, 550, 1000, 2450, 2600, 2950, 3100), {
+  freq: 2,
+});
+
 class StepCommand implements AsyncCommand<object, ModelApp> {
-  constructor(readonly step: Step) {}
+  constructor(
+    readonly step: Step,
+    readonly afterMs: number | null,
+  ) {}
   check(): boolean {
     return true;
   }
   run(_model: object, app: ModelApp): Promise<void> {
-    return runStep(app, this.step);
+    return runStep(app, this.step, this.afterMs);
   }
   toString(): string {
-    return describeStep(this.step);
+    return describeStep(this.step) + (this.afterMs === null ? '' : ` then ${this.afterMs} ms`);
   }
 }
 
@@ -368,7 +392,8 @@ class StepCommand implements AsyncCommand<object, ModelApp> {
 export function stepSequences(
   maxSteps: number,
 ): fc.Arbitrary<Iterable<AsyncCommand<object, ModelApp>>> {
-  return fc.commands([stepArbitrary.map((step) => new StepCommand(step))], {
-    maxCommands: maxSteps,
-  });
+  return fc.commands(
+    [fc.tuple(stepArbitrary, nextStepAfterMs).map(([step, after]) => new StepCommand(step, after))],
+    { maxCommands: maxSteps },
+  );
 }

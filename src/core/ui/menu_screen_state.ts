@@ -229,14 +229,20 @@ export class MenuScreenState extends ScreenState {
    * last link tapped wins, so the older one is dropped and this one takes over its overlay.
    */
   private routeNewAppLink(link: string): void {
-    if (this.pendingLinkTimer === null) {
+    if (!this.dropPendingAppLink()) {
       void this.redirectByAppLink(link, false);
       return;
     }
+    void this.redirectByAppLink(link, false).then(dismissOverlayUnlessAPageLoads);
+  }
+
+  /** Drops the link still waiting from before the sign-in; says whether there was one. */
+  private dropPendingAppLink(): boolean {
+    if (this.pendingLinkTimer === null) return false;
     clearTimeout(this.pendingLinkTimer);
     this.pendingLinkTimer = null;
     pendingAppLink.clear();
-    void this.redirectByAppLink(link, false).then(dismissOverlayUnlessAPageLoads);
+    return true;
   }
 
   /** Registers for push under the stored e-mail ("" without one); nobody waits for it. */
@@ -313,6 +319,8 @@ export class MenuScreenState extends ScreenState {
    * broadcast, the social tab, or the page dialog over a tab.
    */
   async openNotification(message: PushMessage): Promise<void> {
+    // The message was tapped after the link that still waits: the last tap wins.
+    if (this.dropPendingAppLink()) dismissOverlayUnlessAPageLoads();
     const route = decidePushRoute(readPushData(message.data), {
       moment: 'shell',
       messagesScreenOpen: isMessagesScreenOpen,
