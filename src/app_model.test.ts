@@ -206,18 +206,6 @@ describe('found sequences', () => {
         },
       ],
     ],
-    [
-      'a push tapped while a link from before the sign-in waits wins over that link',
-      [
-        { kind: 'launch', link: 'page' },
-        [signIn('ava'), 0],
-        {
-          kind: 'push',
-          shape: { broadcastId: false, linkType: 'page_link', link: 'page' },
-          via: 'background',
-        },
-      ],
-    ],
   ])('%s', (_, steps) =>
     play(false, async (app) => {
       for (const played of steps) {
@@ -227,3 +215,14 @@ describe('found sequences', () => {
     }),
   );
 });
+
+it('found: a push tapped while a link from before the sign-in waits wins over that link', () =>
+  play(true, async (app) => {
+    await runStep(app, { kind: 'launch', link: 'page' });
+    await runStep(app, signIn('ava'), 0);
+    await runStep(app, {
+      kind: 'push',
+      shape: { broadcastId: false, linkType: 'page_link', link: 'page' },
+      via: 'background',
+    });
+  }));
