@@ -206,6 +206,15 @@ describe('found sequences', () => {
         },
       ],
     ],
+    [
+      'a back press while the messages screen loads a message takes the overlay with it',
+      [
+        { kind: 'launch', link: 'page' },
+        signIn('ava'),
+        [{ kind: 'push', shape: { broadcastId: true }, via: 'background' }, 0],
+        { kind: 'back' },
+      ],
+    ],
   ])('%s', (_, steps) =>
     play(false, async (app) => {
       for (const played of steps) {

@@ -135,6 +135,8 @@ export class HomeScreenState extends ScreenState {
     if (this.isMessagesScreen && this.pool.pendingMessageId === this.config.broadcastId) {
       this.pool.pendingMessageId = null;
     }
+    // A page loading under the overlay when the messages screen closes will not finish in sight.
+    if (this.isMessagesScreen) this.pool.abandonPendingLoad(messagesIndex);
   }
 
   doSetStateByNotify(): void {

@@ -403,6 +403,13 @@ export class WebViewControllerHandler {
     hideSpinner();
   }
 
+  /** The screen of `index` has gone: the page it was loading is no one's to wait for. */
+  abandonPendingLoad(index: number): void {
+    if (this.pendingLoadUrl === null || this.pendingLoadIndex !== index) return;
+    this.clearPendingLoad();
+    hideSpinner();
+  }
+
   private clearPendingLoad(): void {
     this.pendingLoadUrl = null;
     this.pendingLoadIndex = null;
