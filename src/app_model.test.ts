@@ -75,6 +75,13 @@ const logoutLink: Step = { kind: 'link', link: 'logout' };
 /** A step, or a step and the time after which the next one comes, in the middle of its waits. */
 type Played = Step | [Step, number];
 
+async function playAll(app: ModelApp, steps: readonly Played[]): Promise<void> {
+  for (const played of steps) {
+    if (Array.isArray(played)) await runStep(app, played[0], played[1]);
+    else await runStep(app, played);
+  }
+}
+
 /** Sequences the random runs found and shrank, kept once their fault was fixed. */
 describe('found sequences', () => {
   it.each<[string, Played[]]>([
@@ -215,23 +222,27 @@ describe('found sequences', () => {
         { kind: 'back' },
       ],
     ],
-  ])('%s', (_, steps) =>
-    play(false, async (app) => {
-      for (const played of steps) {
-        if (Array.isArray(played)) await runStep(app, played[0], played[1]);
-        else await runStep(app, played);
-      }
-    }),
-  );
+  ])('%s', (_, steps) => play(false, (app) => playAll(app, steps)));
 });
 
-it('found: a push tapped while a link from before the sign-in waits wins over that link', () =>
-  play(true, async (app) => {
-    await runStep(app, { kind: 'launch', link: 'page' });
-    await runStep(app, signIn('ava'), 0);
-    await runStep(app, {
-      kind: 'push',
-      shape: { broadcastId: false, linkType: 'page_link', link: 'page' },
-      via: 'background',
-    });
-  }));
+/** The same, found on a phone with biometrics enrolled (the auto-login question comes in between). */
+describe('found sequences with biometrics enrolled', () => {
+  it.each<[string, Played[]]>([
+    [
+      'a push tapped while a link from before the sign-in waits wins over that link',
+      [
+        { kind: 'launch', link: 'page' },
+        [signIn('ava'), 0],
+        {
+          kind: 'push',
+          shape: { broadcastId: false, linkType: 'page_link', link: 'page' },
+          via: 'background',
+        },
+      ],
+    ],
+    [
+      'a back press while a link from before the sign-in loads under the overlay takes the overlay with it',
+      [{ kind: 'link', link: 'page' }, [signIn('ava'), 2950], { kind: 'back' }],
+    ],
+  ])('%s', (_, steps) => play(true, (app) => playAll(app, steps)));
+});

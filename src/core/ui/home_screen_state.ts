@@ -136,7 +136,7 @@ export class HomeScreenState extends ScreenState {
       this.pool.pendingMessageId = null;
     }
     // A page loading under the overlay when the messages screen closes will not finish in sight.
-    if (this.isMessagesScreen) this.pool.abandonPendingLoad(messagesIndex);
+    if (this.isMessagesScreen) this.pool.abandonPendingLoad(this.pool.messagesController);
   }
 
   doSetStateByNotify(): void {
@@ -298,6 +298,7 @@ export class HomeScreenState extends ScreenState {
       return;
     }
     if (await controller.canGoBack()) {
+      this.pool.abandonPendingLoad(controller);
       await controller.goBack();
     } else if (this.config.isPushed) {
       this.closeScreen();
@@ -310,7 +311,10 @@ export class HomeScreenState extends ScreenState {
    * so that the app can leave.
    */
   readonly myInterceptor = (): boolean => {
-    if (stepBackOnPress(this.getWebControllerBasedOnIndex())) return true;
+    const controller = this.getWebControllerBasedOnIndex();
+    // A page loading under the overlay is left behind by the step back.
+    if (controller.canGoBackNow) this.pool.abandonPendingLoad(controller);
+    if (stepBackOnPress(controller)) return true;
     if (!this.config.isPushed) return false;
     this.closeScreen();
     return true;

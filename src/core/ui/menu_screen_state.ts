@@ -319,8 +319,10 @@ export class MenuScreenState extends ScreenState {
    * broadcast, the social tab, or the page dialog over a tab.
    */
   async openNotification(message: PushMessage): Promise<void> {
-    // The message was tapped after the link that still waits: the last tap wins.
+    // The message was tapped after the link that still waits (or has yet to start its wait):
+    // the last tap wins.
     if (this.dropPendingAppLink()) dismissOverlayUnlessAPageLoads();
+    else pendingAppLink.clear();
     const route = decidePushRoute(readPushData(message.data), {
       moment: 'shell',
       messagesScreenOpen: isMessagesScreenOpen,

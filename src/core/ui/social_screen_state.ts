@@ -31,7 +31,12 @@ export class SocialScreenState extends ScreenState {
   }
 
   /** The system back button, while this tab is on show: its web view steps back when it can. */
-  readonly myInterceptor = (): boolean => stepBackOnPress(this.controller);
+  readonly myInterceptor = (): boolean => {
+    // A page loading under the overlay is left behind by the step back.
+    if (this.controller.canGoBackNow)
+      WebViewControllerHandler.instance.abandonPendingLoad(this.controller);
+    return stepBackOnPress(this.controller);
+  };
 
   get topBarBackgroundColor(): number {
     return ColorManager.instance.getColor('top_bar_background_color');

@@ -403,8 +403,12 @@ export class WebViewControllerHandler {
     hideSpinner();
   }
 
-  /** The screen of `index` has gone: the page it was loading is no one's to wait for. */
-  abandonPendingLoad(index: number): void {
+  /**
+   * The web view of `controller` stepped back, or its screen has gone: the page it was loading
+   * under the overlay is no one's to wait for.
+   */
+  abandonPendingLoad(controller: WebViewController): void {
+    const index = this.getIndexBaseOnWebViewController(controller) ?? tabPositions.home;
     if (this.pendingLoadUrl === null || this.pendingLoadIndex !== index) return;
     this.clearPendingLoad();
     hideSpinner();
