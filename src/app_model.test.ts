@@ -244,5 +244,9 @@ describe('found sequences with biometrics enrolled', () => {
       'a back press while a link from before the sign-in loads under the overlay takes the overlay with it',
       [{ kind: 'link', link: 'page' }, [signIn('ava'), 2950], { kind: 'back' }],
     ],
+    [
+      'a portal link tapped while the page it is on loads under the overlay takes the overlay with it',
+      [{ kind: 'link', link: 'page' }, [signIn('ava'), 2950], { kind: 'pageLink', link: 'portal' }],
+    ],
   ])('%s', (_, steps) => play(true, (app) => playAll(app, steps)));
 });

@@ -357,18 +357,26 @@ export class ModelApp {
     this.flush();
     this.addItem({ marker, what: `push ${describePush(message)}`, owner: this.currentResident() });
     const signedIn = this.signedIn;
-    if (signedIn !== null && promisesDialog(message)) {
-      this.promisedPage = { marker, what: `the page of push ${describePush(message)}` };
-    }
+    let tapped = via === 'background';
     if (via === 'background') {
       this.device.push.opened.emit(message);
     } else {
+      const before = new Set(OverlayStore.instance.getSnapshot().banners.map((b) => b.key));
       this.device.push.foreground.emit(message);
-      const banner = OverlayStore.instance.getSnapshot().banners.at(-1);
-      if (banner?.content.kind === 'card' && signedIn === null) {
+      // The banner of this message, when the app shows one.
+      const banner = OverlayStore.instance
+        .getSnapshot()
+        .banners.find((b) => !before.has(b.key) && b.content.kind === 'card');
+      if (banner !== undefined && signedIn === null) {
         this.violate('residents', 'a push banner shows while nobody is signed in');
       }
-      if (banner?.content.kind === 'card') OverlayStore.instance.tapBanner(banner.key);
+      if (banner !== undefined) {
+        OverlayStore.instance.tapBanner(banner.key);
+        tapped = true;
+      }
+    }
+    if (tapped && signedIn !== null && promisesDialog(message)) {
+      this.promisedPage = { marker, what: `the page of push ${describePush(message)}` };
     }
     await this.endStep();
   }

@@ -356,6 +356,10 @@ export class WebViewControllerHandler {
           void this.socialController.loadRequest(step.url);
           break;
         case 'redecorate':
+          // A page the overlay waits for comes back decorated: the overlay waits for that one.
+          if (this.pendingLoadUrl !== null && this.isPendingLoadOf(controller)) {
+            this.pendingLoadUrl = addressForLoad(step.url);
+          }
           void redecorate(controller, step.url);
           break;
         case 'redraw':
@@ -408,10 +412,14 @@ export class WebViewControllerHandler {
    * under the overlay is no one's to wait for.
    */
   abandonPendingLoad(controller: WebViewController): void {
-    const index = this.getIndexBaseOnWebViewController(controller) ?? tabPositions.home;
-    if (this.pendingLoadUrl === null || this.pendingLoadIndex !== index) return;
+    if (this.pendingLoadUrl === null || !this.isPendingLoadOf(controller)) return;
     this.clearPendingLoad();
     hideSpinner();
+  }
+
+  private isPendingLoadOf(controller: WebViewController): boolean {
+    const index = this.getIndexBaseOnWebViewController(controller) ?? tabPositions.home;
+    return this.pendingLoadIndex === index;
   }
 
   private clearPendingLoad(): void {
