@@ -190,6 +190,8 @@ export class ModelApp {
   private readonly mostUnread = new Map<string, number>();
   /** A withdrawal of the push token may have failed since the last registration. */
   private withdrawalMayFail = false;
+  /** Failures of the withdrawal still armed on the portal. */
+  private withdrawalFailuresLeft = 0;
   /** A page the last step promised to show: the marker its address carries. */
   private promisedPage: { marker: string; what: string } | null = null;
   private offline = false;
@@ -318,7 +320,7 @@ export class ModelApp {
     const other = await this.showOtherTab();
     if (other === null) return;
     if (withdrawalFails) {
-      this.withdrawalMayFail = true;
+      this.withdrawalFailuresLeft += 1;
       this.portal.portal.fail(endpointRoutes.removePushToken, 'status500', 1);
     }
     other.onRowTap('Logout');
@@ -467,7 +469,7 @@ export class ModelApp {
     mode: 'status500' | 'reset' | 'slow',
     times: number,
   ): Promise<void> {
-    if (route === endpointRoutes.removePushToken) this.withdrawalMayFail = true;
+    if (route === endpointRoutes.removePushToken) this.withdrawalFailuresLeft += times;
     // A slow answer waits on the phone's (fake) clock, where the portal's own delay would not run.
     if (mode === 'slow') this.slowCalls.set(route, (this.slowCalls.get(route) ?? 0) + times);
     else this.portal.portal.fail(route, mode, times);
@@ -477,7 +479,6 @@ export class ModelApp {
   async setNetwork(online: boolean): Promise<void> {
     this.flush();
     this.offline = !online;
-    if (!online) this.withdrawalMayFail = true;
     this.device.connectivity.set(online ? ['wifi'] : ['none']);
     await this.endStep();
   }
@@ -943,6 +944,11 @@ export class ModelApp {
   }
 
   private observeRequest(url: string, headers: Record<string, string>, body: string): void {
+    if (url.includes(endpointRoutes.removePushToken)) {
+      // This withdrawal may not reach the portal, or be refused: it stays owed.
+      if (this.offline || this.withdrawalFailuresLeft > 0) this.withdrawalMayFail = true;
+      this.withdrawalFailuresLeft = Math.max(0, this.withdrawalFailuresLeft - 1);
+    }
     const text = `${url} ${JSON.stringify(headers)} ${body}`;
     const secret = this.carriedSecret(text);
     if (secret !== null && !mayCarrySecrets(url, APIManager.baseUrl, this.trusted())) {
@@ -1100,10 +1106,10 @@ export class ModelApp {
    * refused the withdrawal (which is then owed until the next registration).
    */
   checkPushRegistration(): void {
+    // A withdrawal or a registration may still be on its way while the waits run.
+    if (!this.settled) return;
     const signedIn = this.signedIn;
     if (signedIn === null) {
-      // A withdrawal may still be on its way while the waits run.
-      if (!this.settled) return;
       const loggedOut = this.device.preferences.values.email === undefined;
       if (!loggedOut || this.withdrawalMayFail) return;
       for (const [owner, tokens] of Object.entries(this.portal.portal.state().pushTokens)) {
