@@ -8,12 +8,7 @@ import {
   useFakeTimersKeepingIo,
 } from '../../../test/support/app_state';
 import { residentSession } from '../session/resident_session';
-import {
-  NotificationListenerClass,
-  foregroundBannerMs,
-  initialMessageDelayMs,
-  stopNotificationListener,
-} from './notification_listener';
+import { NotificationListenerClass, stopNotificationListener } from './notification_listener';
 import { flush } from '../../../test/support/flush';
 
 const message: PushMessage = {
@@ -63,7 +58,7 @@ describe('the message that launched the app', () => {
     const listener = new NotificationListenerClass();
 
     await listener.initOnInitialMessage();
-    jest.advanceTimersByTime(initialMessageDelayMs - 1);
+    jest.advanceTimersByTime(3000 - 1);
     await flush();
     expect(published).toEqual([]);
 
@@ -71,7 +66,7 @@ describe('the message that launched the app', () => {
     await flush();
     expect(published).toEqual(onBothChannels(message));
 
-    jest.advanceTimersByTime(initialMessageDelayMs * 2);
+    jest.advanceTimersByTime(3000 * 2);
     await flush();
     expect(published).toHaveLength(2);
   });
@@ -133,7 +128,7 @@ describe('a message in the foreground', () => {
     expect(published).toEqual([...onBothChannels(message), ...onBothChannels(message)]);
     expect(banners()).toHaveLength(1);
 
-    jest.advanceTimersByTime(foregroundBannerMs);
+    jest.advanceTimersByTime(2000);
     expect(banners()).toEqual([]);
   });
 
@@ -178,7 +173,7 @@ describe('a newer listener', () => {
     device.push.initialMessage = message;
     await new NotificationListenerClass().initOnInitialMessage();
     new NotificationListenerClass();
-    jest.advanceTimersByTime(initialMessageDelayMs);
+    jest.advanceTimersByTime(3000);
     await flush();
     expect(published).toEqual([]);
   });

@@ -9,14 +9,11 @@ import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { bindPoolViews } from '../../../test/support/memory_web_view';
-import {
-  pendingLoadLimitMs,
-  WebViewControllerHandler,
-} from '../webview/webview_controller_handler';
+import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import { HomeScreenState, setMessagesScreenOpen } from './home_screen_state';
 import { startAppLinkListener } from '../listeners/applink_listener';
 import { pendingAppLink } from '../listeners/pending_app_link';
-import { MenuScreenState, pendingAppLinkDelayMs } from './menu_screen_state';
+import { MenuScreenState } from './menu_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
 
 const pair = 'menu=false&app=android';
@@ -321,23 +318,19 @@ describe('a link that arrived before sign-in', () => {
     }).start();
     await jest.advanceTimersByTimeAsync(0);
     expect(loading()).not.toBeNull();
-    await jest.advanceTimersByTimeAsync(pendingAppLinkDelayMs + 1000);
+    await jest.advanceTimersByTimeAsync(2500 + 1000);
     await settle();
 
     // A portal page without a key gets the live one, where the Requests tab carries it.
     const address = `${B()}order/view?userToken=${api().accessKey}&status=open?${pair}`;
     expect(seen.filter(([, what]) => what === 'goToUrl')).toEqual([
-      [
-        pendingAppLinkDelayMs + 50,
-        'goToUrl',
-        { index: 2, url: address, isFromTerminatedState: true },
-      ],
+      [2500 + 50, 'goToUrl', { index: 2, url: address, isFromTerminatedState: true }],
     ]);
     expect(pendingAppLink.get()).toBeNull();
     // The Requests tab loads it under the overlay, which waits for that page.
     expect(pool().requestsController.url).toBe(address);
     expect(loading()).not.toBeNull();
-    await jest.advanceTimersByTimeAsync(pendingLoadLimitMs);
+    await jest.advanceTimersByTimeAsync(20_000);
     expect(loading()).toBeNull();
   });
 
@@ -348,7 +341,7 @@ describe('a link that arrived before sign-in', () => {
   ])('takes its loading overlay away at once when it %s', async (_, link) => {
     pendingAppLink.set(link.startsWith('https:') ? link : `${B()}${link}`);
     startShell();
-    await jest.advanceTimersByTimeAsync(pendingAppLinkDelayMs - 1);
+    await jest.advanceTimersByTimeAsync(2500 - 1);
     expect(loading()).not.toBeNull();
     await jest.advanceTimersByTimeAsync(2);
     await settle();

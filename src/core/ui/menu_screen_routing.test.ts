@@ -11,8 +11,7 @@ import { startScreenTest } from '../../../test/support/screen_test_support';
 import { bindPoolViews } from '../../../test/support/memory_web_view';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
-import { initialMessageDelayMs } from '../listeners/notification_listener';
-import { MenuScreenState, notificationInfoDelayMs } from './menu_screen_state';
+import { MenuScreenState } from './menu_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
 
 let fx: PortalFixture;
@@ -93,8 +92,8 @@ function show(props: HomeScreenProps, onRedraw: () => void = () => {}): HomeScre
 async function tapInBackground(message: PushMessage): Promise<void> {
   device.push.opened.emit(message);
   await settle();
-  effects.push(`+${notificationInfoDelayMs} ms`);
-  jest.advanceTimersByTime(notificationInfoDelayMs);
+  effects.push(`+${500} ms`);
+  jest.advanceTimersByTime(500);
   await settle();
 }
 
@@ -117,7 +116,7 @@ afterEach(async () => {
   await fx.close();
 });
 
-const wait = `+${notificationInfoDelayMs} ms`;
+const wait = `+${500} ms`;
 
 describe('the push link becomes a page address with the current key', () => {
   it.each([
@@ -171,7 +170,7 @@ it('opens the dialog over the tab selected when the 500 ms are over', async () =
   });
   await settle();
   shell.tabController.setIndex(3);
-  jest.advanceTimersByTime(notificationInfoDelayMs - 1);
+  jest.advanceTimersByTime(500 - 1);
   await settle();
   expect(effects).toEqual(['tab 3', 'reloadView 3']);
 
@@ -191,13 +190,13 @@ describe('how many times a message is routed', () => {
     device.push.initialMessage = message;
     startShell();
     await settle();
-    jest.advanceTimersByTime(initialMessageDelayMs - 1);
+    jest.advanceTimersByTime(3000 - 1);
     await settle();
     expect(readReports()).toEqual([]);
 
     jest.advanceTimersByTime(1);
     await settle();
-    jest.advanceTimersByTime(initialMessageDelayMs * 3);
+    jest.advanceTimersByTime(3000 * 3);
     await settle();
     expect(readReports()).toEqual(['41']);
   });
@@ -221,7 +220,7 @@ describe('how many times a message is routed', () => {
     device.push.initialMessage = message;
     const first = startShell();
     await settle();
-    jest.advanceTimersByTime(initialMessageDelayMs);
+    jest.advanceTimersByTime(3000);
     await settle();
     first.dispose();
     const onLoginSide: PushMessage[] = [];
@@ -230,7 +229,7 @@ describe('how many times a message is routed', () => {
     );
     startShell();
     await settle();
-    jest.advanceTimersByTime(initialMessageDelayMs);
+    jest.advanceTimersByTime(3000);
     fx.portal.clearLog();
 
     device.push.opened.emit(message);
@@ -296,7 +295,7 @@ describe('the messages screen', () => {
     await shell.openNotification({
       data: { broadcast_id: '44', broadcast_type: 'News', link: pageLink() },
     });
-    jest.advanceTimersByTime(notificationInfoDelayMs);
+    jest.advanceTimersByTime(500);
     await settle();
     expect(readReports()).toEqual(['44']);
     expect(effects).toEqual([`dialog over 0: ${pageAddress()} (44)`]);

@@ -15,12 +15,7 @@ import {
 } from '../../../test/support/app_state';
 import { testFlavor } from '../../../test/support/test_flavor';
 import { pendingAppLink } from '../listeners/pending_app_link';
-import {
-  buildTabs,
-  cmItemConfig,
-  MenuScreenState,
-  pendingAppLinkDelayMs,
-} from './menu_screen_state';
+import { buildTabs, cmItemConfig, MenuScreenState } from './menu_screen_state';
 import { get4thIcon, type TabIcon } from '../tab_icons';
 import { activeTabController } from './tab_controller';
 import { flush } from '../../../test/support/flush';
@@ -143,7 +138,7 @@ describe('a pending app link', () => {
   it('shows no overlay when there is none', () => {
     const redirect = jest.spyOn(MenuScreenState.prototype, 'redirectByAppLink');
     start();
-    jest.advanceTimersByTime(pendingAppLinkDelayMs * 2);
+    jest.advanceTimersByTime(2500 * 2);
     expect(loading()).toBeNull();
     expect(redirect).not.toHaveBeenCalled();
   });
@@ -155,7 +150,7 @@ describe('a pending app link', () => {
     jest.advanceTimersByTime(0);
     expect(loading()).not.toBeNull();
 
-    jest.advanceTimersByTime(pendingAppLinkDelayMs - 1);
+    jest.advanceTimersByTime(2500 - 1);
     expect(redirect).not.toHaveBeenCalled();
     expect(pendingAppLink.get()).toBe(appLink);
 

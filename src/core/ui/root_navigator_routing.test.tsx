@@ -26,8 +26,6 @@ import { WebViewControllerHandler } from '../webview/webview_controller_handler'
 import { isMessagesScreenOpen } from './home_screen_state';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { composeTabAddresses } from '../tab_addresses';
-import { appLinkDelaysMs } from '../app_link_route';
-import { pendingAppLinkDelayMs } from './menu_screen_state';
 
 /*
  * The routing of push messages and app links on the app's own root stack and tab shell, so
@@ -370,8 +368,8 @@ describe('an app link ends where it leads', () => {
     await act(async () =>
       EventCenter.instance.publish('fromAppLinkListenerToDashboard', { url, isColdSate: false }),
     );
-    await advance(appLinkDelaysMs.tabs);
-    await advance(appLinkDelaysMs.newMessages);
+    await advance(200);
+    await advance(200);
     await advance(600);
   }
 
@@ -444,7 +442,7 @@ describe('an app link ends where it leads', () => {
     await renderShell();
     await advance(1000);
     await open(link('order/view?status=open'));
-    await advance(pendingAppLinkDelayMs);
+    await advance(2500);
     await advance(1000);
 
     expect(stack()).toEqual(['Menu']);

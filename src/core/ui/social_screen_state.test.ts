@@ -15,7 +15,7 @@ import {
 } from '../../../test/support/portal_fixture';
 import { nowInSeconds } from '../base/clock';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
-import { badgeRedrawDelayMs, SocialScreenState } from './social_screen_state';
+import { SocialScreenState } from './social_screen_state';
 import { flush } from '../../../test/support/flush';
 
 let navigator: jest.Mocked<AppNavigator>;
@@ -178,7 +178,7 @@ describe('gaining focus', () => {
     expect(APIManager.instance.unreadMessageCount).toBe(7);
     expect(redraws).toBe(0);
 
-    jest.advanceTimersByTime(badgeRedrawDelayMs);
+    jest.advanceTimersByTime(500);
     expect(redraws).toBe(1);
   });
 
@@ -188,7 +188,7 @@ describe('gaining focus', () => {
     state.onFocusGained();
     state.dispose();
     await settle();
-    jest.advanceTimersByTime(badgeRedrawDelayMs);
+    jest.advanceTimersByTime(500);
     expect(redraws).toBe(0);
   });
 });

@@ -16,12 +16,7 @@ import {
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import * as logger from '../base/logger';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
-import {
-  retryAfterDialogMs,
-  retryDelaysMs,
-  splashLoadTimeoutMs,
-  SplashScreenState,
-} from './splash_screen_state';
+import { retryAfterDialogMs, SplashScreenState } from './splash_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
 
 // The root navigator's actions come from React Navigation's routers, without rendering.
@@ -232,14 +227,14 @@ describe('failed loads', () => {
     await settle();
     expect(loads()).toBe(1);
 
-    jest.advanceTimersByTime(retryDelaysMs[0]! - 1);
+    jest.advanceTimersByTime(1000 - 1);
     await settle();
     expect(loads()).toBe(1);
     jest.advanceTimersByTime(1);
     await settle();
     expect([loads(), dialogs().length]).toEqual([2, 0]);
 
-    jest.advanceTimersByTime(retryDelaysMs[1]!);
+    jest.advanceTimersByTime(2000);
     await settle();
     expect(loads()).toBe(3);
     expect(dialogs()).toHaveLength(1);
@@ -255,13 +250,13 @@ describe('failed loads', () => {
     await step(0);
     expect(loads()).toBe(1);
 
-    await step(splashLoadTimeoutMs - 1);
+    await step(10_000 - 1);
     expect(dialogs()).toHaveLength(0);
-    await step(1 + retryDelaysMs[0]!);
+    await step(1 + 1000);
     expect(loads()).toBe(2);
-    await step(splashLoadTimeoutMs + retryDelaysMs[1]!);
+    await step(10_000 + 2000);
     expect([loads(), dialogs().length]).toEqual([3, 0]);
-    await step(splashLoadTimeoutMs);
+    await step(10_000);
     expect(dialogs()).toHaveLength(1);
   });
 
@@ -279,7 +274,7 @@ describe('failed loads', () => {
     start();
     jest.advanceTimersByTime(0);
     await settle();
-    for (const delay of retryDelaysMs) {
+    for (const delay of [1000, 2000]) {
       jest.advanceTimersByTime(delay);
       await settle();
     }
@@ -326,7 +321,7 @@ describe('failed loads', () => {
     jest.advanceTimersByTime(0);
     await settle();
     expect(state.apiCallAttempt).toBe(2);
-    for (const delay of retryDelaysMs) {
+    for (const delay of [1000, 2000]) {
       jest.advanceTimersByTime(delay);
       await settle();
     }
@@ -345,7 +340,7 @@ describe('failed loads', () => {
     await settle();
     expect(state.apiCallAttempt).toBe(2);
     state.bindRedraw(() => {});
-    jest.advanceTimersByTime(retryDelaysMs[0]!);
+    jest.advanceTimersByTime(1000);
     await settle();
     expect(shown).toEqual([login]);
   });
