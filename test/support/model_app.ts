@@ -1122,6 +1122,8 @@ export class ModelApp {
       }
       return;
     }
+    // A withdrawal the portal refused stays owed until the next start or registration.
+    if (this.withdrawalMayFail) return;
     const email = residentsByName[signedIn].email;
     for (const [owner, tokens] of Object.entries(this.portal.portal.state().pushTokens)) {
       if (owner !== email && tokens.includes(phonePushToken)) {
