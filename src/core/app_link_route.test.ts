@@ -1,5 +1,6 @@
 import {
   decideAppLinkRoute,
+  isLoginSideLink,
   readAppLink,
   type AppLink,
   type AppLinkRoute,
@@ -147,24 +148,61 @@ describe('reading an app link', () => {
     [
       '"&menu=false" is not the decoration: only "?menu=false" and "&app=android" go',
       `${B}page/notice/7?x=1&menu=false&app=android`,
-      { kind: 'page', address: 'page/notice/7?x=1&menu=false' },
+      { kind: 'page', address: 'page/notice/7?x=1&menu=false', emailLink: false },
     ],
     [
       'the decoration goes',
       `${B}order/view?menu=false&app=android`,
-      { kind: 'page', address: 'order/view' },
+      { kind: 'page', address: 'order/view', emailLink: false },
     ],
     [
       '"my-social" with more after it is a page',
       `${B}my-social/post/3`,
-      { kind: 'page', address: 'my-social/post/3' },
+      { kind: 'page', address: 'my-social/post/3', emailLink: false },
     ],
     [
       '"logout=true" counts as it stands in the link, not once the decoration is out',
       `${B}profile?logout=t?menu=falserue`,
-      { kind: 'page', address: 'profile?logout=true' },
+      { kind: 'page', address: 'profile?logout=true', emailLink: false },
+    ],
+    [
+      'an e-mail wrapper with an encoded letter is an e-mail link',
+      `${B}%65mail/n?l=https://elsewhere.test/p`,
+      { kind: 'page', address: '%65mail/n?l=https://elsewhere.test/p', emailLink: true },
+    ],
+    [
+      'an e-mail wrapper behind a doubled slash is an e-mail link',
+      `${B}/email/n?l=page/x`,
+      { kind: 'page', address: '/email/n?l=page/x', emailLink: true },
+    ],
+    [
+      'the portal host in capitals is the portal',
+      `${B.replace('portal.', 'PORTAL.')}page/x`,
+      { kind: 'page', address: 'page/x', emailLink: false },
+    ],
+    [
+      'a look-alike of the portal host is not',
+      `${B.replace('.test', '.test.elsewhere.test')}page/x`,
+      { kind: 'notThePortal' },
     ],
   ])('%s', (_, link, read) => {
     expect(readAppLink(link, B)).toEqual(read);
+  });
+});
+
+describe('links for the login screen', () => {
+  it.each([
+    ['a password-setting page', `${B}set-password/abc`, true],
+    ['an encoded personal-information page', `${B}personal%5Finformation/k`, true],
+    ['the portal host in capitals', `${B.replace('portal.', 'PORTAL.')}set-password/abc`, true],
+    ['another page', `${B}page/notice`, false],
+    [
+      'a password-setting page of another site',
+      'https://elsewhere.test/portal/set-password/abc',
+      false,
+    ],
+    ['a link that does not decode', `${B}set-password/%zz`, false],
+  ])('%s: %p', (_, link, loginSide) => {
+    expect(isLoginSideLink(link, B)).toBe(loginSide);
   });
 });

@@ -1,26 +1,53 @@
 import { tabPositions, type TabPosition } from './tab_positions';
 import { pathUnder } from './portal/address_prefix';
-import { socialMarker, stripMenuFlag, stripPlatformFlag } from './portal/url_rules';
+import { wrappedLinkOf } from './portal/email_wrapper';
+import { loginSidePages, logoutMarker, socialMarker } from './portal/portal_vocabulary';
+import { stripMenuFlag, stripPlatformFlag } from './portal/url_rules';
 
 /** How long the routing waits before the Requests tab, the messages screen or a tab loads. */
 export const appLinkDelaysMs = { requests: 50, openMessages: 100, tabs: 200, newMessages: 200 };
 
-const loginPages = ['set-password', 'personal_information'];
+/** What the app reads of a link to the portal, once, on the address reader's form. */
+export type PortalLink = Readonly<{
+  /** The link's text after the portal base address. */
+  rest: string;
+  /** The same without the decoration ("?menu=false", "&app=android"). */
+  address: string;
+  /** A password-setting or personal-information page, for a resident not signed in yet. */
+  loginSide: boolean;
+  /** A sign-out, read before the decoration goes (which could join pieces into one). */
+  logout: boolean;
+  /** An e-mail link (it names one, or it is the portal's wrapper): its key is checked anew. */
+  emailLink: boolean;
+}>;
+
+/** Reads a link; nothing for one that is not under the portal's base address. */
+export function readPortalLink(link: string, baseUrl: string): PortalLink | null {
+  const rest = pathUnder(link, baseUrl);
+  if (rest === null) return null;
+  let decoded: string | null;
+  try {
+    decoded = decodeURIComponent(rest);
+  } catch {
+    decoded = null;
+  }
+  return {
+    rest,
+    address: stripPlatformFlag(stripMenuFlag(rest)),
+    // A link that cannot be decoded is none of them.
+    loginSide: decoded !== null && loginSidePages.some((page) => decoded.includes(page)),
+    logout: rest.includes(logoutMarker),
+    emailLink: rest.includes('email') || wrappedLinkOf(link, baseUrl) !== null,
+  };
+}
 
 /**
  * Whether a link names a page for a resident who is not signed in: the password-setting or the
- * personal-information page. It is read on the decoded part after the first characters, as
- * many as `baseUrl` has; a link that cannot be decoded is none of them. These links go to the
- * login screen, every other one to the tab shell.
+ * personal-information page of the portal. These links go to the login screen, every other
+ * one to the tab shell.
  */
 export function isLoginSideLink(link: string, baseUrl: string): boolean {
-  let rest: string;
-  try {
-    rest = decodeURIComponent(link.slice(baseUrl.length));
-  } catch {
-    return false;
-  }
-  return loginPages.some((page) => rest.includes(page));
+  return readPortalLink(link, baseUrl)?.loginSide ?? false;
 }
 
 /** What an app link that reaches the tab shell asks for, read from its text. */
@@ -32,19 +59,15 @@ export type AppLink =
   /** A sign-out; the login screen then opens `address`. */
   | { kind: 'logout'; address: string }
   /** A portal page: the key step makes its address, with a live key, from `address`. */
-  | { kind: 'page'; address: string };
+  | { kind: 'page'; address: string; emailLink: boolean };
 
 /** Reads a link; `address` is its text after the base address, without the decoration. */
 export function readAppLink(link: string, baseUrl: string): AppLink {
-  const rest = pathUnder(link, baseUrl);
-  if (rest === null) return { kind: 'notThePortal' };
-  const address = stripPlatformFlag(stripMenuFlag(rest));
-  if (address === socialMarker) return { kind: 'socialTab' };
-  // Read before the decoration goes, which could join the pieces of another text into one.
-  if (rest.includes('logout=true')) {
-    return { kind: 'logout', address: `${address}&menu=false&app=android` };
-  }
-  return { kind: 'page', address };
+  const read = readPortalLink(link, baseUrl);
+  if (read === null) return { kind: 'notThePortal' };
+  if (read.address === socialMarker) return { kind: 'socialTab' };
+  if (read.logout) return { kind: 'logout', address: `${read.address}&menu=false&app=android` };
+  return { kind: 'page', address: read.address, emailLink: read.emailLink };
 }
 
 /** One thing the routing does; a route is the list of them, done in order. */

@@ -136,8 +136,11 @@ export function plainAppLinkPageAddress(address: string, key: string): string {
  * app-link routing's own key check, any other after the common one. Null when the e-mail
  * link's check gave no usable key: the routing then opens nothing.
  */
-export async function routedAppLinkPage(address: string): Promise<string | null> {
-  if (!address.includes('email')) {
+export async function routedAppLinkPage(
+  address: string,
+  emailLink: boolean,
+): Promise<string | null> {
+  if (!emailLink) {
     return plainAppLinkPageAddress(address, (await cmCheckTokenIsExpired()) ?? '');
   }
   const newKey = await checkTokenForAppLink();

@@ -53,6 +53,12 @@ describe('reading an address', () => {
     ['tabs and line breaks inside', 'https://por\ttal.test/pa\nge', 'https://portal.test', '/page'],
     ['spaces around it', '  https://portal.test/x ', 'https://portal.test', '/x'],
     ['no path', 'https://portal.test', 'https://portal.test', '/'],
+    [
+      'an underscore in the host, as browsers take it',
+      'https://my_portal.test/x',
+      'https://my_portal.test',
+      '/x',
+    ],
     ['three slashes, the host after them', 'https:///portal.test/x', 'https://portal.test', '/x'],
     ['a trailing slash', 'https://portal.test/portal/', 'https://portal.test', '/portal/'],
   ])('%s', (_, text, origin, path) => {

@@ -36,7 +36,8 @@ const trimmedByParsers = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
 // A web scheme takes any number of slashes (and backslashes, read as slashes) after the colon.
 const webAddressParts = /^(https?):[/\\]*([^/\\?#]*)(.*)$/is;
 const unreservedEscape = /%(4[1-9a-f]|5[0-9a]|6[1-9a-f]|7[0-9a]|3[0-9]|2d|2e|5f|7e)/gi;
-const hostCharacters = /^[a-z0-9.-]+$/;
+// Underscores are no part of a host name by the standard, but browsers take them.
+const hostCharacters = /^[a-z0-9._-]+$/;
 const ipv6Host = /^\[[0-9a-f:.]+\]$/;
 
 function decodeUnreserved(segment: string): string {

@@ -1,11 +1,10 @@
 import type { PushMessage } from '../../platform/ports';
 import { APIManager } from '../portal/api_manager';
-import { isLoginSideLink } from '../app_link_route';
+import { isLoginSideLink, readPortalLink } from '../app_link_route';
 import type { AppLinkEvent, SubscriptionBag } from '../events';
 import { decidePushRoute, readPushData } from '../push_route';
 import { tabPositions } from '../tab_positions';
 import { appLinkPageAddress, loginLinkPageAddress } from '../portal/app_link_rules';
-import { stripBaseUrl, stripMenuFlag, stripPlatformFlag } from '../portal/url_rules';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { loginHandOver } from '../login_hand_over';
 
@@ -93,9 +92,10 @@ export class LoginLinks {
   }
 
   private onAppLink({ url, isColdSate }: AppLinkEvent): void {
-    const base = APIManager.baseUrl;
+    const read = readPortalLink(url, APIManager.baseUrl);
+    // A link off the portal is nobody's page here.
+    if (read === null) return;
     if (isColdSate) {
-      if (stripBaseUrl(url) === null) return;
       this.linkFromColdStart = true;
       this.holdLink(url);
       setTimeout(() => {
@@ -107,7 +107,7 @@ export class LoginLinks {
       return;
     }
     if (!this.screen.mounted) return;
-    this.holdLink(url.slice(base.length));
+    this.holdLink(read.rest);
     this.linkFromColdStart = false;
     this.checkRedirectionView();
   }
@@ -134,12 +134,13 @@ export class LoginLinks {
 
   /** The Home tab gets the launch link's page with the key of this sign-in, then the push message. */
   private delayedHandOver(): void {
-    const rest = this.pendingLinkUrl === null ? null : stripBaseUrl(this.pendingLinkUrl);
-    if (this.linkFromColdStart && rest !== null) {
+    const read =
+      this.pendingLinkUrl === null ? null : readPortalLink(this.pendingLinkUrl, APIManager.baseUrl);
+    if (this.linkFromColdStart && read !== null) {
       const key = APIManager.instance.accessKey ?? '';
       loginHandOver.handOverView({
         index: tabPositions.home,
-        url: appLinkPageAddress(stripPlatformFlag(stripMenuFlag(rest)), key, key),
+        url: appLinkPageAddress(read.address, key, key),
       });
       this.forgetLinks();
     }

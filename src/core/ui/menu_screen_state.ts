@@ -415,7 +415,8 @@ export class MenuScreenState extends ScreenState {
   async redirectByAppLink(text: string, isFromTerminatedState: boolean): Promise<void> {
     if (!this.mounted) return;
     const link = readAppLink(text, APIManager.baseUrl);
-    const page = link.kind === 'page' ? await routedAppLinkPage(link.address) : null;
+    const page =
+      link.kind === 'page' ? await routedAppLinkPage(link.address, link.emailLink) : null;
     const route = decideAppLinkRoute(link, {
       page,
       messagesScreenOpen: isMessagesScreenOpen,

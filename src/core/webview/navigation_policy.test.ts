@@ -51,6 +51,12 @@ function input(url: string, change: Partial<NavigationInput> = {}): NavigationIn
 }
 
 const check: NavigationStep = { step: 'checkAccessKey' };
+const unreadable: NavigationStep = { step: 'logUnreadable' };
+const unreadableAddresses = [
+  'https://por tal.test/x',
+  'https://portal.test:99999/x',
+  `${B}../../x`,
+];
 const load = (url: string): NavigationStep => ({ step: 'load', url });
 const browser = (url: string): NavigationStep => ({ step: 'openInBrowser', url });
 const phoneApp = (url: string): NavigationStep => ({ step: 'handToPhoneApp', url });
@@ -65,6 +71,20 @@ type Row = [
   decision: NavigationOutcome['decision'],
   steps: NavigationStep[],
 ];
+
+it.each(unreadableAddresses)('every other web view refuses %s too', (url) => {
+  for (const policy of [
+    socialNavigationPolicy,
+    pageDialogNavigationPolicy,
+    pageScreenNavigationPolicy,
+  ]) {
+    expect(policy(input(url))).toEqual({
+      decision: 'refuse',
+      rule: 'unreadable',
+      steps: [unreadable],
+    });
+  }
+});
 
 describe('the tabs and the messages screen', () => {
   it.each<Row>([
@@ -90,6 +110,13 @@ describe('the tabs and the messages screen', () => {
       'refuse',
       [],
     ],
+    ...unreadableAddresses.map((url): Row => [
+      `an address that does not read (${url}) is refused`,
+      0,
+      input(url),
+      'refuse',
+      [unreadable],
+    ]),
     ['every web navigation checks the key', 1, input(`${elsewhere}/p`), 'allow', [check]],
     [
       "the deep-link load's page follows a redirect",

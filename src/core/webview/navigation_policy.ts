@@ -12,6 +12,7 @@ import {
   videoFileEndings,
 } from '../portal/portal_vocabulary';
 import { withoutSecretForms } from '../base/secret_forms';
+import { readAddress } from '../portal/web_address';
 import type { NavigationDecision } from './web_view_controller';
 
 /**
@@ -63,11 +64,14 @@ export type NavigationStep =
   /** Once the request is let through: the web view loads the address, unless it shows it already. */
   | { step: 'redecorate'; url: string }
   /** The screen draws again (the page screen's document viewer). */
-  | { step: 'redraw' };
+  | { step: 'redraw' }
+  /** A refusal of an address that does not read as one is logged, without the address. */
+  | { step: 'logUnreadable' };
 
 /** Which rule decided, for logs and tests. */
 export type NavigationRule =
   | 'notAWebAddress'
+  | 'unreadable'
   | 'videoSite'
   | 'document'
   | 'videoFile'
@@ -164,6 +168,16 @@ class Reading {
     );
   }
 
+  /**
+   * A web address that the address reader cannot read (a host it would not resolve, a climb
+   * with dot segments): where it leads is not known, so it is not followed.
+   */
+  unreadable(): NavigationOutcome | null {
+    return readAddress(this.input.url) === null
+      ? outcome('refuse', 'unreadable', [{ step: 'logUnreadable' }])
+      : null;
+  }
+
   followsPendingLoad(index: number): NavigationStep[] {
     const { url, pendingLoadIndex } = this.input;
     return pendingLoadIndex === index && !url.includes(iframeMarker)
@@ -192,6 +206,8 @@ export function tabNavigationPolicy(input: NavigationInput, index: number): Navi
   const read = new Reading(input);
   const { url, settings } = input;
   if (!isWebScheme(url)) return read.nonWeb();
+  const unreadable = read.unreadable();
+  if (unreadable !== null) return unreadable;
   const steps: NavigationStep[] = [...read.followsPendingLoad(index), { step: 'checkAccessKey' }];
   if (url.endsWith('.pdf')) {
     const viewer = escapedDocumentViewerAddress(settings.documentViewerPrefix, url);
@@ -233,6 +249,8 @@ export function socialNavigationPolicy(input: NavigationInput): NavigationOutcom
   const read = new Reading(input);
   const { url, settings } = input;
   if (!isWebScheme(url)) return read.nonWeb();
+  const unreadable = read.unreadable();
+  if (unreadable !== null) return unreadable;
   const steps = read.followsPendingLoad(tabPositions.social);
   if (url.endsWith('.pdf')) {
     const viewer = settings.documentViewerPrefix + url;
@@ -250,6 +268,8 @@ export function socialNavigationPolicy(input: NavigationInput): NavigationOutcom
 export function pageDialogNavigationPolicy(input: NavigationInput): NavigationOutcome {
   const read = new Reading(input);
   if (!isWebScheme(input.url)) return read.nonWeb();
+  const unreadable = read.unreadable();
+  if (unreadable !== null) return unreadable;
   const social = read.socialPage();
   const steps: NavigationStep[] = social === null ? [] : [{ step: 'showInSocialTab', url: social }];
   if (read.keyWouldLeave()) return read.keyStaysHome(steps);
@@ -262,6 +282,8 @@ export function pageScreenNavigationPolicy(input: NavigationInput): NavigationOu
   const read = new Reading(input);
   const { url, settings } = input;
   if (!isWebScheme(url)) return read.nonWeb();
+  const unreadable = read.unreadable();
+  if (unreadable !== null) return unreadable;
   if (isUnderAddress(url, settings.videoSitePrefix)) return outcome('refuse', 'videoSite', []);
   if (url.endsWith('.pdf')) {
     const viewer = escapedDocumentViewerAddress(settings.documentViewerPrefix, url);

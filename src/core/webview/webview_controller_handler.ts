@@ -365,6 +365,9 @@ export class WebViewControllerHandler {
         case 'redraw':
           redraw();
           break;
+        case 'logUnreadable':
+          log('web view: a page asked for an address that does not read as one; refused');
+          break;
       }
     }
   }
