@@ -1,4 +1,4 @@
-import type { Frame, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { registerJourneyHooks } from './hooks';
 import {
@@ -17,6 +17,7 @@ import {
   signIn,
   signedIn,
   signedInOnHome,
+  tapLink,
   tab,
 } from './support';
 import { endpointRoutes } from '../devportal/portal';
@@ -137,18 +138,6 @@ async function logOutFromOtherTab(page: Page): Promise<void> {
   await page.getByText('Logout').first().click();
   await byTestId(page, 'dialog-card').getByText('Ok', { exact: true }).click();
   await byTestId(page, 'login-button').waitFor();
-}
-
-/** A link of the page, tapped: one written into the page, then clicked. */
-async function tapLink(frame: Frame, href: string): Promise<void> {
-  await frame.evaluate((address) => {
-    const link = document.createElement('a');
-    link.href = address;
-    link.textContent = 'A link of the page';
-    link.id = 'tapped-link';
-    document.body.append(link);
-  }, href);
-  await frame.locator('#tapped-link').click();
 }
 
 describe('a link in a portal page that carries the key to another site', () => {

@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { registerJourneyHooks } from './hooks';
 import {
@@ -10,6 +10,7 @@ import {
   screenshot,
   selectedTab,
   signedInOnHome,
+  tapLink,
   tab,
 } from './support';
 import { endpointRoutes } from '../devportal/portal';
@@ -36,18 +37,6 @@ async function awaitHandedOut(page: Page, count: number): Promise<Launch[]> {
     if (Date.now() > deadline) throw new Error('Nothing was handed to the phone');
     await page.waitForTimeout(100);
   }
-}
-
-/** A link tapped in the page, as its own: one written into the page, then clicked. */
-async function tapLink(frame: Frame, href: string): Promise<void> {
-  await frame.evaluate((address) => {
-    const link = document.createElement('a');
-    link.href = address;
-    link.textContent = 'A link of the page';
-    link.id = 'tapped-link';
-    document.body.append(link);
-  }, href);
-  await frame.locator('#tapped-link').click();
 }
 
 describe('outside sites and video files from the Home tab', () => {

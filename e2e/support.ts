@@ -228,6 +228,18 @@ export async function frameShowing(page: Page, dataPage: string, urlPart = ''): 
   }
 }
 
+/** A link of the page, tapped as the page's own: one written into the page, then clicked. */
+export async function tapLink(frame: Frame, href: string): Promise<void> {
+  await frame.evaluate((address) => {
+    const link = document.createElement('a');
+    link.href = address;
+    link.textContent = 'A link of the page';
+    link.id = 'tapped-link';
+    document.body.append(link);
+  }, href);
+  await frame.locator('#tapped-link').click();
+}
+
 /** A tab of the bottom bar by its title. */
 export function tab(page: Page, title: string): Locator {
   return page.getByRole('tab', { name: title }).or(page.getByRole('button', { name: title }));
