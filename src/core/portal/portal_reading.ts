@@ -5,17 +5,25 @@
  */
 import * as v from 'valibot';
 
-/** The parts of a schema the reader walks; everything else is read by the schema itself. */
-type Node = {
+/**
+ * The parts of a schema, or of an action in its pipe, that its readers walk (this reader and
+ * the OpenAPI document's); everything else the schema reads itself.
+ */
+export type SchemaNode = {
   type: string;
-  entries?: Record<string, Node>;
-  item?: Node;
-  value?: Node;
-  wrapped?: Node;
-  options?: readonly Node[];
+  kind: string;
+  entries?: Record<string, SchemaNode>;
+  item?: SchemaNode;
+  value?: SchemaNode;
+  wrapped?: SchemaNode;
+  options?: readonly SchemaNode[];
   literal?: unknown;
-  pipe?: readonly { kind: string; type: string; message?: unknown }[];
+  pipe?: readonly SchemaNode[];
+  requirement?: unknown;
+  message?: unknown;
 };
+
+type Node = SchemaNode;
 
 export type Reading =
   { ok: true; value: unknown; problems: string[] } | { ok: false; problems: string[] };
@@ -26,7 +34,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function kindOf(value: unknown): string {
+function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (isMap(value)) return 'a map';
@@ -34,18 +42,15 @@ export function kindOf(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-type Action = NonNullable<Node['pipe']>[number];
+/** The actions of a schema's pipe, also of a schema it pipes on. */
+export function pipeActions(node: Node): Node[] {
+  return (node.pipe ?? []).flatMap((action) =>
+    action.kind === 'schema' ? (action === node ? [] : pipeActions(action)) : [action],
+  );
+}
 
-/** An action of the schema's pipe, also of a schema it pipes on. */
-function actionOf(node: Node, type: string): Action | undefined {
-  for (const action of node.pipe ?? []) {
-    if (action.type === type && action.kind !== 'schema') return action;
-    if (action.kind === 'schema' && action !== node) {
-      const inner = actionOf(action as Node, type);
-      if (inner !== undefined) return inner;
-    }
-  }
-  return undefined;
+function actionOf(node: Node, type: string): Node | undefined {
+  return pipeActions(node).find((action) => action.type === type);
 }
 
 function hasAction(node: Node, type: string): boolean {
@@ -53,7 +58,7 @@ function hasAction(node: Node, type: string): boolean {
 }
 
 /** What a schema asks for, in words. */
-export function expectation(node: Node): string {
+function expectation(node: Node): string {
   switch (node.type) {
     case 'string': {
       const pattern = actionOf(node, 'regex');
