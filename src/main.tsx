@@ -13,6 +13,7 @@ import { sendOwedPushWithdrawals } from './core/session/push_registration';
 import { setUploadMaxBytes } from './core/webview/attachment_picker';
 import { followConnection } from './core/webview/reload_on_reconnect';
 import { openStoredValues } from './core/session/stored_values';
+import { startSplashEarly } from './core/ui/splash_screen_state';
 import { OverlayHost } from './core/ui/widgets/overlay_host';
 import type { FlavorConfig } from './flavor_config';
 import { setLogDeferred, setLogLevel } from './core/base/logger';
@@ -68,6 +69,8 @@ export async function mainCommon(config: FlavorConfig): Promise<void> {
   void APIManager.instance.setupApi().then(sendOwedPushWithdrawals);
   // Once, before the shell is first drawn and the splash screen starts.
   startAppLinkListener();
+  // The connection report and the branding load it starts go out before the first frame.
+  startSplashEarly();
   // The first drawing yields to the browser every few milliseconds instead of holding it in one
   // long task: a tap or a network answer meanwhile is handled at once.
   startTransition(() => registerRootComponent(MyApp));

@@ -8,8 +8,8 @@ import { flavorImage } from '../flavor_images';
 import { getBtnTextWithAppropriateFontCase } from '../branding/font_case';
 import { toRnColor } from './colors';
 import { afterFirstFrame } from './screen_state';
-import { SplashScreenState } from './splash_screen_state';
-import { useScreenState } from './use_screen_state';
+import { SplashScreenState, takeEarlySplashState } from './splash_screen_state';
+import { afterPaint, useScreenState } from './use_screen_state';
 import { AppText } from './widgets/app_text';
 import { SplashAnimation } from './widgets/splash_animation';
 import { touchTargetSize } from './widgets/touch_target';
@@ -20,7 +20,8 @@ import { appText } from '../strings';
  * while offline, and the loading animation all the time.
  */
 export function SplashScreen() {
-  const state = useScreenState(() => new SplashScreenState());
+  const state = useScreenState(() => takeEarlySplashState() ?? new SplashScreenState());
+  useEffect(() => afterPaint(() => state.firstDrawn()), [state]);
   // The tab shell's code comes while the splash and login screens wait for the portal.
   useEffect(() => afterFirstFrame(prefetchTabShell), []);
   const flavor = ConfigManager.instance.flavorConfig;

@@ -16,7 +16,12 @@ import {
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import * as logger from '../base/logger';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
-import { retryAfterDialogMs, SplashScreenState } from './splash_screen_state';
+import {
+  retryAfterDialogMs,
+  SplashScreenState,
+  startSplashEarly,
+  takeEarlySplashState,
+} from './splash_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
 
 // The root navigator's actions come from React Navigation's routers, without rendering.
@@ -75,6 +80,37 @@ afterEach(async () => {
   state.dispose();
   jest.useRealTimers();
   await fx.close();
+});
+
+describe('started at launch, before its view', () => {
+  it("loads the branding before any view, and opens the login screen once the view's first frame is drawn", async () => {
+    device.connectivity.current = ['wifi'];
+    const subscribe = jest.spyOn(device.connectivity, 'onChange');
+    startSplashEarly();
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(loads()).toBe(1);
+
+    state = takeEarlySplashState() ?? new SplashScreenState();
+    const redraw = jest.fn();
+    // What the view does when it mounts: the state is not started a second time.
+    state.bindRedraw(redraw);
+    state.start();
+    expect(redraw).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(1000);
+    expect(shown).toEqual([]);
+    state.firstDrawn();
+    expect(shown).toEqual([login]);
+    expect(subscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('is the same for a draw started over, and a later splash screen makes its own', () => {
+    startSplashEarly();
+    state = takeEarlySplashState() ?? new SplashScreenState();
+    expect(takeEarlySplashState()).toBe(state);
+    state.bindRedraw(() => {});
+    expect(takeEarlySplashState()).toBeNull();
+  });
 });
 
 describe('waiting for a connection', () => {

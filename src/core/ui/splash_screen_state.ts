@@ -38,6 +38,43 @@ export class SplashScreenState extends ScreenState {
   /** Closes the error dialog while it is open: it must not stay over the login screen. */
   private errorDialog: AbortController | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private viewBound = false;
+  /** Started before its view: the login screen waits until the splash screen has been drawn. */
+  private awaitingFirstDraw = false;
+  private redirectWaiting = false;
+
+  /** `beforeItsView`: started at launch, before any view draws it. */
+  constructor(options: { beforeItsView?: boolean } = {}) {
+    super();
+    this.awaitingFirstDraw = options.beforeItsView === true;
+  }
+
+  /** Whether a view has taken this state. */
+  get hasView(): boolean {
+    return this.viewBound;
+  }
+
+  /** Once only: a state started before its view (at launch) is not started again by it. */
+  start(): void {
+    if (this.mounted) return;
+    super.start();
+  }
+
+  bindRedraw(redraw: () => void): void {
+    const startedBeforeView = this.mounted && !this.viewBound;
+    super.bindRedraw(redraw);
+    this.viewBound = true;
+    // What changed before the view was there, it draws now.
+    if (startedBeforeView) redraw();
+  }
+
+  /** The view's word that its first frame is on screen. */
+  firstDrawn(): void {
+    this.awaitingFirstDraw = false;
+    if (!this.redirectWaiting) return;
+    this.redirectWaiting = false;
+    if (this.isShown) this.redirectNow();
+  }
 
   protected initState(): void {
     this._connectivitySubscription = this.connectivity.onChange((report) =>
@@ -94,7 +131,9 @@ export class SplashScreenState extends ScreenState {
     }
     if (!this.isShown) return;
     this.prefetchLogo();
-    this.redirectNow();
+    // Loaded before the splash screen was first drawn: the login screen follows that frame.
+    if (this.awaitingFirstDraw) this.redirectWaiting = true;
+    else this.redirectNow();
   }
 
   /** The login screen's logo starts loading now, while that screen is being drawn. */
@@ -167,4 +206,26 @@ export class SplashScreenState extends ScreenState {
     }
     this._updateConnectionStatus(outcome.value);
   }
+}
+
+let earlyState: SplashScreenState | null = null;
+
+/**
+ * Starts the splash screen's work at launch, before the app's first frame: the connection report
+ * and the branding load it starts need no view, and the frame the page already shows (the splash
+ * drawn from the page's HTML, a phone's launch screen) stands for the first one. The splash
+ * screen's view takes this state when it mounts.
+ */
+export function startSplashEarly(): void {
+  earlyState = new SplashScreenState({ beforeItsView: true });
+  earlyState.start();
+}
+
+/**
+ * The state started at launch, for the splash screen's view. A draw that React starts over asks
+ * again and gets the same one; once a view has drawn it, later splash screens make their own.
+ */
+export function takeEarlySplashState(): SplashScreenState | null {
+  if (earlyState?.hasView === true) earlyState = null;
+  return earlyState;
 }
