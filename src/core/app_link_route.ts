@@ -1,7 +1,12 @@
 import { tabPositions, type TabPosition } from './tab_positions';
 import { pathUnder } from './portal/address_prefix';
 import { wrappedLinkOf } from './portal/email_wrapper';
-import { loginSidePages, logoutMarker, socialMarker } from './portal/portal_vocabulary';
+import {
+  decorationPair,
+  loginSidePages,
+  logoutMarker,
+  socialMarker,
+} from './portal/portal_vocabulary';
 import { stripMenuFlag, stripPlatformFlag } from './portal/url_rules';
 
 /** How long the routing waits before the Requests tab, the messages screen or a tab loads. */
@@ -66,7 +71,7 @@ export function readAppLink(link: string, baseUrl: string): AppLink {
   const read = readPortalLink(link, baseUrl);
   if (read === null) return { kind: 'notThePortal' };
   if (read.address === socialMarker) return { kind: 'socialTab' };
-  if (read.logout) return { kind: 'logout', address: `${read.address}&menu=false&app=android` };
+  if (read.logout) return { kind: 'logout', address: `${read.address}&${decorationPair}` };
   return { kind: 'page', address: read.address, emailLink: read.emailLink };
 }
 

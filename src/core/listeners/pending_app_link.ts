@@ -1,3 +1,4 @@
+import { logoutMarker } from '../portal/portal_vocabulary';
 import { residentSession } from '../session/resident_session';
 
 /**
@@ -15,7 +16,7 @@ export const pendingAppLink = {
    * sign out: it is not held for the next resident's sign-in.
    */
   set(link: string): void {
-    if (link.includes('logout=true') && !residentSession.isSignedIn()) return;
+    if (link.includes(logoutMarker) && !residentSession.isSignedIn()) return;
     held = link === '' ? null : link;
   },
   clear(): void {

@@ -1,6 +1,7 @@
 import { APIManager } from './api_manager';
 import { checkTokenForAppLink, cmCheckTokenIsExpired } from './access_key';
 import { addSecret, log } from '../base/logger';
+import { menuFlag, messagesPath, requestsPagePath } from './portal_vocabulary';
 import {
   checkEmailPrefixAndRemoveItIfExit,
   decorationPair,
@@ -60,7 +61,7 @@ export function rekeyLinkText(
   }
   // What was swapped out was a key: later log lines must not show it either.
   if (text !== path) addSecret(old);
-  return { text, joint: last.includes('?') ? '&menu=false&app=' : '?menu=false&app=' };
+  return { text, joint: `${last.includes('?') ? '&' : '?'}${menuFlag}&app=` };
 }
 
 /**
@@ -104,7 +105,7 @@ export function loginLinkPageAddress(held: string): string {
 // Where the tabs' own addresses carry the key: the Home tab after "page/home/", the Requests
 // tab and the messages screen in "userToken=".
 const keyAfterPagePath = /^page\/[^/?#]+$/;
-const keyInQueryPaths: readonly string[] = ['order/view', 'my-messages'];
+const keyInQueryPaths: readonly string[] = [requestsPagePath, messagesPath];
 
 /** A portal page path without a key gets one where the tabs' addresses of its kind carry it. */
 function withKeySlot(text: string, key: string): string {
@@ -126,8 +127,8 @@ function withKeySlot(text: string, key: string): string {
 export function plainAppLinkPageAddress(address: string, key: string): string {
   const base = APIManager.baseUrl;
   // The joint is always "?menu=false&app=", also after a query of the link's own.
-  const page = `${base}${withKeySlot(address, key)}?menu=false&app=android`;
-  if (stripBaseUrl(page) === null) return `${base}${address}?menu=false&app=android`;
+  const page = `${base}${withKeySlot(address, key)}?${decorationPair}`;
+  if (stripBaseUrl(page) === null) return `${base}${address}?${decorationPair}`;
   return key === '' ? page : withLiveKey(page, key);
 }
 

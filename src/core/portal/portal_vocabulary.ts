@@ -16,6 +16,11 @@ export const logoutMarker = 'logout=true';
 export const socialMarker = 'my-social';
 /** The portal's messages pages, after the base address. */
 export const messagesPath = 'my-messages';
+
+/** One message's page, as the messages screen opens it (decorated when it loads). */
+export function messagePageAddress(baseUrl: string, messageId: string): string {
+  return `${baseUrl}/${messagesPath}/${messageId}?${menuFlag}`;
+}
 /** The portal's key parameter. */
 export const userTokenParam = 'userToken=';
 /** The key parameter looked for in social links; it also ends "userToken=". */

@@ -7,6 +7,7 @@ import { decidePushRoute, readPushData, type PushStep } from '../push_route';
 import { tabPositions } from '../tab_positions';
 import { checkTokenIsExpiredAndReInit, renewAccessKey } from '../portal/access_key';
 import { log } from '../base/logger';
+import { messagePageAddress } from '../portal/portal_vocabulary';
 import { reportPushOpened } from '../portal/push_open_report';
 import { getMessageNotifications } from '../session/unread_badge';
 import {
@@ -179,7 +180,7 @@ export class HomeScreenState extends ScreenState {
   /** The messages screen opened for a message shows that message's page. */
   openBroadcastPage(id: string | null): void {
     if (!this.mounted || !this.isMessagesScreen || id === null || id === '') return;
-    const url = `${APIManager.baseUrl}/my-messages/${id}?menu=false`;
+    const url = messagePageAddress(APIManager.baseUrl, id);
     this.checkKeyAndReInit();
     this.pool.deeplinkLoadReqFnc(
       checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(url)),

@@ -18,6 +18,7 @@ import {
   withLiveKey,
 } from '../portal/url_rules';
 import { addressForLoad, heldKeys, ownSites } from '../portal/portal_sites';
+import { messagePageAddress } from '../portal/portal_vocabulary';
 import {
   escapedDocumentViewerAddress,
   navigationPolicyFor,
@@ -262,7 +263,7 @@ export class WebViewControllerHandler {
     const messageId = index === messagesIndex ? this.pendingMessageId : null;
     const first =
       messageId !== null
-        ? `${APIManager.baseUrl}/my-messages/${messageId}?menu=false`
+        ? messagePageAddress(APIManager.baseUrl, messageId)
         : rekeyControllerUrl(url);
     void controller.loadRequest(checkMenuAndPlatformCodeInUrl(first));
     return controller;
