@@ -3,8 +3,10 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import type { FakeDevice } from '../../src/preview/fakes';
 import { APIManager } from '../../src/core/portal/api_manager';
 import type { AppNavigator } from '../../src/core/navigation';
+import { getColorsForUser } from '../../src/core/branding/client_branding';
+import { openStoredValues } from '../../src/core/session/stored_values';
 import { installFakeDevice, installFakeNavigator, resetAppState } from './app_state';
-import { startPortalFixture, type PortalFixture } from './portal_fixture';
+import { demoResident, startPortalFixture, type PortalFixture } from './portal_fixture';
 
 /**
  * For tests that drive a screen state against the demo portal with Jest's fake timers: counts
@@ -77,4 +79,25 @@ export async function startScreenTest({ signIn = false } = {}): Promise<ScreenTe
   if (signIn) await fx.signIn();
   const navigator = installFakeNavigator();
   return { fx, device, navigator, settle, settleWithin };
+}
+
+/**
+ * A signed-in resident as the tab shell sees one: the stored sign-in and push token, the token
+ * registered with the portal and the building colours in; the portal's log starts empty.
+ */
+export async function signedInPhone(
+  fx: PortalFixture,
+  device: FakeDevice,
+  pushToken: string,
+): Promise<void> {
+  device.preferences.values = { email: demoResident.email, isBiometricEnabled: true, pushToken };
+  device.secureStore.values = { password: demoResident.password };
+  await openStoredValues();
+  await APIManager.instance.makePOSTAPICall('addPushToken', {
+    email: demoResident.email,
+    token: pushToken,
+    type: 'ios',
+  });
+  await getColorsForUser(APIManager.instance.userId);
+  fx.portal.clearLog();
 }

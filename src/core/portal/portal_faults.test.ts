@@ -28,7 +28,8 @@ import { SplashScreenState } from '../ui/splash_screen_state';
 import { SomeDialogState } from '../ui/widgets/some_dialog_state';
 import { cmCheckTokenIsExpired } from './access_key';
 import { globalOtherTabItems } from '../session/other_tab_items';
-import { logout, registerNotification } from '../session/push_registration';
+import { logout } from '../logout';
+import { registerNotification } from '../session/push_registration';
 import { getMessageNotifications } from '../session/unread_badge';
 import { endpointRoutes } from '../../../devportal/portal';
 
@@ -339,7 +340,7 @@ const flows: Record<EndpointName, Flow> = {
       device.preferences.values.email = ava.email;
       device.preferences.values.isBiometricEnabled = true;
       device.secureStore.values.password = ava.password;
-      await runAlong(logout());
+      await runAlong(logout({ by: 'otherTab' }));
       return () => {
         // The logout does not wait for the portal: the resident is signed out all the same.
         expect(openedAs('Login')).toEqual([

@@ -1,24 +1,13 @@
 import { ports, type Unsubscribe } from '../../platform/ports';
 import { APIManager, type PortalReply } from '../portal/api_manager';
 import type { EndpointReading } from '../portal/portal_endpoints';
-import { appNavigator } from '../navigation';
-import { stopNotificationListener } from '../listeners/notification_listener';
-import { pendingAppLink } from '../listeners/pending_app_link';
-import { loginHandOver } from '../login_hand_over';
-import {
-  clientBrandingCopies,
-  loadClientBranding,
-  removeBuildingColors,
-} from '../branding/client_branding';
 import { log } from '../base/logger';
 import { sameResident } from './resident_session';
-import { forgetUnreadCount } from './unread_badge';
 import {
   openStoredValues,
   readOwedPushWithdrawals,
   readPushToken,
   readStoredEmail,
-  removeSignInValues,
   storeOwedPushWithdrawals,
   storePushToken,
   type PushWithdrawal,
@@ -133,11 +122,8 @@ function storedWithdrawal(): PushWithdrawal {
  * before the caller removes anything; each goes as null when it is not stored. Until the
  * portal accepts it, the withdrawal is owed.
  */
-export function callLogoutApi(): Promise<WithdrawalReply> {
-  return sendWithdrawal(storedWithdrawal());
-}
-
-async function sendWithdrawal(withdrawal: PushWithdrawal): Promise<WithdrawalReply> {
+export async function callLogoutApi(): Promise<WithdrawalReply> {
+  const withdrawal = storedWithdrawal();
   await owe(withdrawal);
   return withdraw(withdrawal);
 }
@@ -156,55 +142,9 @@ export async function leavePreviousResident(nextEmail: string): Promise<boolean>
   return true;
 }
 
-/** What both logouts leave behind: nothing of the resident for the next one. */
-function forgetResident(): void {
+/** A logout: no renewed token goes out any more, and a registration still waiting stops. */
+export function endPushRegistration(): void {
   forgetRegistration();
-  stopNotificationListener();
-  loginHandOver.clear();
-  pendingAppLink.clear();
-  void forgetUnreadCount(true);
-}
-
-/**
- * The Other tab's logout: withdraws the push token alongside, forgets the sign-in and the
- * building branding, puts the client colours back and shows the login screen with no history.
- */
-export async function logout(): Promise<void> {
-  await openStoredValues();
-  void callLogoutApi();
-  forgetResident();
-  await removeSignInValues();
-  const api = APIManager.instance;
-  api.userId = null;
-  api.userToken = null;
-  removeBuildingColors();
-  await loadClientBranding({
-    ...clientBrandingCopies.logout,
-    isShown: () => true,
-    applyInRedraw: (apply) => apply(),
-  });
-  pendingAppLink.clear();
-  appNavigator()?.resetTo('Login', { allowAutoLogin: false, cameFromLogout: true, openUrl: null });
-}
-
-/**
- * The logout an app link asks for: forgets the stored sign-in and puts the login screen, which
- * knows the address, in place of everything, so that no tab shell, messages screen or page
- * dialog stays alive beneath it. The phone's push token is withdrawn now, as at the Other
- * tab's logout (the resident's messages must stop coming to a signed-out phone), and stays
- * owed until the portal accepts it.
- */
-export async function logoutWithAddress(address: string): Promise<void> {
-  await openStoredValues();
-  const withdrawal = storedWithdrawal();
-  forgetResident();
-  void sendWithdrawal(withdrawal);
-  await removeSignInValues();
-  appNavigator()?.resetTo('Login', {
-    allowAutoLogin: false,
-    cameFromLogout: true,
-    openUrl: address,
-  });
 }
 
 /** Tests start without a renewal listener. */

@@ -19,7 +19,8 @@ import { retryOwedBuildingColorsOnReturn } from '../branding/client_branding';
 import { getBtnTextWithAppropriateFontCase } from '../branding/font_case';
 import { log } from '../base/logger';
 import { reportPushOpened } from '../portal/push_open_report';
-import { logoutWithAddress, registerNotification } from '../session/push_registration';
+import { logout } from '../logout';
+import { registerNotification } from '../session/push_registration';
 import { openStoredValues, readStoredEmail } from '../session/stored_values';
 import { getMessageNotifications } from '../session/unread_badge';
 import {
@@ -465,6 +466,6 @@ export class MenuScreenState extends ScreenState {
 
   /** The logout an app link asks for; the login screen then opens the address. */
   logout(address: string): Promise<void> {
-    return logoutWithAddress(address);
+    return logout({ by: 'link', address });
   }
 }

@@ -11,7 +11,7 @@ import {
   globalOtherTabItemTextColors,
   type OtherTabIcon,
 } from '../session/other_tab_items';
-import { logout } from '../session/push_registration';
+import { logout } from '../logout';
 import { getMessageNotifications } from '../session/unread_badge';
 import { checkMenuAndPlatformCodeInUrl } from '../portal/url_rules';
 import { ScreenState } from './screen_state';
@@ -125,7 +125,7 @@ export class SettingScreenState extends ScreenState {
   private async runLogout(): Promise<void> {
     showSpinner();
     try {
-      await logout();
+      await logout({ by: 'otherTab' });
     } finally {
       hideSpinner();
       this.loggingOut = null;
