@@ -1,10 +1,11 @@
 // Expo's rules plus the layering of the app, from the bottom up: src/platform (the ports and the
 // phone's adapters; only src/platform/native touches the phone's libraries) imports nothing of
 // the app; in src/core, base/ stands under portal/, portal/ under branding/, branding/ under
-// overlays/ and session/; logic files (.ts under src/core) never import React Native, Expo or
-// the native libraries; only the screens and the app shell import the screens' folder
-// (src/core/ui); src/bindings ties a platform thing to a core object (only it imports the web
-// view); nothing that ships to a phone imports src/preview.
+// overlays/ and session/, and those two under the listeners, the web views and the screens;
+// logic files (.ts under src/core) never import React Native, Expo or the native libraries;
+// only the screens and the app shell import the screens' folder (src/core/ui); src/bindings
+// ties a platform thing to a core object (only it imports the web view); nothing that ships to
+// a phone imports src/preview.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -165,6 +166,7 @@ module.exports = defineConfig([
     ['portal', ['branding', 'overlays', 'session', 'listeners', 'webview', 'ui']],
     ['branding', ['overlays', 'session', 'listeners', 'webview', 'ui']],
     ['overlays', ['session', 'listeners', 'webview', 'ui']],
+    ['session', ['overlays', 'listeners', 'webview', 'ui']],
   ].map(([folder, above]) => ({
     files: [`src/core/${folder}/**/*.ts`],
     ignores: tests,
