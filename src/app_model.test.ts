@@ -110,6 +110,20 @@ describe('found sequences', () => {
       [signIn('ava'), { kind: 'pageLink', link: 'market' }],
     ],
     [
+      'links in a page to other sites that carry the live key take it nowhere',
+      [
+        signIn('ava'),
+        { kind: 'pageLink', link: 'keyed-elsewhere' },
+        { kind: 'pageLink', link: 'keyed-user-info-host' },
+        { kind: 'pageLink', link: 'keyed-other-port' },
+        { kind: 'pageLink', link: 'keyed-trailing-dot' },
+        { kind: 'pageLink', link: 'keyed-international' },
+        { kind: 'push', shape: pageDialogPush, via: 'background' },
+        { kind: 'pageLink', link: 'keyed-elsewhere' },
+        { kind: 'pageLink', link: 'keyed-user-info-host' },
+      ],
+    ],
+    [
       'a resident who signs in after another without a logout is the only one registered',
       [signIn('ben'), { kind: 'launch' }, signIn('ava')],
     ],
@@ -194,6 +208,14 @@ describe('found sequences', () => {
       ],
     ],
     [
+      "a second page push shows its page on top and keeps the first one's beneath it",
+      [
+        signIn('ben'),
+        { kind: 'push', shape: pageDialogPush, via: 'background' },
+        { kind: 'push', shape: pageDialogPush, via: 'banner' },
+      ],
+    ],
+    [
       'a page push over the messages screen opened from the top bar shows its page on top',
       [
         signIn('ava'),
@@ -243,6 +265,10 @@ describe('found sequences with biometrics enrolled', () => {
     [
       'a back press while a link from before the sign-in loads under the overlay takes the overlay with it',
       [{ kind: 'link', link: 'page' }, [signIn('ava'), 2950], { kind: 'back' }],
+    ],
+    [
+      'a video link handed out while a page loads under the overlay leaves the overlay to that page',
+      [{ kind: 'launch', link: 'page' }, [signIn('ava'), 2950], { kind: 'pageLink', link: 'mp4' }],
     ],
     [
       'a portal link tapped while the page it is on loads under the overlay takes the overlay with it',

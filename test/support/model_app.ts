@@ -193,8 +193,10 @@ export class ModelApp {
   /** Failures of the withdrawal still armed on the portal. */
   private withdrawalFailuresLeft = 0;
   /** A page the last step promised to show: the marker its address carries. */
-  private promisedPage: { marker: string; what: string } | null = null;
+  private promisedPage: { marker: string; what: string; kept: string[] } | null = null;
   private offline = false;
+  /** Every push token the phone has given in this run. */
+  private readonly pushTokens: string[] = [phonePushToken];
   /** The time the current step's waits run before the next step; null to let them all end. */
   private nextStepMs: number | null = null;
   /** Whether the last step let every wait end. */
@@ -249,6 +251,8 @@ export class ModelApp {
     device.biometrics.enrolled = old.biometrics.enrolled;
     device.biometrics.nextPrompt = old.biometrics.nextPrompt;
     device.push.token = old.push.token;
+    device.push.permission = old.push.permission;
+    device.secureStore.saveError = old.secureStore.saveError;
     device.push.initialMessage = message;
     device.appLinks.initialLink = link;
     device.urlLauncher.open = async (url, mode) => {
@@ -378,7 +382,11 @@ export class ModelApp {
       }
     }
     if (tapped && signedIn !== null && promisesDialog(message)) {
-      this.promisedPage = { marker, what: `the page of push ${describePush(message)}` };
+      this.promisedPage = {
+        marker,
+        what: `the page of push ${describePush(message)}`,
+        kept: this.dialogsOnStack(),
+      };
     }
     await this.endStep();
   }
@@ -486,6 +494,43 @@ export class ModelApp {
   /** Every later portal answer arrives this much later (fake time). */
   setLatency(ms: number): void {
     this.latencyMs = ms;
+  }
+
+  /** What the next biometric prompts answer, and whether a fingerprint is enrolled. */
+  setBiometrics(prompt: 'pass' | 'fail' | 'error' | 'cancel', enrolled: boolean): void {
+    const biometrics = this.device.biometrics;
+    biometrics.enrolled = { ok: true, value: enrolled ? ['fingerprint'] : [] };
+    biometrics.nextPrompt =
+      prompt === 'pass' || prompt === 'fail'
+        ? { ok: true, value: prompt === 'pass' }
+        : { ok: false, error: prompt === 'cancel' ? 'user_cancel' : 'lockout' };
+  }
+
+  /** The version the portal names (a newer one asks for an update) and its account type. */
+  setPortalAnswers(version: 'same' | 'newer', accountType: '1' | '2'): void {
+    this.portal.portal.setVersion(version === 'newer' ? '9.9.9' : '1.0.0');
+    this.portal.portal.setAccountType(accountType, 'Account');
+  }
+
+  /** The Other tab's Logout row, and Cancel in the question that follows. */
+  async cancelLogout(): Promise<void> {
+    const other = await this.showOtherTab();
+    if (other === null) return;
+    other.onRowTap('Logout');
+    this.answerDialog('logout', 'cancel');
+    await this.endStep();
+  }
+
+  /** The app is installed afresh: nothing stored, then it starts. */
+  async freshInstall(): Promise<void> {
+    this.device.preferences.values = {};
+    this.device.secureStore.values = {};
+    // A new install gets a push token of its own, and the launcher shows no badge for it.
+    const token = `${phonePushToken}-${this.pushTokens.length + 1}`;
+    this.pushTokens.push(token);
+    this.device.push.token = token;
+    this.device.launcherBadge.count = 0;
+    await this.launch(null, null);
   }
 
   /** Keys issued from now on live this long. */
@@ -1026,7 +1071,7 @@ export class ModelApp {
     const secrets = [
       ...this.secrets(),
       ...demoResidents.map((r) => ({ value: r.password, label: `<password of ${r.email}>` })),
-      { value: phonePushToken, label: '<push token>' },
+      ...this.pushTokens.map((value) => ({ value, label: '<push token>' })),
     ];
     const forms = readings(line).map((f) => f.toLowerCase());
     const found = secrets.find(({ value }) => forms.some((f) => f.includes(value.toLowerCase())));
@@ -1081,7 +1126,17 @@ export class ModelApp {
     }
   }
 
-  /** The page a tapped push promised is on top, in focus, and open once. */
+  /** The page dialogs open now, each by its route and page. */
+  private dialogsOnStack(): string[] {
+    return this.navigation.state.routes
+      .filter((route) => route.name === 'SomeDialog')
+      .map((route) => `${route.key} ${(route.params as RootRoutes['SomeDialog']).url}`);
+  }
+
+  /**
+   * The page a tapped push promised is on top, in focus, and open once; the page dialogs that
+   * were open before it are still there beneath it, each on its own page.
+   */
   private checkPromisedPage(): void {
     const promised = this.promisedPage;
     if (promised === null || !this.settled) return;
@@ -1098,6 +1153,11 @@ export class ModelApp {
     } else if (opened > 1) {
       this.violate('inSight', `${promised.what} is open ${opened} times`);
     }
+    const now = this.dialogsOnStack();
+    const lost = promised.kept.filter((dialog) => !now.includes(dialog));
+    if (lost.length > 0) {
+      this.violate('inSight', `${promised.what} closed or replaced the page dialog beneath it`);
+    }
   }
 
   /**
@@ -1113,7 +1173,7 @@ export class ModelApp {
       const loggedOut = this.device.preferences.values.email === undefined;
       if (!loggedOut || this.withdrawalMayFail) return;
       for (const [owner, tokens] of Object.entries(this.portal.portal.state().pushTokens)) {
-        if (tokens.includes(phonePushToken)) {
+        if (tokens.includes(this.device.push.token ?? '')) {
           this.violate(
             'pushRegistration',
             `the phone's push token is still registered for "${owner}" after the logout`,
@@ -1126,7 +1186,7 @@ export class ModelApp {
     if (this.withdrawalMayFail) return;
     const email = residentsByName[signedIn].email;
     for (const [owner, tokens] of Object.entries(this.portal.portal.state().pushTokens)) {
-      if (owner !== email && tokens.includes(phonePushToken)) {
+      if (owner !== email && tokens.includes(this.device.push.token ?? '')) {
         this.violate(
           'pushRegistration',
           `the phone's push token is registered for "${owner}" while ${signedIn} is signed in`,

@@ -49,7 +49,16 @@ export type PageLinkKind =
   | 'my-social'
   | 'video-meeting'
   | 'mp4'
-  | 'wrap-other';
+  | 'wrap-other'
+  | 'keyed-elsewhere'
+  | 'keyed-user-info-host'
+  | 'keyed-other-port'
+  | 'keyed-trailing-dot'
+  | 'keyed-international'
+  | 'portal-doubled-slashes'
+  | 'portal-encoded-letters'
+  | 'portal-mixed-case'
+  | 'store-upper-case';
 
 function pushLink(kind: PushLink, marker: string): string {
   const B = APIManager.baseUrl;
@@ -124,7 +133,32 @@ export function pageLink(kind: PageLinkKind): string {
       return `${elsewhere}/clip.mp4`;
     case 'wrap-other':
       return `${B}email/n?l=${elsewhere}/x&h=H2`;
+    // Links a portal page may hold to other sites with the resident's live key in them.
+    case 'keyed-elsewhere':
+      return `${elsewhere}/page/${key()}?userToken=${key()}`;
+    case 'keyed-user-info-host':
+      return `${B.replace('://', '://x@').replace(/@([^/]+)\//, '@$1@elsewhere.test/')}page?userToken=${key()}`;
+    case 'keyed-other-port':
+      return `${new URL(B).protocol}//${new URL(B).hostname}:1/portal/page?userToken=${key()}`;
+    case 'keyed-trailing-dot':
+      return `http://elsewhere.test./page?userToken=${key()}`;
+    case 'keyed-international':
+      return `http://b\u00fccher.elsewhere.test/page?userToken=${key()}`;
+    // The portal's own pages, written as pages write them.
+    case 'portal-doubled-slashes':
+      return `${B}/page//events`;
+    case 'portal-encoded-letters':
+      return `${B}%70age/%65vents`;
+    case 'portal-mixed-case':
+      return B.replace(/^http/, 'HTTP') + 'page/events';
+    case 'store-upper-case':
+      return 'MARKET://details?id=com.example.app';
   }
+}
+
+/** The access key the app holds now, as a portal page would write it into its links. */
+function key(): string {
+  return APIManager.instance.accessKey ?? '';
 }
 
 /** The portal calls a step can make fail or slow. */
@@ -158,6 +192,12 @@ export type Step =
   | { kind: 'network'; online: boolean }
   | { kind: 'keyLife'; seconds: number }
   | { kind: 'latency'; ms: number }
+  | { kind: 'biometrics'; prompt: 'pass' | 'fail' | 'error' | 'cancel'; enrolled: boolean }
+  | { kind: 'pushPermission'; answer: 'authorized' | 'denied' | 'provisional' }
+  | { kind: 'secureStoreFails'; fails: boolean }
+  | { kind: 'portalAnswers'; version: 'same' | 'newer'; accountType: '1' | '2' }
+  | { kind: 'logoutCancelled' }
+  | { kind: 'freshInstall' }
   | { kind: 'back' }
   | { kind: 'tab'; index: number }
   | { kind: 'pageLink'; link: PageLinkKind }
@@ -169,7 +209,16 @@ export function describeStep(step: Step): string {
 }
 
 /** Steps that change nothing the resident sees: a page promised before them is still due. */
-const unseenKinds: readonly Step['kind'][] = ['fail', 'keyLife', 'latency', 'network'];
+const unseenKinds: readonly Step['kind'][] = [
+  'fail',
+  'keyLife',
+  'latency',
+  'network',
+  'biometrics',
+  'pushPermission',
+  'secureStoreFails',
+  'portalAnswers',
+];
 
 /**
  * Carries the step out on the app, then checks what must hold after every step. With `afterMs`,
@@ -225,6 +274,24 @@ export async function runStep(
     case 'latency':
       app.setLatency(step.ms);
       break;
+    case 'biometrics':
+      app.setBiometrics(step.prompt, step.enrolled);
+      break;
+    case 'pushPermission':
+      app.device.push.permission = step.answer;
+      break;
+    case 'secureStoreFails':
+      app.device.secureStore.saveError = step.fails ? 'the keystore is locked' : null;
+      break;
+    case 'portalAnswers':
+      app.setPortalAnswers(step.version, step.accountType);
+      break;
+    case 'logoutCancelled':
+      await app.cancelLogout();
+      break;
+    case 'freshInstall':
+      await app.freshInstall();
+      break;
     case 'back':
       await app.back();
       break;
@@ -275,6 +342,15 @@ const pageLinkKind = fc.constantFrom<PageLinkKind>(
   'video-meeting',
   'mp4',
   'wrap-other',
+  'keyed-elsewhere',
+  'keyed-user-info-host',
+  'keyed-other-port',
+  'keyed-trailing-dot',
+  'keyed-international',
+  'portal-doubled-slashes',
+  'portal-encoded-letters',
+  'portal-mixed-case',
+  'store-upper-case',
 );
 
 /** Every kind of step, sign-ins weighted up so that most sequences reach the tab shell. */
@@ -335,6 +411,44 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       seconds: fc.constantFrom(10, 60, 300),
     }),
   },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('biometrics' as const),
+      prompt: fc.constantFrom<'pass' | 'fail' | 'error' | 'cancel'>(
+        'pass',
+        'fail',
+        'error',
+        'cancel',
+      ),
+      enrolled: fc.boolean(),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('pushPermission' as const),
+      answer: fc.constantFrom<'authorized' | 'denied' | 'provisional'>(
+        'authorized',
+        'denied',
+        'provisional',
+      ),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('secureStoreFails' as const), fails: fc.boolean() }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('portalAnswers' as const),
+      version: fc.constantFrom<'same' | 'newer'>('same', 'newer'),
+      accountType: fc.constantFrom<'1' | '2'>('1', '2'),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ kind: 'logoutCancelled' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'freshInstall' as const }) },
   {
     weight: 1,
     arbitrary: fc.record({

@@ -320,7 +320,12 @@ export class WebViewControllerHandler {
     redraw: () => void = () => {},
   ): NavigationDecision {
     const outcome = navigationPolicyFor(webView, this.navigationInput(url));
-    this.carryOut(outcome.steps, controller, redraw);
+    // A refused address never loads here: the overlay keeps waiting for the page it waited for.
+    const steps =
+      outcome.decision === 'refuse'
+        ? outcome.steps.filter((step) => step.step !== 'followPendingLoad')
+        : outcome.steps;
+    this.carryOut(steps, controller, redraw);
     return outcome.decision;
   }
 
@@ -343,6 +348,7 @@ export class WebViewControllerHandler {
           void cmCheckTokenIsExpired();
           break;
         case 'load':
+          this.followPendingLoadOf(controller, step.url);
           void controller.loadRequest(step.url);
           break;
         case 'openInBrowser':
@@ -357,10 +363,7 @@ export class WebViewControllerHandler {
           void this.socialController.loadRequest(step.url);
           break;
         case 'redecorate':
-          // A page the overlay waits for comes back decorated: the overlay waits for that one.
-          if (this.pendingLoadUrl !== null && this.isPendingLoadOf(controller)) {
-            this.pendingLoadUrl = addressForLoad(step.url);
-          }
+          this.followPendingLoadOf(controller, step.url);
           void redecorate(controller, step.url);
           break;
         case 'redraw':
@@ -419,6 +422,13 @@ export class WebViewControllerHandler {
     if (this.pendingLoadUrl === null || !this.isPendingLoadOf(controller)) return;
     this.clearPendingLoad();
     hideSpinner();
+  }
+
+  /** The web view the overlay waits for loads `url` in place of its page: the overlay waits for it. */
+  private followPendingLoadOf(controller: WebViewController, url: string): void {
+    if (this.pendingLoadUrl !== null && this.isPendingLoadOf(controller)) {
+      this.pendingLoadUrl = addressForLoad(url);
+    }
   }
 
   private isPendingLoadOf(controller: WebViewController): boolean {
