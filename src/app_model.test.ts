@@ -216,6 +216,19 @@ describe('found sequences', () => {
       ],
     ],
     [
+      'a back press after a pause past the key’s life renews the key before the earlier page loads',
+      [
+        signIn('ava'),
+        { kind: 'pageLink', link: 'portal' },
+        { kind: 'pause', minutes: 14 },
+        { kind: 'back' },
+      ],
+    ],
+    [
+      'the long-pause reload renews the key before any page loads again',
+      [signIn('ava'), { kind: 'messageIcon' }, { kind: 'pause', minutes: 40 }],
+    ],
+    [
       'a page push over the messages screen opened from the top bar shows its page on top',
       [
         signIn('ava'),

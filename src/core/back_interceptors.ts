@@ -1,5 +1,7 @@
 import { closeTopDialogOnBack } from './overlays/dialogs';
 import { log } from './base/logger';
+import { APIManager } from './portal/api_manager';
+import { cmCheckTokenIsExpired } from './portal/access_key';
 import type { WebViewController } from './webview/web_view_controller';
 
 /**
@@ -88,6 +90,16 @@ export function dispatchBackPress(): boolean {
 /** A web view's part in a press: one page back when it can (the press is then taken). */
 export function stepBackOnPress(controller: WebViewController): boolean {
   if (!controller.canGoBackNow) return false;
-  void controller.goBack();
+  void stepBackOnLiveKey(controller);
   return true;
+}
+
+/**
+ * One page back, on a live key: the earlier page comes back on the key held then, so a key
+ * that has run out (a pause) is renewed first, or the page would say the session ended.
+ */
+export async function stepBackOnLiveKey(controller: WebViewController): Promise<void> {
+  const api = APIManager.instance;
+  if (api.userToken !== null && !api.isAccessKeyValid()) await cmCheckTokenIsExpired();
+  await controller.goBack();
 }

@@ -192,6 +192,10 @@ export class ModelApp {
   private withdrawalMayFail = false;
   /** Failures of the withdrawal still armed on the portal. */
   private withdrawalFailuresLeft = 0;
+  /** Failures of the key's renewal still armed on the portal. */
+  private renewalFailuresLeft = 0;
+  /** A renewal may have failed since the app last held a live key. */
+  private renewalMayFail = false;
   /** A page the last step promised to show: the marker its address carries. */
   private promisedPage: { marker: string; what: string; kept: string[] } | null = null;
   private offline = false;
@@ -418,6 +422,8 @@ export class ModelApp {
 
   /** The app goes to the background for longer than the access key lives, then comes back. */
   async pause(ms: number): Promise<void> {
+    // The resident leaves the app once what they started has come to an end.
+    await this.runTimers();
     this.flush();
     this.device.lifecycle.set('background');
     this.clock.now += ms;
@@ -478,6 +484,9 @@ export class ModelApp {
     times: number,
   ): Promise<void> {
     if (route === endpointRoutes.removePushToken) this.withdrawalFailuresLeft += times;
+    if (route === endpointRoutes.getCode || route === endpointRoutes.residentToken) {
+      this.renewalFailuresLeft += times;
+    }
     // A slow answer waits on the phone's (fake) clock, where the portal's own delay would not run.
     if (mode === 'slow') this.slowCalls.set(route, (this.slowCalls.get(route) ?? 0) + times);
     else this.portal.portal.fail(route, mode, times);
@@ -989,6 +998,10 @@ export class ModelApp {
   }
 
   private observeRequest(url: string, headers: Record<string, string>, body: string): void {
+    if (url.includes(endpointRoutes.getCode) || url.includes(endpointRoutes.residentToken)) {
+      if (this.offline || this.renewalFailuresLeft > 0) this.renewalMayFail = true;
+      this.renewalFailuresLeft = Math.max(0, this.renewalFailuresLeft - 1);
+    }
     if (url.includes(endpointRoutes.removePushToken)) {
       // This withdrawal may not reach the portal, or be refused: it stays owed.
       if (this.offline || this.withdrawalFailuresLeft > 0) this.withdrawalMayFail = true;
@@ -1056,7 +1069,10 @@ export class ModelApp {
   private checkLiveKey(url: string, where: string): void {
     const portal = this.portal.portal;
     const held = APIManager.instance.accessKey;
-    if (held === null || !portal.acceptsKey(held)) return;
+    if (held === null) return;
+    if (portal.acceptsKey(held)) this.renewalMayFail = false;
+    // With no live key to be had (offline, the portal refusing), a page can only take the old one.
+    else if (this.offline || this.renewalMayFail || this.renewalFailuresLeft > 0) return;
     if (!mayCarrySecrets(url, APIManager.baseUrl, this.trusted())) return;
     const forms = readings(url);
     const dead = portal

@@ -21,7 +21,7 @@ import {
   WebViewControllerHandler,
   type ObservableFlag,
 } from '../webview/webview_controller_handler';
-import { stepBackOnPress } from '../back_interceptors';
+import { stepBackOnLiveKey, stepBackOnPress } from '../back_interceptors';
 import { loginHandOver } from '../login_hand_over';
 import { afterFirstFrame, ScreenState } from './screen_state';
 import { activeTabController } from './tab_controller';
@@ -300,7 +300,7 @@ export class HomeScreenState extends ScreenState {
     }
     if (await controller.canGoBack()) {
       this.pool.abandonPendingLoad(controller);
-      await controller.goBack();
+      await stepBackOnLiveKey(controller);
     } else if (this.config.isPushed) {
       this.closeScreen();
     }
