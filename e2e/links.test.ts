@@ -112,6 +112,7 @@ it('a requests link after sign-in opens the Requests tab with the current key', 
   const address = `${B}order/view?userToken=${key}&status=open?menu=false&app=android`;
   await visibleFrame(page, 'requests', (url) => url === address);
   await overlayGone(page);
+  await expect(selectedTab(page, 'Requests')).resolves.toBe('true');
   await screenshot(page, 'link-requests');
 });
 
@@ -128,6 +129,13 @@ it('a link while the messages screen is open loads there, with no second message
   await visibleFrame(page, 'notice');
   await overlayGone(page);
   expect(await byTestId(page, 'top-bar-back').filter({ visible: true }).count()).toBe(1);
+  // One messages screen: back shows its list, the next back the Home tab, and nothing is left.
+  await page.evaluate(() => window.__devicePanel?.back());
+  await visibleFrame(page, 'messages');
+  await page.evaluate(() => window.__devicePanel?.back());
+  await visibleFrame(page, 'home');
+  await expect(selectedTab(page, 'Home')).resolves.toBe('true');
+  expect(await byTestId(page, 'top-bar-back').filter({ visible: true }).count()).toBe(0);
   const asked = (await receivedSince(before)).filter((r) => r.route.startsWith('page/notice/'));
   expect(asked.map((r) => [r.route, r.query])).toContainEqual([`page/notice/${key}`, pair]);
   await screenshot(page, 'link-under-messages');
@@ -169,6 +177,7 @@ it('an e-mail link with an expired key gets a new key for the resident and opens
   expect(renewals).toContainEqual({ token: expect.any(String) });
   expect(since.map((r) => r.route)).toContain(endpointRoutes.residentToken);
   await visibleFrame(page, 'requests', (url) => !url.includes(oldKey));
+  await expect(selectedTab(page, 'Requests')).resolves.toBe('true');
   await screenshot(page, 'link-email-expired-key');
 });
 
@@ -321,6 +330,60 @@ describe('app links after sign-in end where they lead', () => {
     expect((await portalLog()).filter((r) => r.route === 'my-social/post/1')).toEqual([]);
     await overlayGone(page);
     await screenshot(page, 'link-last-one-wins');
+  });
+});
+
+describe('after an automatic sign-in at launch', () => {
+  /** A key of the live key's length that the portal never issued. */
+  const staleKey = 'o'.repeat(32);
+
+  async function autoLoginNextStart(page: Page): Promise<void> {
+    await page.evaluate(() =>
+      window.__devicePanel?.update({ enrolled: ['fingerprint'], nextPrompt: 'pass' }),
+    );
+    await byTestId(page, 'email-input').waitFor();
+    await signIn(page, ava.email, ava.password);
+    const question = byTestId(page, 'dialog-card');
+    await question.waitFor();
+    await question.getByText('Yes', { exact: true }).click();
+    await byTestId(page, 'top-bar').first().waitFor();
+  }
+
+  it('the link that launched the app opens its page in the tabs', async () => {
+    const { page } = await launchApp();
+    await autoLoginNextStart(page);
+
+    await openLink(page, `${B}order/view?userToken=${staleKey}&status=launched`, 'launch');
+
+    await visibleFrame(page, 'requests', (url) => url.includes('status=launched'));
+    await overlayGone(page);
+    await expect(selectedTab(page, 'Requests')).resolves.toBe('true');
+    // The page stays: no later step of the start moves the resident off it.
+    await page.waitForTimeout(3500);
+    await visibleFrame(page, 'requests', (url) => url.includes('status=launched'));
+  });
+
+  it('the push that launched the app opens its page over the tabs', async () => {
+    const { page } = await launchApp();
+    await autoLoginNextStart(page);
+
+    await sendPush(
+      page,
+      {
+        data: {
+          broadcast_id: '48',
+          link_type: 'page_link',
+          broadcast_type: 'News',
+          link: `${B}page/notice/${staleKey}?id=48`,
+        },
+      },
+      'launch',
+    );
+
+    const notice = await visibleFrame(page, 'notice', (url) => url.includes('id=48'));
+    expect(notice.url()).not.toContain(staleKey);
+    await page.waitForTimeout(3500);
+    await visibleFrame(page, 'notice', (url) => url.includes('id=48'));
   });
 });
 
