@@ -52,11 +52,29 @@ export type PushMoment = 'loginScreen' | 'beforeShell' | 'shell';
  */
 export type PagePlace = 'requestsTab' | 'selectedTab' | 'handedScreen';
 
-/** One thing the routing does; a route is the list of them, done in order. */
-export type PushStep =
-  | { step: 'reportOpened'; broadcastId: string | null }
-  /** Kept for after the sign-in; it is handed on only when it has a link. */
-  | { step: 'holdForSignIn'; handOver: boolean }
+type ReportOpened = { step: 'reportOpened'; broadcastId: string | null };
+type SelectTab = { step: 'selectTab'; position: TabPosition };
+/**
+ * The page dialog for the re-keyed link, half a second later: on top, or beneath the messages
+ * screen when the route has shown the broadcast there (that screen stays in sight).
+ */
+type ShowPage<Over extends PagePlace> = {
+  step: 'showPage';
+  link: string;
+  over: Over;
+  broadcastId: string | null;
+  beneathMessages: boolean;
+};
+
+/** On the login screen the message is kept for after the sign-in, handed on when it has a link. */
+export type LoginScreenPushStep = { step: 'holdForSignIn'; handOver: boolean };
+
+/** The tab screen the message was handed to reports it and shows its tab or its page. */
+export type HandedOverPushStep = ReportOpened | SelectTab | ShowPage<'handedScreen'>;
+
+/** What the tab shell does with a tapped message. */
+export type ShellPushStep =
+  | ReportOpened
   | { step: 'closeMessagesScreen' }
   /** Tab 1 shows the link in the social web view. */
   | { step: 'openSocialPage'; link: string }
@@ -65,23 +83,23 @@ export type PushStep =
   | { step: 'showBroadcastInMessagesScreen'; broadcastId: string }
   /** The social tab builds a new web view on the re-keyed link (its usual page without one). */
   | { step: 'reloadSocialTab'; link: string | null }
-  | { step: 'selectTab'; position: TabPosition }
-  /**
-   * The page dialog for the re-keyed link, half a second later: on top, or beneath the messages
-   * screen when the route has shown the broadcast there (that screen stays in sight).
-   */
-  | {
-      step: 'showPage';
-      link: string;
-      over: PagePlace;
-      broadcastId: string | null;
-      beneathMessages: boolean;
-    };
+  | SelectTab
+  | ShowPage<'requestsTab' | 'selectedTab'>;
 
-export type PushRoute = readonly PushStep[];
+/** The steps of each moment: each carrier takes exactly its own. */
+type PushSteps = {
+  loginScreen: LoginScreenPushStep;
+  beforeShell: HandedOverPushStep;
+  shell: ShellPushStep;
+};
 
-export type PushRouteContext = Readonly<{
-  moment: PushMoment;
+/** One thing the routing does; a route is the list of them, done in order. */
+export type PushStep = PushSteps[PushMoment];
+
+export type PushRoute<M extends PushMoment = PushMoment> = readonly PushSteps[M][];
+
+export type PushRouteContext<M extends PushMoment = PushMoment> = Readonly<{
+  moment: M;
   messagesScreenOpen: boolean;
   /** The portal's base address: a link shorter than it cannot be one of its pages. */
   baseUrl: string;
@@ -91,21 +109,27 @@ function hasText(link: string | null): link is string {
   return link !== null && link !== '';
 }
 
+const routeAt: {
+  [M in PushMoment]: (data: PushMessageData, context: PushRouteContext<M>) => PushRoute<M>;
+} = {
+  loginScreen: (data) => [{ step: 'holdForSignIn', handOver: data.link !== null }],
+  beforeShell: (data) => handedOverRoute(data),
+  shell: (data, context) => shellRoute(data, context),
+};
+
 /** What to do with a tapped push message, by its data and the moment it is routed. */
-export function decidePushRoute(data: PushMessageData, context: PushRouteContext): PushRoute {
-  switch (context.moment) {
-    case 'loginScreen':
-      return [{ step: 'holdForSignIn', handOver: data.link !== null }];
-    case 'beforeShell':
-      return handedOverRoute(data);
-    case 'shell':
-      return shellRoute(data, context);
-  }
+export function decidePushRoute<M extends PushMoment>(
+  data: PushMessageData,
+  context: PushRouteContext<M>,
+): PushRoute<M> {
+  const route: (data: PushMessageData, context: PushRouteContext<M>) => PushRoute<M> =
+    routeAt[context.moment];
+  return route(data, context);
 }
 
 /** The tab screen that takes a message handed over from the login screen. */
-function handedOverRoute(data: PushMessageData): PushRoute {
-  const report: PushStep = { step: 'reportOpened', broadcastId: data.broadcastId };
+function handedOverRoute(data: PushMessageData): PushRoute<'beforeShell'> {
+  const report: ReportOpened = { step: 'reportOpened', broadcastId: data.broadcastId };
   if (data.broadcastKind === 'Social') {
     return [report, { step: 'selectTab', position: tabPositions.social }];
   }
@@ -123,8 +147,8 @@ function handedOverRoute(data: PushMessageData): PushRoute {
   ];
 }
 
-function shellRoute(data: PushMessageData, context: PushRouteContext): PushRoute {
-  const route: PushStep[] = [{ step: 'reportOpened', broadcastId: data.broadcastId }];
+function shellRoute(data: PushMessageData, context: PushRouteContext): PushRoute<'shell'> {
+  const route: ShellPushStep[] = [{ step: 'reportOpened', broadcastId: data.broadcastId }];
   const { broadcastId, link } = data;
   const linked = isOneOf(linkedKinds, data.linkKind);
   const showsBroadcast = broadcastId !== null && !linked;

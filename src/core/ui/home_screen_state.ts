@@ -3,10 +3,9 @@ import { APIManager } from '../portal/api_manager';
 import { ColorManager } from '../branding/color_manager';
 import { SubscriptionBag, type ChannelPayloads } from '../events';
 import { appNavigator } from '../navigation';
-import { decidePushRoute, readPushData, type PushStep } from '../push_route';
+import { decidePushRoute, readPushData, type HandedOverPushStep } from '../push_route';
 import { tabPositions } from '../tab_positions';
 import { checkTokenIsExpiredAndReInit, renewAccessKey } from '../portal/access_key';
-import { log } from '../base/logger';
 import { messagePageAddress } from '../portal/portal_vocabulary';
 import { reportPushOpened } from '../portal/push_open_report';
 import { getMessageNotifications } from '../session/unread_badge';
@@ -238,7 +237,7 @@ export class HomeScreenState extends ScreenState {
     for (const step of route) this.carryOut(step);
   }
 
-  private carryOut(step: PushStep): void {
+  private carryOut(step: HandedOverPushStep): void {
     switch (step.step) {
       case 'reportOpened':
         this.logNotificationRead(step.broadcastId);
@@ -255,7 +254,7 @@ export class HomeScreenState extends ScreenState {
         return;
       }
       default:
-        log('A handed-over push message asked for a step this screen does not take: ', step.step);
+        step satisfies never;
     }
   }
 

@@ -77,7 +77,7 @@ export class LoginLinks {
       messagesScreenOpen: false,
       baseUrl: APIManager.baseUrl,
     });
-    if (hold?.step !== 'holdForSignIn') return;
+    if (hold === undefined) return;
     this.pendingPushMessage = message;
     if (!hold.handOver) return;
     setTimeout(() => {

@@ -11,7 +11,7 @@ import { ConfigManager } from '../config_manager';
 import { EventCenter, SubscriptionBag } from '../events';
 import { appNavigator, type RootRoutes } from '../navigation';
 import { decideAppLinkRoute, readAppLink, type AppLinkRoute } from '../app_link_route';
-import { decidePushRoute, readPushData, type PushStep } from '../push_route';
+import { decidePushRoute, readPushData, type ShellPushStep } from '../push_route';
 import { barTabs, tabPositions, type BarTabName, type TabPosition } from '../tab_positions';
 import { routedAppLinkPage } from '../portal/app_link_rules';
 import { nowMs } from '../base/clock';
@@ -332,7 +332,7 @@ export class MenuScreenState extends ScreenState {
     for (const step of route) await this.carryOut(step);
   }
 
-  private async carryOut(step: PushStep): Promise<void> {
+  private async carryOut(step: ShellPushStep): Promise<void> {
     switch (step.step) {
       case 'reportOpened':
         this.logNotificationRead(step.broadcastId);
@@ -363,8 +363,8 @@ export class MenuScreenState extends ScreenState {
           step.over === 'requestsTab' ? tabPositions.requests : this.tabController.index,
         );
         return;
-      case 'holdForSignIn':
-        return;
+      default:
+        step satisfies never;
     }
   }
 
@@ -394,7 +394,7 @@ export class MenuScreenState extends ScreenState {
    * ends.
    */
   private async showLinkedPage(
-    { link, broadcastId, beneathMessages }: Extract<PushStep, { step: 'showPage' }>,
+    { link, broadcastId, beneathMessages }: Extract<ShellPushStep, { step: 'showPage' }>,
     tabIndex: () => number,
   ): Promise<void> {
     const url = await rekeyPushLink(link);
