@@ -13,7 +13,7 @@ import { resetHomeScreensForTests } from '../../src/core/ui/home_screen_state';
 import { resetNotificationListenerForTests } from '../../src/core/listeners/notification_listener';
 import { pendingAppLink } from '../../src/core/listeners/pending_app_link';
 import { loginHandOver } from '../../src/core/login_hand_over';
-import { setActiveTabController } from '../../src/core/ui/tab_controller';
+import { shellState } from '../../src/core/ui/shell_state';
 import { resetClockForTests } from '../../src/core/base/clock';
 import { resetContrastReportsForTests } from '../../src/core/branding/contrast';
 import { setStringOverrides } from '../../src/core/strings';
@@ -59,7 +59,7 @@ export function resetAppState(): void {
   notePortalRefusal(null);
   setStringOverrides({});
   resetHomeScreensForTests();
-  setActiveTabController(null);
+  shellState.resetForTests();
   resetNotificationListenerForTests();
   resetPushRegistrationForTests();
   setAppNavigator(null);

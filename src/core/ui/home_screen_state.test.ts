@@ -7,10 +7,11 @@ import { OverlayStore } from '../overlays/overlay_store';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
-import { HomeScreenState, isMessagesScreenOpen, type HomeScreenProps } from './home_screen_state';
+import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
+import { shellState } from './shell_state';
 import { loginHandOver } from '../login_hand_over';
 import { startScreenTest } from '../../../test/support/screen_test_support';
-import { setActiveTabController, TabController } from './tab_controller';
+import { TabController } from './tab_controller';
 import { residentSession } from '../session/resident_session';
 import { endpointRoutes } from '../../../devportal/portal';
 import { bindMemoryView } from '../../../test/support/memory_web_view';
@@ -193,7 +194,7 @@ describe('back', () => {
 describe('messages screen', () => {
   it("opens the message's page 500 ms after the first frame, under the overlay until it finishes", async () => {
     const screen = show({ ...tabs.messages(), broadcastId: '12' });
-    expect(isMessagesScreenOpen).toBe(true);
+    expect(shellState.messagesScreenOpen).toBe(true);
     const page = `${base()}/my-messages/12?menu=false&menu=false&app=android`;
 
     jest.advanceTimersByTime(499);
@@ -207,7 +208,7 @@ describe('messages screen', () => {
     expect(loading()).toBeNull();
 
     screen.dispose();
-    expect(isMessagesScreenOpen).toBe(false);
+    expect(shellState.messagesScreenOpen).toBe(false);
     expect(pool().pendingMessageId).toBeNull();
   });
 
@@ -365,7 +366,7 @@ describe('channels', () => {
 describe('openNotification', () => {
   it('switches to the social tab for a "Social" message, without a dialog', async () => {
     const tabController = new TabController();
-    setActiveTabController(tabController);
+    shellState.tabController = tabController;
     show(tabs.home()).openNotification({
       data: { broadcast_id: '3', broadcast_type: 'Social', link: `${base()}my-social/3` },
     });

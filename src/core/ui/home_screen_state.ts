@@ -23,7 +23,7 @@ import {
 import { stepBackOnLiveKey, stepBackOnPress } from '../back_interceptors';
 import { loginHandOver } from '../login_hand_over';
 import { afterFirstFrame, ScreenState } from './screen_state';
-import { activeTabController } from './tab_controller';
+import { shellState } from './shell_state';
 import { cmShowPopup } from './widgets/some_dialog_state';
 
 export type HomeScreenProps = {
@@ -37,13 +37,6 @@ export type HomeScreenProps = {
   onMessageIconTap: (() => void) | null;
 };
 
-/** Whether the messages screen is on show (the routing closes it before switching tabs). */
-export let isMessagesScreenOpen = false;
-
-export function setMessagesScreenOpen(open: boolean): void {
-  isMessagesScreenOpen = open;
-}
-
 /** Delay between the first frame and the message page, and before a push message's dialog. */
 export const homeScreenDelayMs = 500;
 
@@ -54,7 +47,6 @@ let closersOfNextMessagesScreen: (() => void)[] = [];
 
 /** Tests start with no Home tab or messages screen on show and no one waiting for one. */
 export function resetHomeScreensForTests(): void {
-  isMessagesScreenOpen = false;
   homeTab = null;
   messagesScreen = null;
   closersOfNextMessagesScreen = [];
@@ -102,7 +94,7 @@ export class HomeScreenState extends ScreenState {
 
   protected initState(): void {
     this.doSetStateByNotify();
-    setMessagesScreenOpen(this.isMessagesScreen);
+    shellState.messagesScreenOpen = this.isMessagesScreen;
     this.pool.pendingMessageId = this.config.broadcastId;
     if (this.config.tabIndex === tabPositions.home) homeTab = this;
     if (this.isMessagesScreen) {
@@ -127,7 +119,7 @@ export class HomeScreenState extends ScreenState {
 
   protected onDispose(): void {
     this.subscriptions.cancelAll();
-    setMessagesScreenOpen(false);
+    shellState.messagesScreenOpen = false;
     if (homeTab === this) homeTab = null;
     if (messagesScreen === this) messagesScreen = null;
     for (const closed of this.closers.splice(0)) closed();
@@ -231,7 +223,7 @@ export class HomeScreenState extends ScreenState {
   openNotification(message: PushMessage): void {
     const route = decidePushRoute(readPushData(message.data), {
       moment: 'beforeShell',
-      messagesScreenOpen: isMessagesScreenOpen,
+      messagesScreenOpen: shellState.messagesScreenOpen,
       baseUrl: APIManager.baseUrl,
     });
     for (const step of route) this.carryOut(step);
@@ -243,7 +235,7 @@ export class HomeScreenState extends ScreenState {
         this.logNotificationRead(step.broadcastId);
         return;
       case 'selectTab':
-        activeTabController()?.setIndex(step.position);
+        shellState.tabController?.setIndex(step.position);
         return;
       case 'showPage': {
         const address = checkMenuAndPlatformCodeInUrl(rekeyTabScreenLink(step.link));

@@ -10,7 +10,8 @@ import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
 import { bindPoolViews } from '../../../test/support/memory_web_view';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
-import { HomeScreenState, setMessagesScreenOpen } from './home_screen_state';
+import { HomeScreenState } from './home_screen_state';
+import { shellState } from './shell_state';
 import { startAppLinkListener } from '../listeners/applink_listener';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { MenuScreenState } from './menu_screen_state';
@@ -168,7 +169,7 @@ describe('redirectByAppLink', () => {
     ],
   ])('%s', async (_, link, messagesOpen, expected) => {
     startShell();
-    setMessagesScreenOpen(messagesOpen);
+    shellState.messagesScreenOpen = messagesOpen;
     await route(link());
     expect(seen).toEqual(expected());
     // Only a logout link asks the portal something: the push token's withdrawal.

@@ -17,7 +17,7 @@ import { testFlavor } from '../../../test/support/test_flavor';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { buildTabs, cmItemConfig, MenuScreenState } from './menu_screen_state';
 import { get4thIcon, type TabIcon } from '../tab_icons';
-import { activeTabController } from './tab_controller';
+import { shellState } from './shell_state';
 import { flush } from '../../../test/support/flush';
 import {
   bindPoolViews,
@@ -128,9 +128,9 @@ describe('the start sequence', () => {
 
   it('makes its tab controller the active one while it is shown', () => {
     start();
-    expect(activeTabController()).toBe(state.tabController);
+    expect(shellState.tabController).toBe(state.tabController);
     state.dispose();
-    expect(activeTabController()).toBeNull();
+    expect(shellState.tabController).toBeNull();
   });
 });
 

@@ -33,7 +33,6 @@ import {
 import { cmCheckTokenIsExpired } from '../portal/access_key';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
 import {
-  isMessagesScreenOpen,
   messagesScreenClosed,
   rebuildHomeTabScreen,
   showBroadcastInMessagesScreen,
@@ -41,7 +40,8 @@ import {
 import { NotificationListenerClass } from '../listeners/notification_listener';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { afterFirstFrame, ScreenState } from './screen_state';
-import { activeTabController, setActiveTabController, TabController } from './tab_controller';
+import { shellState } from './shell_state';
+import { TabController } from './tab_controller';
 import { appText } from '../strings';
 import { get4thIcon, type TabIcon } from '../tab_icons';
 
@@ -173,7 +173,7 @@ export class MenuScreenState extends ScreenState {
   }
 
   protected initState(): void {
-    setActiveTabController(this.tabController);
+    shellState.tabController = this.tabController;
     this.stopLifecycle = ports().lifecycle.onChange((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -209,7 +209,7 @@ export class MenuScreenState extends ScreenState {
     this.pendingLinkTimer = null;
     this.stopColorRetries?.();
     this.stopColorRetries = null;
-    if (activeTabController() === this.tabController) setActiveTabController(null);
+    if (shellState.tabController === this.tabController) shellState.tabController = null;
   }
 
   /** A link that arrived before sign-in is routed once, then forgotten whatever became of it. */
@@ -326,7 +326,7 @@ export class MenuScreenState extends ScreenState {
     else pendingAppLink.clear();
     const route = decidePushRoute(readPushData(message.data), {
       moment: 'shell',
-      messagesScreenOpen: isMessagesScreenOpen,
+      messagesScreenOpen: shellState.messagesScreenOpen,
       baseUrl: APIManager.baseUrl,
     });
     for (const step of route) await this.carryOut(step);
@@ -420,7 +420,7 @@ export class MenuScreenState extends ScreenState {
       link.kind === 'page' ? await routedAppLinkPage(link.address, link.emailLink) : null;
     const route = decideAppLinkRoute(link, {
       page,
-      messagesScreenOpen: isMessagesScreenOpen,
+      messagesScreenOpen: shellState.messagesScreenOpen,
       isFromTerminatedState,
     });
     await this.carryOutAppLinkRoute(route);
@@ -445,7 +445,7 @@ export class MenuScreenState extends ScreenState {
           this.tabController.setIndex(step.position);
           break;
         case 'closeMessagesScreenIfOpen':
-          if (isMessagesScreenOpen) this.closeMessagesScreen();
+          if (shellState.messagesScreenOpen) this.closeMessagesScreen();
           break;
         case 'openSocialPage':
           this.openSocialPage(step.url);

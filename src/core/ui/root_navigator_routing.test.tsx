@@ -23,7 +23,7 @@ import { startScreenTest } from '../../../test/support/screen_test_support';
 import { TestSafeArea } from '../../../test/support/test_safe_area';
 import { dispatchBackPress } from '../back_interceptors';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
-import { isMessagesScreenOpen } from './home_screen_state';
+import { shellState } from './shell_state';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { composeTabAddresses } from '../tab_addresses';
 
@@ -260,7 +260,7 @@ describe('a tapped push message ends where its shape says', () => {
     expect(stack()).toEqual(ending.stack);
     expect(selectedTab()).toBe(ending.tab);
     expect(dialogPages()).toEqual(ending.dialogs ?? []);
-    expect(isMessagesScreenOpen).toBe(ending.stack.at(-1) === 'Messages');
+    expect(shellState.messagesScreenOpen).toBe(ending.stack.at(-1) === 'Messages');
     if (ending.social !== undefined) expect(pool().socialController.url).toBe(ending.social);
     else expect(pool().socialController === socialBefore).toBe(true);
     expect(readReports()).toEqual([data.broadcast_id ?? null]);

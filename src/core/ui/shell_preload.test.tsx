@@ -15,7 +15,7 @@ import {
 } from '../../../test/support/shell_beneath_login';
 import { BackInterceptorRegistry, dispatchBackPress } from '../back_interceptors';
 import { WebViewControllerHandler } from '../webview/webview_controller_handler';
-import { activeTabController } from './tab_controller';
+import { shellState } from './shell_state';
 
 const ref = createNavigationContainerRef<RootRoutes>();
 const pool = () => WebViewControllerHandler.instance;
@@ -75,7 +75,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
     // No portal call, push listener, channel routing or back handling of the hidden tabs.
     expect(fx.portal.requests).toEqual([]);
     expect(initialMessage).not.toHaveBeenCalled();
-    expect(activeTabController()).toBeNull();
+    expect(shellState.tabController).toBeNull();
     expect(BackInterceptorRegistry.instance.size).toBe(0);
   });
 
@@ -131,7 +131,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
       jest.advanceTimersByTime(50);
     });
     expect(initialMessage).toHaveBeenCalledTimes(1);
-    expect(activeTabController()).not.toBeNull();
+    expect(shellState.tabController).not.toBeNull();
   });
 
   it('does not come up on a back press on the login screen', async () => {
@@ -163,7 +163,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
       jest.advanceTimersByTime(50);
     });
     expect(initialMessage).toHaveBeenCalledTimes(1);
-    expect(activeTabController()).not.toBeNull();
+    expect(shellState.tabController).not.toBeNull();
     expect(BackInterceptorRegistry.instance.size).toBeGreaterThan(0);
 
     await act(async () => {

@@ -32,14 +32,3 @@ export class TabController {
     };
   }
 }
-
-let active: TabController | null = null;
-
-/** The controller of the tab shell on screen, if any; screens switch tabs through it. */
-export function activeTabController(): TabController | null {
-  return active;
-}
-
-export function setActiveTabController(controller: TabController | null): void {
-  active = controller;
-}
