@@ -276,6 +276,10 @@ describe('found sequences with biometrics enrolled', () => {
       ],
     ],
     [
+      'a fresh install right after a sign-in is registered for nobody',
+      [[signIn('ava'), 0], { kind: 'freshInstall' }],
+    ],
+    [
       'a back press while a link from before the sign-in loads under the overlay takes the overlay with it',
       [{ kind: 'link', link: 'page' }, [signIn('ava'), 2950], { kind: 'back' }],
     ],

@@ -532,6 +532,9 @@ export class ModelApp {
 
   /** The app is installed afresh: nothing stored, then it starts. */
   async freshInstall(): Promise<void> {
+    // The old install's process ends first: nothing of it reads the new install's values.
+    await this.drainIo();
+    jest.clearAllTimers();
     this.device.preferences.values = {};
     this.device.secureStore.values = {};
     // A new install gets a push token of its own, and the launcher shows no badge for it.
