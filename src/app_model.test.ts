@@ -276,6 +276,18 @@ describe('found sequences with biometrics enrolled', () => {
       ],
     ],
     [
+      'a push tapped while the one that launched the app waits for its delay shows its own page on top',
+      [
+        { kind: 'signIn', resident: 'ava', enableAutoLogin: true },
+        [{ kind: 'launch', push: { broadcastId: false, link: 'page' } }, 2450],
+        {
+          kind: 'push',
+          shape: { broadcastId: false, linkType: 'page_link', link: 'page' },
+          via: 'background',
+        },
+      ],
+    ],
+    [
       'a fresh install right after a sign-in is registered for nobody',
       [[signIn('ava'), 0], { kind: 'freshInstall' }],
     ],

@@ -61,16 +61,24 @@ export class NotificationListenerClass {
   }
 
   initOnMessageOpenedApp(): void {
-    this.listen(
-      ports().push.onMessageOpenedApp((message) => this._notificationFireEventFnc(message)),
-    );
+    this.listen(ports().push.onMessageOpenedApp((message) => this.tapped(message)));
+  }
+
+  /**
+   * A message the resident tapped now: the one that launched the app, still waiting for its
+   * delay, was tapped before it, so its page must not come over this one's.
+   */
+  private tapped(message: PushMessage): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this._notificationFireEventFnc(message);
   }
 
   initOnMessage(): void {
     this.listen(
       ports().push.onMessage((message) => {
         if (this.stopped) return;
-        showOverLay(message, () => this._notificationFireEventFnc(message));
+        showOverLay(message, () => this.tapped(message));
       }),
     );
   }
