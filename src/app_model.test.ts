@@ -10,8 +10,12 @@ jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigatio
 
 /** Sequences run by `npm test`; `npm run test:model` runs more (MODEL_RUNS, MODEL_SEED). */
 const runs = Number(process.env.MODEL_RUNS ?? 1000);
+// `npm test` plays the same sequences on every run, so that main stays green or red for a cause
+// anyone can replay; `npm run test:model` sets MODEL_SEED=random and explores new ones.
+const repeatableSeed = 20270104;
 /** A failure's "seed" and "path", as fast-check prints them, replay it at once. */
-const seed = process.env.MODEL_SEED === undefined ? undefined : Number(process.env.MODEL_SEED);
+const seedSetting = process.env.MODEL_SEED ?? String(repeatableSeed);
+const seed = seedSetting === 'random' ? undefined : Number(seedSetting);
 const path = process.env.MODEL_PATH;
 
 const clock = { now: Date.UTC(2026, 11, 20, 12, 0, 0) };
