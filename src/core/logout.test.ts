@@ -3,9 +3,14 @@ import type { FakeDevice } from '../preview/fakes';
 import type { PushMessage } from '../platform/ports';
 import { APIManager } from './portal/api_manager';
 import { ColorManager } from './branding/color_manager';
-import { type AppNavigator } from './navigation';
 import { demoResident, type PortalFixture } from '../../test/support/portal_fixture';
 import { signedInPhone, startScreenTest } from '../../test/support/screen_test_support';
+import {
+  installRouterNavigator,
+  recordOpenedRoutes,
+  type OpenedRoute,
+} from '../../test/support/app_navigation';
+import type { RouterNavigation } from '../../test/support/router_navigator';
 import { pendingAppLink } from './listeners/pending_app_link';
 import { EventCenter } from './events';
 import { NotificationListenerClass } from './listeners/notification_listener';
@@ -16,20 +21,27 @@ import { residentSession } from './session/resident_session';
 import { endpointRoutes } from '../../devportal/portal';
 import { logout } from './logout';
 
+// The root navigator's actions come from React Navigation's routers, without rendering.
+jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
+
 const phoneToken = 'phone-token-0001';
 const buildingPrefixes = /^(top_bar_|bottom_bar_|other_)/;
 const logoutLink = 'profile?logout=true&menu=false&app=android';
 
 let fx: PortalFixture;
 let device: FakeDevice;
-let navigator: jest.Mocked<AppNavigator>;
+let navigation: RouterNavigation;
+/** The root screens opened, in order. */
+let opened: OpenedRoute[];
 let settle: () => Promise<void>;
 
 const bodiesOf = (route: string) =>
   fx.portal.requests.filter((r) => r.route === route).map((r) => JSON.parse(r.body) as unknown);
 
 beforeEach(async () => {
-  ({ fx, device, navigator, settle } = await startScreenTest({ signIn: true }));
+  ({ fx, device, settle } = await startScreenTest({ signIn: true }));
+  navigation = installRouterNavigator();
+  opened = recordOpenedRoutes(navigation);
 });
 
 afterEach(async () => {
@@ -44,8 +56,8 @@ describe('the Other tab logout', () => {
     );
     pendingAppLink.set(`${APIManager.baseUrl}order/view`);
     let clientColoursAtNavigation: boolean | null = null;
-    navigator.resetTo.mockImplementation(() => {
-      clientColoursAtNavigation = ColorManager.instance.colourExists('page_background_color');
+    navigation.onChange(() => {
+      clientColoursAtNavigation ??= ColorManager.instance.colourExists('page_background_color');
     });
 
     await logout({ by: 'otherTab' });
@@ -65,8 +77,8 @@ describe('the Other tab logout', () => {
       [...ColorManager.instance.colors.keys()].filter((k) => buildingPrefixes.test(k)),
     ).toEqual(Object.keys(clientBranding.loginColors).filter((k) => buildingPrefixes.test(k)));
     expect(pendingAppLink.get()).toBeNull();
-    expect(navigator.resetTo.mock.calls).toEqual([
-      ['Login', { allowAutoLogin: false, cameFromLogout: true, openUrl: null }],
+    expect(opened).toEqual([
+      { name: 'Login', params: { allowAutoLogin: false, cameFromLogout: true, openUrl: null } },
     ]);
     expect(clientColoursAtNavigation).toBe(true);
   });
@@ -75,7 +87,7 @@ describe('the Other tab logout', () => {
     await signedInPhone(fx, device, phoneToken);
     fx.portal.fail(endpointRoutes.removePushToken, 'status500');
     await logout({ by: 'otherTab' });
-    expect(navigator.resetTo).toHaveBeenCalledTimes(1);
+    expect(opened.map(({ name }) => name)).toEqual(['Login']);
   });
 
   it('sends no renewed token for the resident who signed out', async () => {
@@ -112,8 +124,8 @@ describe('the app-link logout', () => {
     expect([...ColorManager.instance.colors]).toEqual(colours);
     expect(ColorManager.instance.appBannerLogo).toBe(banner);
     expect(pendingAppLink.get()).toBeNull();
-    expect(navigator.resetTo.mock.calls).toEqual([
-      ['Login', { allowAutoLogin: false, cameFromLogout: true, openUrl: address }],
+    expect(opened).toEqual([
+      { name: 'Login', params: { allowAutoLogin: false, cameFromLogout: true, openUrl: address } },
     ]);
   });
 });
