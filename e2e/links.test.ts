@@ -37,6 +37,22 @@ async function waitForPushToken(email: string, held: boolean): Promise<void> {
   }
 }
 
+/**
+ * Ava signs in with a fingerprint enrolled and says yes to the auto-login question: the next
+ * start signs her in by the prompt.
+ */
+async function autoLoginNextStart(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    window.__devicePanel?.update({ enrolled: ['fingerprint'], nextPrompt: 'pass' }),
+  );
+  await byTestId(page, 'email-input').waitFor();
+  await signIn(page, ava.email, ava.password);
+  const question = byTestId(page, 'dialog-card');
+  await question.waitFor();
+  await question.getByText('Yes', { exact: true }).click();
+  await byTestId(page, 'top-bar').first().waitFor();
+}
+
 async function receivedSince(count: number): Promise<LoggedRequest[]> {
   return (await portalLog()).slice(count);
 }
@@ -337,18 +353,6 @@ describe('after an automatic sign-in at launch', () => {
   /** A key of the live key's length that the portal never issued. */
   const staleKey = 'o'.repeat(32);
 
-  async function autoLoginNextStart(page: Page): Promise<void> {
-    await page.evaluate(() =>
-      window.__devicePanel?.update({ enrolled: ['fingerprint'], nextPrompt: 'pass' }),
-    );
-    await byTestId(page, 'email-input').waitFor();
-    await signIn(page, ava.email, ava.password);
-    const question = byTestId(page, 'dialog-card');
-    await question.waitFor();
-    await question.getByText('Yes', { exact: true }).click();
-    await byTestId(page, 'top-bar').first().waitFor();
-  }
-
   it('the link that launched the app opens its page in the tabs', async () => {
     const { page } = await launchApp();
     await autoLoginNextStart(page);
@@ -405,15 +409,7 @@ describe('a password link at launch opens on every path of the start sequence', 
 
   it('with stored credentials and a fingerprint: no automatic sign-in over it', async () => {
     const { page } = await launchApp();
-    await page.evaluate(() =>
-      window.__devicePanel?.update({ enrolled: ['fingerprint'], nextPrompt: 'pass' }),
-    );
-    await byTestId(page, 'email-input').waitFor();
-    await signIn(page, ava.email, ava.password);
-    const question = byTestId(page, 'dialog-card');
-    await question.waitFor();
-    await question.getByText('Yes', { exact: true }).click();
-    await byTestId(page, 'top-bar').first().waitFor();
+    await autoLoginNextStart(page);
     const signIns = (await portalLog()).filter((r) => r.route === endpointRoutes.login).length;
 
     await openLink(page, `${B}set-password/def456`, 'launch');
