@@ -8,7 +8,8 @@ import path from 'node:path';
 
 import { defaultStrings, placeholdersOf, type StringName } from '../src/core/strings';
 import { defaultFlavorId, flavorFileOf, readFlavor, variantIdentity } from './flavor_file';
-import { appVariants, type AppVariant, type FlavorAppConfig, type FlavorSettings } from './types';
+import { siteAddressKeys } from './flavor_schema';
+import { appVariants, type AppVariant, type FlavorAppConfig } from './types';
 
 export type Findings = {
   errors: string[];
@@ -202,17 +203,6 @@ export function isPlaceholderFingerprint(print: string): boolean {
   return /^([0-9A-F]{2})(:\1)*$/.test(print);
 }
 
-const outsideSiteKeys: readonly (keyof FlavorSettings)[] = [
-  'baseUrl',
-  'baseUrl2',
-  'socialUrlPrefix',
-  'documentViewerPrefix',
-  'embeddedDocumentViewerPrefix',
-  'videoMeetingPrefix',
-  'fileStoragePrefix',
-  'videoSitePrefix',
-];
-
 function hostOf(address: string): string {
   return new URL(address).hostname;
 }
@@ -222,8 +212,8 @@ function checkCopiedFromDemo(root: string, flavor: FlavorAppConfig, placeholders
   if (flavor.id === defaultFlavorId) return;
   const demo = readFlavor(root, defaultFlavorId).flavor;
   if (!demo) return;
-  const demoHosts = new Set(outsideSiteKeys.map((key) => hostOf(demo.settings.release[key])));
-  for (const key of outsideSiteKeys) {
+  const demoHosts = new Set(siteAddressKeys.map((key) => hostOf(demo.settings.release[key])));
+  for (const key of siteAddressKeys) {
     const address = flavor.settings.release[key];
     if (demoHosts.has(hostOf(address))) {
       placeholders.push(

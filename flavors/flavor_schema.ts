@@ -95,7 +95,8 @@ function address(key: keyof FlavorSettings, httpsOnly: boolean): Schema {
   };
 }
 
-const settingKeys: readonly (keyof FlavorSettings)[] = [
+/** The settings that name a site of the client's: its portal and the outside sites it uses. */
+export const siteAddressKeys: readonly (keyof FlavorSettings)[] = [
   'baseUrl',
   'baseUrl2',
   'socialUrlPrefix',
@@ -104,6 +105,10 @@ const settingKeys: readonly (keyof FlavorSettings)[] = [
   'videoMeetingPrefix',
   'fileStoragePrefix',
   'videoSitePrefix',
+];
+
+const settingKeys: readonly (keyof FlavorSettings)[] = [
+  ...siteAddressKeys,
   'loopbackPlaceholderPrefix',
 ];
 
