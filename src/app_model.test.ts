@@ -141,6 +141,15 @@ describe('found sequences', () => {
       ],
     ],
     [
+      'an unread count asked for by the message icon while a slow logout waits goes with the resident',
+      [
+        { kind: 'latency', ms: 800 },
+        signIn('ava'),
+        [{ kind: 'logout', withdrawalFails: false }, 0],
+        { kind: 'messageIcon' },
+      ],
+    ],
+    [
       "a logout link takes one resident's unread count with it",
       [
         signIn('ava'),

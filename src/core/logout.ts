@@ -42,6 +42,9 @@ export async function logout(way: WayOut): Promise<void> {
   for (const end of teardown) end();
   await removeSignInValues();
   if (way.by === 'otherTab') await forgetHeldSignIn();
+  // The tabs still showed while the logout waited: a count the message icon asked for meanwhile
+  // is the resident's who left.
+  await forgetUnreadCount(true);
   appNavigator()?.resetTo('Login', {
     allowAutoLogin: false,
     cameFromLogout: true,
