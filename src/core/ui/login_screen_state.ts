@@ -1,52 +1,32 @@
-import { hideSpinner, showSpinner } from '../overlays/loading_overlay';
 import { ports, type Unsubscribe } from '../../platform/ports';
 import { APIManager } from '../portal/api_manager';
-import { isLoginSideLink } from '../app_link_route';
 import { ColorManager } from '../branding/color_manager';
-import { ConfigManager } from '../config_manager';
 import { SubscriptionBag } from '../events';
 import type { JsonValue } from '../models/json';
 import type { TncModel } from '../models/tnc_model';
 import { appNavigator, type RootRoutes } from '../navigation';
-import { OverlayStore } from '../overlays/overlay_store';
-import type { EndpointReading } from '../portal/portal_endpoints';
-import { composeTabAddresses } from '../tab_addresses';
-import {
-  clientBrandingCopies,
-  getColorsForUser,
-  loadClientBranding,
-} from '../branding/client_branding';
-import { errorDialog, showDialog } from '../overlays/dialogs';
-import { alertBannerMs, errorBannerColor } from '../overlays/alert_banner';
-import { addSecret, log } from '../base/logger';
-import { getItemsForOtherTabFromAPi } from '../session/other_tab_items';
-import { leavePreviousResident } from '../session/push_registration';
+import { clientBrandingCopies, loadClientBranding } from '../branding/client_branding';
+import { showDialog } from '../overlays/dialogs';
+import { log } from '../base/logger';
 import {
   openStoredValues,
   readBiometricChoice,
   readStoredCredentials,
   readStoredEmail,
-  storeBiometricChoice,
   storePushToken,
-  storeSignInCredentials,
 } from '../session/stored_values';
-import { forgetUnreadCount, getMessageNotifications } from '../session/unread_badge';
 import { decorationPair } from '../portal/url_rules';
 import { checkVersion, type VersionCheckScreen } from './version_check';
-import { WebViewControllerHandler } from '../webview/webview_controller_handler';
-import { pendingAppLink } from '../listeners/pending_app_link';
 import {
-  askAutoLoginQuestion,
   authenticate,
   authorized,
-  autoLoginQuestion,
   checkBiometrics,
   getAvailableBiometricTypes,
   notAuthorized,
   type BiometricLoginScreen,
 } from './login_biometrics';
 import { LoginLinks, type LoginLinksScreen } from './login_links';
-import { formCall, formFailureSentence } from './login_failure_text';
+import { SignInFlow, type SignInScreen } from './sign_in_flow';
 import { afterFirstFrame, ScreenState } from './screen_state';
 import { appText, type StringName } from '../strings';
 
@@ -64,7 +44,6 @@ const noView: LoginScreenView = { dismissKeyboard: () => {}, focusPassword: () =
 /** The account type whose sign-in checks the e-mail address before asking for the password. */
 const emailFirstRegisterType = 5;
 const registerTypesWithRegistration: readonly number[] = [2, 3];
-const handOverDelayMs = 500;
 
 const loginTitleTexts: Record<string, StringName> = {
   'invitation only': 'loginTextInvitationOnly',
@@ -87,13 +66,14 @@ export function getLoginTitleTextFromGetAccountTypeResponse(
 
 /**
  * The login screen: the form's state, the start sequence (push permission, device integrity,
- * branding, version check, biometrics and stored credentials, account type), the login step and
- * the hand-over to the tab shell. The version check, the biometric prompt and question, the
- * links and push messages before sign-in and the tab addresses are modules of their own.
+ * branding, version check, biometrics and stored credentials, account type) and the form's
+ * controls. The version check, the biometric prompt and question, the links and push messages
+ * before sign-in and the sign-in flow from a Login press to the tab shell are modules of their
+ * own.
  */
 export class LoginScreenState
   extends ScreenState
-  implements VersionCheckScreen, BiometricLoginScreen, LoginLinksScreen
+  implements VersionCheckScreen, BiometricLoginScreen, LoginLinksScreen, SignInScreen
 {
   readonly allowAutoLogin: boolean;
   readonly cameFromLogout: boolean;
@@ -114,22 +94,19 @@ export class LoginScreenState
   signInHint: string | null = null;
   /** Links and push messages that reach this screen before sign-in. */
   readonly links = new LoginLinks(this);
+  /** From a Login press to the tab shell. */
+  private readonly signIn: SignInFlow;
 
   private readonly subscriptions = new SubscriptionBag();
   private readonly view: LoginScreenView;
   /** The e-mail text the portal confirmed; the password section stays while it is unchanged. */
   private confirmedEmail: string | null = null;
-  private handOverTimer: ReturnType<typeof setTimeout> | null = null;
   /** Watches the connection while the account type is still owed. */
   private connectionWatch: Unsubscribe | null = null;
   /** The stored credentials were read and no automatic sign-in followed. */
   private storedCredentialsChecked = false;
   /** From a Login press until it failed; after a sign-in it stays set until the screen goes. */
   private loginInFlight = false;
-  /** The loading overlay of a sign-in is up: it stays until the tab shell shows. */
-  private signInOverlay = false;
-  /** False when the secure store refused this sign-in's password: no auto-login is offered. */
-  private passwordKept = true;
 
   constructor(params: LoginScreenParams, view: LoginScreenView = noView) {
     super();
@@ -137,6 +114,7 @@ export class LoginScreenState
     this.cameFromLogout = params.cameFromLogout;
     this.openUrl = params.openUrl;
     this.view = view;
+    this.signIn = new SignInFlow(this);
   }
 
   get showsPasswordSection(): boolean {
@@ -176,9 +154,7 @@ export class LoginScreenState
   protected onDispose(): void {
     this.subscriptions.cancelAll();
     this.stopWatchingConnection();
-    this.hideSignInOverlay();
-    if (this.handOverTimer !== null) clearTimeout(this.handOverTimer);
-    this.handOverTimer = null;
+    this.signIn.dispose();
   }
 
   /**
@@ -325,18 +301,6 @@ export class LoginScreenState
     return this.canCheckBiometrics !== false && !this.storedCredentialsChecked;
   }
 
-  /** The auto-login question after a first sign-in; the answer is stored before the tab shell. */
-  openNewUserBiometricPermissionDialog(text: string): void {
-    this.view.dismissKeyboard();
-    // The question is the resident's to answer; the overlay comes back for the rest of the wait.
-    this.hideSignInOverlay();
-    askAutoLoginQuestion(text, async (enabled) => {
-      this.showSignInOverlay();
-      await storeBiometricChoice(enabled);
-      await this.pushToMenu();
-    });
-  }
-
   // ---- stored credentials ----
 
   /** Signs in with the stored credentials after a passed prompt, or only fills the form. */
@@ -401,6 +365,25 @@ export class LoginScreenState
     this.setState(() => {
       this.emailField = email;
     });
+  }
+
+  confirmEmail(email: string): void {
+    this.setState(() => {
+      this.userExists = true;
+      this.confirmedEmail = email;
+    });
+  }
+
+  clearForm(): void {
+    this.fillForm('', '');
+  }
+
+  focusPassword(): void {
+    this.view.focusPassword();
+  }
+
+  dismissKeyboard(): void {
+    this.view.dismissKeyboard();
   }
 
   private fillForm(email: string, password: string): void {
@@ -488,210 +471,9 @@ export class LoginScreenState
       this.loginInFlight = true;
       this.signInHint = null;
     });
-    const signedIn = await this.runLogin();
+    const signedIn = await this.signIn.runLogin();
     this.setState(() => {
       this.loginInFlight = signedIn;
     });
-  }
-
-  private showSignInOverlay(): void {
-    this.signInOverlay = true;
-    // The Login button shows the sign-in's progress beside its label.
-    showSpinner({ indicator: false });
-  }
-
-  private hideSignInOverlay(): void {
-    if (!this.signInOverlay) return;
-    this.signInOverlay = false;
-    hideSpinner();
-  }
-
-  /** True when the resident is signed in and the hand-over is under way. */
-  private async runLogin(): Promise<boolean> {
-    this.showSignInOverlay();
-    const email = this.emailField;
-    const password = this.passwordField;
-
-    if (
-      (email !== '' && password !== '') ||
-      this.registerType !== emailFirstRegisterType ||
-      this.userExists
-    ) {
-      const missing =
-        email === ''
-          ? appText('missingEmail')
-          : password === ''
-            ? appText('missingPassword')
-            : null;
-      if (missing !== null) {
-        this.hideSignInOverlay();
-        void errorDialog(missing);
-        return false;
-      }
-      // Typed in, it is a secret from here on: no line may show it, in any form.
-      addSecret(password);
-      const { reply, failure } = await formCall('login', { email, password });
-      if (!reply.ok) {
-        const text = await formFailureSentence(failure);
-        this.hideSignInOverlay();
-        void errorDialog(text);
-        return false;
-      }
-      const answer = reply.value;
-      if (answer.success !== true) {
-        this.hideSignInOverlay();
-        void errorDialog(answer.message ?? null);
-        return false;
-      }
-      // The overlay stays through the building colours, until the tab shell shows.
-      await this.afterSignIn(answer, email, password);
-      return true;
-    }
-
-    if (email === '') {
-      this.hideSignInOverlay();
-      void errorDialog(appText('missingEmail'));
-      return false;
-    }
-    const { reply, failure } = await formCall('checkResidentEmail', { email });
-    if (!reply.ok) {
-      const text = await formFailureSentence(failure);
-      this.hideSignInOverlay();
-      void errorDialog(text);
-      return false;
-    }
-    this.hideSignInOverlay();
-    const answer = reply.value;
-    if (answer.success === true) {
-      this.setState(() => {
-        this.userExists = true;
-        this.confirmedEmail = email;
-      });
-      this.view.focusPassword();
-      return false;
-    }
-    const link = answer.link ?? '';
-    if (link === '') {
-      log('check-resident-email: no page to show');
-      void errorDialog(answer.message ?? null);
-    } else {
-      this.showPopup(link);
-    }
-    return false;
-  }
-
-  private async afterSignIn(
-    answer: EndpointReading<'login'>,
-    email: string,
-    password: string,
-  ): Promise<void> {
-    // The wait runs from the answer; the hand-over still comes after the steps below.
-    let signInStored: () => void = () => undefined;
-    const stored = new Promise<void>((done) => {
-      signInStored = done;
-    });
-    this.handOverTimer = setTimeout(() => {
-      this.handOverTimer = null;
-      void stored.then(() => this.handOver());
-    }, handOverDelayMs);
-
-    const anotherResidentLeft = await leavePreviousResident(email);
-    // The launcher still shows the count of the resident who signed in here before.
-    void forgetUnreadCount(anotherResidentLeft);
-    this.passwordKept = await storeSignInCredentials(email, password);
-    if (!this.passwordKept) {
-      OverlayStore.instance.showBanner(
-        { kind: 'alert', message: appText('passwordNotSaved'), bannerColor: errorBannerColor },
-        alertBannerMs,
-      );
-    }
-
-    const api = APIManager.instance;
-    const visitor = answer.visitor ?? {};
-    api.userToken = visitor.token ?? null;
-    api.storeKeyFrom(visitor);
-    api.userId = visitor.id ?? null;
-
-    void getItemsForOtherTabFromAPi();
-
-    Object.assign(api, composeTabAddresses(visitor.key ?? '', ConfigManager.instance.flavorConfig));
-
-    void getMessageNotifications().then(() => {
-      if (this.mounted) this.setState();
-    });
-
-    this.links.forgetLinks();
-
-    this.initPreLoadWebController();
-    signInStored();
-  }
-
-  private handOver(): void {
-    if (!this.mounted) return;
-    // A question that cannot be asked must not hold the signed-in resident under the overlay.
-    this.startStep(
-      'goToMenuScreen',
-      () => this.goToMenuScreen(),
-      () =>
-        this.startStep(
-          'pushToMenu',
-          () => this.pushToMenu(),
-          () => this.hideSignInOverlay(),
-        ),
-    );
-    this.links.checkRedirectionView();
-    // A message the resident tapped here is still theirs to see after a typed sign-in.
-    if (!this.autoLoginStarted) this.links.handOverPushMessage();
-  }
-
-  /**
-   * Pre-creates the tab web views on the new addresses, in the pool's order: Home, social,
-   * Requests, the last tab, messages. A controller loads only in a view, so the tab shell then
-   * opens beneath this screen: its views load their first pages during the wait for the
-   * hand-over, and the shell starts only when it shows.
-   */
-  initPreLoadWebController(): void {
-    WebViewControllerHandler.instance.initSignedInControllers(APIManager.instance);
-    // The shell's first draw comes in a task of its own, after the answer's steps: on a phone
-    // the two together hold the main thread too long.
-    setTimeout(() => {
-      if (this.mounted) appNavigator()?.pushBeneath('Menu', undefined, 'Login');
-    }, 0);
-  }
-
-  /** The auto-login question when it is still due and biometrics are enrolled, else the tabs. */
-  async goToMenuScreen(): Promise<void> {
-    // The stored credentials may not have been read yet (a sign-in typed before the version
-    // answer): the store says whether the question is still due.
-    await openStoredValues();
-    this.biometricChoicePending = readBiometricChoice() === null;
-    const question =
-      this.biometricChoicePending && this.passwordKept ? await autoLoginQuestion() : null;
-    if (question !== null) {
-      this.openNewUserBiometricPermissionDialog(question);
-      return;
-    }
-    await this.pushToMenu();
-  }
-
-  /**
-   * Shows the tab shell in place of everything, once the building colours are in. The form
-   * keeps what was typed until then, under the loading overlay.
-   */
-  async pushToMenu(): Promise<void> {
-    // A link that came to this screen (the same test the listener uses) belongs to a resident who
-    // is not signed in; any other link is the tabs' to route.
-    const link = pendingAppLink.get();
-    if (link !== null && isLoginSideLink(link, APIManager.baseUrl)) pendingAppLink.clear();
-    await getColorsForUser(APIManager.instance.userId);
-    // The shell's views take the building colours in the same draw that shows the shell.
-    ColorManager.instance.changed();
-    if (!this.mounted) {
-      this.hideSignInOverlay();
-      return;
-    }
-    appNavigator()?.resetTo('Menu', undefined);
-    this.hideSignInOverlay();
-    this.fillForm('', '');
   }
 }

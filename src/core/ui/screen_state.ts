@@ -33,27 +33,36 @@ export abstract class ScreenState {
 
   protected abstract initState(): void;
 
-  /**
-   * Starts a step without waiting for it. A step that throws or rejects is written down and
-   * ends in `onFailure`, the screen's own way out, instead of leaving the screen waiting.
-   */
+  /** Starts a step without waiting for it; see `startStep`. */
   protected startStep(
     name: string,
     step: () => Promise<unknown>,
     onFailure: () => void = () => undefined,
   ): void {
-    const failed = (error: unknown) => {
-      logWarning(`${name} failed: `, error);
-      onFailure();
-    };
-    try {
-      step().catch(failed);
-    } catch (error) {
-      failed(error);
-    }
+    startStep(name, step, onFailure);
   }
 
   protected onDispose(): void {}
+}
+
+/**
+ * Starts a step without waiting for it. A step that throws or rejects is written down and ends
+ * in `onFailure`, the screen's own way out, instead of leaving the screen waiting.
+ */
+export function startStep(
+  name: string,
+  step: () => Promise<unknown>,
+  onFailure: () => void = () => undefined,
+): void {
+  const failed = (error: unknown) => {
+    logWarning(`${name} failed: `, error);
+    onFailure();
+  };
+  try {
+    step().catch(failed);
+  } catch (error) {
+    failed(error);
+  }
 }
 
 /** Runs the callback once the frame being drawn is on screen. */
