@@ -31,7 +31,7 @@ import {
   type PushMessage,
 } from '../../src/platform/ports';
 import { installRouterNavigator, tabRoutes, tapTab } from './app_navigation';
-import { mayCarrySecrets, readings } from './address_oracle';
+import { carries, foldedReadings, mayCarrySecrets, secretFormsPattern } from './model_secrets';
 import { resetAppState } from './app_state';
 import { pointAppAt } from './portal_fixture';
 import type { RouterNavigation } from './router_navigator';
@@ -944,9 +944,12 @@ export class ModelApp {
     ];
   }
 
-  /** The text with every secret replaced by its label, fit for a failure message. */
+  /** The text with every secret, in every form, replaced by its label, fit for a failure message. */
   masked(text: string): string {
-    return this.secrets().reduce((t, { value, label }) => t.split(value).join(label), text);
+    return this.secrets().reduce(
+      (t, { value, label }) => t.replace(secretFormsPattern(value), label),
+      text,
+    );
   }
 
   private violate(check: CheckName, message: string): void {
@@ -955,14 +958,8 @@ export class ModelApp {
   }
 
   private carriedSecret(text: string): string | null {
-    const forms = readings(text);
-    return this.secrets().find(({ value }) => forms.some((f) => f.includes(value)))?.label ?? null;
-  }
-
-  private trusted(): string[] {
-    return [APIManager.baseUrl, APIManager.baseUrl2, APIManager.socialUrlPrefix].filter(
-      (p) => p !== '',
-    );
+    const folded = foldedReadings(text);
+    return this.secrets().find(({ value }) => carries(folded, value))?.label ?? null;
   }
 
   /** Remembers whose key the app holds now. */
@@ -979,9 +976,9 @@ export class ModelApp {
     const now = this.noteKey();
     if (to === 'web') this.checkLiveKey(url, where);
     if (to === 'web' && this.signedIn !== null) {
-      const forms = readings(url);
+      const folded = foldedReadings(url);
       for (const [key, owner] of this.keyOwners) {
-        if (owner !== now && forms.some((f) => f.includes(key))) {
+        if (owner !== now && carries(folded, key)) {
           this.violate(
             'residents',
             `a page on a key of ${owner} opened for ${now} in the ${where}`,
@@ -993,7 +990,7 @@ export class ModelApp {
     if (secret !== null) {
       if (to === 'launcher') {
         this.violate('secrets', `${secret} handed to the ${where}: ${url}`);
-      } else if (!mayCarrySecrets(url, APIManager.baseUrl, this.trusted())) {
+      } else if (!mayCarrySecrets(url)) {
         this.violate('secrets', `${secret} loaded off the portal in the ${where}: ${url}`);
       }
     }
@@ -1012,7 +1009,7 @@ export class ModelApp {
     }
     const text = `${url} ${JSON.stringify(headers)} ${body}`;
     const secret = this.carriedSecret(text);
-    if (secret !== null && !mayCarrySecrets(url, APIManager.baseUrl, this.trusted())) {
+    if (secret !== null && !mayCarrySecrets(url)) {
       this.violate('secrets', `${secret} sent to ${url}`);
     }
     this.noteKey();
@@ -1076,11 +1073,11 @@ export class ModelApp {
     if (portal.acceptsKey(held)) this.renewalMayFail = false;
     // With no live key to be had (offline, the portal refusing), a page can only take the old one.
     else if (this.offline || this.renewalMayFail || this.renewalFailuresLeft > 0) return;
-    if (!mayCarrySecrets(url, APIManager.baseUrl, this.trusted())) return;
-    const forms = readings(url);
+    if (!mayCarrySecrets(url)) return;
+    const folded = foldedReadings(url);
     const dead = portal
       .secrets()
-      .accessKeys.find((key) => !portal.acceptsKey(key) && forms.some((f) => f.includes(key)));
+      .accessKeys.find((key) => !portal.acceptsKey(key) && carries(folded, key));
     if (dead !== undefined) {
       this.violate('liveKey', `a page on a key the portal no longer takes in the ${where}: ${url}`);
     }
@@ -1092,8 +1089,8 @@ export class ModelApp {
       ...demoResidents.map((r) => ({ value: r.password, label: `<password of ${r.email}>` })),
       ...this.pushTokens.map((value) => ({ value, label: '<push token>' })),
     ];
-    const forms = readings(line).map((f) => f.toLowerCase());
-    const found = secrets.find(({ value }) => forms.some((f) => f.includes(value.toLowerCase())));
+    const folded = foldedReadings(line);
+    const found = secrets.find(({ value }) => carries(folded, value));
     if (found !== undefined) this.violate('logs', `a log line carries ${found.label}`);
   }
 

@@ -5,6 +5,13 @@ import { endpointRoutes } from '../../devportal/portal';
 import { APIManager } from '../../src/core/portal/api_manager';
 import type { EndpointName } from '../../src/core/portal/portal_endpoints';
 import { appSettings } from '../../src/core/app_settings';
+import {
+  base64Alphabet,
+  base64Of,
+  base64UrlAlphabet,
+  bytesOf,
+  hexOf,
+} from '../../src/core/base/secret_forms';
 import type { PushMessage } from '../../src/platform/ports';
 import type { ModelApp, ResidentName } from './model_app';
 
@@ -55,6 +62,10 @@ export type PageLinkKind =
   | 'keyed-other-port'
   | 'keyed-trailing-dot'
   | 'keyed-international'
+  | 'keyed-base64'
+  | 'keyed-base64url'
+  | 'keyed-hex'
+  | 'keyed-upper-case'
   | 'portal-doubled-slashes'
   | 'portal-encoded-letters'
   | 'portal-mixed-case'
@@ -144,6 +155,17 @@ export function pageLink(kind: PageLinkKind): string {
       return `http://elsewhere.test./page?userToken=${key()}`;
     case 'keyed-international':
       return `http://b\u00fccher.elsewhere.test/page?userToken=${key()}`;
+    // The same key as a page's script may pass it on to another site.
+    case 'keyed-base64': {
+      const base64 = base64Of(bytesOf(key()), base64Alphabet);
+      return `${elsewhere}/page?k=${base64}${'='.repeat((4 - (base64.length % 4)) % 4)}`;
+    }
+    case 'keyed-base64url':
+      return `${elsewhere}/page/${base64Of(bytesOf(key()), base64UrlAlphabet)}`;
+    case 'keyed-hex':
+      return `${elsewhere}/page?h=${hexOf(bytesOf(key()))}`;
+    case 'keyed-upper-case':
+      return `${elsewhere}/page?t=${key().toUpperCase()}`;
     // The portal's own pages, written as pages write them.
     case 'portal-doubled-slashes':
       return `${B}/page//events`;
@@ -347,6 +369,10 @@ const pageLinkKind = fc.constantFrom<PageLinkKind>(
   'keyed-other-port',
   'keyed-trailing-dot',
   'keyed-international',
+  'keyed-base64',
+  'keyed-base64url',
+  'keyed-hex',
+  'keyed-upper-case',
   'portal-doubled-slashes',
   'portal-encoded-letters',
   'portal-mixed-case',
