@@ -28,6 +28,13 @@ const everyRoute: Record<RouteName, true> = {
 /** Every route of the root stack (the record makes a route missing here a type error). */
 export const rootRouteNames = Object.keys(everyRoute) as RouteName[];
 
+/** Each tab's own page stack: its screen first; the Other tab also opens page screens. */
+export type TabStackRoutes = { TabRoot: undefined; SettingPage: RootRoutes['SettingPage'] };
+
+const everyTabStackRoute: Record<keyof TabStackRoutes, true> = { TabRoot: true, SettingPage: true };
+/** Every route of a tab's page stack, its first screen first. */
+export const tabStackRouteNames = Object.keys(everyTabStackRoute) as (keyof TabStackRoutes)[];
+
 export type AppNavigator = {
   /** Whether a navigator state exists (the container is mounted and ready). */
   isReady(): boolean;

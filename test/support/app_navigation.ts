@@ -1,6 +1,12 @@
 import { CommonActions } from '@react-navigation/routers';
 
-import { rootRouteNames, setAppNavigator } from '../../src/core/navigation';
+import {
+  rootRouteNames,
+  setAppNavigator,
+  tabStackRouteNames,
+  type RootRoutes,
+  type RouteName,
+} from '../../src/core/navigation';
 import { barTabs, tabRoutes as tabRouteOf } from '../../src/core/tab_positions';
 import { rootNavigator } from '../../src/root_navigator';
 import { RouterNavigation, type NavigatorLayout } from './router_navigator';
@@ -12,7 +18,7 @@ import { RouterNavigation, type NavigatorLayout } from './router_navigator';
  */
 export const tabRoutes = barTabs.map((name) => tabRouteOf[name]);
 
-const tabPages: NavigatorLayout = { kind: 'stack', routeNames: ['TabRoot', 'SettingPage'] };
+const tabPages: NavigatorLayout = { kind: 'stack', routeNames: tabStackRouteNames };
 
 export const appNavigatorLayout: NavigatorLayout = {
   kind: 'stack',
@@ -64,4 +70,39 @@ export function recordOpenedRoutes(navigation: RouterNavigation): OpenedRoute[] 
     }
   });
   return opened;
+}
+
+/** A screen of the root stack with what it was given (nothing for a screen that takes nothing). */
+export type RootRoute = {
+  [R in RouteName]: undefined extends RootRoutes[R]
+    ? Readonly<{ name: R; params?: undefined }>
+    : Readonly<{ name: R; params: RootRoutes[R] }>;
+}[RouteName];
+
+/** The root stack's screens, bottom first. */
+export function rootStack(navigation: RouterNavigation): RootRoute[] {
+  return navigation.state.routes.map(({ name, params }) => ({ name, params }) as RootRoute);
+}
+
+/** The root stack as if these screens had been opened one over another, the last on top. */
+export function openScreens(navigation: RouterNavigation, ...screens: RootRoute[]): void {
+  navigation.ref.reset({
+    index: screens.length - 1,
+    routes: screens.map((screen) => ({ ...screen })),
+  });
+}
+
+/** Each new state of the root stack, as `rootStack` reads it, from now on. */
+export function recordRootStacks(
+  navigation: RouterNavigation,
+  note: (stack: RootRoute[]) => void,
+): void {
+  let last = JSON.stringify(rootStack(navigation));
+  navigation.onChange(() => {
+    const stack = rootStack(navigation);
+    const now = JSON.stringify(stack);
+    if (now === last) return;
+    last = now;
+    note(stack);
+  });
 }

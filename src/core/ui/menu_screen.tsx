@@ -35,7 +35,7 @@ import {
   type TabDescription,
 } from './menu_screen_state';
 import { SettingPageScreen } from './setting_page_screen';
-import type { SettingPageParams } from './setting_page_screen_state';
+import type { TabStackRoutes } from '../navigation';
 import { SettingScreen } from './setting_screen';
 import { ShownContext, ShownSignal } from './shown_context';
 import { SocialScreen } from './social_screen';
@@ -55,9 +55,6 @@ function tabRouteAt(position: number): TabRouteName | null {
   const name = barTabAt(position);
   return name === null ? null : tabRoutes[name];
 }
-
-/** Each tab's own page stack: its screen first; the Other tab also opens page screens. */
-type TabStackRoutes = { TabRoot: undefined; SettingPage: SettingPageParams };
 
 type TabNavigation = BottomTabBarProps['navigation'];
 

@@ -1,19 +1,28 @@
 import type { FakeDevice } from '../../../preview/fakes';
 import { APIManager } from '../../portal/api_manager';
 import { EventCenter } from '../../events';
-import { type AppNavigator } from '../../navigation';
 import { OverlayStore } from '../../overlays/overlay_store';
 import { useFakeTimersKeepingIo } from '../../../../test/support/app_state';
 import type { PortalFixture } from '../../../../test/support/portal_fixture';
 import { errorBannerColor, successBannerColor } from '../../overlays/alert_banner';
 import { WebViewControllerHandler } from '../../webview/webview_controller_handler';
 import { startScreenTest } from '../../../../test/support/screen_test_support';
+import {
+  installRouterNavigator,
+  openScreens,
+  rootStack,
+  type RootRoute,
+} from '../../../../test/support/app_navigation';
+import type { RouterNavigation } from '../../../../test/support/router_navigator';
 import { cmShowPopup, SomeDialogState, type SomeDialogParams } from './some_dialog_state';
 import { endpointRoutes } from '../../../../devportal/portal';
 
+// The root navigator's actions come from React Navigation's routers, without rendering.
+jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
+
 let fx: PortalFixture;
 let device: FakeDevice;
-let navigator: jest.Mocked<AppNavigator>;
+let navigation: RouterNavigation;
 let settle: () => Promise<void>;
 let state: SomeDialogState;
 
@@ -23,14 +32,20 @@ const messagePage = () => decorated(`${base()}my-messages/12`);
 const banners = () => OverlayStore.instance.getSnapshot().banners.map((b) => b.content);
 const readReports = () => fx.portal.requests.filter((r) => r.route === endpointRoutes.markAsRead);
 
-function open(params: Partial<SomeDialogParams> = {}): SomeDialogState {
-  state = new SomeDialogState({
-    url: messagePage(),
-    broadcastId: '12',
-    emptyTopBar: false,
-    showUrlAfterLoad: false,
-    ...params,
-  });
+const messageForm = (): SomeDialogParams => ({
+  url: messagePage(),
+  broadcastId: '12',
+  emptyTopBar: false,
+  showUrlAfterLoad: false,
+});
+const shell: RootRoute = { name: 'Menu' };
+const dialogOf = (params: SomeDialogParams): RootRoute => ({ name: 'SomeDialog', params });
+
+/** The dialog's state, its screen on top of the tab shell. */
+function open(changes: Partial<SomeDialogParams> = {}): SomeDialogState {
+  const params = { ...messageForm(), ...changes };
+  openScreens(navigation, shell, dialogOf(params));
+  state = new SomeDialogState(params);
   state.bindRedraw(() => {});
   state.start();
   return state;
@@ -48,7 +63,8 @@ function tap(url: string) {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo();
-  ({ fx, device, navigator, settle } = await startScreenTest({ signIn: true }));
+  ({ fx, device, settle } = await startScreenTest({ signIn: true }));
+  navigation = installRouterNavigator();
 });
 
 afterEach(async () => {
@@ -136,18 +152,15 @@ describe('banners', () => {
     expect(banners()).toEqual([
       { kind: 'alert', message: 'Your changes were saved', bannerColor: successBannerColor },
     ]);
-    expect(navigator.resetTo).toHaveBeenCalledWith('Login', {
-      allowAutoLogin: false,
-      cameFromLogout: false,
-      openUrl: done,
-    });
-    expect(navigator.push).not.toHaveBeenCalled();
+    expect(rootStack(navigation)).toEqual([
+      { name: 'Login', params: { allowAutoLogin: false, cameFromLogout: false, openUrl: done } },
+    ]);
   });
 
   it('in the message form, a success changes no screen', () => {
     open();
     finish(decorated(`${base()}demo/result?success_message=Saved`));
-    expect(navigator.resetTo).not.toHaveBeenCalled();
+    expect(rootStack(navigation)).toEqual([shell, dialogOf(messageForm())]);
   });
 });
 
@@ -193,7 +206,7 @@ describe('navigation policy', () => {
     expect(changes).toEqual([1]);
     expect(WebViewControllerHandler.instance.socialController.url).toBe(decorated(post));
     expect(state.controller!.url).toBe(decorated(post));
-    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(rootStack(navigation)).toEqual([shell, dialogOf(messageForm())]);
   });
 
   it('keeps a "my-social" page of another site in the dialog, without switching tabs', async () => {
@@ -233,30 +246,41 @@ describe('back', () => {
     ['the arrow', () => state.onBackPressed()],
     ['the system button', () => expect(state.myInterceptor()).toBe(true)],
   ])('%s walks back through the pages, then closes the dialog once', async (_name, press) => {
+    // Over an earlier dialog, which a second close would take away too.
+    const earlier = dialogOf({ ...messageForm(), broadcastId: '11' });
     open();
+    openScreens(navigation, shell, earlier, dialogOf(messageForm()));
     await state.controller!.loadRequest(decorated(`${base()}page/events`));
 
     await press();
     expect(state.controller!.url).toBe(messagePage());
-    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(rootStack(navigation)).toEqual([shell, earlier, dialogOf(messageForm())]);
 
     await press();
     await press();
-    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    expect(rootStack(navigation)).toEqual([shell, earlier]);
   });
 });
 
-it('cmShowPopup opens the message form of the dialog on top, or beneath the messages screen', () => {
+const messages: RootRoute = { name: 'Messages', params: { broadcastId: null } };
+
+it.each<[string, boolean, RootRoute[], () => RootRoute[]]>([
+  ['on top', false, [shell], () => [shell, dialogOf(messageForm())]],
+  [
+    'beneath the messages screen',
+    true,
+    [shell, messages],
+    () => [shell, dialogOf(messageForm()), messages],
+  ],
+  [
+    'on top when no messages screen is open to go beneath',
+    true,
+    [shell],
+    () => [shell, dialogOf(messageForm())],
+  ],
+])('cmShowPopup opens the message form of the dialog %s', (_name, beneath, before, after) => {
   open();
-  const params = () => ({
-    url: messagePage(),
-    broadcastId: '12',
-    emptyTopBar: false,
-    showUrlAfterLoad: false,
-  });
-  cmShowPopup(messagePage(), '12');
-  expect(navigator.push.mock.calls).toEqual([['SomeDialog', params()]]);
-  expect(navigator.pushBeneath).not.toHaveBeenCalled();
-  cmShowPopup(messagePage(), '12', true);
-  expect(navigator.pushBeneath.mock.calls).toEqual([['SomeDialog', params(), 'Messages']]);
+  openScreens(navigation, ...before);
+  cmShowPopup(messagePage(), '12', beneath);
+  expect(rootStack(navigation)).toEqual(after());
 });
