@@ -1,13 +1,8 @@
 import { APIManager } from '../portal/api_manager';
 import { ColorManager } from '../branding/color_manager';
 import { EventCenter } from '../events';
-import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays/overlay_store';
-import {
-  installFakeDevice,
-  installFakeNavigator,
-  resetAppState,
-} from '../../../test/support/app_state';
+import { installFakeDevice, resetAppState } from '../../../test/support/app_state';
 import {
   demoResident,
   startPortalFixture,
@@ -22,11 +17,25 @@ import {
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { SettingScreenState } from './setting_screen_state';
 import { flush } from '../../../test/support/flush';
+import {
+  installRouterNavigator,
+  openScreens,
+  recordOpenedRoutes,
+  rootStack,
+  type RootRoute,
+} from '../../../test/support/app_navigation';
+import type { RouterNavigation } from '../../../test/support/router_navigator';
+
+// The root navigator's actions come from React Navigation's routers, without rendering.
+jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
+
+const shell: RootRoute = { name: 'Menu' };
+const messages: RootRoute = { name: 'Messages', params: { broadcastId: null } };
 
 const contacts = 'https://portal.test/portal/page/contacts/tok?menu=false&app=android';
 const handbook = 'https://portal.test/files/Resident Handbook&Rules.pdf';
 
-let navigator: jest.Mocked<AppNavigator>;
+let navigation: RouterNavigation;
 let pushPage: jest.Mock<void, [string]>;
 let state: SettingScreenState;
 let redraws: number;
@@ -67,7 +76,8 @@ function pressDialogChoice(id: string): void {
 beforeEach(() => {
   installFakeDevice();
   resetAppState();
-  navigator = installFakeNavigator();
+  navigation = installRouterNavigator();
+  openScreens(navigation, shell);
   fillTables([
     ['Contacts', contacts, '#C62828'],
     ['resident handbook', handbook, ''],
@@ -170,6 +180,7 @@ describe('a tap on a row', () => {
 
 describe('channels', () => {
   it('"showNotificationInfo" for tab 4 opens the page dialog on the decorated address', async () => {
+    openScreens(navigation, shell, messages);
     start();
     EventCenter.instance.publish('showNotificationInfo', {
       index: 4,
@@ -178,17 +189,18 @@ describe('channels', () => {
       beneathMessages: true,
     });
     await flush();
-    expect(navigator.pushBeneath.mock.calls).toEqual([
-      [
-        'SomeDialog',
-        {
+    expect(rootStack(navigation)).toEqual([
+      shell,
+      {
+        name: 'SomeDialog',
+        params: {
           url: 'https://portal.test/portal/page/7?id=2&menu=false&app=android',
           broadcastId: '9',
           emptyTopBar: false,
           showUrlAfterLoad: false,
         },
-        'Messages',
-      ],
+      },
+      messages,
     ]);
   });
 
@@ -202,8 +214,7 @@ describe('channels', () => {
         broadcast_id: '9',
       });
       await flush();
-      expect(navigator.push).not.toHaveBeenCalled();
-      expect(navigator.pushBeneath).not.toHaveBeenCalled();
+      expect(rootStack(navigation)).toEqual([shell]);
     },
   );
 
@@ -264,6 +275,7 @@ describe('a logout while the portal is slow', () => {
   it('runs once under the overlay, however often it is confirmed', async () => {
     const { settle } = trackPortalCalls();
     fx.portal.fail('api/resident-app-colours/client', { slowMs: 300 });
+    const opened = recordOpenedRoutes(navigation);
     start();
     state.onRowTap('Logout');
     pressDialogChoice('ok');
@@ -275,7 +287,9 @@ describe('a logout while the portal is slow', () => {
     expect(dialogs()).toEqual([]);
     await Promise.all([state.logout(), settle()]);
 
-    expect(navigator.resetTo).toHaveBeenCalledTimes(1);
+    expect(opened).toEqual([
+      { name: 'Login', params: { allowAutoLogin: false, cameFromLogout: true, openUrl: null } },
+    ]);
     expect(fx.portal.requests.filter((r) => r.route === 'remove-push-token')).toHaveLength(1);
     expect(spinnerShown()).toBe(false);
   });

@@ -1,10 +1,8 @@
 import { APIManager } from '../portal/api_manager';
 import { ColorManager } from '../branding/color_manager';
 import { EventCenter } from '../events';
-import { type AppNavigator } from '../navigation';
 import {
   installFakeDevice,
-  installFakeNavigator,
   resetAppState,
   useFakeTimersKeepingIo,
 } from '../../../test/support/app_state';
@@ -17,8 +15,21 @@ import { nowInSeconds } from '../base/clock';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { SocialScreenState } from './social_screen_state';
 import { flush } from '../../../test/support/flush';
+import {
+  installRouterNavigator,
+  openScreens,
+  rootStack,
+  type RootRoute,
+} from '../../../test/support/app_navigation';
+import type { RouterNavigation } from '../../../test/support/router_navigator';
 
-let navigator: jest.Mocked<AppNavigator>;
+// The root navigator's actions come from React Navigation's routers, without rendering.
+jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
+
+const shell: RootRoute = { name: 'Menu' };
+const messages: RootRoute = { name: 'Messages', params: { broadcastId: null } };
+
+let navigation: RouterNavigation;
 let state: SocialScreenState;
 let redraws: number;
 
@@ -35,7 +46,8 @@ function start(): SocialScreenState {
 beforeEach(() => {
   installFakeDevice();
   resetAppState();
-  navigator = installFakeNavigator();
+  navigation = installRouterNavigator();
+  openScreens(navigation, shell);
 });
 
 afterEach(() => {
@@ -94,6 +106,7 @@ describe('channels', () => {
   });
 
   it('"showNotificationInfo" for tab 1 opens the page dialog on the decorated address', async () => {
+    openScreens(navigation, shell, messages);
     start();
     EventCenter.instance.publish('showNotificationInfo', {
       index: 1,
@@ -102,17 +115,18 @@ describe('channels', () => {
       beneathMessages: true,
     });
     await flush();
-    expect(navigator.pushBeneath.mock.calls).toEqual([
-      [
-        'SomeDialog',
-        {
+    expect(rootStack(navigation)).toEqual([
+      shell,
+      {
+        name: 'SomeDialog',
+        params: {
           url: 'https://portal.test/portal/page/7?menu=false&app=android',
           broadcastId: '41',
           emptyTopBar: false,
           showUrlAfterLoad: false,
         },
-        'Messages',
-      ],
+      },
+      messages,
     ]);
   });
 
@@ -124,8 +138,7 @@ describe('channels', () => {
       broadcast_id: '41',
     });
     await flush();
-    expect(navigator.push).not.toHaveBeenCalled();
-    expect(navigator.pushBeneath).not.toHaveBeenCalled();
+    expect(rootStack(navigation)).toEqual([shell]);
   });
 
   it('hears nothing after it is gone', async () => {
@@ -134,8 +147,7 @@ describe('channels', () => {
     EventCenter.instance.publish('showNotificationInfo', { index: 1, url: 'x', broadcast_id: '1' });
     EventCenter.instance.publish('reloadView', { index: 1, isPush: false });
     await flush();
-    expect(navigator.push).not.toHaveBeenCalled();
-    expect(navigator.pushBeneath).not.toHaveBeenCalled();
+    expect(rootStack(navigation)).toEqual([shell]);
     expect(redraws).toBe(0);
   });
 });
