@@ -2,7 +2,6 @@ import type { PushMessage } from '../../platform/ports';
 import { APIManager } from '../portal/api_manager';
 import { ColorManager } from '../branding/color_manager';
 import { EventCenter } from '../events';
-import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays/overlay_store';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
@@ -15,9 +14,23 @@ import { TabController } from './tab_controller';
 import { residentSession } from '../session/resident_session';
 import { endpointRoutes } from '../../../devportal/portal';
 import { bindMemoryView } from '../../../test/support/memory_web_view';
+import {
+  installRouterNavigator,
+  openScreens,
+  recordOpenedRoutes,
+  rootStack,
+  type OpenedRoute,
+  type RootRoute,
+} from '../../../test/support/app_navigation';
+import type { RouterNavigation } from '../../../test/support/router_navigator';
+
+// The root navigator's actions come from React Navigation's routers, without rendering.
+jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 let fx: PortalFixture;
-let navigator: jest.Mocked<AppNavigator>;
+let navigation: RouterNavigation;
+/** The root screens opened, in order. */
+let opened: OpenedRoute[];
 let settle: () => Promise<void>;
 let screens: HomeScreenState[];
 let redraws: Map<HomeScreenState, number>;
@@ -28,11 +41,9 @@ const base = () => APIManager.baseUrl;
 const decorated = (url: string) => `${url}${url.includes('?') ? '&' : '?'}menu=false&app=android`;
 const loading = () => OverlayStore.instance.getSnapshot().loading;
 const routes = () => fx.portal.requests.map((r) => r.route);
-/** The page dialogs opened, on top or (with the screen named last) beneath another. */
-const dialogPushes = () =>
-  [...navigator.push.mock.calls, ...navigator.pushBeneath.mock.calls].filter(
-    ([route]) => route === 'SomeDialog',
-  );
+/** The page dialogs opened, on top or beneath another screen. */
+const dialogPushes = () => opened.filter((route) => route.name === 'SomeDialog');
+const shell: RootRoute = { name: 'Menu' };
 
 function signInPool(): void {
   const key = api().accessKey!;
@@ -90,7 +101,10 @@ async function flush(): Promise<void> {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo();
-  ({ fx, navigator, settle } = await startScreenTest({ signIn: true }));
+  ({ fx, settle } = await startScreenTest({ signIn: true }));
+  navigation = installRouterNavigator();
+  openScreens(navigation, shell);
+  opened = recordOpenedRoutes(navigation);
   screens = [];
   redraws = new Map();
   signInPool();
@@ -151,34 +165,62 @@ describe('tab press ("reloadView")', () => {
 });
 
 describe('back', () => {
+  /**
+   * A dialog beneath the messages screen, which a second close would take away too, and beneath
+   * a tab's shell, which a close meant for no screen would uncover (a phone has none there).
+   */
+  const dialogBeneath = (): RootRoute => ({
+    name: 'SomeDialog',
+    params: {
+      url: `${base()}page/7`,
+      broadcastId: '7',
+      emptyTopBar: false,
+      showUrlAfterLoad: false,
+    },
+  });
+
+  /** The screen on top of the root stack, with a page dialog beneath it. */
+  function showOnStack(props: HomeScreenProps): HomeScreenState {
+    const screen = show(props);
+    if (props.isPushed) {
+      const messages: RootRoute = { name: 'Messages', params: { broadcastId: props.broadcastId } };
+      openScreens(navigation, shell, dialogBeneath(), messages);
+    } else {
+      openScreens(navigation, dialogBeneath(), shell);
+    }
+    return screen;
+  }
+
   it('closes a messages page with "&tag" and resets its web view to the messages list', async () => {
-    const screen = show({ ...tabs.messages(), broadcastId: '12' });
+    const screen = showOnStack({ ...tabs.messages(), broadcastId: '12' });
     const tagged = `${base()}my-messages/12?menu=false&app=android&tag=notice`;
     await pool().messagesController.loadRequest(tagged);
 
     await screen.onBackArrowPressed();
 
-    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    expect(rootStack(navigation)).toEqual([shell, dialogBeneath()]);
     expect(pool().messagesController.url).toBe(api().messagesUrl);
     expect(await pool().messagesController.canGoBack()).toBe(false);
   });
 
   it.each([
-    ['a tab at its first page stays', tabs.requests, 0],
-    ['the messages screen at its first page closes', tabs.messages, 1],
-  ])('back arrow: %s', async (_name, props, pops) => {
-    const screen = show(props());
+    ['a tab at its first page stays', tabs.requests, false],
+    ['the messages screen at its first page closes', tabs.messages, true],
+  ])('back arrow: %s', async (_name, props, closes) => {
+    const screen = showOnStack(props());
+    const before = rootStack(navigation);
     await screen.onBackArrowPressed();
-    expect(navigator.pop).toHaveBeenCalledTimes(pops);
+    expect(rootStack(navigation)).toEqual(closes ? before.slice(0, -1) : before);
   });
 
   it.each([
-    ['a tab that can go back steps back and takes the press', tabs.requests, true, true, 0],
-    ['a tab at its first page passes the press on', tabs.requests, false, false, 0],
-    ['the messages screen that can go back steps back', tabs.messages, true, true, 0],
-    ['the messages screen at its first page closes', tabs.messages, false, true, 1],
-  ])('system back: %s', async (_name, props, deeper, taken, pops) => {
-    const screen = show(props());
+    ['a tab that can go back steps back and takes the press', tabs.requests, true, true, false],
+    ['a tab at its first page passes the press on', tabs.requests, false, false, false],
+    ['the messages screen that can go back steps back', tabs.messages, true, true, false],
+    ['the messages screen at its first page closes', tabs.messages, false, true, true],
+  ])('system back: %s', async (_name, props, deeper, taken, closes) => {
+    const screen = showOnStack(props());
+    const before = rootStack(navigation);
     const controller = screen.getWebControllerBasedOnIndex();
     const first = controller.url;
     if (deeper) await controller.loadRequest(decorated(`${base()}page/events`));
@@ -187,7 +229,7 @@ describe('back', () => {
     await flush();
 
     expect(controller.url).toBe(first);
-    expect(navigator.pop).toHaveBeenCalledTimes(pops);
+    expect(rootStack(navigation)).toEqual(closes ? before.slice(0, -1) : before);
   });
 });
 
@@ -252,15 +294,15 @@ describe('channels', () => {
     await flush();
 
     expect(dialogPushes()).toEqual([
-      [
-        'SomeDialog',
-        {
+      {
+        name: 'SomeDialog',
+        params: {
           url: decorated(`${base()}order/5`),
           broadcastId: '12',
           emptyTopBar: false,
           showUrlAfterLoad: false,
         },
-      ],
+      },
     ]);
   });
 
@@ -390,15 +432,15 @@ describe('openNotification', () => {
     jest.advanceTimersByTime(1);
 
     expect(dialogPushes()).toEqual([
-      [
-        'SomeDialog',
-        {
+      {
+        name: 'SomeDialog',
+        params: {
           url: `${base()}order/5/${key}?menu=false&app=android`,
           broadcastId: 'null',
           emptyTopBar: false,
           showUrlAfterLoad: false,
         },
-      ],
+      },
     ]);
   });
 
