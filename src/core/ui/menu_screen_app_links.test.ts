@@ -3,7 +3,6 @@ import type { FakeDevice } from '../../preview/fakes';
 import { APIManager } from '../portal/api_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
-import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays/overlay_store';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
@@ -16,13 +15,24 @@ import { startAppLinkListener } from '../listeners/applink_listener';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { MenuScreenState } from './menu_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
+import {
+  installRouterNavigator,
+  openScreens,
+  recordRootStacks,
+  rootStack,
+  type RootRoute,
+} from '../../../test/support/app_navigation';
+import type { RouterNavigation } from '../../../test/support/router_navigator';
+
+// The root navigator's actions come from React Navigation's routers, without rendering.
+jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 const pair = 'menu=false&app=android';
 const OLD = 'feedfacefeedfacefeedfacefeedface';
 
 let fx: PortalFixture;
 let device: FakeDevice;
-let navigator: jest.Mocked<AppNavigator>;
+let navigation: RouterNavigation;
 let settle: () => Promise<void>;
 let state: MenuScreenState;
 let startedAt: number;
@@ -33,12 +43,17 @@ const api = () => APIManager.instance;
 const pool = () => WebViewControllerHandler.instance;
 const loading = () => OverlayStore.instance.getSnapshot().loading;
 const routes = () => fx.portal.requests.map((r) => r.route);
+const shell: RootRoute = { name: 'Menu' };
+const messages: RootRoute = { name: 'Messages', params: { broadcastId: null } };
 
 function record(what: string, detail: unknown): void {
   seen.push([jest.now() - startedAt, what, detail]);
 }
 
-/** A signed-in shell whose routing results are recorded with the time they happened. */
+/**
+ * A signed-in shell whose routing results are recorded with the time they happened: the tab,
+ * the addresses sent and loaded, and each new root stack.
+ */
 function startShell(): MenuScreenState {
   state = new MenuScreenState({ backgroundMessageHandler: async () => {} });
   state.bindRedraw(() => {});
@@ -47,9 +62,7 @@ function startShell(): MenuScreenState {
   seen = [];
   state.tabController.onChange((index) => record('tab', index));
   EventCenter.instance.subscribe('goToUrl', (payload) => record('goToUrl', payload));
-  navigator.push.mockImplementation((route) => record('push', route));
-  navigator.pop.mockImplementation(() => record('pop', null));
-  navigator.resetTo.mockImplementation((route, params) => record('resetTo', [route, params]));
+  recordRootStacks(navigation, (stack) => record('screens', stack));
   bindPoolViews((slot, command) => {
     if (command.startsWith('show ')) {
       record(slot === 'social' ? 'social load' : 'load', command.slice('show '.length));
@@ -74,7 +87,9 @@ async function route(link: string, flag = false): Promise<void> {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo({ fakeDate: true });
-  ({ fx, device, navigator, settle } = await startScreenTest({ signIn: true }));
+  ({ fx, device, settle } = await startScreenTest({ signIn: true }));
+  navigation = installRouterNavigator();
+  openScreens(navigation, shell);
   api().homeUrl = `${B()}page/home/${api().accessKey}?${pair}`;
   api().requestsUrl = `${B()}order/view?userToken=${api().accessKey}&${pair}`;
   api().messagesUrl = `${B()}my-messages?userToken=${api().accessKey}&${pair}`;
@@ -112,13 +127,15 @@ describe('redirectByAppLink', () => {
       () => [
         [
           0,
-          'resetTo',
+          'screens',
           [
-            'Login',
             {
-              allowAutoLogin: false,
-              cameFromLogout: true,
-              openUrl: `order/view?logout=true&menu=false&${pair}`,
+              name: 'Login',
+              params: {
+                allowAutoLogin: false,
+                cameFromLogout: true,
+                openUrl: `order/view?logout=true&menu=false&${pair}`,
+              },
             },
           ],
         ],
@@ -138,7 +155,7 @@ describe('redirectByAppLink', () => {
       () => page('my-social/post/3'),
       true,
       () => [
-        [0, 'pop', null],
+        [0, 'screens', [shell]],
         [0, 'tab', 1],
         [0, 'social load', page(`my-social/post/3?${pair}`)],
       ],
@@ -163,11 +180,12 @@ describe('redirectByAppLink', () => {
       () => page('page/notice/7?x=1'),
       false,
       () => [
-        [200, 'push', 'Messages'],
+        [200, 'screens', [shell, messages]],
         [400, 'goToUrl', goTo(-1, `page/notice/7?x=1?${pair}`)],
       ],
     ],
   ])('%s', async (_, link, messagesOpen, expected) => {
+    if (messagesOpen) openScreens(navigation, shell, messages);
     startShell();
     shellState.messagesScreenOpen = messagesOpen;
     await route(link());
@@ -189,7 +207,12 @@ describe('redirectByAppLink', () => {
 
   it.each([
     ['during the wait before the tabs', 'page/notice/7', 100, []],
-    ['before the messages screen loads', 'page/notice/7', 300, [[200, 'push', 'Messages']]],
+    [
+      'before the messages screen loads',
+      'page/notice/7',
+      300,
+      [[200, 'screens', [shell, messages]]],
+    ],
   ])('opens nothing once the shell is gone %s', async (_, rest, goneAt, expected) => {
     startShell();
     const routed = state.redirectByAppLink(page(rest), false);
@@ -371,14 +394,14 @@ describe('the message icon', () => {
 
     state.goToMessagesScreen();
     state.goToMessagesScreen();
-    expect(navigator.push).not.toHaveBeenCalled();
+    expect(rootStack(navigation)).toEqual([shell]);
     await settle();
     await jest.advanceTimersByTimeAsync(0);
     await settle();
 
     const live = api().accessKey!;
     expect(live).not.toBe(expired);
-    expect(navigator.push.mock.calls).toEqual([['Messages', { broadcastId: null }]]);
+    expect(rootStack(navigation)).toEqual([shell, messages]);
     expect(pool().messagesController.url).toBe(`${B()}my-messages?userToken=${live}&${pair}`);
   });
 
@@ -386,7 +409,7 @@ describe('the message icon', () => {
     startShell();
     fx.portal.clearLog();
     state.goToMessagesScreen();
-    expect(navigator.push.mock.calls).toEqual([['Messages', { broadcastId: null }]]);
+    expect(rootStack(navigation)).toEqual([shell, messages]);
     expect(routes()).toEqual([]);
   });
 });
