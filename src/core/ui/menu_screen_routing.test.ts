@@ -2,7 +2,6 @@ import type { FakeDevice } from '../../preview/fakes';
 import type { PushMessage } from '../../platform/ports';
 import { APIManager } from '../portal/api_manager';
 import { EventCenter, type Channel, type ChannelPayloads } from '../events';
-import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays/overlay_store';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import { demoResident, type PortalFixture } from '../../../test/support/portal_fixture';
@@ -13,10 +12,19 @@ import { WebViewControllerHandler } from '../webview/webview_controller_handler'
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import { MenuScreenState } from './menu_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
+import {
+  installRouterNavigator,
+  openScreens,
+  recordRootStacks,
+} from '../../../test/support/app_navigation';
+import type { RouterNavigation } from '../../../test/support/router_navigator';
+
+// The root navigator's actions come from React Navigation's routers, without rendering.
+jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 let fx: PortalFixture;
 let device: FakeDevice;
-let navigator: jest.Mocked<AppNavigator>;
+let navigation: RouterNavigation;
 let settle: () => Promise<void>;
 let shells: MenuScreenState[];
 let screens: HomeScreenState[];
@@ -63,10 +71,12 @@ function recordEffects(): void {
     if (effect !== null) effects.push(effect);
     publish(channel, payload);
   });
-  navigator.push.mockImplementation((route, params) => {
-    effects.push(`${route} ${JSON.stringify(params)}`);
+  recordRootStacks(navigation, (stack) => {
+    const screens = stack.map(({ name, params }) =>
+      params === undefined ? name : `${name} ${JSON.stringify(params)}`,
+    );
+    effects.push(`screens ${screens.join(', ')}`);
   });
-  navigator.pop.mockImplementation(() => effects.push('pop'));
   bindPoolViews((slot, command) => effects.push(`${slot} web view: ${command}`));
 }
 
@@ -99,7 +109,9 @@ async function tapInBackground(message: PushMessage): Promise<void> {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo();
-  ({ fx, device, navigator, settle } = await startScreenTest({ signIn: true }));
+  ({ fx, device, settle } = await startScreenTest({ signIn: true }));
+  navigation = installRouterNavigator();
+  openScreens(navigation, { name: 'Menu' });
   shells = [];
   screens = [];
   const messagesUrl = `${B()}my-messages?userToken=${key()}&${pair}`;
@@ -279,7 +291,7 @@ describe('the messages screen', () => {
     );
     await settle();
     shell.goToMessagesScreen();
-    expect(effects).toEqual(['Messages {"broadcastId":null}']);
+    expect(effects).toEqual(['screens Menu, Messages {"broadcastId":null}']);
     const screen = show(messagesScreen(null));
     const before = homeRedraws;
 
