@@ -4,12 +4,10 @@ import { APIManager } from '../portal/api_manager';
 import { ColorManager } from '../branding/color_manager';
 import { ConfigManager } from '../config_manager';
 import { EventCenter } from '../events';
-import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays/overlay_store';
 import * as logger from '../base/logger';
 import {
   installFakeDevice,
-  installFakeNavigator,
   resetAppState,
   useFakeTimersKeepingIo,
 } from '../../../test/support/app_state';
@@ -28,14 +26,25 @@ import {
 import { startPortalFixture } from '../../../test/support/portal_fixture';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
 import { endpointRoutes } from '../../../devportal/portal';
+import {
+  installRouterNavigator,
+  openScreens,
+  rootStack,
+  type RootRoute,
+} from '../../../test/support/app_navigation';
+import type { RouterNavigation } from '../../../test/support/router_navigator';
+
+// The root navigator's actions come from React Navigation's routers, without rendering.
+jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 const appLink = 'https://portal.test/portal/order/view?id=12';
 
 let device: FakeDevice;
-let navigator: jest.Mocked<AppNavigator>;
+let navigation: RouterNavigation;
 let backgroundHandler: jest.Mock<Promise<void>, [PushMessage]>;
 let state: MenuScreenState;
 
+const shell: RootRoute = { name: 'Menu' };
 const loading = () => OverlayStore.instance.getSnapshot().loading;
 
 function start(): MenuScreenState {
@@ -57,7 +66,8 @@ beforeEach(() => {
   resetAppState();
   ConfigManager.instance.flavorConfig = testFlavor();
   backgroundHandler = jest.fn(async (_message: PushMessage) => {});
-  navigator = installFakeNavigator();
+  navigation = installRouterNavigator();
+  openScreens(navigation, shell);
 });
 
 afterEach(() => {
@@ -290,10 +300,11 @@ describe('the open-messages action', () => {
     api.apiKeyExpiry = Math.trunc(Date.now() / 1000) + 60;
     start();
     state.goToMessagesScreen();
-    expect(navigator.push.mock.calls).toEqual([['Messages', { broadcastId: null }]]);
+    const open: RootRoute[] = [shell, { name: 'Messages', params: { broadcastId: null } }];
+    expect(rootStack(navigation)).toEqual(open);
     state.dispose();
     state.goToMessagesScreen();
-    expect(navigator.push).toHaveBeenCalledTimes(1);
+    expect(rootStack(navigation)).toEqual(open);
   });
 });
 

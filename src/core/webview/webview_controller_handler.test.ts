@@ -3,7 +3,6 @@ import type { LaunchMode } from '../../platform/ports';
 import { APIManager } from '../portal/api_manager';
 import { appSettings } from '../app_settings';
 import { EventCenter } from '../events';
-import { type AppNavigator } from '../navigation';
 import { OverlayStore } from '../overlays/overlay_store';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
@@ -13,10 +12,20 @@ import { startScreenTest } from '../../../test/support/screen_test_support';
 import { pendingLoadLimitMs, WebViewControllerHandler } from './webview_controller_handler';
 import { endpointRoutes } from '../../../devportal/portal';
 import { bindMemoryView } from '../../../test/support/memory_web_view';
+import {
+  installRouterNavigator,
+  openScreens,
+  rootStack,
+  type RootRoute,
+} from '../../../test/support/app_navigation';
+import type { RouterNavigation } from '../../../test/support/router_navigator';
+
+// The root navigator's actions come from React Navigation's routers, without rendering.
+jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 let fx: PortalFixture;
 let device: FakeDevice;
-let navigator: jest.Mocked<AppNavigator>;
+let navigation: RouterNavigation;
 let settle: () => Promise<void>;
 
 const pool = () => WebViewControllerHandler.instance;
@@ -65,7 +74,8 @@ function signInPool(): void {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo();
-  ({ fx, device, navigator, settle } = await startScreenTest({ signIn: true }));
+  ({ fx, device, settle } = await startScreenTest({ signIn: true }));
+  navigation = installRouterNavigator();
   signInPool();
   await settle();
   fx.portal.clearLog();
@@ -295,9 +305,24 @@ describe('tab navigation policy', () => {
   });
 
   it.each([
-    ['the messages screen closes, rewinds and hands over', -1, 1],
-    ['a tab hands over', 0, 0],
-  ])('a "my-social" link: %s to the social tab', async (_name, index, pops) => {
+    ['the messages screen closes, rewinds and hands over', -1, true],
+    ['a tab hands over', 0, false],
+  ])('a "my-social" link: %s to the social tab', async (_name, index, closes) => {
+    // A page dialog beneath, which a close of one screen too many would take away, or a close
+    // meant for no screen would uncover (a phone has none beneath the shell).
+    const dialog: RootRoute = {
+      name: 'SomeDialog',
+      params: {
+        url: `${base()}page/7`,
+        broadcastId: '7',
+        emptyTopBar: false,
+        showUrlAfterLoad: false,
+      },
+    };
+    const messages: RootRoute = { name: 'Messages', params: { broadcastId: null } };
+    const shell: RootRoute = { name: 'Menu' };
+    const before = index === -1 ? [shell, dialog, messages] : [dialog, shell];
+    openScreens(navigation, ...before);
     const changes: number[] = [];
     EventCenter.instance.subscribe('changeTabIndex', ({ index: tab }) => changes.push(tab));
     const controller = controllerOf(index);
@@ -308,7 +333,7 @@ describe('tab navigation policy', () => {
     expect(tap(controller, post)).toBe('refuse');
     await settle();
 
-    expect(navigator.pop).toHaveBeenCalledTimes(pops);
+    expect(rootStack(navigation)).toEqual(closes ? before.slice(0, -1) : before);
     expect(await pool().messagesController.canGoBack()).toBe(false);
     if (index === -1) expect(controller.url).toBe(first);
     expect(changes).toEqual([1]);
