@@ -5,7 +5,8 @@ import { hideSpinner, showSpinner } from '../../overlays/loading_overlay';
 import { ColorManager } from '../../branding/color_manager';
 import { ConfigManager } from '../../config_manager';
 import { OverlayStore, type DialogOutcome } from '../../overlays/overlay_store';
-import { installFakeNavigator, resetAppState } from '../../../../test/support/app_state';
+import { resetAppState } from '../../../../test/support/app_state';
+import { installRouterNavigator } from '../../../../test/support/app_navigation';
 import { testFlavor } from '../../../../test/support/test_flavor';
 import { TestSafeArea } from '../../../../test/support/test_safe_area';
 import { openCmAlertDialog } from '../../overlays/alert_banner';
@@ -26,7 +27,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   resetAppState();
   ConfigManager.instance.flavorConfig = testFlavor();
-  installFakeNavigator();
+  // Banners wait for a ready root navigator.
+  installRouterNavigator();
 });
 afterEach(() => {
   jest.useRealTimers();
