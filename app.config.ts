@@ -58,9 +58,6 @@ function checkedFlavor(projectRoot: string, id: string, variant: AppVariant): Fl
 // Build-time overrides of the flavor's portal settings (see README).
 const overrides = settingVariables;
 
-/** The environment variables that point a build away from the demo portal. */
-export const portalSettingVariables = Object.values(overrides);
-
 const loopbackHosts = ['localhost', '127.0.0.1', '[::1]'];
 
 function resolveSettings(settings: FlavorSettings): FlavorSettings {
@@ -240,7 +237,7 @@ const withTaskTitle =
     });
 
 // Plugins of ours run like the libraries' named ones; Expo's type lists only names.
-export type AppConfig = Omit<ExpoConfig, 'plugins'> & {
+type AppConfig = Omit<ExpoConfig, 'plugins'> & {
   plugins: (NonNullable<ExpoConfig['plugins']>[number] | ConfigPlugin)[];
 };
 

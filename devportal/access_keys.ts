@@ -4,7 +4,7 @@ export type IssuedKey = { key: string; expireAt: number };
 
 // 16 random bytes as hex: every key has the same length, which the app's re-keying relies on
 // (it swaps an old key for a new one only when both are equally long).
-export const accessKeyLength = 32;
+const accessKeyLength = 32;
 
 export const defaultKeyLifetimeSeconds = 300;
 

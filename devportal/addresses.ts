@@ -18,7 +18,7 @@ export type PortalAddresses = {
   socialUrl: string;
 };
 
-export const decoration = 'menu=false&app=android';
+const decoration = 'menu=false&app=android';
 
 export function outsidePrefixes(origin: string): OutsidePrefixes {
   return {

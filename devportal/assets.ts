@@ -86,9 +86,9 @@ function insideRoundedSquare(u: number, v: number, radius: number): boolean {
  * The login screen draws the logo 40 % of the screen width wide, up to 176 points on the widest
  * phones, at up to 3 pixels a point: 540 pixels keep it sharp on every one of them.
  */
-export const logoPixels = 540;
+const logoPixels = 540;
 /** The top bars draw the banner 50 points high; 3 pixels a point make it 150. */
-export const bannerPixels = { width: 600, height: 150 };
+const bannerPixels = { width: 600, height: 150 };
 
 /** Each image is drawn once, on first use. */
 function drawnOnce(draw: () => Buffer): () => Buffer {

@@ -82,7 +82,7 @@ export function queryNotice(query: URLSearchParams): string {
   return '';
 }
 
-export type Field = { name: string; label: string; type?: string; value?: string };
+type Field = { name: string; label: string; type?: string; value?: string };
 
 /** A form posting its fields; `extra` is markup placed after them, before the button. */
 export function form(action: string, fields: readonly Field[], submit: string, extra = ''): string {

@@ -70,7 +70,7 @@ export type { FailureMode } from './failures';
 export type { IssuedKey } from './access_keys';
 export { redactForLog } from './request_utils';
 
-export type LoggedRequest = {
+type LoggedRequest = {
   method: string;
   // The path as it arrived, doubled slashes included.
   path: string;
@@ -83,7 +83,7 @@ export type LoggedRequest = {
   time: number;
 };
 
-export type DemoPortalOptions = {
+type DemoPortalOptions = {
   // Clock in milliseconds; tests pass their own to move key expiry without waiting.
   now?: () => number;
   keyLifetimeSeconds?: number;
@@ -96,14 +96,14 @@ export type DemoPortalOptions = {
 };
 
 // What the portal handed out or keeps that must never show in the app's logs.
-export type PortalSecrets = {
+type PortalSecrets = {
   accessKeys: string[];
   residentTokens: string[];
   passwords: string[];
   pushTokens: string[];
 };
 
-export type PortalState = {
+type PortalState = {
   accountType: { id: string; title: string };
   version: { appVersion: string; urlAndroid: string | undefined };
   residentTokenAccepted: boolean;
@@ -1016,7 +1016,7 @@ function withSession(answer: PortalAnswer, key: string): PortalAnswer {
   };
 }
 
-export type StartDemoPortalOptions = DemoPortalOptions & { port?: number; limits?: ServerLimits };
+type StartDemoPortalOptions = DemoPortalOptions & { port?: number; limits?: ServerLimits };
 
 export type RunningDemoPortal = {
   portal: DemoPortal;

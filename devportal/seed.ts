@@ -1,7 +1,7 @@
 // Demo data of the demo portal. Everything here is made up for the browser preview and tests;
 // the passwords are demo values and must never be printed by the portal.
 
-export type DemoBuilding = {
+type DemoBuilding = {
   name: string;
   topBar: Record<string, string>;
   bottomBar: Record<string, string>;
@@ -31,9 +31,9 @@ export type DemoMessage = {
   links: readonly { text: string; href: string }[];
 };
 
-export type DemoRequest = { id: number; title: string; status: string };
+type DemoRequest = { id: number; title: string; status: string };
 
-export type DemoEvent = { id: number; title: string; when: string; place: string };
+type DemoEvent = { id: number; title: string; when: string; place: string };
 
 export type DemoPost = { id: number; author: string; title: string; text: string };
 
@@ -153,7 +153,7 @@ export const demoPosts: readonly DemoPost[] = [
   },
 ];
 
-export type DemoOtherPage = {
+type DemoOtherPage = {
   title: string;
   // Ionicons glyph code point in decimal, the way the app reads "icon".
   icon: string;

@@ -11,7 +11,7 @@ export type ServerLimits = {
   checkEveryMs: number;
 };
 
-export const defaultServerLimits: ServerLimits = {
+const defaultServerLimits: ServerLimits = {
   headersMs: 10_000,
   requestMs: 30_000,
   checkEveryMs: 1_000,

@@ -297,7 +297,7 @@ export function checkFlavorById(root: string, id: string): Findings {
  * refuses the placeholders; a release preview warns about them, a debug build leaves them to
  * check:flavor. Only builds for the phones warn about what only phones need.
  */
-export function buildFindings(
+function buildFindings(
   findings: Findings,
   variant: AppVariant,
   forPhones: boolean,
@@ -320,7 +320,7 @@ export function buildFindings(
 }
 
 /** One sentence, for a build that stops, naming every error of the flavor. */
-export function refusal(id: string, variant: AppVariant, errors: readonly string[]): string {
+function refusal(id: string, variant: AppVariant, errors: readonly string[]): string {
   const build = variant === 'release' ? 'A release build' : 'A build';
   return `${build} of flavor ${id} cannot go on: fix ${flavorFileOf(id)}:\n${errors.map((line) => `  - ${line}`).join('\n')}`;
 }

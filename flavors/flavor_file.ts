@@ -74,7 +74,7 @@ export function readFlavor(projectRoot: string, id: string): FlavorReading {
 }
 
 /** A flavor file that cannot be read, with every finding. */
-export class FlavorFileError extends Error {
+class FlavorFileError extends Error {
   constructor(
     readonly id: string,
     readonly findings: readonly string[],

@@ -35,7 +35,7 @@ export type FlavorColors = {
 };
 
 /** The images and colours only phones use; the colours as #RRGGBB texts. */
-export type PhoneAssets = {
+type PhoneAssets = {
   /** Android's adaptive icon: a foreground with a safe margin over a plain background. */
   adaptiveIcon: { foregroundImage: string; backgroundColor: string };
   splash: { image: string; backgroundColor: string };
@@ -44,7 +44,7 @@ export type PhoneAssets = {
 };
 
 /** What the client's web server publishes so that the phones open its links in the app. */
-export type AppLinkFiles = {
+type AppLinkFiles = {
   /** SHA-256 fingerprints of the release signing certificate (Play App Signing's, if used). */
   androidSha256CertFingerprints: string[];
   /** The Apple developer team that signs the iOS app. */

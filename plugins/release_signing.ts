@@ -1,15 +1,8 @@
 import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 
-/** The Gradle properties (or environment variables) that name the release keystore. */
-export const releaseSigningProperties = [
-  'RELEASE_STORE_FILE',
-  'RELEASE_STORE_PASSWORD',
-  'RELEASE_KEY_ALIAS',
-  'RELEASE_KEY_PASSWORD',
-] as const;
-
 const marker = '// release signing of the app config';
 
+/** A Gradle property that names the release keystore, or else the environment variable. */
 function setting(name: string): string {
   return `(findProperty('${name}') ?: System.getenv('${name}'))`;
 }

@@ -17,7 +17,7 @@ import { flavorFileOf, readFlavorFile } from '../flavors/flavor_file';
 import { hostNamePattern } from '../flavors/flavor_schema';
 import type { FlavorAppConfig } from '../flavors/types';
 
-export type AppLinkFile = { domain: string; name: string; content: unknown };
+type AppLinkFile = { domain: string; name: string; content: unknown };
 
 /** The path part of the release portal's base address, where the app's links begin. */
 function portalPath(flavor: FlavorAppConfig): { host: string; path: string } {
@@ -25,7 +25,7 @@ function portalPath(flavor: FlavorAppConfig): { host: string; path: string } {
   return { host: base.hostname, path: base.pathname };
 }
 
-export function assetLinks(flavor: FlavorAppConfig): unknown {
+function assetLinks(flavor: FlavorAppConfig): unknown {
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],
@@ -39,7 +39,7 @@ export function assetLinks(flavor: FlavorAppConfig): unknown {
 }
 
 /** On the portal's host the app takes the portal's pages only; elsewhere every path. */
-export function appleAppSiteAssociation(flavor: FlavorAppConfig, domain: string): unknown {
+function appleAppSiteAssociation(flavor: FlavorAppConfig, domain: string): unknown {
   const portal = portalPath(flavor);
   const prefix = domain === portal.host ? portal.path : '/';
   const appId = `${flavor.appLinkFiles.appleTeamId}.${flavor.bundleId}`;
@@ -74,7 +74,7 @@ export function appLinkFiles(flavor: FlavorAppConfig): AppLinkFile[] {
  * is no host name (it names a folder of the output), and the placeholders of the signing
  * fingerprint and the team id, with which no phone would verify the links.
  */
-export function appLinkProblems(flavor: FlavorAppConfig): string[] {
+function appLinkProblems(flavor: FlavorAppConfig): string[] {
   const problems: string[] = [];
   for (const domain of flavor.appLinkDomains.release) {
     if (!hostNamePattern.test(domain)) {

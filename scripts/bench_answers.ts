@@ -11,7 +11,7 @@ const goalMs = 200;
 const runs = 7;
 const contentType = 'application/json; charset=windows-1252';
 
-export type AnswerDecodingFigures = {
+type AnswerDecodingFigures = {
   bytes: number;
   runs: number;
   decodeMs: { min: number; median: number; max: number };

@@ -24,7 +24,7 @@ const endings: Readonly<Record<BundlePlatform, readonly string[]>> = {
 const ownNames = new Set(['@flavor/logo']);
 
 /** The module names one file imports, leaving out imports of types only. */
-export function importedNames(source: string): string[] {
+function importedNames(source: string): string[] {
   const code = source
     .split('\n')
     .filter((line) => !/^\s*(\/\/|\*|\/\*)/.test(line))

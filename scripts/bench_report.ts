@@ -39,7 +39,7 @@ export function median(values: readonly number[]): number {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-export function targetText(target: Target): string {
+function targetText(target: Target): string {
   switch (target.kind) {
     case 'ratio':
       return `<= x${target.max}`;
@@ -98,7 +98,7 @@ function apiCall(endpoint: EndpointName): RegExp {
  * The requests of one sign-in journey, from page open to settled, and how often the flow itself
  * asks for each. A request seen more often than that, or one not listed, is flagged.
  */
-export const journeyRequests: readonly { pattern: RegExp; times: number; why: string }[] = [
+const journeyRequests: readonly { pattern: RegExp; times: number; why: string }[] = [
   { pattern: /^GET \/$/, times: 1, why: 'the page' },
   { pattern: /^GET \/_expo\/static\/js\/web\/[\w-]+-\*\*\*\.js$/, times: 1, why: 'a bundle file' },
   { pattern: /\.\*\*\*\.ttf$/, times: 1, why: 'an icon font' },

@@ -24,7 +24,7 @@ export type System = {
   say(line: string): void;
 };
 
-export type BrowserFound = { ok: true; path: string } | { ok: false; message: string };
+type BrowserFound = { ok: true; path: string } | { ok: false; message: string };
 
 function isExecutable(path: string): boolean {
   try {
@@ -72,7 +72,7 @@ export function ensureBrowser(system: System): BrowserFound {
 }
 
 /** This machine: Debian when it says so and has apt-get, root when its user id is 0. */
-export function thisSystem(): System {
+function thisSystem(): System {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const hasApt = findOnPath('apt-get', process.env.PATH);
   return {

@@ -24,7 +24,7 @@ function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 /** The app config's own refusal of the flavor's settings for one variant, or null. */
-export function appConfigProblem(
+function appConfigProblem(
   projectRoot: string,
   id: string,
   variant: AppVariant,

@@ -22,7 +22,7 @@ import {
 import { addSecret, redact, setLogLevel } from '../src/core/base/logger';
 import { http, installHttp, type HttpFetch } from '../src/platform/ports';
 
-export type Verdict = 'fits' | 'slow' | 'shape' | 'failed' | 'skipped' | 'warning';
+type Verdict = 'fits' | 'slow' | 'shape' | 'failed' | 'skipped' | 'warning';
 
 /** `status`: the HTTP status of the answer, when one came. */
 export type EndpointReport = { path: string; verdict: Verdict; detail: string; status?: number };
@@ -39,8 +39,8 @@ export type PortalCheck = {
 };
 
 /** Where `npm start` serves the preview by default. */
-export const defaultPreviewOrigin = 'http://localhost:8787';
-export const defaultSlowMs = 3000;
+const defaultPreviewOrigin = 'http://localhost:8787';
+const defaultSlowMs = 3000;
 
 /** They change the portal's data, so they are never called. */
 export const writingEndpoints = [
@@ -218,7 +218,7 @@ function listed(value: string | null, wanted: string): boolean {
 }
 
 /** The preflight a browser sends before the preview's first API call. */
-export async function checkCors(options: PortalCheck): Promise<EndpointReport> {
+async function checkCors(options: PortalCheck): Promise<EndpointReport> {
   const origin = options.origin ?? defaultPreviewOrigin;
   let response: Response;
   try {

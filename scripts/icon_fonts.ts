@@ -14,7 +14,7 @@ const vendorFonts = join(
   '../build/vendor/react-native-vector-icons/Fonts',
 );
 
-export type IconSubset = { source: string; output: string; codePoints: number[] };
+type IconSubset = { source: string; output: string; codePoints: number[] };
 
 export const iconSubsets: IconSubset[] = [
   {

@@ -15,7 +15,7 @@ const metricAudits = {
   transferBytes: 'total-byte-weight',
 } as const;
 
-export type LighthouseReport = {
+type LighthouseReport = {
   url: string;
   lighthouseVersion: string;
   scores: Record<(typeof categories)[number], number | null>;
@@ -123,7 +123,7 @@ export function readLighthouseResult(url: string, lhr: LighthouseResult): Lighth
 }
 
 /** One Lighthouse run over `url` under its mobile defaults. */
-export async function runLighthouse(
+async function runLighthouse(
   url: string,
   executablePath: string,
 ): Promise<LighthouseReport> {
@@ -147,7 +147,7 @@ export async function runLighthouse(
   }
 }
 
-export type BenchLighthouse = { report: LighthouseReport } | { error: string };
+type BenchLighthouse = { report: LighthouseReport } | { error: string };
 
 /**
  * The benchmark's Lighthouse figures: one run over the login page of the preview at `origin`,

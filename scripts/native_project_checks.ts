@@ -305,7 +305,7 @@ function textFiles(dir: string): string[] {
 }
 
 /** The files of a generated folder that still name another flavor's or variant's id. */
-export function foreignIdFiles(folder: string, foreignIds: readonly string[]): string[] {
+function foreignIdFiles(folder: string, foreignIds: readonly string[]): string[] {
   // An id followed by a letter, digit or "." is another id that merely begins alike.
   const patterns = foreignIds.map(
     (id) => new RegExp(`${id.replaceAll('.', '\\.')}(?![A-Za-z0-9_.])`),

@@ -106,7 +106,7 @@ function operatorFile(file: string): string {
 }
 
 /** What is wrong with an image the operator gives for `need`, named by the path they typed. */
-export function givenImageFault(file: string, need: ImageNeed, option: string): string | null {
+function givenImageFault(file: string, need: ImageNeed, option: string): string | null {
   const full = operatorFile(file);
   if (!fs.existsSync(full) || !fs.statSync(full).isFile()) {
     return `--${option}: ${file} is not there: give the path of the client's ${need.what}`;
@@ -270,7 +270,7 @@ function originHost(address: string): string {
 }
 
 /** The new flavor's file: the demo's, with the client's own values. */
-export function flavorFrom(
+function flavorFrom(
   demo: FlavorAppConfig,
   id: string,
   answers: NewFlavorAnswers,
@@ -337,14 +337,14 @@ type Profile = { extends?: string; env?: Record<string, string> } & Record<strin
 type EasJson = { build?: Record<string, Profile>; submit?: Record<string, Profile> };
 
 /** The base profiles each flavor has its own of. */
-export const profileNames = ['development', 'preview', 'production'] as const;
+const profileNames = ['development', 'preview', 'production'] as const;
 
 /**
  * eas.json with the flavor's own build profile beside each of the demo's three, and its store
  * submission (`eas submit --profile production-<id>`, or `eas build --auto-submit`): the
  * store ids are the flavor's, the Play track the internal one until the client says otherwise.
  */
-export function withEasProfiles(eas: EasJson, id: string, bundleId: string): EasJson {
+function withEasProfiles(eas: EasJson, id: string, bundleId: string): EasJson {
   const build = { ...eas.build };
   for (const profile of profileNames) {
     build[`${profile}-${id}`] = { extends: profile, env: { APP_FLAVOR: id } };
@@ -395,7 +395,7 @@ function takeBack(root: string, saved: Saved, folders: readonly string[]): void 
 }
 
 /** Every problem of the answers, before anything is written. */
-export function answerProblems(id: string, answers: NewFlavorAnswers): string[] {
+function answerProblems(id: string, answers: NewFlavorAnswers): string[] {
   const given: Record<string, string> = {
     name: answers.name,
     title: answers.taskTitle,
@@ -424,7 +424,7 @@ export function answerProblems(id: string, answers: NewFlavorAnswers): string[] 
   ];
 }
 
-export type CreateOptions = { force?: boolean };
+type CreateOptions = { force?: boolean };
 
 /**
  * Writes the flavor's file, images and profiles into `root`, or throws a NewFlavorError with
@@ -491,7 +491,7 @@ export async function createFlavor(
 }
 
 /** Who answers the questions: the operator at a terminal. */
-export type Prompter = { question: (text: string) => Promise<string>; close: () => void };
+type Prompter = { question: (text: string) => Promise<string>; close: () => void };
 
 /** Asks in a terminal until the answer passes its check; takes the default on an empty one. */
 async function askUntilRight(

@@ -163,7 +163,7 @@ function shown(value: unknown, secrets: ReadonlyMap<string, string>): unknown {
 type Example = { body: unknown; answer: unknown };
 
 /** Asks a demo portal of its own every endpoint, as the demo resident, on a fixed clock. */
-export async function demoExamples(): Promise<
+async function demoExamples(): Promise<
   Record<EndpointName, Example> & { refusedLogin: Example }
 > {
   const running = await startDemoPortal({

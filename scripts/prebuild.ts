@@ -12,11 +12,11 @@ import { buildRefusal } from '../flavors/flavor_checks';
 import { flavorIdFromEnv } from '../flavors/flavor_file';
 
 /** The SDK's own template: without it prebuild takes the newest one. */
-export const bareTemplate = 'expo-template-bare-minimum@57.0.28';
+const bareTemplate = 'expo-template-bare-minimum@57.0.28';
 
 export type Platform = 'android' | 'ios' | 'all';
 
-export type PrebuildOutcome = { ok: boolean; output: string };
+type PrebuildOutcome = { ok: boolean; output: string };
 
 const nativeFolders = (platform: Platform) =>
   platform === 'all' ? ['android', 'ios'] : [platform];

@@ -28,7 +28,7 @@ const compressible = new Set(['.html', '.js', '.json', '.css', '.svg', '.ico', '
 // "name.<hash>@2x.png"), with the hash of the content: such a name never changes content.
 const hashedName = /[.-][0-9a-f]{32}(@\d(\.\d)?x)?\.[a-z0-9]+$/;
 
-export type Encoding = 'br' | 'gzip';
+type Encoding = 'br' | 'gzip';
 
 /** The best encoding that `Accept-Encoding` allows, or null for the file as it is. */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {

@@ -9,7 +9,7 @@ import { join, posix } from 'node:path';
 
 import { flavorIdFromEnv, parseArgb, readFlavorFile } from '../flavors/flavor_file';
 
-export type StaticSplash = {
+type StaticSplash = {
   /** A CSS colour. */
   background: string;
   /** The logo's address on the preview's origin. */

@@ -9,13 +9,13 @@ import { resolve } from 'node:path';
 import { addStaticSplash } from './static_splash';
 
 /** `npx` arguments that export the web preview into `outputDir`. */
-export function webExportArgs(outputDir: string): string[] {
+function webExportArgs(outputDir: string): string[] {
   return ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outputDir];
 }
 
-export type ExportOutcome = { ok: boolean; output: string; seconds: number };
+type ExportOutcome = { ok: boolean; output: string; seconds: number };
 
-export type ExportRequest = {
+type ExportRequest = {
   outputDir: string;
   cwd?: string;
   env?: NodeJS.ProcessEnv;

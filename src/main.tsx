@@ -27,12 +27,12 @@ import { rootNavigator } from './root_navigator';
 import { RootStack } from './root_stack';
 
 /** The root navigator's key: code without a screen of its own reaches the navigator here. */
-export const navKey = createNavigationContainerRef<RootRoutes>();
+const navKey = createNavigationContainerRef<RootRoutes>();
 
 setAppNavigator(rootNavigator(navKey));
 
 /** The app shell: the root stack with the splash screen first, under the overlay host. */
-export function MyApp() {
+function MyApp() {
   useEffect(() => installBackButton(), []);
   useEffect(() => followConnection(), []);
   // The browser tab's title, as Android's recent apps show it: the flavor's task title.

@@ -10,10 +10,10 @@ import {
 import { stripMenuFlag, stripPlatformFlag } from './portal/url_rules';
 
 /** How long the routing waits before the Requests tab, the messages screen or a tab loads. */
-export const appLinkDelaysMs = { requests: 50, openMessages: 100, tabs: 200, newMessages: 200 };
+const appLinkDelaysMs = { requests: 50, openMessages: 100, tabs: 200, newMessages: 200 };
 
 /** What the app reads of a link to the portal, once, on the address reader's form. */
-export type PortalLink = Readonly<{
+type PortalLink = Readonly<{
   /** The link's text after the portal base address. */
   rest: string;
   /** The same without the decoration ("?menu=false", "&app=android"). */
@@ -92,7 +92,7 @@ export type AppLinkStep =
 
 export type AppLinkRoute = readonly AppLinkStep[];
 
-export type AppLinkRouteContext = Readonly<{
+type AppLinkRouteContext = Readonly<{
   /**
    * The page the key step made of a page link's address; null when it gave no usable key, and
    * for the other links, which open no page.

@@ -28,7 +28,7 @@ export type AppLinkEvent = { url: string; isColdSate: boolean };
 
 export type Channel = keyof ChannelPayloads;
 
-export type Subscription = { cancel(): void };
+type Subscription = { cancel(): void };
 
 function handlerFailed(channel: Channel, error: unknown): void {
   logWarning(`channel ${channel} handler error : `, error);

@@ -1,5 +1,5 @@
 /** A bundled image as the bundler hands it out. */
-export type ImageAsset = number | { uri: string; width?: number; height?: number };
+type ImageAsset = number | { uri: string; width?: number; height?: number };
 
 // Filled by the flavor's entry, so that each bundle carries only its own flavor's images.
 const images = new Map<string, ImageAsset>();

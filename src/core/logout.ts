@@ -16,7 +16,7 @@ import { forgetUnreadCount } from './session/unread_badge';
  * How the resident leaves: by the Other tab's Logout, or by a logout link, whose address the
  * login screen opens next.
  */
-export type WayOut = { by: 'otherTab' } | { by: 'link'; address: string };
+type WayOut = { by: 'otherTab' } | { by: 'link'; address: string };
 
 /** What every logout ends, whichever way out: nothing of the resident reaches the next one. */
 const teardown: readonly (() => void)[] = [

@@ -4,17 +4,17 @@ import { socialMarker } from './portal/url_rules';
 /** Broadcasts of these kinds lead to their own page, never to the messages screen. */
 export const linkedKinds = ['service_link', 'page_link', 'order_link', 'social_link'] as const;
 /** Parcel broadcasts show their message and nothing else. */
-export const parcelKinds = ['parcel_link', 'parcel_link_summary'] as const;
+const parcelKinds = ['parcel_link', 'parcel_link_summary'] as const;
 
-export type LinkedKind = (typeof linkedKinds)[number];
-export type ParcelKind = (typeof parcelKinds)[number];
+type LinkedKind = (typeof linkedKinds)[number];
+type ParcelKind = (typeof parcelKinds)[number];
 /** A "link_type" that is neither linked nor a parcel kind (absent included). */
-export type LinkKind = LinkedKind | ParcelKind | 'other';
+type LinkKind = LinkedKind | ParcelKind | 'other';
 /** The broadcast types that choose a tab; any other text is "other". */
-export type BroadcastKind = 'Social' | 'My Requests' | 'other';
+type BroadcastKind = 'Social' | 'My Requests' | 'other';
 
 /** A push message's data as the routing reads it. Values compare exactly (case matters). */
-export type PushMessageData = Readonly<{
+type PushMessageData = Readonly<{
   broadcastId: string | null;
   linkKind: LinkKind;
   broadcastKind: BroadcastKind;
@@ -50,7 +50,7 @@ export type PushMoment = 'loginScreen' | 'beforeShell' | 'shell';
  * Where the page dialog opens: over the Requests tab, over the tab selected when the wait is
  * over, or over the screen the message was handed to.
  */
-export type PagePlace = 'requestsTab' | 'selectedTab' | 'handedScreen';
+type PagePlace = 'requestsTab' | 'selectedTab' | 'handedScreen';
 
 type ReportOpened = { step: 'reportOpened'; broadcastId: string | null };
 type SelectTab = { step: 'selectTab'; position: TabPosition };
@@ -67,7 +67,7 @@ type ShowPage<Over extends PagePlace> = {
 };
 
 /** On the login screen the message is kept for after the sign-in, handed on when it has a link. */
-export type LoginScreenPushStep = { step: 'holdForSignIn'; handOver: boolean };
+type LoginScreenPushStep = { step: 'holdForSignIn'; handOver: boolean };
 
 /** The tab screen the message was handed to reports it and shows its tab or its page. */
 export type HandedOverPushStep = ReportOpened | SelectTab | ShowPage<'handedScreen'>;
@@ -98,7 +98,7 @@ export type PushStep = PushSteps[PushMoment];
 
 export type PushRoute<M extends PushMoment = PushMoment> = readonly PushSteps[M][];
 
-export type PushRouteContext<M extends PushMoment = PushMoment> = Readonly<{
+type PushRouteContext<M extends PushMoment = PushMoment> = Readonly<{
   moment: M;
   messagesScreenOpen: boolean;
   /** The portal's base address: a link shorter than it cannot be one of its pages. */

@@ -91,8 +91,6 @@ export const defaultStrings = {
 
 export type StringName = keyof typeof defaultStrings;
 
-export const stringNames = Object.keys(defaultStrings) as StringName[];
-
 let overrides: Partial<Record<StringName, string>> = {};
 
 /** The flavor's own wording, set once by the flavor's entry (and by tests). */

@@ -13,7 +13,7 @@ export const tabPositions = {
   messages: -1,
 } as const;
 
-export type TabName = keyof typeof tabPositions;
+type TabName = keyof typeof tabPositions;
 export type TabPosition = (typeof tabPositions)[TabName];
 
 /** The tabs of the bottom bar, in bar order: a name's place here is its position. */

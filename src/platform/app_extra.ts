@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import type { BuildOptions, FlavorRecord, FlavorSettings } from '../../flavors/types';
 
 /** What app.config.ts hands the bundle in the app config's `extra`. */
-export type AppExtra = {
+type AppExtra = {
   flavor: FlavorRecord;
   settings: FlavorSettings;
   /** The settings on the demo portal, which the browser preview serves from the page's origin. */

@@ -52,7 +52,7 @@ export type BiometricsPort = {
   authenticate(options: BiometricPromptOptions): Promise<Outcome<boolean>>;
 };
 
-export type PushNotification = { title?: string | null; body?: string | null };
+type PushNotification = { title?: string | null; body?: string | null };
 
 /** A push message as the push service delivers it; passed on unchanged. */
 export type PushMessage = {

@@ -48,7 +48,7 @@ class Emitter<T> {
   }
 }
 
-export type KeyValueBacking = {
+type KeyValueBacking = {
   load(): Record<string, string | boolean>;
   save(values: Record<string, string | boolean>): void;
 };
@@ -87,7 +87,7 @@ export class FakePreferences implements PreferencesPort {
   }
 }
 
-export class FakeSecureStore implements SecureStorePort {
+class FakeSecureStore implements SecureStorePort {
   values: Record<string, string> = {};
   /** When set, every save fails with this error, as a locked or broken keychain does. */
   saveError: string | null = null;
@@ -107,7 +107,7 @@ export class FakeSecureStore implements SecureStorePort {
   }
 }
 
-export class FakeBiometrics implements BiometricsPort {
+class FakeBiometrics implements BiometricsPort {
   /** The app's phones, and the preview that stands in for one, are Android's. */
   naming: BiometricNaming = 'android';
   supported: Outcome<boolean> = { ok: true, value: false };
@@ -130,7 +130,7 @@ export class FakeBiometrics implements BiometricsPort {
   }
 }
 
-export class FakePush implements PushPort {
+class FakePush implements PushPort {
   permission: PushAuthorization = 'authorized';
   token: string | null = null;
   initialMessage: PushMessage | null = null;
@@ -191,7 +191,7 @@ export class FakePush implements PushPort {
   }
 }
 
-export class FakeAppLinks implements AppLinksPort {
+class FakeAppLinks implements AppLinksPort {
   initialLink: string | null = null;
   readonly links = new Emitter<string>();
 
@@ -204,7 +204,7 @@ export class FakeAppLinks implements AppLinksPort {
   }
 }
 
-export class FakeConnectivity implements ConnectivityPort {
+class FakeConnectivity implements ConnectivityPort {
   current: ConnectionKind[] = ['wifi'];
   checkFails: string | null = null;
   private readonly changes = new Emitter<ConnectionKind[]>();
@@ -229,7 +229,7 @@ export class FakeConnectivity implements ConnectivityPort {
   }
 }
 
-export class FakePackageInfo implements PackageInfoPort {
+class FakePackageInfo implements PackageInfoPort {
   version = '1.0.0';
 
   async getVersion(): Promise<string> {
@@ -237,7 +237,7 @@ export class FakePackageInfo implements PackageInfoPort {
   }
 }
 
-export class FakeUrlLauncher implements UrlLauncherPort {
+class FakeUrlLauncher implements UrlLauncherPort {
   opened: { url: string; mode: LaunchMode }[] = [];
   failWith: string | null = null;
 
@@ -249,7 +249,7 @@ export class FakeUrlLauncher implements UrlLauncherPort {
   }
 }
 
-export class FakeImagePicker implements ImagePickerPort {
+class FakeImagePicker implements ImagePickerPort {
   /** What the next pick gives; nothing set reads as a cancelled picker. */
   next: PickOutcome | null = null;
   requests: { source: 'camera' | 'gallery'; options: { quality: number; rearCamera: boolean } }[] =
@@ -264,7 +264,7 @@ export class FakeImagePicker implements ImagePickerPort {
   }
 }
 
-export class FakeFilePicker implements FilePickerPort {
+class FakeFilePicker implements FilePickerPort {
   /** What the next pick gives; nothing set reads as a cancelled picker. */
   next: PickOutcome | null = null;
 
@@ -274,7 +274,7 @@ export class FakeFilePicker implements FilePickerPort {
 }
 
 /** Files by address, read piece by piece as the phone's reader does. */
-export class FakeFileReader implements FileReaderPort {
+class FakeFileReader implements FileReaderPort {
   files = new Map<string, Uint8Array>();
   /** The piece lengths asked for, to see that nothing is read whole. */
   reads: number[] = [];
@@ -307,7 +307,7 @@ export class FakeFileReader implements FileReaderPort {
   }
 }
 
-export class FakeLauncherBadge implements LauncherBadgePort {
+class FakeLauncherBadge implements LauncherBadgePort {
   count = 0;
   calls: number[] = [];
 
@@ -317,7 +317,7 @@ export class FakeLauncherBadge implements LauncherBadgePort {
   }
 }
 
-export class FakeDeviceIntegrity implements DeviceIntegrityPort {
+class FakeDeviceIntegrity implements DeviceIntegrityPort {
   answer: Outcome<boolean> = { ok: true, value: false };
 
   async isCompromised(): Promise<Outcome<boolean>> {
@@ -325,7 +325,7 @@ export class FakeDeviceIntegrity implements DeviceIntegrityPort {
   }
 }
 
-export class FakeOrientation {
+class FakeOrientation {
   locked = 0;
 
   async lockPortraitUp(): Promise<void> {
@@ -333,7 +333,7 @@ export class FakeOrientation {
   }
 }
 
-export class FakeImagePrefetch implements ImagePrefetchPort {
+class FakeImagePrefetch implements ImagePrefetchPort {
   requested: string[] = [];
   /** When set, every prefetch fails with this error. */
   failWith: string | null = null;
@@ -346,7 +346,7 @@ export class FakeImagePrefetch implements ImagePrefetchPort {
   }
 }
 
-export class FakeLifecycle implements LifecyclePort {
+class FakeLifecycle implements LifecyclePort {
   private readonly changes = new Emitter<LifecycleState>();
 
   onChange(listener: (state: LifecycleState) => void): Unsubscribe {

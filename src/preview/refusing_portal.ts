@@ -2,7 +2,7 @@ import { notePortalRefusal } from '../core/portal/portal_refusal';
 import type { HttpFetch } from '../platform/ports';
 
 /** The sentence for a portal that refused a page of `pageOrigin`; it names origins only. */
-export function refusalSentence(portalOrigin: string, pageOrigin: string): string {
+function refusalSentence(portalOrigin: string, pageOrigin: string): string {
   return (
     `The portal at ${portalOrigin} does not let this preview (${pageOrigin}) call it: it sends ` +
     'no CORS headers for this origin, or cannot be reached. Its team finds what the preview ' +

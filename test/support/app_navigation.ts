@@ -20,7 +20,7 @@ export const tabRoutes = barTabs.map((name) => tabRouteOf[name]);
 
 const tabPages: NavigatorLayout = { kind: 'stack', routeNames: tabStackRouteNames };
 
-export const appNavigatorLayout: NavigatorLayout = {
+const appNavigatorLayout: NavigatorLayout = {
   kind: 'stack',
   routeNames: rootRouteNames,
   children: {

@@ -31,10 +31,10 @@ type State = NavigationState;
 type AnyRoute = Route<string> & { state?: State | PartialState<State> };
 
 /** One navigator of the focused chain: its layout and the route keys that lead to its state. */
-export type NavigatorNode = Readonly<{ layout: NavigatorLayout; keys: readonly string[] }>;
+type NavigatorNode = Readonly<{ layout: NavigatorLayout; keys: readonly string[] }>;
 
 /** A route that is rendered: in the history, or preloaded (hidden) by a stack. */
-export type MountedRoute = Readonly<{
+type MountedRoute = Readonly<{
   route: Route<string>;
   /** The route keys from the root down to this route, its own key last. */
   keys: readonly string[];

@@ -59,7 +59,7 @@ export function trackPortalCalls(): {
   };
 }
 
-export type ScreenTest = {
+type ScreenTest = {
   fx: PortalFixture;
   device: FakeDevice;
   navigator: jest.Mocked<AppNavigator>;

@@ -5,7 +5,7 @@
  */
 
 /** The longest line written; the rest of a big answer is left out. */
-export const lineLimit = 4000;
+const lineLimit = 4000;
 /**
  * Each part is read this far past the line's end before the line is redacted and cut, so that
  * a secret the part's own cut splits lies wholly beyond what is written.

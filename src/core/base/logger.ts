@@ -194,11 +194,11 @@ export function redact(text: string): string {
  * 'verbose': every line (debug builds, the preview, tests); 'warnings': warnings only (release
  * builds, whose console anyone with the phone on a cable can read).
  */
-export type LogLevel = 'verbose' | 'warnings';
+type LogLevel = 'verbose' | 'warnings';
 
 export type LogSeverity = 'debug' | 'warning';
 
-export type LogSink = (line: string, severity: LogSeverity) => void;
+type LogSink = (line: string, severity: LogSeverity) => void;
 
 let level: LogLevel = 'verbose';
 
@@ -269,7 +269,7 @@ function writeWaiting(deadline: IdleDeadline): void {
 }
 
 /** Writes every waiting line now. */
-export function flushLog(): void {
+function flushLog(): void {
   const lines = waiting;
   waiting = [];
   for (const line of lines) write(line.severity, line.parts);

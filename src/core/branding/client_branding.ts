@@ -7,15 +7,15 @@ import { ports } from '../../platform/ports';
 import { log } from '../base/logger';
 
 /** 'always': the answer's login text, or nothing without one; 'whenPresent': only a sent one. */
-export type LoginTextRule = 'always' | 'whenPresent';
+type LoginTextRule = 'always' | 'whenPresent';
 
-export type ClientBrandingRules = {
+type ClientBrandingRules = {
   setupApiFirst: boolean;
   applyLoginButton: boolean;
   loginTextRule: LoginTextRule;
 };
 
-export type ClientBrandingOptions = ClientBrandingRules & {
+type ClientBrandingOptions = ClientBrandingRules & {
   /** Whether the calling screen is still shown; an answer for a gone screen is dropped. */
   isShown: () => boolean;
   /** Runs the store's writes in one redraw of the calling screen. */

@@ -17,7 +17,7 @@ export function parseColorText(text: string): number | null {
   return digits.length === 6 ? (opaqueBlack | value) >>> 0 : value;
 }
 
-export type ButtonStyle = {
+type ButtonStyle = {
   backgroundColor: number;
   borderColor: number;
   borderWidth: 1;

@@ -6,7 +6,7 @@ export const black = 0xff000000;
 export const white = 0xffffffff;
 
 /** Below this a portal text colour is swapped for black or white. */
-export const minimumPortalTextContrast = 3;
+const minimumPortalTextContrast = 3;
 /** WCAG AA for normal-size text: what our own fixed colours meet. */
 export const aaTextContrast = 4.5;
 
@@ -28,7 +28,7 @@ function linear(value: number): number {
 }
 
 /** The relative luminance of an opaque colour (its alpha is ignored). */
-export function relativeLuminance(argb: number): number {
+function relativeLuminance(argb: number): number {
   return (
     0.2126 * linear(channel(argb, 16)) +
     0.7152 * linear(channel(argb, 8)) +
@@ -113,7 +113,7 @@ export function tabBarColors(
 }
 
 /** The non-text minimum (WCAG 1.4.11): an input's edge against the page around it. */
-export const edgeContrast = 3;
+const edgeContrast = 3;
 
 /**
  * The edge of an input filled with `field` on `page`: the field colour itself when the field

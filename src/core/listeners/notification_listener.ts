@@ -4,14 +4,14 @@ import { OverlayStore } from '../overlays/overlay_store';
 import { residentSession } from '../session/resident_session';
 
 /** A message that launched the app waits this long, so that the tab screens are up. */
-export const initialMessageDelayMs = 3000;
-export const foregroundBannerMs = 2000;
+const initialMessageDelayMs = 3000;
+const foregroundBannerMs = 2000;
 
 /**
  * The foreground push banner: the notification's title and body for 2 s over whatever shows;
  * each tap runs the action and leaves the banner up.
  */
-export function showOverLay(message: PushMessage, onTap: () => void): void {
+function showOverLay(message: PushMessage, onTap: () => void): void {
   OverlayStore.instance.showBanner(
     {
       kind: 'card',

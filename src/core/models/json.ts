@@ -5,7 +5,3 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A text value, or nothing for any other JSON type. */
-export function textOf(value: JsonValue | undefined): string | null {
-  return typeof value === 'string' ? value : null;
-}

@@ -24,7 +24,7 @@ export function closeTopDialogOnBack(): boolean {
   return OverlayStore.instance.closeTopOnBack();
 }
 
-export type ButtonLook = {
+type ButtonLook = {
   backgroundColor: number;
   borderColor: number;
   borderWidth: number;

@@ -51,7 +51,7 @@ export type DialogSpec = {
 
 export type DialogEntry = Readonly<{ key: number; content: DialogSpec }>;
 
-export type BannerContent =
+type BannerContent =
   | { kind: 'alert'; message: string; bannerColor: number }
   | { kind: 'card'; title: string; body: string };
 
@@ -63,9 +63,9 @@ export type BannerEntry = Readonly<{
 }>;
 
 /** `indicator` false: the screen shows its own indicator where the work was asked for. */
-export type LoadingEntry = Readonly<{ key: number; maskColor: number; indicator: boolean }>;
+type LoadingEntry = Readonly<{ key: number; maskColor: number; indicator: boolean }>;
 
-export type OverlaySnapshot = Readonly<{
+type OverlaySnapshot = Readonly<{
   /** Bottom to top. */
   dialogs: readonly DialogEntry[];
   /** In the order they were raised. */

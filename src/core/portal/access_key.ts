@@ -11,7 +11,7 @@ type Renewal = PortalReply<EndpointReading<'getCode'>>;
 type ResidentTokenReply = PortalReply<EndpointReading<'residentToken'>>;
 
 /** How a check of the access key ended. */
-export type AccessKeyCheck =
+type AccessKeyCheck =
   | { ending: 'valid' }
   /** The portal did not refuse the resident token; `answer` is what it said. */
   | { ending: 'tokenAccepted'; answer: ResidentTokenReply }
@@ -34,7 +34,7 @@ export async function renewAccessKey(body: CallerBody<'getCode'> = {}): Promise<
 }
 
 /** Only a refusal counts: another status, JSON false or null, or a success of false. */
-export function isResidentTokenRefused(answer: ResidentTokenReply): boolean {
+function isResidentTokenRefused(answer: ResidentTokenReply): boolean {
   if (answer.ok) return answer.value.success === false;
   return answer.reason.kind === 'status' || answer.reason.kind === 'false';
 }
@@ -44,7 +44,7 @@ export function isResidentTokenRefused(answer: ResidentTokenReply): boolean {
  * resident token is checked (the client renews the key on the way) and, when the portal refuses
  * it, the key is renewed once more through `renew`.
  */
-export async function checkAccessKey(
+async function checkAccessKey(
   renew: () => Promise<Renewal> = renewKey,
 ): Promise<AccessKeyCheck> {
   const api = APIManager.instance;

@@ -20,7 +20,7 @@ import { addSecret, log } from '../base/logger';
  */
 export type PortalResult = Exclude<JsonValue, null> | null;
 
-export type RequestBody = JsonMap;
+type RequestBody = JsonMap;
 
 /**
  * Why a call gave no usable answer: the portal answered with another status than 200 or 202
@@ -34,7 +34,7 @@ export type CallFailure =
  * `timeoutMs`: a deadline of the caller's, when shorter than the client's own. `onFailure`: told
  * why, when the result is `false` for a status or nothing.
  */
-export type CallOptions = { timeoutMs?: number; onFailure?: (failure: CallFailure) => void };
+type CallOptions = { timeoutMs?: number; onFailure?: (failure: CallFailure) => void };
 
 /** How long a portal call may take, answer included, before it counts as failed. */
 export const defaultRequestTimeoutMs = 30_000;
@@ -42,7 +42,7 @@ export const defaultRequestTimeoutMs = 30_000;
 export const defaultMaxAnswerBytes = 5 * 1024 * 1024;
 
 /** Why a call gave nothing: the way to the portal, or an answer that cannot be decoded. */
-export type NoAnswer = 'connection' | 'deadline' | 'tooLong' | 'charset' | 'notJson' | 'renewal';
+type NoAnswer = 'connection' | 'deadline' | 'tooLong' | 'charset' | 'notJson' | 'renewal';
 
 const failureTexts: Record<NoAnswer, string> = {
   connection: 'no answer: the connection failed',
@@ -55,7 +55,7 @@ const failureTexts: Record<NoAnswer, string> = {
 };
 
 /** What came back, before an endpoint reads it. */
-export type Exchange =
+type Exchange =
   | { kind: 'json'; value: Exclude<JsonValue, null | false> }
   /** 200 or 202 with an empty body. */
   | { kind: 'empty' }
@@ -112,7 +112,7 @@ export type CallerBody<E extends EndpointName> =
   (typeof portalEndpoints)[E]['credential'] extends 'key' ? JsonMap : EndpointBody<E>;
 
 /** Only 200 and 202 count, so a redirect (3xx, or 0 where the platform hides it) is refused. */
-export function exchangeOf(
+function exchangeOf(
   status: number,
   bytes: Uint8Array,
   contentType: string | null,

@@ -23,7 +23,7 @@ function textBeforeFirst(text: string, marker: string): string {
   return at < 0 ? text : text.slice(0, at);
 }
 
-export type RekeyedLinkText = {
+type RekeyedLinkText = {
   text: string;
   /** What goes between the text and the platform code: the decoration with its connector. */
   joint: string;
@@ -124,7 +124,7 @@ function withKeySlot(text: string, key: string): string {
  * The page an app link without the e-mail wrapper opens: the link's own page with `key`, the
  * live key, in its key places, or where the tabs' addresses carry it when it has none.
  */
-export function plainAppLinkPageAddress(address: string, key: string): string {
+function plainAppLinkPageAddress(address: string, key: string): string {
   const base = APIManager.baseUrl;
   // The joint is always "?menu=false&app=", also after a query of the link's own.
   const page = `${base}${withKeySlot(address, key)}?${decorationPair}`;

@@ -26,7 +26,7 @@ async function launch(url: string, mode: LaunchMode): Promise<void> {
 }
 
 /** Whether the browser may be given the address: a secure web address, or plain web in debug. */
-export function isBrowserAddress(url: string): boolean {
+function isBrowserAddress(url: string): boolean {
   return /^https:/i.test(url) || (plainWebAllowed && /^http:/i.test(url));
 }
 

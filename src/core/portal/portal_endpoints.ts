@@ -20,11 +20,11 @@ import * as v from 'valibot';
 export type Credential = 'none' | 'residentToken' | 'renewing' | 'key';
 
 /** The flavor's portal base address, or the second one (only the read reports go there). */
-export type BaseAddress = 'base' | 'secondBase';
+type BaseAddress = 'base' | 'secondBase';
 
 type Schema = v.GenericSchema;
 
-export type PortalEndpoint = {
+type PortalEndpoint = {
   path: string;
   credential: Credential;
   base: BaseAddress;
@@ -230,7 +230,7 @@ export type EndpointBody<E extends EndpointName> = v.InferInput<Endpoints[E]['bo
 export type EndpointAnswer<E extends EndpointName> = v.InferInput<Endpoints[E]['answer']>;
 
 /** A field the app could not read is left out, at any depth. */
-export type Lenient<T> = T extends readonly (infer Item)[]
+type Lenient<T> = T extends readonly (infer Item)[]
   ? Lenient<Item>[]
   : T extends object
     ? { [K in keyof T]?: Lenient<T[K]> }

@@ -25,7 +25,7 @@ export type SchemaNode = {
 
 type Node = SchemaNode;
 
-export type Reading =
+type Reading =
   { ok: true; value: unknown; problems: string[] } | { ok: false; problems: string[] };
 
 const dropped = Symbol('dropped');

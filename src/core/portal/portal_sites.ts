@@ -68,7 +68,7 @@ export function heldKeys(): string[] {
 }
 
 /** `url` with no access key or resident token that this run has held. */
-export function withoutHeldKeys(url: string): string {
+function withoutHeldKeys(url: string): string {
   return withoutSecretForms(url, heldKeys());
 }
 

@@ -8,7 +8,7 @@
  * nor letter case, nor dot segments the way a web view does.
  */
 
-export type WebAddress = Readonly<{
+type WebAddress = Readonly<{
   /** In lower case: "http" or "https". */
   scheme: string;
   /** What stands before the "@" of the authority, as written; nothing when there is none. */
@@ -132,7 +132,7 @@ export function pathOf(address: WebAddress): string {
 }
 
 /** The query and fragment with their "?" and "#", as written. */
-export function searchOf(address: WebAddress): string {
+function searchOf(address: WebAddress): string {
   return `${address.query === null ? '' : `?${address.query}`}${
     address.fragment === null ? '' : `#${address.fragment}`
   }`;

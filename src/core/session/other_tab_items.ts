@@ -6,7 +6,7 @@ import { isPortalAddress } from '../portal/portal_sites';
 /** A glyph of the app's iOS-style icon font (Ionicons) by code point, with its colour (ARGB). */
 export type OtherTabIcon = { codePoint: number; color: number };
 
-export const logoutTitle = 'Logout';
+const logoutTitle = 'Logout';
 /** Ionicons "return-up-back": an arrow turning up and to the left. */
 export const logoutGlyph = 62782;
 /** Ionicons "alert-circle", shown for a page whose "icon" is not a code point. */

@@ -3,15 +3,15 @@ import { addSecret, logWarning } from '../base/logger';
 import { residentSession } from './resident_session';
 
 /** Keys of the values that survive between runs. All but the password live in the preferences. */
-export const emailKey = 'email';
-export const isBiometricEnabledKey = 'isBiometricEnabled';
-export const pushTokenKey = 'pushToken';
+const emailKey = 'email';
+const isBiometricEnabledKey = 'isBiometricEnabled';
+const pushTokenKey = 'pushToken';
 /** The push-token withdrawals the portal has not accepted yet, as JSON. */
-export const owedPushWithdrawalsKey = 'owedPushWithdrawals';
+const owedPushWithdrawalsKey = 'owedPushWithdrawals';
 /** Kept in the secure store only, never in the preferences. */
-export const passwordKey = 'password';
+const passwordKey = 'password';
 
-export type StoredCredentials = { email: string; password: string };
+type StoredCredentials = { email: string; password: string };
 
 let opening: Promise<void> | null = null;
 

@@ -38,7 +38,7 @@ export type HomeScreenProps = {
 };
 
 /** Delay between the first frame and the message page, and before a push message's dialog. */
-export const homeScreenDelayMs = 500;
+const homeScreenDelayMs = 500;
 
 let homeTab: HomeScreenState | null = null;
 let messagesScreen: HomeScreenState | null = null;

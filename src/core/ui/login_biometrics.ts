@@ -81,7 +81,7 @@ const androidNames: readonly [BiometricKind, StringName][] = [
  * The method the auto-login question names, as the phone names it: an iPhone has Face ID or
  * Touch ID; Android names what it reports (its hardware, which may be more than is enrolled).
  */
-export function biometricMethodName(kinds: readonly BiometricKind[], naming: BiometricNaming) {
+function biometricMethodName(kinds: readonly BiometricKind[], naming: BiometricNaming) {
   if (naming === 'ios') return appText(kinds.includes('face') ? 'faceId' : 'touchId');
   const names = androidNames.filter(([kind]) => kinds.includes(kind)).map(([, name]) => name);
   return names

@@ -25,7 +25,7 @@ export async function formCall<E extends FormEndpoint>(
 }
 
 /** What the phone says of its connection: 'unknown' when it cannot tell. */
-export type ConnectionState = 'online' | 'offline' | 'unknown';
+type ConnectionState = 'online' | 'offline' | 'unknown';
 
 function connectionOf(report: readonly ConnectionKind[]): ConnectionState {
   const first = report[0];
@@ -37,7 +37,7 @@ function connectionOf(report: readonly ConnectionKind[]): ConnectionState {
  * phone, a portal that did not answer, a portal that answered with an error status, or an
  * answer the app cannot use (a redirect, a page instead of JSON, an empty answer).
  */
-export function formFailureText(failure: CallFailure | null, connection: ConnectionState): string {
+function formFailureText(failure: CallFailure | null, connection: ConnectionState): string {
   if (failure === null || failure.kind === 'unreadable') return appText('portalAnswerUnusable');
   if (failure.kind === 'status') {
     return failure.status >= 400

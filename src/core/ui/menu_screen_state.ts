@@ -45,7 +45,7 @@ import { TabController } from './tab_controller';
 import { appText } from '../strings';
 import { get4thIcon, type TabIcon } from '../tab_icons';
 
-export type TabScreenKind = 'home' | 'social' | 'other';
+type TabScreenKind = 'home' | 'social' | 'other';
 
 export type TabDescription = Readonly<{
   name: BarTabName;
@@ -58,7 +58,7 @@ export type TabDescription = Readonly<{
   initialUrl: string;
 }>;
 
-export type BarItemConfig = Readonly<{
+type BarItemConfig = Readonly<{
   title: string;
   icon: TabIcon;
   selectedIconColor: number;
@@ -66,19 +66,19 @@ export type BarItemConfig = Readonly<{
 }>;
 
 /** A pending app link is routed this long after the first frame, under the loading overlay. */
-export const pendingAppLinkDelayMs = 2500;
+const pendingAppLinkDelayMs = 2500;
 /** A pause longer than this many whole seconds reloads every portal page on resume. */
-export const longPauseSeconds = 900;
+const longPauseSeconds = 900;
 /** A push message's page dialog is asked for this long after its link was re-keyed. */
-export const notificationInfoDelayMs = 500;
+const notificationInfoDelayMs = 500;
 const white = 0xffffffff;
 
 /** The same for every flavor. */
-export function getSecondTabTitle(): string {
+function getSecondTabTitle(): string {
   return appText('socialTab');
 }
 
-export function getSecondTabIcon(): TabIcon {
+function getSecondTabIcon(): TabIcon {
   return 'speechBubbles';
 }
 
@@ -142,7 +142,7 @@ function dismissOverlayUnlessAPageLoads(): void {
   }, 0);
 }
 
-export type MenuScreenDeps = {
+type MenuScreenDeps = {
   /** Runs for push messages that arrive while the app is not in the foreground. */
   backgroundMessageHandler: (message: PushMessage) => Promise<void>;
 };

@@ -21,7 +21,7 @@ export type SettingPageParams = RootRoutes['SettingPage'];
  * What the state asks of its view: closing the page screen, and whether it is on a tab's own
  * stack (the tab shell) rather than over the login screen.
  */
-export type SettingPageView = { close(): void; readonly inTabShell: boolean };
+type SettingPageView = { close(): void; readonly inTabShell: boolean };
 
 /**
  * A portal page with its own web view, top bar and navigation rules: opened from the Other tab

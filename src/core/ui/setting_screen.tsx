@@ -10,7 +10,7 @@ import { AppText } from './widgets/app_text';
 import { defaultIconColor, TabRootTopBar } from './widgets/top_bar';
 import { ioniconByCodePoint, Ionicons, type IoniconName } from './widgets/icon_families';
 
-export type SettingScreenProps = {
+type SettingScreenProps = {
   goToMessages: () => void;
   /** Opens the page screen on the Other tab's own stack. */
   pushPage: (pageUrl: string) => void;

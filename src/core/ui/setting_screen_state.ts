@@ -27,7 +27,7 @@ export type OtherTabRow = Readonly<{
   textColor: number;
 }>;
 
-export type SettingScreenView = {
+type SettingScreenView = {
   /** Opens the page screen on the Other tab's own stack, under the bottom bar. */
   pushPage(pageUrl: string): void;
 };

@@ -11,7 +11,7 @@ import { useScreenState } from './use_screen_state';
 import { PortalWebView } from './widgets/portal_web_view';
 import { TabRootTopBar } from './widgets/top_bar';
 
-export type SocialScreenProps = {
+type SocialScreenProps = {
   /** Opens the messages screen; the message icon runs it. */
   goToMessages: () => void;
 };

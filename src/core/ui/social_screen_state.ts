@@ -10,7 +10,7 @@ import { ScreenState } from './screen_state';
 import { cmShowPopup } from './widgets/some_dialog_state';
 
 /** After a refreshed unread count, the badge is redrawn this much later. */
-export const badgeRedrawDelayMs = 500;
+const badgeRedrawDelayMs = 500;
 
 /**
  * The social tab: the pool's social web view under the banner logo and the unread badge. It keeps

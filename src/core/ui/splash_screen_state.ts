@@ -13,13 +13,13 @@ const attemptLimit = 3;
  * these delays (the first and the second failure), and this long after the error dialog was
  * closed without its retry.
  */
-export const retryDelaysMs: readonly number[] = [1000, 2000];
+const retryDelaysMs: readonly number[] = [1000, 2000];
 export const retryAfterDialogMs = 4000;
 /**
  * Each load's own deadline: three tries of the portal's full one would keep a resident on a
  * hung portal's splash screen for a minute and a half before the retry dialog.
  */
-export const splashLoadTimeoutMs = 10_000;
+const splashLoadTimeoutMs = 10_000;
 
 /**
  * The first screen: waits for a connection, loads the client branding and gives way to the

@@ -2,7 +2,7 @@ import { EventCenter } from '../events';
 import { tabPositions } from '../tab_positions';
 
 /** The Other tab: selecting it asks no tab screen to reload. */
-export const otherTabIndex = tabPositions.other;
+const otherTabIndex = tabPositions.other;
 
 /**
  * Holds the tab shell's selected index. Every actual change of index, by a tap or by a

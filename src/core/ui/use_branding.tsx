@@ -3,7 +3,7 @@ import { useRef, useSyncExternalStore } from 'react';
 import { ColorManager } from '../branding/color_manager';
 
 /** What a view picks from the branding store: a few colours, the logo, the font case. */
-export type BrandingPick = Readonly<Record<string, number | string | null>>;
+type BrandingPick = Readonly<Record<string, number | string | null>>;
 
 function samePick(a: BrandingPick, b: BrandingPick): boolean {
   const keys = Object.keys(a);

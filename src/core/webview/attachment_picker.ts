@@ -6,10 +6,10 @@ import { getBtnTextWithAppropriateFontCase } from '../branding/font_case';
 import { appText } from '../strings';
 import { logWarning } from '../base/logger';
 
-export type ImageSource = 'camera' | 'gallery';
+type ImageSource = 'camera' | 'gallery';
 
 /** The picker re-encodes a photo at this quality (per cent). */
-export const imageQuality = 60;
+const imageQuality = 60;
 
 const defaultUploadMaxBytes = 10 * 1024 * 1024;
 let uploadMaxBytes = defaultUploadMaxBytes;
@@ -25,7 +25,7 @@ export function resetUploadMaxBytesForTests(): void {
 }
 
 /** Sizes as a resident reads them: whole megabytes, or kilobytes below one. */
-export function readableSize(bytes: number): string {
+function readableSize(bytes: number): string {
   const megabytes = bytes / (1024 * 1024);
   if (megabytes >= 1) return `${Number(megabytes.toFixed(1))} MB`;
   return `${Math.max(1, Math.round(bytes / 1024))} KB`;
@@ -43,7 +43,7 @@ const schemePattern = /^[a-z][a-z0-9+.-]*:/i;
  * The address the page is given for a picked file: a path becomes a file URI; an address the
  * picker already gave (file:, content:, or the preview's blob:) stays as it is.
  */
-export function fileUriOf(path: string): string {
+function fileUriOf(path: string): string {
   return schemePattern.test(path) ? path : `file://${encodeURI(path)}`;
 }
 
@@ -54,12 +54,12 @@ function asAnswer(file: PickedFile | null): PickedFile | null {
 }
 
 /** One image from the camera (the rear one) or the gallery. */
-export function pickImage(source: ImageSource): Promise<PickOutcome> {
+function pickImage(source: ImageSource): Promise<PickOutcome> {
   return ports().imagePicker.pick(source, { quality: imageQuality / 100, rearCamera: true });
 }
 
 /** One choice of the attachment dialog: the icon in a grey box, the label under it. */
-export function cmItemForAttachmentDialog(
+function cmItemForAttachmentDialog(
   icon: string,
   action: DialogAction,
   label: string,

@@ -27,7 +27,7 @@ import type { FileSelectorRequest, WebViewController } from './web_view_controll
  * `id` only the question it answers; anything else is dropped on both sides.
  */
 
-export const fileChooserGlobal = '__appFileChooser';
+const fileChooserGlobal = '__appFileChooser';
 
 export const fileChooserBridgeScript = `(function () {
   if (window.${fileChooserGlobal}) return;

@@ -69,7 +69,7 @@ export type NavigationStep =
   | { step: 'logUnreadable' };
 
 /** Which rule decided, for logs and tests. */
-export type NavigationRule =
+type NavigationRule =
   | 'notAWebAddress'
   | 'unreadable'
   | 'videoSite'

@@ -12,23 +12,23 @@ export type NavigationDecision = 'allow' | 'refuse';
 /** Must answer at once: the phone's web view waits for it on its own thread. */
 export type NavigationDelegate = (request: NavigationRequest) => NavigationDecision;
 
-export type ConsoleLevel = 'debug' | 'error' | 'info' | 'log' | 'warning';
+type ConsoleLevel = 'debug' | 'error' | 'info' | 'log' | 'warning';
 export type ConsoleMessage = { level: ConsoleLevel; message: string };
 
-export type WebResourceError = {
+type WebResourceError = {
   url: string;
   description: string;
   code: number | null;
   isMainFrame: boolean;
 };
-export type HttpError = { url: string; statusCode: number; description: string };
+type HttpError = { url: string; statusCode: number; description: string };
 export type WebViewError =
   ({ kind: 'resource' } & WebResourceError) | ({ kind: 'http' } & HttpError);
 
 /** What a page's file field asks for (its "accept" list split up, and "multiple"). */
 export type FileSelectorRequest = { acceptTypes: string[]; multiple: boolean };
 /** The chosen file, or nothing when the resident chose none. */
-export type FileSelectorHandler = (request: FileSelectorRequest) => Promise<PickedFile | null>;
+type FileSelectorHandler = (request: FileSelectorRequest) => Promise<PickedFile | null>;
 
 export type PageEvents = {
   onPageStarted?: (url: string) => void;
@@ -38,7 +38,7 @@ export type PageEvents = {
   onHttpError?: (error: HttpError) => void;
 };
 
-export type WebViewSettings = Readonly<{
+type WebViewSettings = Readonly<{
   javaScriptEnabled: boolean;
   zoomEnabled: boolean;
 }>;

@@ -55,7 +55,7 @@ export class ObservableFlag {
 }
 
 export const messagesIndex = tabPositions.messages;
-export const socialIndex = tabPositions.social;
+const socialIndex = tabPositions.social;
 /** A deep-link load that no page finishes within this time gives up its loading overlay. */
 export const pendingLoadLimitMs = 20_000;
 
@@ -74,7 +74,7 @@ async function redecorate(controller: WebViewController, decorated: string): Pro
 }
 
 /** The positions whose screen is a web-view tab screen with a pooled controller of its own. */
-export type WebViewTabPosition = Exclude<TabPosition, typeof tabPositions.other>;
+type WebViewTabPosition = Exclude<TabPosition, typeof tabPositions.other>;
 
 type ControllerField =
   | 'homeController'

@@ -24,7 +24,7 @@ export function cmBadgeWidget(barColor: number) {
 }
 
 /** What a screen reader calls the message icon: the count is part of its name. */
-export function messageIconLabel(count: number): string {
+function messageIconLabel(count: number): string {
   return count === 0 ? appText('messages') : appText('messagesUnread', { count });
 }
 

@@ -4,7 +4,7 @@ import { BoundWebView } from '../../../bindings/web_view_binding';
 import type { WebViewController } from '../../webview/web_view_controller';
 import { PageStatus } from './page_status';
 
-export type PortalWebViewProps = {
+type PortalWebViewProps = {
   controller: WebViewController;
   style?: StyleProp<ViewStyle>;
   /** Pulling the top of the page down loads it again (the portal tabs). */

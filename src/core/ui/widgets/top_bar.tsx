@@ -14,7 +14,7 @@ import { appText } from '../../strings';
 /** The icon colour of the toolkit's light theme, for bars whose colours do not name one. */
 export const defaultIconColor = 0xdd000000;
 
-export const topBarLogoHeight = 50;
+const topBarLogoHeight = 50;
 const arrowSize = 26;
 const barHeight = 56;
 const sideWidth = 56;
@@ -32,7 +32,7 @@ const outlineColor = 'rgba(0, 0, 0, 0.55)';
  * Banner logos are mostly white, made for a dark bar: on a bar that white does not read on, the
  * logo gets a dark edge, whatever its own colours.
  */
-export function logoNeedsEdge(barColor: number): boolean {
+function logoNeedsEdge(barColor: number): boolean {
   return contrastRatio(white, barColor) < 3;
 }
 
