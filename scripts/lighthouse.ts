@@ -123,10 +123,7 @@ export function readLighthouseResult(url: string, lhr: LighthouseResult): Lighth
 }
 
 /** One Lighthouse run over `url` under its mobile defaults. */
-async function runLighthouse(
-  url: string,
-  executablePath: string,
-): Promise<LighthouseReport> {
+async function runLighthouse(url: string, executablePath: string): Promise<LighthouseReport> {
   const profileDir = mkdtempSync(join(tmpdir(), 'lighthouse-'));
   const chromium = await startChromium(executablePath, profileDir);
   try {

@@ -270,11 +270,7 @@ function originHost(address: string): string {
 }
 
 /** The new flavor's file: the demo's, with the client's own values. */
-function flavorFrom(
-  demo: FlavorAppConfig,
-  id: string,
-  answers: NewFlavorAnswers,
-): FlavorAppConfig {
+function flavorFrom(demo: FlavorAppConfig, id: string, answers: NewFlavorAnswers): FlavorAppConfig {
   const portal = withSlash(answers.portal);
   const social = withSlash(answers.social);
   const assets = `./assets/${id}`;

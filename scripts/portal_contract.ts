@@ -163,9 +163,7 @@ function shown(value: unknown, secrets: ReadonlyMap<string, string>): unknown {
 type Example = { body: unknown; answer: unknown };
 
 /** Asks a demo portal of its own every endpoint, as the demo resident, on a fixed clock. */
-async function demoExamples(): Promise<
-  Record<EndpointName, Example> & { refusedLogin: Example }
-> {
+async function demoExamples(): Promise<Record<EndpointName, Example> & { refusedLogin: Example }> {
   const running = await startDemoPortal({
     port: 0,
     now: () => Date.UTC(2027, 0, 4, 9, 0, 0),

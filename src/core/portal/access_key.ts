@@ -44,9 +44,7 @@ function isResidentTokenRefused(answer: ResidentTokenReply): boolean {
  * resident token is checked (the client renews the key on the way) and, when the portal refuses
  * it, the key is renewed once more through `renew`.
  */
-async function checkAccessKey(
-  renew: () => Promise<Renewal> = renewKey,
-): Promise<AccessKeyCheck> {
+async function checkAccessKey(renew: () => Promise<Renewal> = renewKey): Promise<AccessKeyCheck> {
   const api = APIManager.instance;
   if (api.isAccessKeyValid()) return { ending: 'valid' };
   const answer = await api.callPortal('residentToken', {});

@@ -112,11 +112,7 @@ export type CallerBody<E extends EndpointName> =
   (typeof portalEndpoints)[E]['credential'] extends 'key' ? JsonMap : EndpointBody<E>;
 
 /** Only 200 and 202 count, so a redirect (3xx, or 0 where the platform hides it) is refused. */
-function exchangeOf(
-  status: number,
-  bytes: Uint8Array,
-  contentType: string | null,
-): Exchange {
+function exchangeOf(status: number, bytes: Uint8Array, contentType: string | null): Exchange {
   if (status !== 200 && status !== 202) return { kind: 'status', status };
   const text = decodeBody(bytes, contentType);
   if (text === null) return { kind: 'failed', failure: 'charset' };

@@ -25,8 +25,7 @@ export type SchemaNode = {
 
 type Node = SchemaNode;
 
-type Reading =
-  { ok: true; value: unknown; problems: string[] } | { ok: false; problems: string[] };
+type Reading = { ok: true; value: unknown; problems: string[] } | { ok: false; problems: string[] };
 
 const dropped = Symbol('dropped');
 

@@ -33,7 +33,7 @@ import { appText, type StringName } from '../strings';
 export type LoginScreenParams = RootRoutes['Login'];
 
 /** What the state asks of its view beyond a redraw. */
-export type LoginScreenView = {
+type LoginScreenView = {
   dismissKeyboard(): void;
   /** Puts the keyboard's focus in the password input, once the input is drawn. */
   focusPassword(): void;
