@@ -51,7 +51,7 @@ export function fold(text: string): string {
  * it is, percent-encoded once and twice, hex, and base64 and base64url with and without their
  * padding (the padding percent-encoded too).
  */
-function wholeForms(secret: string): string[] {
+export function wholeForms(secret: string): string[] {
   if (secret === '') return [];
   const bytes = bytesOf(secret);
   const base64 = base64Of(bytes, base64Alphabet);
