@@ -376,7 +376,9 @@ export function MenuScreen() {
   const [onNavigation] = useState(() => (navigation: TabNavigation) => {
     tabNavigation.current = navigation;
     const route = tabRouteAt(tabController.index);
-    if (route !== null) navigation.jumpTo(route);
+    // A jump to the tab already in sight would still draw the whole navigator again.
+    const { routes, index } = navigation.getState();
+    if (route !== null && routes[index]?.name !== route) navigation.jumpTo(route);
   });
 
   const [goToMessages] = useState(() => () => state.goToMessagesScreen());
