@@ -37,6 +37,7 @@ import {
 import { SettingPageScreen } from './setting_page_screen';
 import type { TabStackRoutes } from '../navigation';
 import { SettingScreen } from './setting_screen';
+import { shellState } from './shell_state';
 import { ShownContext, ShownSignal } from './shown_context';
 import { SocialScreen } from './social_screen';
 import type { TabIcon } from '../tab_icons';
@@ -205,21 +206,27 @@ function OtherTabPages({ goToMessages }: { goToMessages: () => void }) {
  * screen in the tabs' order, the messages page last; one step a task, each drawn in a
  * transition. Mounted at once, the shell and its web views hold a phone's main thread for a
  * quarter of a second beneath the login screen; step by step, no task of it is long, and each
- * web view starts its page as it mounts, in the pool's order.
+ * web view starts its page as it mounts, in the pool's order. Once the hand-over has begun, the
+ * steps left wait for the shell to show: on a slow phone they would otherwise stand between the
+ * building colours' answer and the shell.
  */
 const MountStep = createContext(Number.POSITIVE_INFINITY);
 const barStep = 0;
 const tabStep = (position: number) => barStep + 1 + position;
 
 /** The step reached; a shell mounted already shown (opened directly) mounts whole at once. */
-function useStepwiseMount(lastStep: number, mountedShown: boolean): number {
+function useStepwiseMount(lastStep: number, mountedShown: boolean, shown: boolean): number {
   const [step, setStep] = useState(mountedShown ? lastStep : barStep - 1);
   useEffect(() => {
     if (step >= lastStep) return;
     // A task of its own for each step: input, answers and the loading pages come in between.
-    const next = setTimeout(() => startTransition(() => setStep((reached) => reached + 1)), 0);
+    const next = setTimeout(() => {
+      // Held, the next step comes when the shell shows (this effect runs again then).
+      if (!shown && shellState.handOverUnderWay) return;
+      startTransition(() => setStep((reached) => reached + 1));
+    }, 0);
     return () => clearTimeout(next);
-  }, [step, lastStep]);
+  }, [step, lastStep, shown]);
   return step;
 }
 
@@ -352,13 +359,23 @@ export function MenuScreen() {
     signal,
   );
   const messagesStep = tabStep(state.tabs.length);
-  const step = useStepwiseMount(messagesStep, mountedShown);
+  const step = useStepwiseMount(messagesStep, mountedShown, shown);
   // Shown before its last step (a slow phone), the shell goes on mounting a step a task; it and
   // its tabs start together once every tab is mounted, so that each tab hears what is routed.
   const whole = step >= messagesStep;
   useEffect(() => {
     if (shown && whole) signal.show();
   }, [shown, whole, signal]);
+  useEffect(() => {
+    if (shown) shellState.handOverUnderWay = false;
+  }, [shown]);
+  // A shell that leaves unseen (a logout during the hand-over) leaves no hold for the next one.
+  useEffect(
+    () => () => {
+      shellState.handOverUnderWay = false;
+    },
+    [],
+  );
   const tabNavigation = useRef<TabNavigation | null>(null);
   const { tabController } = state;
 

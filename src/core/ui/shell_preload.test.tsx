@@ -108,6 +108,60 @@ describe('the tab shell preloaded beneath the login screen', () => {
     expect(Math.max(...perTask)).toBe(1);
   });
 
+  it('mounts no more tabs beneath the login screen once the hand-over is under way, the rest once it shows', async () => {
+    const bound: string[] = [];
+    const controllers = {
+      home: pool().homeController,
+      social: pool().socialController,
+      requests: pool().requestsController,
+      lastTab: pool().accountController,
+      messages: pool().messagesController,
+    };
+    for (const [name, controller] of Object.entries(controllers)) {
+      jest.spyOn(controller, 'attach').mockImplementation(() => void bound.push(name));
+    }
+    await renderLoginWithShell(ref);
+    useFakeTimersKeepingIo();
+    await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
+    for (let task = 0; task < 10 && bound.length === 0; task += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(16);
+      });
+    }
+    expect(bound).toEqual(['home']);
+
+    shellState.handOverUnderWay = true;
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(bound).toEqual(['home']);
+
+    await act(async () => appNavigator()?.resetTo('Menu', undefined));
+    for (let task = 0; task < 20 && bound.length < 5; task += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(16);
+      });
+    }
+    expect(bound).toEqual(['home', 'social', 'requests', 'lastTab', 'messages']);
+    expect(shellState.handOverUnderWay).toBe(false);
+  });
+
+  it('leaves no hold for the next shell when it leaves unseen', async () => {
+    await renderLoginWithShell(ref);
+    await pushShellBeneath();
+    shellState.handOverUnderWay = true;
+    // A logout during the hand-over: the login screen alone, the shell beneath gone.
+    await act(async () =>
+      appNavigator()?.resetTo('Login', {
+        allowAutoLogin: false,
+        cameFromLogout: true,
+        openUrl: null,
+      }),
+    );
+    expect(routeNames()).toEqual(['Login']);
+    expect(shellState.handOverUnderWay).toBe(false);
+  });
+
   it('shown before its last step, goes on a step a task and starts once every tab is mounted', async () => {
     const initialMessage = jest.spyOn(device.push, 'getInitialMessage');
     const messagesAttach = jest.spyOn(pool().messagesController, 'attach');

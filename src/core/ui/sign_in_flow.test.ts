@@ -22,6 +22,7 @@ import { endpointRoutes, type FailureMode } from '../../../devportal/portal';
 import { appText } from '../strings';
 import { redact } from '../base/logger';
 import type { LoginScreenState } from './login_screen_state';
+import { shellState } from './shell_state';
 
 // The root navigator's actions come from React Navigation's routers, without rendering.
 jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
@@ -256,6 +257,23 @@ describe('after a successful sign-in', () => {
     expect(t.keyOf('Menu')).toBe(shellBeneath);
     expect(ColorManager.instance.colourExists('top_bar_background_color')).toBe(true);
     expect([screen.emailField, screen.passwordField]).toEqual(['', '']);
+  });
+
+  it('holds the hidden shell from the building colours on, and shows it in the task after its colours', async () => {
+    const screen = await t.open();
+    await t.typeAndLogin(screen, ava.email, ava.password);
+    const seen: { held: boolean; shownInSameTask: boolean }[] = [];
+    ColorManager.instance.subscribe(() => {
+      const entry = { held: shellState.handOverUnderWay, shownInSameTask: false };
+      seen.push(entry);
+      // A task queued now runs before the next one: the shell must not be up by then.
+      setImmediate(() => {
+        entry.shownInSameTask = !t.stack().includes('Login');
+      });
+    });
+    await t.advance(500);
+    expect(t.stack()).toEqual(['Menu']);
+    expect(seen).toEqual([{ held: true, shownInSameTask: false }]);
   });
 
   it('pre-creates the tab web views on the new addresses, in the order of the tabs, then mounts the shell beneath in a task of its own', async () => {

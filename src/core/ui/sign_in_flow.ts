@@ -11,6 +11,7 @@ import { getColorsForUser } from '../branding/client_branding';
 import { errorDialog } from '../overlays/dialogs';
 import { alertBannerMs, errorBannerColor } from '../overlays/alert_banner';
 import { addSecret, log } from '../base/logger';
+import { nextTask } from '../base/next_task';
 import { getItemsForOtherTabFromAPi } from '../session/other_tab_items';
 import { leavePreviousResident } from '../session/push_registration';
 import {
@@ -26,6 +27,7 @@ import { askAutoLoginQuestion, autoLoginQuestion } from './login_biometrics';
 import type { LoginLinks } from './login_links';
 import { formCall, formFailureSentence } from './login_failure_text';
 import { startStep } from './screen_state';
+import { shellState } from './shell_state';
 import { appText } from '../strings';
 
 const handOverDelayMs = 500;
@@ -256,9 +258,15 @@ export class SignInFlow {
     // resident who is not signed in; any other link is the tabs' to route.
     const link = pendingAppLink.get();
     if (link !== null && isLoginSideLink(link, APIManager.baseUrl)) pendingAppLink.clear();
+    // The hidden shell mounts no more tabs until it shows: on a slow phone they would stand
+    // between the building colours' answer and the shell.
+    shellState.handOverUnderWay = true;
     await getColorsForUser(APIManager.instance.userId);
-    // The shell's views take the building colours in the same draw that shows the shell.
+    // The hidden shell takes the building colours in a task of its own, and shows in the next
+    // one: drawn in one task, the two hold a phone's main thread too long. It never shows in
+    // other colours.
     ColorManager.instance.changed();
+    await nextTask();
     if (!this.screen.mounted) {
       this.hideOverlay();
       return;
