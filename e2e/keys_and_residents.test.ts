@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { registerJourneyHooks } from './hooks';
 import {
+  appSettled,
   ava,
   byTestId,
   control,
@@ -99,6 +100,8 @@ function isOwnSite(url: string): boolean {
  * token, whether the portal issued it in this journey or before.
  */
 async function expectNoKeyOffTheOwnSites(page: Page): Promise<void> {
+  // A key sent on after the journey's last step counts too.
+  await appSettled(page);
   const secrets = await keysAndTokens();
   const carried = (url: string) => secrets.some((secret) => url.includes(secret));
   expect(requested.filter((url) => !isOwnSite(url) && carried(url))).toEqual([]);
@@ -198,6 +201,7 @@ describe('a link in a portal page that carries the key to another site', () => {
       async () => (await portalLog()).slice(before).some((r) => r.route.includes('email/n')),
       'the wrapper asked for',
     );
+    await appSettled(page);
     const asked = (await portalLog()).slice(before).filter((r) => r.route.includes('email/n'));
     expect(JSON.stringify(asked)).not.toContain(key);
   });
@@ -269,6 +273,7 @@ describe('an e-mail link that wraps another site', () => {
     );
 
     await frameShowing(page, 'elsewhere');
+    await appSettled(page);
     // The portal's wrapper is not asked to carry a key on.
     const wrappers = (await portalLog()).slice(before).filter((r) => r.route === 'email/n');
     expect(wrappers).toEqual([]);
@@ -312,10 +317,11 @@ describe("Ava's push messages are never opened for Ben", () => {
     );
     await signIn(page, ben.email, ben.password);
     await frameShowing(page, 'home');
-    await page.waitForTimeout(1500);
+    await appSettled(page);
 
     expect(await readReports()).toEqual([]);
     expect((await portalLog()).filter((r) => r.route.startsWith('page/notice'))).toEqual([]);
+    await frameShowing(page, 'home');
     await screenshot(page, 'ben-without-avas-push');
   });
 
@@ -337,9 +343,12 @@ describe("Ava's push messages are never opened for Ben", () => {
     );
     await signIn(page, ben.email, ben.password);
     await frameShowing(page, 'home');
-    await page.waitForTimeout(4000);
+    // Past the 3 s a launch message waits for the tabs, and whatever the app does after it.
+    await page.waitForTimeout(3000 + 500);
+    await appSettled(page);
     expect(await readReports()).toEqual([]);
     expect((await portalLog()).filter((r) => r.route === 'my-messages/41')).toEqual([]);
+    await frameShowing(page, 'home');
   });
 });
 

@@ -3,6 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { registerJourneyHooks } from './hooks';
 import {
   type LoggedRequest,
+  appSettled,
   ava,
   byTestId,
   control,
@@ -150,6 +151,7 @@ it('a link while the messages screen is open loads there, with no second message
   await visibleFrame(page, 'messages');
   await page.evaluate(() => window.__devicePanel?.back());
   await visibleFrame(page, 'home');
+  await appSettled(page);
   await expect(selectedTab(page, 'Home')).resolves.toBe('true');
   expect(await byTestId(page, 'top-bar-back').filter({ visible: true }).count()).toBe(0);
   const asked = (await receivedSince(before)).filter((r) => r.route.startsWith('page/notice/'));
@@ -183,16 +185,18 @@ it('an e-mail link with an expired key gets a new key for the resident and opens
 
   await openLink(page, `${B}email/n?l=order/view?userToken=${oldKey}&h=5f2c9e`, 'running');
 
-  const pages = await awaitReceived(before, (r) => r.route === 'order/view');
-  expect(pages.map((r) => r.query.userToken)).not.toContain(oldKey);
+  await awaitReceived(before, (r) => r.route === 'order/view');
+  await visibleFrame(page, 'requests', (url) => !url.includes(oldKey));
+  await appSettled(page);
   const since = await receivedSince(before);
+  const pages = since.filter((r) => r.route === 'order/view');
+  expect(pages.map((r) => r.query.userToken)).not.toContain(oldKey);
   const renewals = since
     .filter((r) => r.route === endpointRoutes.getCode)
     .map((r) => JSON.parse(r.body));
   // The resident's token went in the body of the renewal after the refusal.
   expect(renewals).toContainEqual({ token: expect.any(String) });
   expect(since.map((r) => r.route)).toContain(endpointRoutes.residentToken);
-  await visibleFrame(page, 'requests', (url) => !url.includes(oldKey));
   await expect(selectedTab(page, 'Requests')).resolves.toBe('true');
   await screenshot(page, 'link-email-expired-key');
 });
@@ -201,14 +205,16 @@ it('a link that arrives before sign-in is routed once the tabs are up', async ()
   const { page } = await launchApp();
   await byTestId(page, 'email-input').waitFor();
   await openLink(page, `${B}my-social/post/1`, 'running');
-  await page.waitForTimeout(300);
+  await appSettled(page);
   expect((await portalLog()).filter((r) => r.route === 'my-social/post/1')).toEqual([]);
+  await expect(byTestId(page, 'login-button').isVisible()).resolves.toBe(true);
 
   await signIn(page, ava.email, ava.password);
 
   const post = await visibleFrame(page, 'my-social-post');
   await post.locator('[data-post-id="1"]').waitFor();
   await overlayGone(page);
+  await appSettled(page);
   expect((await portalLog()).filter((r) => r.route === 'my-social/post/1')).toHaveLength(1);
   await screenshot(page, 'link-before-sign-in');
 });
@@ -223,10 +229,11 @@ it('a logout link over the messages screen signs out to a login screen with noth
   await openLink(page, `${B}profile?logout=true`, 'running');
 
   await byTestId(page, 'login-button').waitFor();
-  await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe('');
-  expect(await byTestId(page, 'top-bar').count()).toBe(0);
   // The push token is withdrawn at once; the portal's logout page is the login screen's to open.
   await awaitReceived(before, (r) => r.route === endpointRoutes.removePushToken);
+  await appSettled(page);
+  await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe('');
+  expect(await byTestId(page, 'top-bar').count()).toBe(0);
   const since = (await receivedSince(before)).map((r) => r.route);
   expect(
     since.filter(
@@ -267,7 +274,7 @@ describe('app links after sign-in end where they lead', () => {
     const before = (await portalLog()).length;
 
     await openLink(page, 'https://elsewhere.test/portal/order/view', 'running');
-    await page.waitForTimeout(1000);
+    await appSettled(page);
 
     await visibleFrame(page, 'home');
     expect(await selectedTab(page, 'Home')).toBe('true');
@@ -282,6 +289,7 @@ describe('app links after sign-in end where they lead', () => {
     await openLink(page, `${B}my-social`, 'running');
 
     await visibleFrame(page, 'social-home');
+    await appSettled(page);
     expect(await selectedTab(page, 'Social')).toBe('true');
     expect((await receivedSince(before)).filter((r) => r.route.startsWith('my-social'))).toEqual(
       [],
@@ -298,6 +306,8 @@ describe('app links after sign-in end where they lead', () => {
 
     const post = await visibleFrame(page, 'my-social-post');
     await post.locator('[data-post-id="3"]').waitFor();
+    await appSettled(page);
+    await visibleFrame(page, 'my-social-post');
     expect(await selectedTab(page, 'Social')).toBe('true');
     const messagesShown = await messages
       .frameElement()
@@ -319,6 +329,7 @@ describe('app links after sign-in end where they lead', () => {
     const notice = await visibleFrame(page, 'notice');
     expect(notice.url()).toContain(`page/notice/${key}`);
     await overlayGone(page);
+    await appSettled(page);
     expect(await byTestId(page, 'top-bar-back').filter({ visible: true }).count()).toBe(1);
     const asked = (await receivedSince(before)).filter((r) => r.route.startsWith('page/notice/'));
     expect(asked.map((r) => r.route)).toEqual([`page/notice/${key}`]);
@@ -339,7 +350,8 @@ describe('app links after sign-in end where they lead', () => {
     // The older link waits 2.5 s for the tabs; a newer one comes meanwhile.
     await openLink(page, `${B}order/view?userToken=${key}&status=open`, 'running');
     await visibleFrame(page, 'requests', (url) => url.includes('status=open'));
-    await page.waitForTimeout(3500);
+    await page.waitForTimeout(2500 + 500);
+    await appSettled(page);
 
     await visibleFrame(page, 'requests', (url) => url.includes('status=open'));
     expect(await selectedTab(page, 'Requests')).toBe('true');
@@ -362,9 +374,12 @@ describe('after an automatic sign-in at launch', () => {
     await visibleFrame(page, 'requests', (url) => url.includes('status=launched'));
     await overlayGone(page);
     await expect(selectedTab(page, 'Requests')).resolves.toBe('true');
-    // The page stays: no later step of the start moves the resident off it.
-    await page.waitForTimeout(3500);
+    // The page stays: no later step of the start moves the resident off it, neither within
+    // the 3 s a launch message waits nor after.
+    await page.waitForTimeout(3000 + 500);
+    await appSettled(page);
     await visibleFrame(page, 'requests', (url) => url.includes('status=launched'));
+    await expect(selectedTab(page, 'Requests')).resolves.toBe('true');
   });
 
   it('the push that launched the app opens its page over the tabs', async () => {
@@ -386,8 +401,11 @@ describe('after an automatic sign-in at launch', () => {
 
     const notice = await visibleFrame(page, 'notice', (url) => url.includes('id=48'));
     expect(notice.url()).not.toContain(staleKey);
-    await page.waitForTimeout(3500);
+    await page.waitForTimeout(3000 + 500);
+    await appSettled(page);
     await visibleFrame(page, 'notice', (url) => url.includes('id=48'));
+    const notices = (await portalLog()).filter((r) => r.route.startsWith('page/notice/'));
+    expect(notices.map((r) => r.query.id)).toEqual(['48']);
   });
 });
 
@@ -416,7 +434,7 @@ describe('a password link at launch opens on every path of the start sequence', 
 
     const dialog = await visibleFrame(page, 'set-password');
     expect(dialog.url()).toBe(`${B}set-password/def456?menu=false&app=android`);
-    await page.waitForTimeout(1000);
+    await appSettled(page);
     await visibleFrame(page, 'set-password');
     expect((await portalLog()).filter((r) => r.route === endpointRoutes.login)).toHaveLength(
       signIns,

@@ -228,6 +228,27 @@ export async function frameShowing(page: Page, dataPage: string, urlPart = ''): 
   }
 }
 
+/**
+ * Waits until the app has finished what it started: no timer of its own pending, no portal call
+ * under way, no web-view page still loading (the device panel's account), on two looks in a row.
+ * A check that something did not happen comes after this, so that a step the app takes late,
+ * however late, is still seen.
+ */
+export async function appSettled(page: Page): Promise<void> {
+  const deadline = Date.now() + 20000;
+  let quietLooks = 0;
+  for (;;) {
+    // A launch reloads the page: a look that the reload cut short counts as a busy one.
+    const work = await page
+      .evaluate(() => window.__devicePanel?.pendingWork() ?? ['the app has not started'])
+      .catch(() => ['the page is reloading']);
+    quietLooks = work.length === 0 ? quietLooks + 1 : 0;
+    if (quietLooks === 2) return;
+    if (Date.now() > deadline) throw new Error(`The app is still at work: ${work.join('; ')}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 /** A link of the page, tapped as the page's own: one written into the page, then clicked. */
 export async function tapLink(frame: Frame, href: string): Promise<void> {
   await frame.evaluate((address) => {

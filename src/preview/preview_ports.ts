@@ -15,6 +15,7 @@ import type {
   PushMessage,
 } from '../platform/ports';
 import { noticingRefusals } from './refusing_portal';
+import { readableFrameDocuments, watchAppWork, type TimerHost } from './app_work';
 
 /**
  * The browser preview plays the phone with the in-memory ports, driven by the device panel and
@@ -51,6 +52,11 @@ export type PreviewHandle = {
   back(): boolean;
   /** The newest addresses handed to the launcher, newest first, redacted as log lines are. */
   lastLaunches(count: number): { url: string; mode: LaunchMode }[];
+  /**
+   * What the app has started and not finished (timers, portal calls, pages loading), one line
+   * each: browser tests wait for none before they check that something did not happen.
+   */
+  pendingWork(): string[];
 };
 
 declare global {
@@ -64,6 +70,9 @@ const settingsKey = 'vlma.device';
 const launchKey = 'vlma.launch';
 const secureKey = 'vlma.secure';
 const pushTokenKey = 'vlma.pushToken';
+
+// Watched from the first import on, so that the timers of the app's start are seen too.
+const appWork = watchAppWork(window as unknown as TimerHost, () => readableFrameDocuments(window));
 
 const defaultSettings: DeviceSettings = {
   biometricsSupported: true,
@@ -155,6 +164,7 @@ function createHandle(device: FakeDevice): PreviewHandle {
         .slice(-count)
         .reverse()
         .map(({ url, mode }) => ({ url: redact(url), mode })),
+    pendingWork: () => appWork.pending(),
   };
 }
 
@@ -233,7 +243,7 @@ export function createPlatformPorts(): Ports {
  * another origin that refuses the preview is noted for the error dialogs.
  */
 export const portalFetch: HttpFetch = noticingRefusals(
-  (url, request) => fetch(url, request),
+  (url, request) => appWork.track(fetch(url, request), redact(new URL(url).pathname)),
   window.location.origin,
   () => navigator.onLine,
 );
