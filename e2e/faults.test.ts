@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import {
+  appSettled,
   ava,
   byTestId,
   control,
@@ -52,6 +53,7 @@ it.each([
   await screenshot(page, `fault-${name.replaceAll(' ', '-')}`);
   await byTestId(page, 'dialog-card').getByText('OK').click();
   await byTestId(page, 'common-dialog').waitFor({ state: 'detached' });
+  await appSettled(page);
   await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe(ava.email);
   expect(await byTestId(page, 'top-bar').count()).toBe(0);
   expect(elsewhereReached).toBe(0);

@@ -290,6 +290,7 @@ it('a store link hands the store its own address, not the keyed page before it',
       (await page.evaluate(() => window.__devicePanel!.device.urlLauncher.opened.length)) > 0,
     'a hand-off to the phone',
   );
+  await appSettled(page);
   const opened = await page.evaluate(() => window.__devicePanel!.device.urlLauncher.opened);
   expect(opened).toEqual([
     { url: expect.stringMatching(/^market:\/\/details\?id=/), mode: 'externalApplication' },

@@ -1,4 +1,13 @@
-import { ava, byTestId, control, launchApp, screenshot, signIn } from './support';
+import {
+  appSettled,
+  ava,
+  byTestId,
+  control,
+  launchApp,
+  portalLog,
+  screenshot,
+  signIn,
+} from './support';
 import { expectAccessible } from './axe';
 import { registerJourneyHooks } from './hooks';
 import { endpointRoutes } from '../devportal/portal';
@@ -55,6 +64,17 @@ it("shows the portal's message for a wrong password and stays on the login scree
   await expect(byTestId(page, 'email-input').inputValue()).resolves.toBe(ava.email);
 });
 
+/** Waits until the portal has been asked for the building colours `count` times. */
+async function colourLoads(count: number): Promise<void> {
+  const deadline = Date.now() + 15000;
+  const asked = async () =>
+    (await portalLog()).filter((r) => r.route === endpointRoutes.clientColours).length;
+  while ((await asked()) < count) {
+    if (Date.now() > deadline) throw new Error(`The colours were not asked for ${count} times`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
 it('shows the error dialog on the third failed colour load and recovers on Try Again', async () => {
   await control({
     command: 'fail',
@@ -64,11 +84,15 @@ it('shows the error dialog on the third failed colour load and recovers on Try A
   });
   const { page } = await launchApp({ offline: true });
   await byTestId(page, 'no-internet-panel').waitFor();
-  // Three connectivity reports, three failed loads: the dialog comes with the third.
+  // Three connectivity reports, three failed loads: the dialog comes with the third. After the
+  // first and second the app would try again by itself in 1 s and 2 s; the next report comes
+  // before that, once the app has done all else.
+  const retryDelays = [1000, 2000];
   for (let attempt = 1; attempt <= 3; attempt += 1) {
     await page.evaluate(() => window.__devicePanel?.setOnline(true));
-    await page.waitForTimeout(300);
+    await colourLoads(attempt);
     if (attempt < 3) {
+      await appSettled(page, [`a timer of ${retryDelays[attempt - 1]} ms`]);
       expect(await byTestId(page, 'common-dialog').count()).toBe(0);
       await page.evaluate(() => window.__devicePanel?.setOnline(false));
     }

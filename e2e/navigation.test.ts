@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { registerJourneyHooks } from './hooks';
 import {
+  appSettled,
   control,
   frameShowing,
   launchApp,
@@ -25,7 +26,9 @@ const outside = `${origin}/outside/`;
 
 type Launch = { url: string; mode: string };
 
+/** What the app handed to the phone, once it has done all it started: late hand-offs count. */
 async function handedOut(page: Page): Promise<Launch[]> {
+  await appSettled(page);
   return page.evaluate(() => window.__devicePanel!.device.urlLauncher.opened);
 }
 

@@ -3,6 +3,7 @@ import type { Frame, Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { registerJourneyHooks } from './hooks';
 import {
+  appSettled,
   byTestId,
   control,
   frameShowing,
@@ -109,6 +110,7 @@ it.each(slowViews)(
 
     await frameShowing(page, dataPage);
     await progress(page).waitFor({ state: 'hidden' });
+    await appSettled(page);
     expect(await failedPage(page).count()).toBe(0);
   },
 );
@@ -123,6 +125,7 @@ it('a page that cannot load offline says so with a Retry, and loads by itself on
   await failedPage(page)
     .getByText('No connection. The page loads again by itself when the connection is back.')
     .waitFor();
+  await appSettled(page);
   expect(await progress(page).count()).toBe(0);
   await screenshot(page, 'page-failed-offline');
   await expectAccessible(page, 'failed page, offline');
@@ -228,7 +231,7 @@ it('pulling the top of a tab page down loads it again, with its progress at once
 
   // A short pull is no pull.
   await pullDown(page, home, 20, 40);
-  await page.waitForTimeout(500);
+  await appSettled(page);
   expect(await homeLoads()).toBe(before);
 
   await control({ command: 'fail', path: 'page/home', mode: { slowMs: 2000 } });

@@ -2,6 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import { registerJourneyHooks } from './hooks';
 import {
+  appSettled,
   byTestId,
   control,
   frameShowing,
@@ -134,6 +135,7 @@ it('back closes the messages screen, then steps back in the selected tab only, t
 
   // Nothing is left to step back: the press is not taken, so the phone leaves the app.
   expect(await pressBack(page)).toBe(false);
+  await appSettled(page);
   expect(await dataPages(page)).toEqual(expect.arrayContaining(['events', 'requests']));
 });
 

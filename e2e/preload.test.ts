@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { registerJourneyHooks } from './hooks';
-import { byTestId, control, launchApp, screenshot, signIn } from './support';
+import { appSettled, byTestId, control, launchApp, screenshot, signIn } from './support';
 import { endpointRoutes } from '../devportal/portal';
 
 // Ben's building colours differ from the client's: the shell must show them.
@@ -61,8 +61,9 @@ it('loads every pooled page beneath the login screen and shows them when the she
   await signIn(page, ben.email, ben.password);
 
   await waitForFinished(page, pooledPages);
-  // The first Home page rebuilds the last tab's web view: its new page is the one kept.
-  await page.waitForTimeout(500);
+  // The first Home page rebuilds the last tab's web view: its new page is the one kept. The
+  // building colours are still on their way (their call and its 30 s deadline).
+  await appSettled(page, [colourRoute, 'a timer of 30000 ms']);
   const frames = await waitForFinished(page, pooledPages);
   expect(await byTestId(page, 'login-button').isVisible()).toBe(true);
   expect(await shellShows(page)).toBe(false);
@@ -77,7 +78,7 @@ it('loads every pooled page beneath the login screen and shows them when the she
 
   // A back press on the login screen leaves the shell beneath hidden.
   await page.evaluate(() => window.__devicePanel?.back());
-  await page.waitForTimeout(300);
+  await appSettled(page, [colourRoute, 'a timer of 30000 ms']);
   expect(await byTestId(page, 'login-button').isVisible()).toBe(true);
   expect(await shellShows(page)).toBe(false);
   await screenshot(page, 'preload-beneath-login');
@@ -104,6 +105,7 @@ it('loads every pooled page beneath the login screen and shows them when the she
   await screenshot(page, 'preload-shell-shown');
 
   await page.evaluate(() => window.__devicePanel?.back());
-  await page.waitForTimeout(300);
+  await appSettled(page);
   expect(await byTestId(page, 'login-button').count()).toBe(0);
+  await byTestId(page, 'top-bar').first().waitFor();
 });

@@ -3,6 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { registerJourneyHooks } from './hooks';
 import {
+  appSettled,
   byTestId,
   frameShowing,
   homePageKey,
@@ -92,6 +93,7 @@ it('a message tapped in the background opens its page over the current tab, with
   expect(await isShown(notice)).toBe(true);
   await screenshot(page, 'push-background-page-dialog');
   await expectAccessible(page, 'page dialog of a message');
+  await appSettled(page);
   const key = await homePageKey();
   const requested = (await portalLog()).map((r) => r.route);
   expect(requested).toContain(`page/notice/${key}`);
@@ -177,6 +179,8 @@ it('a "my-social" message closes the messages screen and opens the post in the s
 
   const post = await frameShowing(page, 'my-social-post');
   expect(await isShown(post)).toBe(true);
+  await appSettled(page);
+  expect(await isShown(post)).toBe(true);
   await expect(selectedTab(page, 'Social')).resolves.toBe('true');
   expect(await isShown(messages).catch(() => false)).toBe(false);
   await screenshot(page, 'push-my-social-post');
@@ -191,6 +195,8 @@ it('a parcel message without a broadcast id changes nothing; with one it opens i
 
   await sendPush(page, parcel({}), 'background');
   expect(await readReportsWhenThere(page, 1)).toEqual([null]);
+  await appSettled(page);
+  await inSight(page, ['home']);
   await expect(selectedTab(page, 'Home')).resolves.toBe('true');
   await screenshot(page, 'push-parcel-without-id');
 
@@ -199,6 +205,7 @@ it('a parcel message without a broadcast id changes nothing; with one it opens i
   expect(await message.locator('[data-message-id="43"]').isVisible()).toBe(true);
   expect(await isShown(message)).toBe(true);
   await screenshot(page, 'push-parcel-messages-screen');
+  await appSettled(page);
   expect(await readReports()).toEqual([null, '43']);
   expect(
     (await portalLog()).map((r) => r.route).filter((r) => r.startsWith('page/notice')),
@@ -337,8 +344,9 @@ describe('every shape of message ends where it promises', () => {
     expect(await readReportsWhenThere(page, 1)).toEqual([journey.data.broadcast_id ?? null]);
 
     await inSight(page, journey.top);
-    // A routing step that comes late would still move the resident: look again a moment later.
-    await page.waitForTimeout(1500);
+    // A routing step that comes late would still move the resident: look again once the app
+    // has done all it started.
+    await appSettled(page);
     await inSight(page, journey.top);
     await expect(selectedTab(page, journey.tab)).resolves.toBe('true');
     if (journey.keyed !== undefined) {
@@ -370,6 +378,8 @@ it("a second message tapped over the first one's page shows its own page, and ba
   await sendPush(page, notice('42'), 'background');
   await inSight(page, ['notice', 'id=42']);
   await screenshot(page, 'push-second-page-over-first');
+  await appSettled(page);
+  await inSight(page, ['notice', 'id=42']);
   const key = await homePageKey();
   const notices = (await portalLog()).filter((r) => r.route === `page/notice/${key}`);
   expect(notices.map((r) => r.query.id)).toEqual(['41', '42']);
@@ -406,6 +416,8 @@ describe('a page push over the messages screen the resident opened from the top 
       'background',
     );
 
+    await inSight(page, ['notice', 'id=47']);
+    await appSettled(page);
     await inSight(page, ['notice', 'id=47']);
     await expect(selectedTab(page, 'Home')).resolves.toBe('true');
     await pressBack(page);

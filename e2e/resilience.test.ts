@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { registerJourneyHooks } from './hooks';
 import {
+  appSettled,
   ava,
   byTestId,
   control,
@@ -48,8 +49,9 @@ it('a message page with an error shows one banner in the page dialog', async () 
   const banner = byTestId(page, 'alert-banner');
   await banner.first().waitFor();
   await screenshot(page, 'page-dialog-one-banner');
-  // Both reports of the page (its address change and its finish) have come by now.
-  await page.waitForTimeout(500);
+  // Both reports of the page (its address change and its finish) are in once the app is done
+  // with all but the banner's 3.5 s on screen.
+  await appSettled(page, ['a timer of 3500 ms']);
   expect(await banner.count()).toBe(1);
   expect(await banner.textContent()).toBe('Could not save your changes\nPlease try again later');
 });
@@ -94,6 +96,7 @@ it('a slow portal after sign-in keeps the overlay and the e-mail up until the ta
 
   await byTestId(page, 'top-bar').first().waitFor();
   await byTestId(page, 'loading-overlay').waitFor({ state: 'detached' });
+  await appSettled(page);
   const logins = (await portalLog()).filter((r) => r.route === 'api/login');
   expect(logins).toHaveLength(1);
 });
@@ -109,6 +112,7 @@ it('a keychain that refuses the password says so, and no auto-login is offered',
   await page.getByText('Your password could not be saved on this phone').waitFor();
   await screenshot(page, 'password-not-saved');
   await byTestId(page, 'top-bar').first().waitFor();
+  await appSettled(page);
   expect(await page.getByText('Would you like to enable auto login').count()).toBe(0);
 });
 
@@ -142,6 +146,8 @@ it('a slow portal at logout: one logout, under the overlay', async () => {
 
   await byTestId(page, 'login-button').waitFor();
   await byTestId(page, 'loading-overlay').waitFor({ state: 'detached' });
+  await appSettled(page);
+  expect(await byTestId(page, 'dialog-card').count()).toBe(0);
   const withdrawals = (await portalLog()).filter((r) => r.route === 'remove-push-token');
   expect(withdrawals).toHaveLength(1);
 });
@@ -207,7 +213,7 @@ it('a tab page that failed while offline loads again when the connection is back
   await control({ command: 'fail', path: 'page/notice', mode: 'reset' });
 
   await home.getByText('Notice board').click();
-  await page.waitForTimeout(1000);
+  await appSettled(page);
   await screenshot(page, 'tab-page-failed-offline');
   await control({ command: 'clearFailures' });
   await page.evaluate(() => window.__devicePanel?.setOnline(true));

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 
-import { ava, byTestId, control, launchApp, portalLog, screenshot, tab } from './support';
+import {
+  appSettled,
+  ava,
+  byTestId,
+  control,
+  launchApp,
+  portalLog,
+  screenshot,
+  tab,
+} from './support';
 import { expectAccessible } from './axe';
 import { registerJourneyHooks } from './hooks';
 import { endpointRoutes } from '../devportal/portal';
@@ -187,7 +196,7 @@ it('after a logout while offline, the form asks for the account type again once 
 
   await page.context().setOffline(true);
   await logOut(page);
-  await page.waitForTimeout(500);
+  await appSettled(page);
   expect(await byTestId(page, 'register-button').count()).toBe(0);
   expect(await byTestId(page, 'password-section').count()).toBe(0);
   await screenshot(page, 'logged-out-offline');
@@ -224,8 +233,9 @@ it('an update can be put off with Later, after which the resident signs in by ha
 
   // A logout brings a new login screen in the same run: the update is not offered again.
   await logOut(page);
-  await page.waitForTimeout(1000);
+  await appSettled(page);
   expect(await byTestId(page, 'common-dialog').count()).toBe(0);
+  await byTestId(page, 'email-input').waitFor();
 });
 
 it('a tap outside the update prompt closes it as well', async () => {

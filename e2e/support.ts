@@ -234,14 +234,23 @@ export async function frameShowing(page: Page, dataPage: string, urlPart = ''): 
  * A check that something did not happen comes after this, so that a step the app takes late,
  * however late, is still seen.
  */
-export async function appSettled(page: Page): Promise<void> {
+export async function appSettled(
+  page: Page,
+  /**
+   * Work the journey looks at while it lasts, by a part of its line: a banner's time on screen
+   * ("a timer of 3500 ms"), a portal call the journey keeps slow (its route).
+   */
+  besides: readonly string[] = [],
+): Promise<void> {
   const deadline = Date.now() + 20000;
   let quietLooks = 0;
   for (;;) {
     // A launch reloads the page: a look that the reload cut short counts as a busy one.
-    const work = await page
-      .evaluate(() => window.__devicePanel?.pendingWork() ?? ['the app has not started'])
-      .catch(() => ['the page is reloading']);
+    const work = (
+      await page
+        .evaluate(() => window.__devicePanel?.pendingWork() ?? ['the app has not started'])
+        .catch(() => ['the page is reloading'])
+    ).filter((line) => !besides.some((part) => line.includes(part)));
     quietLooks = work.length === 0 ? quietLooks + 1 : 0;
     if (quietLooks === 2) return;
     if (Date.now() > deadline) throw new Error(`The app is still at work: ${work.join('; ')}`);

@@ -21,8 +21,8 @@ type PendingTimer = { delay: number; setAt: number };
 export type AppWork = {
   /** What is under way, one line each; empty when the app has finished everything it started. */
   pending(): string[];
-  /** Counts `call` as under way until it settles. */
-  track<T>(call: Promise<T>, what: string): Promise<T>;
+  /** Counts a call as under way until `done` settles, whichever way. */
+  track(done: Promise<unknown>, what: string): void;
 };
 
 /**
@@ -70,10 +70,11 @@ export function watchAppWork(
       if (loading.length > 0) lines.push(`${loading.length} page(s) loading in web views`);
       return lines;
     },
-    track(call, what) {
+    track(done, what) {
       const id = nextCall++;
       calls.set(id, what);
-      return call.finally(() => calls.delete(id));
+      const end = () => void calls.delete(id);
+      done.then(end, end);
     },
   };
 }

@@ -243,7 +243,15 @@ export function createPlatformPorts(): Ports {
  * another origin that refuses the preview is noted for the error dialogs.
  */
 export const portalFetch: HttpFetch = noticingRefusals(
-  (url, request) => appWork.track(fetch(url, request), redact(new URL(url).pathname)),
+  (url, request) => {
+    const call = fetch(url, request);
+    // Under way until the whole answer is in: the headers of a slow answer come first.
+    appWork.track(
+      call.then((response) => response.clone().arrayBuffer()),
+      redact(new URL(url).pathname),
+    );
+    return call;
+  },
   window.location.origin,
   () => navigator.onLine,
 );

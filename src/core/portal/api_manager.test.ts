@@ -8,7 +8,6 @@ import {
   APIManager,
   type CallFailure,
   defaultMaxAnswerBytes,
-  defaultRequestTimeoutMs,
   foldAnswer,
   type Unusable,
 } from './api_manager';
@@ -276,7 +275,7 @@ describe('deadline', () => {
       .makePOSTAPICall('version', {})
       .then((answer) => (result = answer));
 
-    await jest.advanceTimersByTimeAsync(defaultRequestTimeoutMs - 1);
+    await jest.advanceTimersByTimeAsync(30_000 - 1);
     expect(result).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
     await new Promise((done) => setImmediate(done));

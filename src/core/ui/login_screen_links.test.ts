@@ -15,7 +15,6 @@ import {
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { residentSession } from '../session/resident_session';
 import { loginHandOver } from '../login_hand_over';
-import { delayedHandOverMs, launchLinkDelayMs } from './login_links';
 import { LoginScreenState, type LoginScreenParams } from './login_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
 
@@ -140,7 +139,7 @@ describe('a link that arrives while the login screen shows', () => {
     expect(screen.autoLoginStarted).toBe(true);
 
     await linkArrives(`${B()}set-password/abc`);
-    await advance(delayedHandOverMs);
+    await advance(100);
     expect(screen.autoLoginStarted).toBe(true);
     expect(pageDialogs()).toEqual([]);
   });
@@ -151,7 +150,7 @@ describe('a link that arrives while the login screen shows', () => {
     screen.start();
     await linkArrives(`${B()}set-password/abc`);
     await settle();
-    await advance(launchLinkDelayMs);
+    await advance(150);
     expect(pageDialogs()).toHaveLength(1);
   });
 });
@@ -163,21 +162,21 @@ describe('a link that launched the app', () => {
   ])('%s, held before the screen was up, opens the page dialog once', async (rest, page) => {
     pendingAppLink.set(`${B()}${rest}`);
     await open();
-    await advance(launchLinkDelayMs);
+    await advance(150);
     expect(pageDialogs().map((params) => params.url)).toEqual([`${B()}${page}`]);
   });
 
   it('on another site is ignored', async () => {
     pendingAppLink.set('https://elsewhere.test/set-password/abc');
     await open();
-    await advance(launchLinkDelayMs);
+    await advance(150);
     expect(pageDialogs()).toEqual([]);
   });
 
   it('arriving on the channel waits 150 ms and shows when the phone has no biometrics', async () => {
     await open();
     await linkArrives(`${B()}set-password/abc`, true);
-    await advance(launchLinkDelayMs - 1);
+    await advance(150 - 1);
     expect(pageDialogs()).toEqual([]);
     // The dialog comes one frame after.
     await advance(2);
@@ -231,7 +230,7 @@ describe('a password link opens on every path of the start sequence, once', () =
   ])('%s', async (_, arrange) => {
     arrange();
     await open();
-    await advance(launchLinkDelayMs);
+    await advance(150);
     await advance(1000);
     expect(pageDialogs().map((params) => params.url)).toEqual([page()]);
     expect(fx.portal.requests.filter((r) => r.route === endpointRoutes.login)).toEqual([]);
@@ -241,7 +240,7 @@ describe('a password link opens on every path of the start sequence, once', () =
     device.biometrics.supported = { ok: true, value: true };
     await open();
     await linkArrives(link(), true);
-    await advance(launchLinkDelayMs + 1);
+    await advance(150 + 1);
     expect(pageDialogs().map((params) => params.url)).toEqual([page()]);
   });
 });
@@ -257,14 +256,14 @@ describe('the hand-over to the tabs after sign-in', () => {
     await linkArrives(`${B()}personal_information/${oldKey}?menu=false&app=android`, true);
     const pushWithLink = pushTapped(screen);
 
-    await advance(500 + delayedHandOverMs - 1);
+    await advance(500 + 100 - 1);
     expect(views).toEqual([]);
     await advance(1);
     const view = { index: 0, url: `${B()}personal_information/${key}?${decoration}` };
     expect(views).toEqual([view]);
     expect([screen.links.pendingLinkUrl, screen.links.linkFromColdStart]).toEqual([null, false]);
 
-    await advance(delayedHandOverMs);
+    await advance(100);
     expect(pushes).toEqual([pushWithLink]);
     expect([loginHandOver.takeView(), loginHandOver.takePush()]).toEqual([view, pushWithLink]);
     expect(screen.links.pushOpenPending).toBe(false);
@@ -276,7 +275,7 @@ describe('the hand-over to the tabs after sign-in', () => {
     await open();
     const oldKey = 'f'.repeat(APIManager.instance.accessKey!.length);
     await linkArrives(`${B()}email/n?l=https://elsewhere.test/set-password/${oldKey}&h=1`, true);
-    await advance(500 + delayedHandOverMs);
+    await advance(500 + 100);
     expect(views).toEqual([{ index: 0, url: `https://elsewhere.test/set-password/${oldKey}&h=1` }]);
   });
 
@@ -289,7 +288,7 @@ describe('the hand-over to the tabs after sign-in', () => {
     const pushWithLink = pushTapped(screen);
     await typeAndLogin(screen);
 
-    await advance(500 + delayedHandOverMs + delayedHandOverMs);
+    await advance(500 + 100 + 100);
     expect(views).toEqual([]);
     expect(pushes).toEqual([pushWithLink]);
     expect(loginHandOver.takePush()).toBe(pushWithLink);

@@ -16,7 +16,6 @@ import {
   type LoginScreenTest,
   topDialog,
 } from '../../../test/support/login_screen_test';
-import { pushOpenPendingDelayMs } from './login_links';
 import {
   getLoginTitleTextFromGetAccountTypeResponse,
   type LoginScreenParams,
@@ -530,7 +529,7 @@ describe('a push message tapped while the screen shows', () => {
       EventCenter.instance.publish('fromNotificationListenerToLogin', { remoteMessage: message });
       await t.settle();
       expect(screen.links.pendingPushMessage).toBe(message);
-      await t.advance(pushOpenPendingDelayMs - 1);
+      await t.advance(100 - 1);
       expect(screen.links.pushOpenPending).toBe(false);
       await t.advance(1);
       expect(screen.links.pushOpenPending).toBe(marked);
@@ -547,7 +546,7 @@ describe('a push message tapped while the screen shows', () => {
     EventCenter.instance.publish('fromNotificationListenerToLogin', {
       remoteMessage: tapped({ link: '' }),
     });
-    await t.advance(pushOpenPendingDelayMs);
+    await t.advance(100);
     expect(screen.links.pendingPushMessage).toBeNull();
     expect(screen.links.pushOpenPending).toBe(false);
   });

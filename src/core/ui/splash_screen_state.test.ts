@@ -16,12 +16,7 @@ import {
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import * as logger from '../base/logger';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
-import {
-  retryAfterDialogMs,
-  SplashScreenState,
-  startSplashEarly,
-  takeEarlySplashState,
-} from './splash_screen_state';
+import { SplashScreenState, startSplashEarly, takeEarlySplashState } from './splash_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
 
 // The root navigator's actions come from React Navigation's routers, without rendering.
@@ -318,7 +313,7 @@ describe('failed loads', () => {
     fx.portal.clearFailures();
     await settle();
 
-    jest.advanceTimersByTime(retryAfterDialogMs);
+    jest.advanceTimersByTime(4000);
     await settle();
     expect(loads()).toBe(4);
     expect(shown).toEqual([login]);

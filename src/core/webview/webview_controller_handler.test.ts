@@ -9,7 +9,7 @@ import type { PortalFixture } from '../../../test/support/portal_fixture';
 import * as logger from '../base/logger';
 import { WebViewController, type NavigationDecision } from './web_view_controller';
 import { startScreenTest } from '../../../test/support/screen_test_support';
-import { pendingLoadLimitMs, WebViewControllerHandler } from './webview_controller_handler';
+import { WebViewControllerHandler } from './webview_controller_handler';
 import { endpointRoutes } from '../../../devportal/portal';
 import { bindMemoryView } from '../../../test/support/memory_web_view';
 import {
@@ -562,7 +562,7 @@ describe('deeplinkLoadReqFnc', () => {
     const url = decorated(`${base()}order/view`);
     pool().deeplinkLoadReqFnc(url, pool().requestsController);
 
-    jest.advanceTimersByTime(pendingLoadLimitMs - 1);
+    jest.advanceTimersByTime(20_000 - 1);
     expect(loading()).not.toBeNull();
     jest.advanceTimersByTime(1);
     expect(loading()).toBeNull();
@@ -575,7 +575,7 @@ describe('deeplinkLoadReqFnc', () => {
     const second = decorated(`${base()}my-messages/7`);
     pool().deeplinkLoadReqFnc(second, pool().messagesController);
 
-    jest.advanceTimersByTime(pendingLoadLimitMs - 1);
+    jest.advanceTimersByTime(20_000 - 1);
     expect(loading()).not.toBeNull();
     expect(pool().pendingLoadUrl).toBe(second);
     jest.advanceTimersByTime(1);
