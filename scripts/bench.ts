@@ -63,7 +63,8 @@ const recordedBare = { gzip: 98_880, firstFrameMs: 222 };
 type Marks = {
   firstFrame?: number;
   splashVisible?: number;
-  appSplashVisible?: number;
+  /** The app's first screen: its splash screen, or the login form when the branding came first. */
+  appFirstScreen?: number;
   passwordVisible?: number;
   tap?: number;
   shellVisible?: number;
@@ -401,9 +402,12 @@ function recordMarks(): void {
     if (marks.splashVisible === undefined && shows('[data-testid="static-splash"]')) {
       marks.splashVisible = now();
     }
-    if (marks.appSplashVisible === undefined && shows('[data-testid="splash-animation"]')) {
-      marks.appSplashVisible = now();
-      marks.splashVisible ??= marks.appSplashVisible;
+    if (
+      marks.appFirstScreen === undefined &&
+      shows('[data-testid="splash-animation"], [data-testid="email-input"]')
+    ) {
+      marks.appFirstScreen = now();
+      marks.splashVisible ??= marks.appFirstScreen;
     }
     // The login form is usable once the password field shows (the account type is in).
     if (marks.passwordVisible === undefined && shows('[data-testid="password-input"]')) {
@@ -525,10 +529,10 @@ const figureGoals: readonly FigureGoal[] = [
     floor: (_, bareFrame) => bareFrame,
   },
   {
-    name: 'page open -> app draws its splash screen',
+    name: 'page open -> app draws its first screen',
     floorText: "the bare Expo app's first frame, same run",
     targets: both({ kind: 'none' }),
-    measure: (j) => j.appSplashVisible - j.start,
+    measure: (j) => j.appFirstScreen - j.start,
     floor: (_, bareFrame) => bareFrame,
   },
   {
@@ -604,6 +608,7 @@ async function run(
           'disabled-by-default-devtools.timeline',
           'disabled-by-default-devtools.timeline.stack',
           'loading',
+          'disabled-by-default-v8.cpu_profiler',
         ],
       });
     }
@@ -621,14 +626,7 @@ async function run(
     await byTestId(page, 'login-button').tap();
     const marks = await waitForMarks(
       page,
-      [
-        'splashVisible',
-        'appSplashVisible',
-        'passwordVisible',
-        'tap',
-        'shellVisible',
-        'homeFinished',
-      ],
+      ['splashVisible', 'appFirstScreen', 'passwordVisible', 'tap', 'shellVisible', 'homeFinished'],
       'The tab shell or its Home page',
     );
     await quiet(settledQuietMs);
