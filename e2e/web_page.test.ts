@@ -154,3 +154,32 @@ it("shows the flavor's splash from the page alone, in the place where the app th
   await page.reload();
   await expect(staticSplash.isVisible()).resolves.toBe(false);
 });
+
+it.each([
+  ['leaves two frames after the app draws the login form as its first screen', 'email-input', true],
+  ["stays over the app's splash screen while its logo still loads", 'splash-screen', false],
+])('the page splash %s', async (_, firstScreenTestId, gone) => {
+  browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu'] });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // The page alone, and a first screen drawn into its root element as the app would.
+  await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await page.goto(`${e2eOrigin}/`);
+  await byTestId(page, 'static-splash').waitFor();
+  const splashAfterFrames = await page.evaluate(
+    (testId) =>
+      new Promise<boolean>((done) => {
+        const screen = document.createElement('div');
+        screen.dataset.testid = testId;
+        document.getElementById('root')?.appendChild(screen);
+        let frames = 0;
+        const next = () => {
+          frames += 1;
+          if (frames < 4) requestAnimationFrame(next);
+          else done(document.getElementById('static-splash') !== null);
+        };
+        requestAnimationFrame(next);
+      }),
+    firstScreenTestId,
+  );
+  expect(splashAfterFrames).toBe(!gone);
+});

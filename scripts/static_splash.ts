@@ -16,13 +16,15 @@ type StaticSplash = {
   logoPath: string;
 };
 
-// The width from which the page shows the phone frame (src/preview/device_frame.web.tsx), with
+// The width from which the page shows the phone frame (src/preview/device_frame_size.ts), with
 // the app in an iframe of a phone's width: the frame page itself draws no splash.
 const deviceFrameFrom = 842;
 const dotCount = 4;
 // Long enough for the app's splash screen to load its logo from the browser's cache.
 const fallbackMs = 2000;
 const loopMs = 1665;
+/** The testID of the app's splash screen (src/core/ui/splash_screen.tsx). */
+export const splashScreenTestId = 'splash-screen';
 
 /** 0xAARRGGBB as a CSS colour. */
 export function cssColor(argb: number): string {
@@ -71,8 +73,9 @@ function splashMarkup(logoPath: string): string {
 
 /**
  * Takes the splash away one frame after the app has drawn its logo (the image element React
- * Native Web adds once the logo has loaded), or, should that never come, a while after the app
- * first drew anything.
+ * Native Web adds once the logo has loaded) or has drawn a first screen other than its splash
+ * screen (the login screen, when the branding came in first), or, should neither come, a while
+ * after the app first drew anything.
  */
 function leaveScript(logoPath: string): string {
   return [
@@ -88,6 +91,7 @@ function leaveScript(logoPath: string): string {
     '    };',
     '    var watch = new MutationObserver(function () {',
     `      if (root.querySelector('img[src="${logoPath}"]')) leave();`,
+    `      else if (root.firstElementChild && !root.querySelector('[data-testid="${splashScreenTestId}"]')) leave();`,
     `      else if (fallback === null) fallback = setTimeout(leave, ${fallbackMs});`,
     '    });',
     '    watch.observe(root, { childList: true, subtree: true });',

@@ -13,6 +13,7 @@ import { sendOwedPushWithdrawals } from './core/session/push_registration';
 import { setUploadMaxBytes } from './core/webview/attachment_picker';
 import { followConnection } from './core/webview/reload_on_reconnect';
 import { openStoredValues } from './core/session/stored_values';
+import { afterFirstFrame } from './core/ui/screen_state';
 import { startSplashEarly } from './core/ui/splash_screen_state';
 import { OverlayHost } from './core/ui/widgets/overlay_host';
 import type { FlavorConfig } from './flavor_config';
@@ -25,6 +26,7 @@ import { installHttp, installPorts, ports } from './platform/ports';
 import { initialWindowMetrics } from './platform/initial_window';
 import { rootNavigator } from './root_navigator';
 import { RootStack } from './root_stack';
+import { prefetchTabShell } from './tab_shell_routes';
 
 /** The root navigator's key: code without a screen of its own reaches the navigator here. */
 const navKey = createNavigationContainerRef<RootRoutes>();
@@ -35,6 +37,8 @@ setAppNavigator(rootNavigator(navKey));
 function MyApp() {
   useEffect(() => installBackButton(), []);
   useEffect(() => followConnection(), []);
+  // The tab shell's code comes while the splash and login screens wait for the portal.
+  useEffect(() => afterFirstFrame(prefetchTabShell), []);
   // The browser tab's title, as Android's recent apps show it: the flavor's task title.
   const [taskTitle] = useState(() => readAppExtra().flavor.taskTitle);
   return (
@@ -71,9 +75,10 @@ export async function mainCommon(config: FlavorConfig): Promise<void> {
   startAppLinkListener();
   // The connection report and the branding load it starts go out before the first frame.
   startSplashEarly();
-  // The first drawing yields to the browser every few milliseconds instead of holding it in one
-  // long task: a tap or a network answer meanwhile is handled at once.
-  startTransition(() => registerRootComponent(MyApp));
+  // The first drawing starts in the next task, once the branding request has gone out (it leaves
+  // as this task's promises settle), and yields to the browser every few milliseconds instead of
+  // holding it in one long task: a tap or a network answer meanwhile is handled at once.
+  setTimeout(() => startTransition(() => registerRootComponent(MyApp)), 0);
 }
 
 export { firebaseMessagingBackgroundHandler } from './background_push';

@@ -5,6 +5,7 @@ import type { RootRoutes, RouteName } from './core/navigation';
 import { LoginScreen } from './core/ui/login_screen';
 import { SettingPageScreen } from './core/ui/setting_page_screen';
 import { SplashScreen } from './core/ui/splash_screen';
+import { launchRoute } from './core/ui/splash_screen_state';
 import { SomeDialog } from './core/ui/widgets/some_dialog';
 import { leaveApp } from './platform/leave_app';
 import { MenuScreen, MessagesScreen } from './tab_shell_routes';
@@ -26,18 +27,31 @@ export const loginScreenListeners = {
   },
 };
 
+/** The login screen as the splash screen opens it. */
+const loginFromSplash: RootRoutes['Login'] = {
+  allowAutoLogin: true,
+  cameFromLogout: false,
+  openUrl: null,
+};
+
 /**
  * The app's root stack: the splash screen first, then the login screen, the tab shell and what
- * opens above them. Tests start it elsewhere with `initialRouteName`.
+ * opens above them. When the client branding came in before the stack was first drawn, the
+ * login screen comes first, opened as the splash screen opens it. Tests start it elsewhere with
+ * `initialRouteName`.
  */
-export function RootStack({ initialRouteName = 'Splash' }: { initialRouteName?: RouteName }) {
+export function RootStack({ initialRouteName }: { initialRouteName?: RouteName }) {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={initialRouteName}>
+    <Stack.Navigator
+      screenOptions={{ headerShown: false }}
+      initialRouteName={initialRouteName ?? launchRoute()}
+    >
       <Stack.Screen name="Splash" component={SplashScreen} />
       {/* The bundler loads modules when first used: the later screens wait for their turn. */}
       <Stack.Screen
         name="Login"
         getComponent={() => LoginScreen}
+        initialParams={loginFromSplash}
         options={{ gestureEnabled: false }}
         listeners={loginScreenListeners}
       />

@@ -1,35 +1,12 @@
-import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { bezel, gap, isWide, panelWidth, phone } from './device_frame_size';
 import { DevicePanelBody, DevicePanelOverlay } from './device_panel.web';
 import type { PreviewHandle } from './preview_ports';
 
-// A phone's screen in CSS pixels, the size the browser tests use too.
-const phone = { width: 390, height: 844 };
-const bezel = 10;
-const panelWidth = 360;
-const gap = 24;
-// Wide enough for the phone, the panel beside it and a margin on each side.
-const wideFrom = phone.width + 2 * bezel + panelWidth + 3 * gap;
-
-function isWide(width: number): boolean {
-  return width >= wideFrom;
-}
-
-/**
- * On a wide browser window the preview shows the app in a phone-sized frame with the device panel
- * beside it. The app runs in the frame, an iframe of the phone's size, so that it sees a phone's
- * window. Returns false where the app itself should start: on narrow windows (where it fills the
- * window, as in the browser tests) and inside the frame.
- */
-export function showDeviceFrame(): boolean {
-  if (window.self !== window.top || !isWide(window.innerWidth)) return false;
-  registerRootComponent(DeviceFrame);
-  return true;
-}
-
-function DeviceFrame() {
+/** The phone frame with the device panel beside it, or the app alone on a window grown narrow. */
+export function DeviceFrame() {
   const { width, height } = useWindowDimensions();
   const frame = useRef<HTMLIFrameElement>(null);
   const [src] = useState(() => window.location.href);

@@ -1,9 +1,9 @@
 import Constants from 'expo-constants';
-import { Image } from 'react-native';
 
 import { dispatchBackPress } from '../core/back_interceptors';
 import { advanceClock } from '../core/base/clock';
 import { redact } from '../core/base/logger';
+import { prefetchImage } from './browser_image_cache';
 import { createFakeDevice, FakePreferences, type FakeDevice } from './fakes';
 import type {
   BiometricKind,
@@ -225,7 +225,7 @@ export function createPlatformPorts(): Ports {
   // The browser's image cache; the Image view draws a prefetched address at once, without a
   // loading frame.
   device.imagePrefetch.prefetch = (url) =>
-    Image.prefetch(url).then(
+    prefetchImage(url).then(
       () => ({ ok: true, value: undefined }),
       () => ({ ok: false, error: 'The image could not be loaded' }),
     );

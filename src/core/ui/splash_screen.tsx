@@ -1,15 +1,12 @@
-import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { prefetchTabShell } from '../../tab_shell_routes';
 import { ConfigManager } from '../config_manager';
 import { flavorImage } from '../flavor_images';
 import { getBtnTextWithAppropriateFontCase } from '../branding/font_case';
 import { toRnColor } from './colors';
-import { afterFirstFrame } from './screen_state';
 import { SplashScreenState, takeEarlySplashState } from './splash_screen_state';
-import { afterPaint, useScreenState } from './use_screen_state';
+import { useScreenState } from './use_screen_state';
 import { AppText } from './widgets/app_text';
 import { SplashAnimation } from './widgets/splash_animation';
 import { touchTargetSize } from './widgets/touch_target';
@@ -21,13 +18,13 @@ import { appText } from '../strings';
  */
 export function SplashScreen() {
   const state = useScreenState(() => takeEarlySplashState() ?? new SplashScreenState());
-  useEffect(() => afterPaint(() => state.firstDrawn()), [state]);
-  // The tab shell's code comes while the splash and login screens wait for the portal.
-  useEffect(() => afterFirstFrame(prefetchTabShell), []);
   const flavor = ConfigManager.instance.flavorConfig;
   const logo = flavorImage(flavor.imageLocation);
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: toRnColor(flavor.backgroundColor) }]}>
+    <SafeAreaView
+      testID="splash-screen"
+      style={[styles.page, { backgroundColor: toRnColor(flavor.backgroundColor) }]}
+    >
       <View style={styles.center}>
         {logo !== undefined && (
           <Image

@@ -16,7 +16,13 @@ import {
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import * as logger from '../base/logger';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
-import { SplashScreenState, startSplashEarly, takeEarlySplashState } from './splash_screen_state';
+import {
+  launchRoute,
+  SplashScreenState,
+  startSplashEarly,
+  takeEarlySplashState,
+} from './splash_screen_state';
+import { setAppNavigator } from '../navigation';
 import { endpointRoutes } from '../../../devportal/portal';
 
 // The root navigator's actions come from React Navigation's routers, without rendering.
@@ -78,25 +84,85 @@ afterEach(async () => {
 });
 
 describe('started at launch, before its view', () => {
-  it("loads the branding before any view, and opens the login screen once the view's first frame is drawn", async () => {
+  /** The launch before any view: the connection report, the frame it comes in and the load. */
+  async function launchWithBranding(): Promise<void> {
     device.connectivity.current = ['wifi'];
-    const subscribe = jest.spyOn(device.connectivity, 'onChange');
     startSplashEarly();
     jest.advanceTimersByTime(0);
     await settle();
     expect(loads()).toBe(1);
+  }
 
+  it('loads the branding before any view, and the root stack then starts on the login screen', async () => {
+    // The navigator is not there before the first frame.
+    setAppNavigator(null);
+    await launchWithBranding();
+    const early = takeEarlySplashState();
+    state = early ?? new SplashScreenState();
+    expect(launchRoute()).toBe('Login');
+    // A draw that React starts over gets the same answer.
+    expect(launchRoute()).toBe('Login');
+    expect(takeEarlySplashState()).toBeNull();
+    expect(shown).toEqual([]);
+    // The state has ended: it follows the connection no more and loads nothing again.
+    device.connectivity.set(['none']);
+    device.connectivity.set(['wifi']);
+    jest.advanceTimersByTime(5000);
+    await settle();
+    expect(early?.mounted).toBe(false);
+    expect(early?.isConnected).toBe(true);
+    expect(loads()).toBe(1);
+  });
+
+  it('opens the login screen as soon as a view took the state, without waiting for a paint', async () => {
+    setAppNavigator(null);
+    device.connectivity.current = ['wifi'];
+    startSplashEarly();
+    // The stack was drawn on the splash screen before the branding came in.
+    expect(launchRoute()).toBe('Splash');
     state = takeEarlySplashState() ?? new SplashScreenState();
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(loads()).toBe(1);
+    expect(shown).toEqual([]);
+
+    // What the view does when it mounts, once the navigator is there: the state is not started
+    // a second time, and the login screen follows the effects of that frame.
+    shown = recordOpenedRoutes(installRouterNavigator());
     const redraw = jest.fn();
-    // What the view does when it mounts: the state is not started a second time.
     state.bindRedraw(redraw);
     state.start();
     expect(redraw).toHaveBeenCalledTimes(1);
-    jest.advanceTimersByTime(1000);
     expect(shown).toEqual([]);
-    state.firstDrawn();
+    jest.advanceTimersByTime(0);
     expect(shown).toEqual([login]);
-    expect(subscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the login screen at once when its view was drawn before the branding came in', async () => {
+    device.connectivity.current = ['wifi'];
+    startSplashEarly();
+    expect(launchRoute()).toBe('Splash');
+    state = takeEarlySplashState() ?? new SplashScreenState();
+    state.bindRedraw(() => {});
+    state.start();
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(shown).toEqual([login]);
+    expect(launchRoute()).toBe('Splash');
+  });
+
+  it.each([
+    ['started at launch, before any view, loads at once', () => startSplashEarly(), 1],
+    ["started by its view, loads after the view's frame", () => start(['wifi']), 0],
+  ])('%s', async (_, launch, loadsBeforeAFrame) => {
+    device.connectivity.current = ['wifi'];
+    launch();
+    state = takeEarlySplashState() ?? state;
+    await settle();
+    expect(loads()).toBe(loadsBeforeAFrame);
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(loads()).toBe(1);
   });
 
   it('is the same for a draw started over, and a later splash screen makes its own', () => {

@@ -39,15 +39,8 @@ export class SplashScreenState extends ScreenState {
   private errorDialog: AbortController | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private viewBound = false;
-  /** Started before its view: the login screen waits until the splash screen has been drawn. */
-  private awaitingFirstDraw = false;
+  /** The branding is in, but no navigator was there yet to open the login screen on. */
   private redirectWaiting = false;
-
-  /** `beforeItsView`: started at launch, before any view draws it. */
-  constructor(options: { beforeItsView?: boolean } = {}) {
-    super();
-    this.awaitingFirstDraw = options.beforeItsView === true;
-  }
 
   /** Whether a view has taken this state. */
   get hasView(): boolean {
@@ -66,14 +59,24 @@ export class SplashScreenState extends ScreenState {
     this.viewBound = true;
     // What changed before the view was there, it draws now.
     if (startedBeforeView) redraw();
+    // The navigator is ready once the effects of the frame that mounted this view have run.
+    if (this.redirectWaiting) {
+      afterFirstFrame(() => {
+        if (this.isShown) this.redirectNow();
+      });
+    }
   }
 
-  /** The view's word that its first frame is on screen. */
-  firstDrawn(): void {
-    this.awaitingFirstDraw = false;
-    if (!this.redirectWaiting) return;
-    this.redirectWaiting = false;
-    if (this.isShown) this.redirectNow();
+  /**
+   * Ends this state when its branding came in before any view took it: the root stack, drawn
+   * for the first time, then starts on the login screen, and there is no splash screen to
+   * replace. Whether it ended so.
+   */
+  endBeforeItsView(): boolean {
+    if (!this.redirectWaiting || this.viewBound || !this.isShown) return false;
+    this.redirected = true;
+    this.dispose();
+    return true;
   }
 
   protected initState(): void {
@@ -105,6 +108,12 @@ export class SplashScreenState extends ScreenState {
         return;
       }
       this.isConnected = true;
+      // Before any view (at launch) no frame of this screen is being drawn: the page's own
+      // splash or the phone's launch screen is already on screen, so the load goes out at once.
+      if (!this.viewBound) {
+        void this.getColors();
+        return;
+      }
       afterFirstFrame(() => {
         if (this.isShown) void this.getColors();
       });
@@ -131,9 +140,7 @@ export class SplashScreenState extends ScreenState {
     }
     if (!this.isShown) return;
     this.prefetchLogo();
-    // Loaded before the splash screen was first drawn: the login screen follows that frame.
-    if (this.awaitingFirstDraw) this.redirectWaiting = true;
-    else this.redirectNow();
+    this.redirectNow();
   }
 
   /** The login screen's logo starts loading now, while that screen is being drawn. */
@@ -187,10 +194,18 @@ export class SplashScreenState extends ScreenState {
     this.retryTimer = null;
   }
 
-  /** Replaces every route with the login screen, so back cannot return here. */
+  /**
+   * Replaces every route with the login screen, so back cannot return here. The screen stays no
+   * longer than the load: without a navigator yet, the root stack starts on the login screen,
+   * or the view opens it as soon as it is mounted, not after its first paint.
+   */
   redirectNow(): void {
     const navigator = appNavigator();
-    if (navigator === null) return;
+    if (navigator === null) {
+      this.redirectWaiting = true;
+      return;
+    }
+    this.redirectWaiting = false;
     this.redirected = true;
     this.cancelRetry();
     this.errorDialog?.abort();
@@ -209,6 +224,7 @@ export class SplashScreenState extends ScreenState {
 }
 
 let earlyState: SplashScreenState | null = null;
+let launchOnLogin = false;
 
 /**
  * Starts the splash screen's work at launch, before the app's first frame: the connection report
@@ -217,8 +233,21 @@ let earlyState: SplashScreenState | null = null;
  * screen's view takes this state when it mounts.
  */
 export function startSplashEarly(): void {
-  earlyState = new SplashScreenState({ beforeItsView: true });
+  launchOnLogin = false;
+  earlyState = new SplashScreenState();
   earlyState.start();
+}
+
+/**
+ * The root stack's first route, asked as the stack is first drawn: the login screen once the
+ * branding is in. A draw that React starts over gets the same answer.
+ */
+export function launchRoute(): 'Splash' | 'Login' {
+  if (earlyState?.endBeforeItsView() === true) {
+    earlyState = null;
+    launchOnLogin = true;
+  }
+  return launchOnLogin ? 'Login' : 'Splash';
 }
 
 /**
