@@ -85,19 +85,29 @@ describe('SplashScreen', () => {
 });
 
 describe('the animation of the browser preview', () => {
-  it('draws four white dots and keeps them moving', () => {
-    jest.useFakeTimers();
+  it('draws four white dots that pulse one after the other, for as long as it shows', () => {
     render(<WebSplashAnimation />);
-    const dots = screen.getAllByTestId('splash-animation-dot');
-    expect(dots.map((dot) => StyleSheet.flatten(dot.props.style).backgroundColor)).toEqual(
-      Array(4).fill('#FFFFFF'),
-    );
-
-    const opacities = () =>
-      dots.map((dot) => StyleSheet.flatten(dot.props.style).opacity as number);
-    const before = opacities();
-    act(() => jest.advanceTimersByTime(700));
-    expect(opacities()).not.toEqual(before);
-    jest.useRealTimers();
+    const styles = screen
+      .getAllByTestId('splash-animation-dot')
+      .map((dot) => StyleSheet.flatten(dot.props.style) as Record<string, unknown>);
+    expect(styles.map((style) => style.backgroundColor)).toEqual(Array(4).fill('#FFFFFF'));
+    // The browser plays the loop: 1665 ms, each dot a quarter of it after the one before.
+    expect(styles.map((style) => style.animationDelay)).toEqual([
+      '-416ms',
+      '0ms',
+      '416ms',
+      '833ms',
+    ]);
+    for (const style of styles) {
+      expect(style).toMatchObject({
+        animationDuration: '1665ms',
+        animationIterationCount: 'infinite',
+        animationKeyframes: {
+          '0%': { opacity: 0.35 },
+          '25%': { opacity: 1, transform: 'scale(1.2)' },
+          '50%': { opacity: 0.35 },
+        },
+      });
+    }
   });
 });

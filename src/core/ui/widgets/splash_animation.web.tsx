@@ -1,43 +1,44 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 // The browser's Lottie player ignores colour filters and fetches its engine from a CDN, so the
-// preview draws the same four white dots itself.
+// preview draws the same four white dots itself, as a CSS animation: the browser plays it without
+// the page's script, which keeps the main thread free for the start of the app.
 const dotCount = 4;
 const stepMs = 333;
+const loopMs = stepMs * (dotCount + 1);
 
-function Dot({ phase, index }: { phase: Animated.Value; index: number }) {
-  const input = [index - 1, index, index + 1].map((step) => step / dotCount);
-  const clamp = { inputRange: input, extrapolate: 'clamp' as const };
-  const opacity = phase.interpolate({ ...clamp, outputRange: [0.35, 1, 0.35] });
-  const scale = phase.interpolate({ ...clamp, outputRange: [0.7, 1.2, 0.7] });
-  return (
-    <Animated.View
-      testID="splash-animation-dot"
-      style={[styles.dot, { opacity, transform: [{ scale }] }]}
-    />
-  );
-}
+/** React Native Web's CSS animation styles, which React Native's style types do not name. */
+type CssAnimation = {
+  animationKeyframes?: Record<string, { opacity: number; transform: string }>;
+  animationDuration?: string;
+  animationDelay?: string;
+  animationTimingFunction?: string;
+  animationIterationCount?: string;
+};
+const cssAnimation = (style: ViewStyle & CssAnimation): ViewStyle => style;
+
+const resting = { opacity: 0.35, transform: 'scale(0.7)' };
+/** One dot's loop: it swells and brightens for a quarter of the loop, then rests. */
+const pulse = {
+  '0%': resting,
+  '25%': { opacity: 1, transform: 'scale(1.2)' },
+  '50%': resting,
+  '100%': resting,
+};
+
+/** Each dot is at its brightest a quarter of the loop after the one before. */
+const dotDelay = (index: number) => `${Math.round(((index - 1) * loopMs) / dotCount)}ms`;
 
 /** The splash screen's loading animation: four dots, looping while the screen is shown. */
 export function SplashAnimation() {
-  const [phase] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(phase, {
-        toValue: 1,
-        duration: stepMs * (dotCount + 1),
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [phase]);
   return (
     <View testID="splash-animation" style={styles.row}>
       {Array.from({ length: dotCount }, (_, index) => (
-        <Dot key={index} phase={phase} index={index} />
+        <View
+          key={index}
+          testID="splash-animation-dot"
+          style={[styles.dot, cssAnimation({ animationDelay: dotDelay(index) })]}
+        />
       ))}
     </View>
   );
@@ -52,5 +53,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
-  dot: { width: 14, height: 14, borderRadius: 7, backgroundColor: '#FFFFFF' },
+  dot: cssAnimation({
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    backgroundColor: '#FFFFFF',
+    opacity: resting.opacity,
+    transform: [{ scale: 0.7 }],
+    // Compiled into the page's style sheet with the rest of the style.
+    animationKeyframes: pulse,
+    animationDuration: `${loopMs}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  }),
 });
