@@ -20,6 +20,9 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // React Navigation's routers (and their id maker) ship as ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!(@react-navigation/routers|nanoid)/)'],
+      // Logic does not draw: the root navigator needs only React Navigation's actions, which its
+      // routers package holds, so tests compute the routes with those routers.
+      moduleNameMapper: { '^@react-navigation/native$': '@react-navigation/routers' },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.logic.ts'],
     },
     {

@@ -5,9 +5,6 @@ import { useFakeTimersKeepingIo } from '../test/support/app_state';
 import { checkNames, ModelApp, type CheckName } from '../test/support/model_app';
 import { runStep, stepSequences, type Step } from '../test/support/model_steps';
 
-// The root navigator needs only React Navigation's actions, which its routers package holds.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
-
 /** Sequences run by `npm test`; `npm run test:model` runs more (MODEL_RUNS, MODEL_SEED). */
 const runs = Number(process.env.MODEL_RUNS ?? 1000);
 // `npm test` plays the same sequences on every run, so that main stays green or red for a cause

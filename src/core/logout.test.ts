@@ -6,8 +6,10 @@ import { ColorManager } from './branding/color_manager';
 import { demoResident, type PortalFixture } from '../../test/support/portal_fixture';
 import { signedInPhone, startScreenTest } from '../../test/support/screen_test_support';
 import {
-  installRouterNavigator,
+  openScreens,
   recordOpenedRoutes,
+  rootStack,
+  shellScreen,
   type OpenedRoute,
 } from '../../test/support/app_navigation';
 import type { RouterNavigation } from '../../test/support/router_navigator';
@@ -20,9 +22,6 @@ import { registerNotification } from './session/push_registration';
 import { residentSession } from './session/resident_session';
 import { endpointRoutes } from '../../devportal/portal';
 import { logout } from './logout';
-
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 const phoneToken = 'phone-token-0001';
 const buildingPrefixes = /^(top_bar_|bottom_bar_|other_)/;
@@ -39,8 +38,8 @@ const bodiesOf = (route: string) =>
   fx.portal.requests.filter((r) => r.route === route).map((r) => JSON.parse(r.body) as unknown);
 
 beforeEach(async () => {
-  ({ fx, device, settle } = await startScreenTest({ signIn: true }));
-  navigation = installRouterNavigator();
+  ({ fx, device, settle, navigation } = await startScreenTest({ signIn: true }));
+  openScreens(navigation, shellScreen);
   opened = recordOpenedRoutes(navigation);
 });
 
@@ -80,6 +79,8 @@ describe('the Other tab logout', () => {
     expect(opened).toEqual([
       { name: 'Login', params: { allowAutoLogin: false, cameFromLogout: true, openUrl: null } },
     ]);
+    // In place of the tab shell: no way back to it.
+    expect(rootStack(navigation)).toEqual(opened);
     expect(clientColoursAtNavigation).toBe(true);
   });
 
@@ -127,6 +128,7 @@ describe('the app-link logout', () => {
     expect(opened).toEqual([
       { name: 'Login', params: { allowAutoLogin: false, cameFromLogout: true, openUrl: address } },
     ]);
+    expect(rootStack(navigation)).toEqual(opened);
   });
 });
 

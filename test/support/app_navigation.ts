@@ -35,9 +35,8 @@ const appNavigatorLayout: NavigatorLayout = {
 
 /**
  * The app's own root navigator (src/root_navigator.ts) on navigators that React Navigation's
- * routers compute, installed as the app's. A logic test that uses it maps
- * '@react-navigation/native' to '@react-navigation/routers' (the root navigator needs only its
- * actions): `jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'))`.
+ * routers compute, installed as the app's. Logic tests take the root navigator's actions from
+ * the routers package (jest.config.js).
  */
 export function installRouterNavigator(): RouterNavigation {
   const navigation = new RouterNavigation(appNavigatorLayout);
@@ -78,6 +77,11 @@ export type RootRoute = {
     ? Readonly<{ name: R; params?: undefined }>
     : Readonly<{ name: R; params: RootRoutes[R] }>;
 }[RouteName];
+
+/** The tab shell on the root stack. */
+export const shellScreen: RootRoute = { name: 'Menu' };
+/** The messages screen as the message icon opens it (for no message). */
+export const messagesScreen: RootRoute = { name: 'Messages', params: { broadcastId: null } };
 
 /** The root stack's screens, bottom first. */
 export function rootStack(navigation: RouterNavigation): RootRoute[] {

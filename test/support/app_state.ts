@@ -5,7 +5,7 @@ import { resetAppSettingsForTests } from '../../src/core/app_settings';
 import { ColorManager } from '../../src/core/branding/color_manager';
 import { ConfigManager } from '../../src/core/config_manager';
 import { EventCenter } from '../../src/core/events';
-import { setAppNavigator, type AppNavigator } from '../../src/core/navigation';
+import { setAppNavigator } from '../../src/core/navigation';
 import { OverlayStore } from '../../src/core/overlays/overlay_store';
 import { BackInterceptorRegistry } from '../../src/core/back_interceptors';
 import { WebViewControllerHandler } from '../../src/core/webview/webview_controller_handler';
@@ -80,19 +80,6 @@ export function installFakeDevice(): FakeDevice {
   const device = createFakeDevice();
   installPorts(device);
   return device;
-}
-
-/** A ready root navigator that records every call, installed as the app's. */
-export function installFakeNavigator(): jest.Mocked<AppNavigator> {
-  const navigator: jest.Mocked<AppNavigator> = {
-    isReady: jest.fn(() => true),
-    resetTo: jest.fn(),
-    push: jest.fn(),
-    pushBeneath: jest.fn(),
-    pop: jest.fn(),
-  };
-  setAppNavigator(navigator);
-  return navigator;
 }
 
 /**

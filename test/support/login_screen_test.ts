@@ -4,15 +4,14 @@ import { appNavigator } from '../../src/core/navigation';
 import { OverlayStore } from '../../src/core/overlays/overlay_store';
 import { LoginScreenState, type LoginScreenParams } from '../../src/core/ui/login_screen_state';
 import { demoResidents } from '../../devportal/seed';
-import { installRouterNavigator, recordOpenedRoutes, type OpenedRoute } from './app_navigation';
+import { recordOpenedRoutes, type OpenedRoute } from './app_navigation';
 import type { PortalFixture } from './portal_fixture';
 import type { RouterNavigation } from './router_navigator';
 import { startScreenTest } from './screen_test_support';
 
 /*
  * The login screen's state on a fake phone against the demo portal, on the root stack of
- * React Navigation's own routers. A test file that uses it maps '@react-navigation/native' to
- * '@react-navigation/routers' (see installRouterNavigator).
+ * React Navigation's own routers.
  */
 
 export const ava = demoResidents[0]!;
@@ -150,6 +149,6 @@ export class LoginScreenTest {
  * (useFakeTimersKeepingIo).
  */
 export async function startLoginScreenTest(): Promise<LoginScreenTest> {
-  const { fx, device, settle, settleWithin } = await startScreenTest();
-  return new LoginScreenTest(fx, device, installRouterNavigator(), settle, settleWithin);
+  const { fx, device, navigation, settle, settleWithin } = await startScreenTest();
+  return new LoginScreenTest(fx, device, navigation, settle, settleWithin);
 }

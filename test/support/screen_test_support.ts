@@ -2,10 +2,11 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 
 import type { FakeDevice } from '../../src/preview/fakes';
 import { APIManager } from '../../src/core/portal/api_manager';
-import type { AppNavigator } from '../../src/core/navigation';
 import { getColorsForUser } from '../../src/core/branding/client_branding';
 import { openStoredValues } from '../../src/core/session/stored_values';
-import { installFakeDevice, installFakeNavigator, resetAppState } from './app_state';
+import { installFakeDevice, resetAppState } from './app_state';
+import { installRouterNavigator } from './app_navigation';
+import type { RouterNavigation } from './router_navigator';
 import { demoResident, startPortalFixture, type PortalFixture } from './portal_fixture';
 
 /**
@@ -62,14 +63,16 @@ export function trackPortalCalls(): {
 type ScreenTest = {
   fx: PortalFixture;
   device: FakeDevice;
-  navigator: jest.Mocked<AppNavigator>;
+  /** The root navigator, on React Navigation's routers, with the splash screen showing. */
+  navigation: RouterNavigation;
   settle(): Promise<void>;
   settleWithin(realMs: number): Promise<boolean>;
 };
 
 /**
  * The app freshly started on a fake phone against the demo portal, its calls tracked, with a
- * fake root navigator installed last; signed in as the demo resident when asked.
+ * root navigator on React Navigation's routers installed last; signed in as the demo resident
+ * when asked.
  */
 export async function startScreenTest({ signIn = false } = {}): Promise<ScreenTest> {
   const device = installFakeDevice();
@@ -77,8 +80,8 @@ export async function startScreenTest({ signIn = false } = {}): Promise<ScreenTe
   const fx = await startPortalFixture();
   const { settle, settleWithin } = trackPortalCalls();
   if (signIn) await fx.signIn();
-  const navigator = installFakeNavigator();
-  return { fx, device, navigator, settle, settleWithin };
+  const navigation = installRouterNavigator();
+  return { fx, device, navigation, settle, settleWithin };
 }
 
 /**

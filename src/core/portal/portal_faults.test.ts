@@ -7,11 +7,7 @@ import type { FakeDevice } from '../../preview/fakes';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
-import {
-  installRouterNavigator,
-  recordOpenedRoutes,
-  type OpenedRoute,
-} from '../../../test/support/app_navigation';
+import { recordOpenedRoutes, type OpenedRoute } from '../../../test/support/app_navigation';
 import type { RouterNavigation } from '../../../test/support/router_navigator';
 import { APIManager } from './api_manager';
 import { endpointNames, type EndpointName } from './portal_endpoints';
@@ -53,9 +49,6 @@ const faults: readonly (readonly [string, (elsewhere: string) => FailureMode, Fo
   ['an answer without end', () => 'endless', 'nothing'],
   ['a redirect to another host', (elsewhere) => ({ redirectTo: elsewhere }), 'false'],
 ];
-
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 const ava = demoResidents[0]!;
 const keptPushToken = 'push-kept-0a1b2c3d';
@@ -368,8 +361,7 @@ async function runAlong<T>(routine: Promise<T>): Promise<{ value: T }> {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo();
-  ({ fx, device, settleWithin } = await startScreenTest());
-  navigation = installRouterNavigator();
+  ({ fx, device, settleWithin, navigation } = await startScreenTest());
   opened = recordOpenedRoutes(navigation);
   device.preferences.values = { pushToken: keptPushToken };
   screens = [];

@@ -15,17 +15,14 @@ import { residentSession } from '../session/resident_session';
 import { endpointRoutes } from '../../../devportal/portal';
 import { bindMemoryView } from '../../../test/support/memory_web_view';
 import {
-  installRouterNavigator,
   openScreens,
   recordOpenedRoutes,
   rootStack,
   type OpenedRoute,
   type RootRoute,
+  shellScreen,
 } from '../../../test/support/app_navigation';
 import type { RouterNavigation } from '../../../test/support/router_navigator';
-
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 let fx: PortalFixture;
 let navigation: RouterNavigation;
@@ -43,7 +40,6 @@ const loading = () => OverlayStore.instance.getSnapshot().loading;
 const routes = () => fx.portal.requests.map((r) => r.route);
 /** The page dialogs opened, on top or beneath another screen. */
 const dialogPushes = () => opened.filter((route) => route.name === 'SomeDialog');
-const shell: RootRoute = { name: 'Menu' };
 
 function signInPool(): void {
   const key = api().accessKey!;
@@ -101,9 +97,8 @@ async function flush(): Promise<void> {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo();
-  ({ fx, settle } = await startScreenTest({ signIn: true }));
-  navigation = installRouterNavigator();
-  openScreens(navigation, shell);
+  ({ fx, settle, navigation } = await startScreenTest({ signIn: true }));
+  openScreens(navigation, shellScreen);
   opened = recordOpenedRoutes(navigation);
   screens = [];
   redraws = new Map();
@@ -184,9 +179,9 @@ describe('back', () => {
     const screen = show(props);
     if (props.isPushed) {
       const messages: RootRoute = { name: 'Messages', params: { broadcastId: props.broadcastId } };
-      openScreens(navigation, shell, dialogBeneath(), messages);
+      openScreens(navigation, shellScreen, dialogBeneath(), messages);
     } else {
-      openScreens(navigation, dialogBeneath(), shell);
+      openScreens(navigation, dialogBeneath(), shellScreen);
     }
     return screen;
   }
@@ -198,7 +193,7 @@ describe('back', () => {
 
     await screen.onBackArrowPressed();
 
-    expect(rootStack(navigation)).toEqual([shell, dialogBeneath()]);
+    expect(rootStack(navigation)).toEqual([shellScreen, dialogBeneath()]);
     expect(pool().messagesController.url).toBe(api().messagesUrl);
     expect(await pool().messagesController.canGoBack()).toBe(false);
   });

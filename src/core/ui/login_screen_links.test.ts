@@ -7,19 +7,12 @@ import { type RootRoutes } from '../navigation';
 import { useFakeTimersKeepingIo } from '../../../test/support/app_state';
 import type { PortalFixture } from '../../../test/support/portal_fixture';
 import { startScreenTest } from '../../../test/support/screen_test_support';
-import {
-  installRouterNavigator,
-  recordOpenedRoutes,
-  type OpenedRoute,
-} from '../../../test/support/app_navigation';
+import { recordOpenedRoutes, type OpenedRoute } from '../../../test/support/app_navigation';
 import { pendingAppLink } from '../listeners/pending_app_link';
 import { residentSession } from '../session/resident_session';
 import { loginHandOver } from '../login_hand_over';
 import { LoginScreenState, type LoginScreenParams } from './login_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
-
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 const ava = demoResidents[0]!;
 const ben = demoResidents[1]!;
@@ -100,8 +93,9 @@ function pushTapped(screen: LoginScreenState): PushMessage {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo();
-  ({ fx, device, settle } = await startScreenTest());
-  opened = recordOpenedRoutes(installRouterNavigator());
+  const started = await startScreenTest();
+  ({ fx, device, settle } = started);
+  opened = recordOpenedRoutes(started.navigation);
   state = null;
 });
 

@@ -22,9 +22,6 @@ import {
 } from './login_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
 
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
-
 const decoration = '?menu=false&app=android';
 const invitationText =
   'Enter login details or register using the invitation link you have been sent to your email address';

@@ -16,16 +16,13 @@ import { pendingAppLink } from '../listeners/pending_app_link';
 import { MenuScreenState } from './menu_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
 import {
-  installRouterNavigator,
   openScreens,
   recordRootStacks,
   rootStack,
-  type RootRoute,
+  shellScreen,
+  messagesScreen,
 } from '../../../test/support/app_navigation';
 import type { RouterNavigation } from '../../../test/support/router_navigator';
-
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 const pair = 'menu=false&app=android';
 const OLD = 'feedfacefeedfacefeedfacefeedface';
@@ -43,8 +40,6 @@ const api = () => APIManager.instance;
 const pool = () => WebViewControllerHandler.instance;
 const loading = () => OverlayStore.instance.getSnapshot().loading;
 const routes = () => fx.portal.requests.map((r) => r.route);
-const shell: RootRoute = { name: 'Menu' };
-const messages: RootRoute = { name: 'Messages', params: { broadcastId: null } };
 
 function record(what: string, detail: unknown): void {
   seen.push([jest.now() - startedAt, what, detail]);
@@ -87,9 +82,8 @@ async function route(link: string, flag = false): Promise<void> {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo({ fakeDate: true });
-  ({ fx, device, settle } = await startScreenTest({ signIn: true }));
-  navigation = installRouterNavigator();
-  openScreens(navigation, shell);
+  ({ fx, device, settle, navigation } = await startScreenTest({ signIn: true }));
+  openScreens(navigation, shellScreen);
   api().homeUrl = `${B()}page/home/${api().accessKey}?${pair}`;
   api().requestsUrl = `${B()}order/view?userToken=${api().accessKey}&${pair}`;
   api().messagesUrl = `${B()}my-messages?userToken=${api().accessKey}&${pair}`;
@@ -155,7 +149,7 @@ describe('redirectByAppLink', () => {
       () => page('my-social/post/3'),
       true,
       () => [
-        [0, 'screens', [shell]],
+        [0, 'screens', [shellScreen]],
         [0, 'tab', 1],
         [0, 'social load', page(`my-social/post/3?${pair}`)],
       ],
@@ -180,12 +174,12 @@ describe('redirectByAppLink', () => {
       () => page('page/notice/7?x=1'),
       false,
       () => [
-        [200, 'screens', [shell, messages]],
+        [200, 'screens', [shellScreen, messagesScreen]],
         [400, 'goToUrl', goTo(-1, `page/notice/7?x=1?${pair}`)],
       ],
     ],
   ])('%s', async (_, link, messagesOpen, expected) => {
-    if (messagesOpen) openScreens(navigation, shell, messages);
+    if (messagesOpen) openScreens(navigation, shellScreen, messagesScreen);
     startShell();
     shellState.messagesScreenOpen = messagesOpen;
     await route(link());
@@ -211,7 +205,7 @@ describe('redirectByAppLink', () => {
       'before the messages screen loads',
       'page/notice/7',
       300,
-      [[200, 'screens', [shell, messages]]],
+      [[200, 'screens', [shellScreen, messagesScreen]]],
     ],
   ])('opens nothing once the shell is gone %s', async (_, rest, goneAt, expected) => {
     startShell();
@@ -394,14 +388,14 @@ describe('the message icon', () => {
 
     state.goToMessagesScreen();
     state.goToMessagesScreen();
-    expect(rootStack(navigation)).toEqual([shell]);
+    expect(rootStack(navigation)).toEqual([shellScreen]);
     await settle();
     await jest.advanceTimersByTimeAsync(0);
     await settle();
 
     const live = api().accessKey!;
     expect(live).not.toBe(expired);
-    expect(rootStack(navigation)).toEqual([shell, messages]);
+    expect(rootStack(navigation)).toEqual([shellScreen, messagesScreen]);
     expect(pool().messagesController.url).toBe(`${B()}my-messages?userToken=${live}&${pair}`);
   });
 
@@ -409,7 +403,7 @@ describe('the message icon', () => {
     startShell();
     fx.portal.clearLog();
     state.goToMessagesScreen();
-    expect(rootStack(navigation)).toEqual([shell, messages]);
+    expect(rootStack(navigation)).toEqual([shellScreen, messagesScreen]);
     expect(routes()).toEqual([]);
   });
 });

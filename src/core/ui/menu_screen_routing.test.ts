@@ -12,15 +12,8 @@ import { WebViewControllerHandler } from '../webview/webview_controller_handler'
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import { MenuScreenState } from './menu_screen_state';
 import { endpointRoutes } from '../../../devportal/portal';
-import {
-  installRouterNavigator,
-  openScreens,
-  recordRootStacks,
-} from '../../../test/support/app_navigation';
+import { openScreens, recordRootStacks } from '../../../test/support/app_navigation';
 import type { RouterNavigation } from '../../../test/support/router_navigator';
-
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 let fx: PortalFixture;
 let device: FakeDevice;
@@ -109,8 +102,7 @@ async function tapInBackground(message: PushMessage): Promise<void> {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo();
-  ({ fx, device, settle } = await startScreenTest({ signIn: true }));
-  navigation = installRouterNavigator();
+  ({ fx, device, settle, navigation } = await startScreenTest({ signIn: true }));
   openScreens(navigation, { name: 'Menu' });
   shells = [];
   screens = [];

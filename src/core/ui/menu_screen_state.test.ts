@@ -30,12 +30,10 @@ import {
   installRouterNavigator,
   openScreens,
   rootStack,
-  type RootRoute,
+  messagesScreen,
+  shellScreen,
 } from '../../../test/support/app_navigation';
 import type { RouterNavigation } from '../../../test/support/router_navigator';
-
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 const appLink = 'https://portal.test/portal/order/view?id=12';
 
@@ -44,7 +42,6 @@ let navigation: RouterNavigation;
 let backgroundHandler: jest.Mock<Promise<void>, [PushMessage]>;
 let state: MenuScreenState;
 
-const shell: RootRoute = { name: 'Menu' };
 const loading = () => OverlayStore.instance.getSnapshot().loading;
 
 function start(): MenuScreenState {
@@ -67,7 +64,7 @@ beforeEach(() => {
   ConfigManager.instance.flavorConfig = testFlavor();
   backgroundHandler = jest.fn(async (_message: PushMessage) => {});
   navigation = installRouterNavigator();
-  openScreens(navigation, shell);
+  openScreens(navigation, shellScreen);
 });
 
 afterEach(() => {
@@ -300,7 +297,7 @@ describe('the open-messages action', () => {
     api.apiKeyExpiry = Math.trunc(Date.now() / 1000) + 60;
     start();
     state.goToMessagesScreen();
-    const open: RootRoute[] = [shell, { name: 'Messages', params: { broadcastId: null } }];
+    const open = [shellScreen, messagesScreen];
     expect(rootStack(navigation)).toEqual(open);
     state.dispose();
     state.goToMessagesScreen();

@@ -22,15 +22,10 @@ import {
   openScreens,
   recordOpenedRoutes,
   rootStack,
-  type RootRoute,
+  shellScreen,
+  messagesScreen,
 } from '../../../test/support/app_navigation';
 import type { RouterNavigation } from '../../../test/support/router_navigator';
-
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
-
-const shell: RootRoute = { name: 'Menu' };
-const messages: RootRoute = { name: 'Messages', params: { broadcastId: null } };
 
 const contacts = 'https://portal.test/portal/page/contacts/tok?menu=false&app=android';
 const handbook = 'https://portal.test/files/Resident Handbook&Rules.pdf';
@@ -77,7 +72,7 @@ beforeEach(() => {
   installFakeDevice();
   resetAppState();
   navigation = installRouterNavigator();
-  openScreens(navigation, shell);
+  openScreens(navigation, shellScreen);
   fillTables([
     ['Contacts', contacts, '#C62828'],
     ['resident handbook', handbook, ''],
@@ -180,7 +175,7 @@ describe('a tap on a row', () => {
 
 describe('channels', () => {
   it('"showNotificationInfo" for tab 4 opens the page dialog on the decorated address', async () => {
-    openScreens(navigation, shell, messages);
+    openScreens(navigation, shellScreen, messagesScreen);
     start();
     EventCenter.instance.publish('showNotificationInfo', {
       index: 4,
@@ -190,7 +185,7 @@ describe('channels', () => {
     });
     await flush();
     expect(rootStack(navigation)).toEqual([
-      shell,
+      shellScreen,
       {
         name: 'SomeDialog',
         params: {
@@ -200,7 +195,7 @@ describe('channels', () => {
           showUrlAfterLoad: false,
         },
       },
-      messages,
+      messagesScreen,
     ]);
   });
 
@@ -214,7 +209,7 @@ describe('channels', () => {
         broadcast_id: '9',
       });
       await flush();
-      expect(rootStack(navigation)).toEqual([shell]);
+      expect(rootStack(navigation)).toEqual([shellScreen]);
     },
   );
 

@@ -24,9 +24,6 @@ import { redact } from '../base/logger';
 import type { LoginScreenState } from './login_screen_state';
 import { shellState } from './shell_state';
 
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
-
 /*
  * The sign-in flow as the login screen runs it: each test types into the real screen state and
  * reads where the resident ends up on the root stack.

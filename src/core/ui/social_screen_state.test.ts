@@ -19,15 +19,10 @@ import {
   installRouterNavigator,
   openScreens,
   rootStack,
-  type RootRoute,
+  shellScreen,
+  messagesScreen,
 } from '../../../test/support/app_navigation';
 import type { RouterNavigation } from '../../../test/support/router_navigator';
-
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
-
-const shell: RootRoute = { name: 'Menu' };
-const messages: RootRoute = { name: 'Messages', params: { broadcastId: null } };
 
 let navigation: RouterNavigation;
 let state: SocialScreenState;
@@ -47,7 +42,7 @@ beforeEach(() => {
   installFakeDevice();
   resetAppState();
   navigation = installRouterNavigator();
-  openScreens(navigation, shell);
+  openScreens(navigation, shellScreen);
 });
 
 afterEach(() => {
@@ -106,7 +101,7 @@ describe('channels', () => {
   });
 
   it('"showNotificationInfo" for tab 1 opens the page dialog on the decorated address', async () => {
-    openScreens(navigation, shell, messages);
+    openScreens(navigation, shellScreen, messagesScreen);
     start();
     EventCenter.instance.publish('showNotificationInfo', {
       index: 1,
@@ -116,7 +111,7 @@ describe('channels', () => {
     });
     await flush();
     expect(rootStack(navigation)).toEqual([
-      shell,
+      shellScreen,
       {
         name: 'SomeDialog',
         params: {
@@ -126,7 +121,7 @@ describe('channels', () => {
           showUrlAfterLoad: false,
         },
       },
-      messages,
+      messagesScreen,
     ]);
   });
 
@@ -138,7 +133,7 @@ describe('channels', () => {
       broadcast_id: '41',
     });
     await flush();
-    expect(rootStack(navigation)).toEqual([shell]);
+    expect(rootStack(navigation)).toEqual([shellScreen]);
   });
 
   it('hears nothing after it is gone', async () => {
@@ -147,7 +142,7 @@ describe('channels', () => {
     EventCenter.instance.publish('showNotificationInfo', { index: 1, url: 'x', broadcast_id: '1' });
     EventCenter.instance.publish('reloadView', { index: 1, isPush: false });
     await flush();
-    expect(rootStack(navigation)).toEqual([shell]);
+    expect(rootStack(navigation)).toEqual([shellScreen]);
     expect(redraws).toBe(0);
   });
 });

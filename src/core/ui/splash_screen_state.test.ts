@@ -11,8 +11,10 @@ import {
 import {
   installRouterNavigator,
   recordOpenedRoutes,
+  rootStack,
   type OpenedRoute,
 } from '../../../test/support/app_navigation';
+import type { RouterNavigation } from '../../../test/support/router_navigator';
 import { startPortalFixture, type PortalFixture } from '../../../test/support/portal_fixture';
 import * as logger from '../base/logger';
 import { trackPortalCalls } from '../../../test/support/screen_test_support';
@@ -25,9 +27,6 @@ import {
 import { setAppNavigator } from '../navigation';
 import { endpointRoutes } from '../../../devportal/portal';
 
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
-
 const clientPath = endpointRoutes.clientColours;
 const login = {
   name: 'Login',
@@ -38,6 +37,7 @@ let fx: PortalFixture;
 let device: FakeDevice;
 /** The root screens that were opened, in order. */
 let shown: OpenedRoute[];
+let navigation: RouterNavigation;
 let state: SplashScreenState;
 
 const dialogs = () => OverlayStore.instance.getSnapshot().dialogs;
@@ -74,7 +74,8 @@ beforeEach(async () => {
   fx = await startPortalFixture();
   APIManager.resetForTests();
   ({ settle, settleWithin } = trackPortalCalls());
-  shown = recordOpenedRoutes(installRouterNavigator());
+  navigation = installRouterNavigator();
+  shown = recordOpenedRoutes(navigation);
 });
 
 afterEach(async () => {
@@ -148,6 +149,8 @@ describe('started at launch, before its view', () => {
     jest.advanceTimersByTime(0);
     await settle();
     expect(shown).toEqual([login]);
+    // In place of the splash screen: back does not return to it.
+    expect(rootStack(navigation)).toEqual([login]);
     expect(launchRoute()).toBe('Splash');
   });
 

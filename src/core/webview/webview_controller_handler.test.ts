@@ -13,15 +13,13 @@ import { WebViewControllerHandler } from './webview_controller_handler';
 import { endpointRoutes } from '../../../devportal/portal';
 import { bindMemoryView } from '../../../test/support/memory_web_view';
 import {
-  installRouterNavigator,
+  messagesScreen,
   openScreens,
   rootStack,
+  shellScreen,
   type RootRoute,
 } from '../../../test/support/app_navigation';
 import type { RouterNavigation } from '../../../test/support/router_navigator';
-
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 let fx: PortalFixture;
 let device: FakeDevice;
@@ -74,8 +72,7 @@ function signInPool(): void {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo();
-  ({ fx, device, settle } = await startScreenTest({ signIn: true }));
-  navigation = installRouterNavigator();
+  ({ fx, device, settle, navigation } = await startScreenTest({ signIn: true }));
   signInPool();
   await settle();
   fx.portal.clearLog();
@@ -319,9 +316,7 @@ describe('tab navigation policy', () => {
         showUrlAfterLoad: false,
       },
     };
-    const messages: RootRoute = { name: 'Messages', params: { broadcastId: null } };
-    const shell: RootRoute = { name: 'Menu' };
-    const before = index === -1 ? [shell, dialog, messages] : [dialog, shell];
+    const before = index === -1 ? [shellScreen, dialog, messagesScreen] : [dialog, shellScreen];
     openScreens(navigation, ...before);
     const changes: number[] = [];
     EventCenter.instance.subscribe('changeTabIndex', ({ index: tab }) => changes.push(tab));

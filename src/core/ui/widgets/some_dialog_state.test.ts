@@ -8,17 +8,15 @@ import { errorBannerColor, successBannerColor } from '../../overlays/alert_banne
 import { WebViewControllerHandler } from '../../webview/webview_controller_handler';
 import { startScreenTest } from '../../../../test/support/screen_test_support';
 import {
-  installRouterNavigator,
+  messagesScreen,
   openScreens,
   rootStack,
+  shellScreen,
   type RootRoute,
 } from '../../../../test/support/app_navigation';
 import type { RouterNavigation } from '../../../../test/support/router_navigator';
 import { cmShowPopup, SomeDialogState, type SomeDialogParams } from './some_dialog_state';
 import { endpointRoutes } from '../../../../devportal/portal';
-
-// The root navigator's actions come from React Navigation's routers, without rendering.
-jest.mock('@react-navigation/native', () => jest.requireActual('@react-navigation/routers'));
 
 let fx: PortalFixture;
 let device: FakeDevice;
@@ -38,13 +36,12 @@ const messageForm = (): SomeDialogParams => ({
   emptyTopBar: false,
   showUrlAfterLoad: false,
 });
-const shell: RootRoute = { name: 'Menu' };
 const dialogOf = (params: SomeDialogParams): RootRoute => ({ name: 'SomeDialog', params });
 
 /** The dialog's state, its screen on top of the tab shell. */
 function open(changes: Partial<SomeDialogParams> = {}): SomeDialogState {
   const params = { ...messageForm(), ...changes };
-  openScreens(navigation, shell, dialogOf(params));
+  openScreens(navigation, shellScreen, dialogOf(params));
   state = new SomeDialogState(params);
   state.bindRedraw(() => {});
   state.start();
@@ -63,8 +60,7 @@ function tap(url: string) {
 
 beforeEach(async () => {
   useFakeTimersKeepingIo();
-  ({ fx, device, settle } = await startScreenTest({ signIn: true }));
-  navigation = installRouterNavigator();
+  ({ fx, device, settle, navigation } = await startScreenTest({ signIn: true }));
 });
 
 afterEach(async () => {
@@ -160,7 +156,7 @@ describe('banners', () => {
   it('in the message form, a success changes no screen', () => {
     open();
     finish(decorated(`${base()}demo/result?success_message=Saved`));
-    expect(rootStack(navigation)).toEqual([shell, dialogOf(messageForm())]);
+    expect(rootStack(navigation)).toEqual([shellScreen, dialogOf(messageForm())]);
   });
 });
 
@@ -206,7 +202,7 @@ describe('navigation policy', () => {
     expect(changes).toEqual([1]);
     expect(WebViewControllerHandler.instance.socialController.url).toBe(decorated(post));
     expect(state.controller!.url).toBe(decorated(post));
-    expect(rootStack(navigation)).toEqual([shell, dialogOf(messageForm())]);
+    expect(rootStack(navigation)).toEqual([shellScreen, dialogOf(messageForm())]);
   });
 
   it('keeps a "my-social" page of another site in the dialog, without switching tabs', async () => {
@@ -249,34 +245,32 @@ describe('back', () => {
     // Over an earlier dialog, which a second close would take away too.
     const earlier = dialogOf({ ...messageForm(), broadcastId: '11' });
     open();
-    openScreens(navigation, shell, earlier, dialogOf(messageForm()));
+    openScreens(navigation, shellScreen, earlier, dialogOf(messageForm()));
     await state.controller!.loadRequest(decorated(`${base()}page/events`));
 
     await press();
     expect(state.controller!.url).toBe(messagePage());
-    expect(rootStack(navigation)).toEqual([shell, earlier, dialogOf(messageForm())]);
+    expect(rootStack(navigation)).toEqual([shellScreen, earlier, dialogOf(messageForm())]);
 
     await press();
     await press();
-    expect(rootStack(navigation)).toEqual([shell, earlier]);
+    expect(rootStack(navigation)).toEqual([shellScreen, earlier]);
   });
 });
 
-const messages: RootRoute = { name: 'Messages', params: { broadcastId: null } };
-
 it.each<[string, boolean, RootRoute[], () => RootRoute[]]>([
-  ['on top', false, [shell], () => [shell, dialogOf(messageForm())]],
+  ['on top', false, [shellScreen], () => [shellScreen, dialogOf(messageForm())]],
   [
     'beneath the messages screen',
     true,
-    [shell, messages],
-    () => [shell, dialogOf(messageForm()), messages],
+    [shellScreen, messagesScreen],
+    () => [shellScreen, dialogOf(messageForm()), messagesScreen],
   ],
   [
     'on top when no messages screen is open to go beneath',
     true,
-    [shell],
-    () => [shell, dialogOf(messageForm())],
+    [shellScreen],
+    () => [shellScreen, dialogOf(messageForm())],
   ],
 ])('cmShowPopup opens the message form of the dialog %s', (_name, beneath, before, after) => {
   open();
