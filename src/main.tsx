@@ -80,5 +80,3 @@ export async function mainCommon(config: FlavorConfig): Promise<void> {
   // holding it in one long task: a tap or a network answer meanwhile is handled at once.
   setTimeout(() => startTransition(() => registerRootComponent(MyApp)), 0);
 }
-
-export { firebaseMessagingBackgroundHandler } from './background_push';

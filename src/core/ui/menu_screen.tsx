@@ -21,7 +21,7 @@ import {
 import { Easing, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { firebaseMessagingBackgroundHandler } from '../../background_push';
+import { firebaseMessagingBackgroundHandler } from '../listeners/background_push';
 import { LaidOutWhileHidden } from '../../platform/laid_out_while_hidden';
 import { tabBarColors } from '../branding/contrast';
 import { maxTabLabelScale, tabBarHeightFor, tabLabelLineHeight } from './text_scale';

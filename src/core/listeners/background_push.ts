@@ -1,4 +1,4 @@
-import { ports } from './platform/ports';
+import { ports } from '../../platform/ports';
 
 /**
  * Runs for a push message that arrives while the app is in the background or not running, in
