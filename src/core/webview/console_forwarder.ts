@@ -1,5 +1,7 @@
 import { consoleChannel, decodePageMessage, pageSendSource } from './page_messages';
-import type { ConsoleMessage } from './web_view_controller';
+
+type ConsoleLevel = 'debug' | 'error' | 'info' | 'log' | 'warning';
+export type ConsoleMessage = { level: ConsoleLevel; message: string };
 
 /** Longest console text passed on; a page that dumps megabytes would flood the bridge. */
 const longestMessage = 4000;

@@ -1,8 +1,13 @@
 import type { PickedFile } from '../../platform/ports';
 import { setLogSink } from '../base/logger';
-import { answerFileChooserMessage, originOf, type FileChooserReply } from './file_chooser_bridge';
+import {
+  answerFileChooserMessage,
+  originOf,
+  type FileChooserReply,
+  type FileSelectorRequest,
+} from './file_chooser_bridge';
 import { fileChooserChannel } from './page_messages';
-import { WebViewController, type FileSelectorRequest } from './web_view_controller';
+import { WebViewController } from './web_view_controller';
 
 const page = 'https://portal.example/order/new?menu=false&app=android';
 const sender = 'https://portal.example';

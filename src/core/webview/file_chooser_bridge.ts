@@ -7,7 +7,14 @@ import {
   scriptLiteral,
   type IncomingPageMessage,
 } from './page_messages';
-import type { FileSelectorRequest, WebViewController } from './web_view_controller';
+
+/** What a page's file field asks for (its "accept" list split up, and "multiple"). */
+export type FileSelectorRequest = { acceptTypes: string[]; multiple: boolean };
+/** The chosen file, or nothing when the resident chose none. */
+export type FileSelectorHandler = (request: FileSelectorRequest) => Promise<PickedFile | null>;
+
+/** The web view a page asks for a file: the page it shows and who chooses the file. */
+type AskingView = Readonly<{ url: string | null; fileSelector: FileSelectorHandler | null }>;
 
 /**
  * The web views cannot hand their file chooser to the app, so a script in the page does it:
@@ -273,7 +280,7 @@ function usableFile(file: PickedFile | null): PickedFile | null {
   };
 }
 
-const asking = new WeakSet<WebViewController>();
+const asking = new WeakSet<AskingView>();
 
 /**
  * The app's side of the bridge: for a file question from the page that the controller shows,
@@ -282,7 +289,7 @@ const asking = new WeakSet<WebViewController>();
  * at a time per web view: a second one while the first is open is answered with no file.
  */
 export async function answerFileChooserMessage(
-  controller: WebViewController,
+  controller: AskingView,
   message: IncomingPageMessage,
   send: (script: string) => void = () => {},
 ): Promise<string | null> {

@@ -1,9 +1,9 @@
 import { bindMemoryView } from '../../../test/support/memory_web_view';
 import { connectionState } from './connection_state';
 import { setLogSink } from '../base/logger';
-import { failureOf, PageLoadTracker, type PageFailure } from './page_load_state';
+import { failureOf, PageLoadTracker, type PageFailure, type WebViewError } from './page_load_state';
 import { pullChannel } from './page_messages';
-import { WebViewController, type WebViewError } from './web_view_controller';
+import { WebViewController } from './web_view_controller';
 
 const A = 'https://portal.example/home?menu=false&app=android';
 const B = 'https://portal.example/events?menu=false&app=android';

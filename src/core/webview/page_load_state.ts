@@ -1,4 +1,12 @@
-import type { WebViewError } from './web_view_controller';
+export type WebResourceError = {
+  url: string;
+  description: string;
+  code: number | null;
+  isMainFrame: boolean;
+};
+export type HttpError = { url: string; statusCode: number; description: string };
+export type WebViewError =
+  ({ kind: 'resource' } & WebResourceError) | ({ kind: 'http' } & HttpError);
 
 /**
  * Why a page is not on show: no connection, the portal could not be reached although the

@@ -1,34 +1,21 @@
-import type { PickedFile } from '../../platform/ports';
 import { connectionState } from './connection_state';
 import { log, logWarning } from '../base/logger';
 import { addressForLoad } from '../portal/portal_sites';
-import { readConsoleMessage } from './console_forwarder';
-import { answerFileChooserMessage } from './file_chooser_bridge';
-import { failureOf, PageLoadTracker } from './page_load_state';
+import { readConsoleMessage, type ConsoleMessage } from './console_forwarder';
+import { answerFileChooserMessage, type FileSelectorHandler } from './file_chooser_bridge';
+import {
+  failureOf,
+  PageLoadTracker,
+  type HttpError,
+  type WebResourceError,
+  type WebViewError,
+} from './page_load_state';
 import { isPullMessage } from './pull_to_refresh';
 
 export type NavigationRequest = { url: string; isMainFrame: boolean };
 export type NavigationDecision = 'allow' | 'refuse';
 /** Must answer at once: the phone's web view waits for it on its own thread. */
 export type NavigationDelegate = (request: NavigationRequest) => NavigationDecision;
-
-type ConsoleLevel = 'debug' | 'error' | 'info' | 'log' | 'warning';
-export type ConsoleMessage = { level: ConsoleLevel; message: string };
-
-type WebResourceError = {
-  url: string;
-  description: string;
-  code: number | null;
-  isMainFrame: boolean;
-};
-type HttpError = { url: string; statusCode: number; description: string };
-export type WebViewError =
-  ({ kind: 'resource' } & WebResourceError) | ({ kind: 'http' } & HttpError);
-
-/** What a page's file field asks for (its "accept" list split up, and "multiple"). */
-export type FileSelectorRequest = { acceptTypes: string[]; multiple: boolean };
-/** The chosen file, or nothing when the resident chose none. */
-type FileSelectorHandler = (request: FileSelectorRequest) => Promise<PickedFile | null>;
 
 export type PageEvents = {
   onPageStarted?: (url: string) => void;
