@@ -4,8 +4,9 @@
 // overlays/ and session/, and those two under the listeners, the web views and the screens;
 // logic files (.ts under src/core) never import React Native, Expo or the native libraries;
 // only the screens and the app shell import the screens' folder (src/core/ui); src/bindings
-// ties a platform thing to a core object (only it imports the web view); nothing that ships to
-// a phone imports src/preview.
+// ties a platform thing to a core object (only it imports the web view); src/core never reaches
+// up to the app's top files (entry, app shell, root stack and navigator, tab shell routes);
+// nothing that ships to a phone imports src/preview.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -76,6 +77,12 @@ const platformStandsAlone = {
   message: 'src/platform is the phone side of the ports: it imports nothing of the app.',
 };
 
+const appTopStaysAbove = {
+  regex:
+    '^(\\.\\./)+(entry|main|main_flavor|root_stack|root_navigator|tab_shell_routes|tab_shell_screens)$',
+  message: "src/core stands beneath the app's top files: hand it what it needs from there.",
+};
+
 const baseStandsAlone = {
   regex: '^\\.\\./',
   message: 'core/base stands under the whole app: it imports only its own files.',
@@ -141,7 +148,7 @@ module.exports = defineConfig([
   {
     files: ['src/core/**/*.tsx'],
     ignores: tests,
-    rules: restrict(phoneServices, webViewStaysBound, previewStaysHome),
+    rules: restrict(phoneServices, webViewStaysBound, previewStaysHome, appTopStaysAbove),
   },
   {
     files: ['src/core/**/*.ts', 'src/platform/ports.ts', 'src/preview/fakes.ts'],
@@ -150,12 +157,18 @@ module.exports = defineConfig([
   {
     files: ['src/core/**/*.ts'],
     ignores: ['src/core/ui/**', ...tests],
-    rules: restrict(logicDoesNotDraw, screensStayOnTop, previewStaysHome, bindingsStayAbove),
+    rules: restrict(
+      logicDoesNotDraw,
+      screensStayOnTop,
+      previewStaysHome,
+      bindingsStayAbove,
+      appTopStaysAbove,
+    ),
   },
   {
     files: ['src/core/ui/**/*.ts'],
     ignores: tests,
-    rules: restrict(logicDoesNotDraw, previewStaysHome, bindingsStayAbove),
+    rules: restrict(logicDoesNotDraw, previewStaysHome, bindingsStayAbove, appTopStaysAbove),
   },
   {
     files: ['src/core/base/**/*.ts'],
@@ -170,7 +183,13 @@ module.exports = defineConfig([
   ].map(([folder, above]) => ({
     files: [`src/core/${folder}/**/*.ts`],
     ignores: tests,
-    rules: restrict(logicDoesNotDraw, previewStaysHome, bindingsStayAbove, beneath(folder, above)),
+    rules: restrict(
+      logicDoesNotDraw,
+      previewStaysHome,
+      bindingsStayAbove,
+      appTopStaysAbove,
+      beneath(folder, above),
+    ),
   })),
   {
     files: ['src/preview/**/*.ts', 'src/preview/**/*.tsx'],
