@@ -41,5 +41,11 @@ export function rootNavigator(ref: NavigationContainerRefWithCurrent<RootRoutes>
     pop: () => {
       if (ref.canGoBack()) ref.goBack();
     },
+    closeAbove: (route) => {
+      const stack = ref.getState() as StackNavigationState<RootRoutes> | undefined;
+      const at = stack?.routes.findLastIndex((r) => r.name === route) ?? -1;
+      if (stack === undefined || at < 0 || at === stack.routes.length - 1) return;
+      ref.dispatch(StackActions.pop(stack.routes.length - 1 - at));
+    },
   };
 }

@@ -22,8 +22,10 @@ const goTo = (position: -1 | 2, url: string, isFromTerminatedState = false): App
   url,
   isFromTerminatedState,
 });
+const uncoverMessages: AppLinkStep = { step: 'uncoverMessagesScreen' };
+const requests: AppLinkRoute = [{ step: 'uncoverTabs' }, tab(2), wait(50), goTo(2, requestsPage)];
 const social = (url = socialPage): AppLinkStep[] => [
-  { step: 'closeMessagesScreenIfOpen' },
+  { step: 'uncoverTabs' },
   { step: 'openSocialPage', url },
 ];
 
@@ -76,16 +78,16 @@ describe('the route of an app link in the tab shell', () => {
       {
         link: 'order/view?userToken=old',
         page: requestsPage,
-        route: [tab(2), wait(50), goTo(2, requestsPage)],
+        route: requests,
       },
     ],
     [
-      '"order/view" under the messages screen: the Requests tab all the same',
+      '"order/view" under the messages screen: it closes, the Requests tab loads the page',
       {
         link: 'order/view?userToken=old',
         page: requestsPage,
         messagesOpen: true,
-        route: [tab(2), wait(50), goTo(2, requestsPage)],
+        route: requests,
       },
     ],
     [
@@ -93,7 +95,7 @@ describe('the route of an app link in the tab shell', () => {
       {
         link: 'email/n?l=order%2Fview',
         page: requestsPage,
-        route: [tab(2), wait(50), goTo(2, requestsPage)],
+        route: requests,
       },
     ],
     [
@@ -106,8 +108,13 @@ describe('the route of an app link in the tab shell', () => {
       },
     ],
     [
-      'a portal page under the messages screen: it loads the page 100 ms later',
-      { link: 'page/notice/7', page, messagesOpen: true, route: [wait(100), goTo(-1, page)] },
+      'a portal page under the messages screen: the dialogs over it close, it loads the page 100 ms later',
+      {
+        link: 'page/notice/7',
+        page,
+        messagesOpen: true,
+        route: [uncoverMessages, wait(100), goTo(-1, page)],
+      },
     ],
     [
       '"my-social" with no messages screen: tab 1 loads the page 200 ms later',
@@ -128,7 +135,7 @@ describe('the route of an app link in the tab shell', () => {
         page,
         messagesOpen: true,
         terminated: true,
-        route: [wait(100), goTo(-1, page, true)],
+        route: [uncoverMessages, wait(100), goTo(-1, page, true)],
       },
     ],
   ])('%s', (_, { link, page = null, messagesOpen = false, terminated = false, route }) => {

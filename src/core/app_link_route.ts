@@ -82,8 +82,14 @@ export type AppLinkStep =
   /** From here on, each step is done only while the shell is on screen; the route ends with it. */
   | { step: 'onlyWhileShown' }
   | { step: 'wait'; ms: number }
-  /** The messages screen goes when it is open by now: it may have opened during a wait. */
-  | { step: 'closeMessagesScreenIfOpen' }
+  /**
+   * The tabs come to the front: the screens over the shell close (a messages screen that is
+   * open by now, it may have opened during a wait, and the page dialogs), or the page would
+   * load beneath them.
+   */
+  | { step: 'uncoverTabs' }
+  /** The page dialogs over the open messages screen close, so that its page is in sight. */
+  | { step: 'uncoverMessagesScreen' }
   /** Tab 1 loads the page in the social web view. */
   | { step: 'openSocialPage'; url: string }
   | { step: 'openMessagesScreen' }
@@ -120,13 +126,11 @@ export function decideAppLinkRoute(link: AppLink, context: AppLinkRouteContext):
 
 function pageRoute(url: string, context: AppLinkRouteContext): AppLinkRoute {
   const { isFromTerminatedState } = context;
-  const social: AppLinkStep[] = [
-    { step: 'closeMessagesScreenIfOpen' },
-    { step: 'openSocialPage', url },
-  ];
+  const social: AppLinkStep[] = [{ step: 'uncoverTabs' }, { step: 'openSocialPage', url }];
   // A Requests or messages-screen load that is due goes out even when the shell has gone.
   if (url.includes('order/view')) {
     return [
+      { step: 'uncoverTabs' },
       { step: 'selectTab', position: tabPositions.requests },
       { step: 'wait', ms: appLinkDelaysMs.requests },
       { step: 'goToUrl', position: tabPositions.requests, url, isFromTerminatedState },
@@ -135,6 +139,7 @@ function pageRoute(url: string, context: AppLinkRouteContext): AppLinkRoute {
   if (context.messagesScreenOpen) {
     if (url.includes(socialMarker)) return [{ step: 'onlyWhileShown' }, ...social];
     return [
+      { step: 'uncoverMessagesScreen' },
       { step: 'wait', ms: appLinkDelaysMs.openMessages },
       { step: 'goToUrl', position: tabPositions.messages, url, isFromTerminatedState },
     ];

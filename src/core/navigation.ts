@@ -51,6 +51,8 @@ export type AppNavigator = {
    */
   pushBeneath<R extends RouteName>(route: R, params: RootRoutes[R], beneath: RouteName): void;
   pop(): void;
+  /** Closes every screen above the top-most `route` screen; nothing when none is open. */
+  closeAbove(route: RouteName): void;
 };
 
 let installed: AppNavigator | null = null;

@@ -84,6 +84,24 @@ describe('the message that launched the app', () => {
     expect(published).toEqual([]);
   });
 
+  it.each([
+    ['before the push service has answered', 'before'],
+    ['while it waits for its delay', 'during'],
+  ])('gives way to a tap %s: it publishes nothing', async (_, when) => {
+    residentSession.rememberRegisteredAtLaunch('ava@demo.test');
+    residentSession.begin('ava@demo.test');
+    device.push.initialMessage = message;
+    const listener = new NotificationListenerClass();
+    const started = listener.initOnInitialMessage();
+    if (when === 'before') listener.dropLaunchMessage();
+    await started;
+    jest.advanceTimersByTime(2999);
+    if (when === 'during') listener.dropLaunchMessage();
+    jest.advanceTimersByTime(3000);
+    await flush();
+    expect(published).toEqual([]);
+  });
+
   it('publishes nothing once a logout has stopped the listener', async () => {
     residentSession.rememberRegisteredAtLaunch('ava@demo.test');
     residentSession.begin('ava@demo.test');

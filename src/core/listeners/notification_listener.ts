@@ -34,6 +34,8 @@ export class NotificationListenerClass {
   private stopped = false;
   private readonly unsubscribes: Unsubscribe[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The resident tapped a message or a link since the start: the launch message is older. */
+  private tappedSinceStart = false;
 
   constructor() {
     activeListener?.stop();
@@ -51,7 +53,7 @@ export class NotificationListenerClass {
    */
   async initOnInitialMessage(): Promise<void> {
     const message = await ports().push.getInitialMessage();
-    if (message === null || this.stopped) return;
+    if (message === null || this.stopped || this.tappedSinceStart) return;
     residentSession.tagPush(message, true);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
@@ -64,14 +66,20 @@ export class NotificationListenerClass {
     this.listen(ports().push.onMessageOpenedApp((message) => this.tapped(message)));
   }
 
+  /** A message the resident tapped now. */
+  private tapped(message: PushMessage): void {
+    this.dropLaunchMessage();
+    this._notificationFireEventFnc(message);
+  }
+
   /**
-   * A message the resident tapped now: the one that launched the app, still waiting for its
+   * The resident tapped something now: the message that launched the app, still waiting for its
    * delay, was tapped before it, so its page must not come over this one's.
    */
-  private tapped(message: PushMessage): void {
+  dropLaunchMessage(): void {
+    this.tappedSinceStart = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this._notificationFireEventFnc(message);
   }
 
   initOnMessage(): void {

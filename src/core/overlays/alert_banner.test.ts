@@ -15,6 +15,7 @@ const navigator = (ready: boolean): AppNavigator => ({
   push: jest.fn(),
   pushBeneath: jest.fn(),
   pop: jest.fn(),
+  closeAbove: jest.fn(),
 });
 
 const page = 'https://portal.test/portal/requests?menu=false&app=android';

@@ -79,6 +79,8 @@ export class HomeScreenState extends ScreenState {
   private readonly subscriptions = new SubscriptionBag();
   private closers: (() => void)[] = [];
   private closing = false;
+  /** The routing loaded a page here since the screen opened. */
+  private routedPageLoaded = false;
 
   constructor(readonly config: HomeScreenProps) {
     super();
@@ -103,7 +105,10 @@ export class HomeScreenState extends ScreenState {
       closersOfNextMessagesScreen = [];
     }
     afterFirstFrame(() =>
-      setTimeout(() => this.openBroadcastPage(this.config.broadcastId), homeScreenDelayMs),
+      setTimeout(() => {
+        // A page the routing loaded here meanwhile was asked for later: it stays in sight.
+        if (!this.routedPageLoaded) this.openBroadcastPage(this.config.broadcastId);
+      }, homeScreenDelayMs),
     );
     this.initNotifyCenter();
     if (this.config.tabIndex === tabPositions.home) this.takeLoginHandOver();
@@ -190,6 +195,7 @@ export class HomeScreenState extends ScreenState {
 
   private onGoToUrl(payload: ChannelPayloads['goToUrl']): void {
     if (!this.mounted || payload.index !== this.config.tabIndex) return;
+    this.routedPageLoaded = true;
     this.checkKeyAndReInit();
     this.pool.deeplinkLoadReqFnc(
       checkMenuAndPlatformCodeInUrl(checkEmailPrefixAndRemoveItIfExit(String(payload.url))),

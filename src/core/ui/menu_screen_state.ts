@@ -167,6 +167,10 @@ export class MenuScreenState extends ScreenState {
   private stopColorRetries: Unsubscribe | null = null;
   /** The messages screen waiting for a live key: a second tap meanwhile opens no second one. */
   private openingMessages: Promise<void> | null = null;
+  /** App links of the portal tapped so far: a push's page on its way gives way to a later one. */
+  private linksTapped = 0;
+  /** Links and messages tapped so far: a link routing under way gives way to a later one. */
+  private taps = 0;
 
   constructor(private readonly deps: MenuScreenDeps) {
     super();
@@ -230,6 +234,11 @@ export class MenuScreenState extends ScreenState {
    * last link tapped wins, so the older one is dropped and this one takes over its overlay.
    */
   private routeNewAppLink(link: string): void {
+    if (readAppLink(link, APIManager.baseUrl).kind !== 'notThePortal') {
+      this.linksTapped += 1;
+      this.taps += 1;
+      this.notificationListener?.dropLaunchMessage();
+    }
     if (!this.dropPendingAppLink()) {
       void this.redirectByAppLink(link, false);
       return;
@@ -320,6 +329,7 @@ export class MenuScreenState extends ScreenState {
    * broadcast, the social tab, or the page dialog over a tab.
    */
   async openNotification(message: PushMessage): Promise<void> {
+    this.taps += 1;
     // The message was tapped after the link that still waits (or has yet to start its wait):
     // the last tap wins.
     if (this.dropPendingAppLink()) dismissOverlayUnlessAPageLoads();
@@ -372,6 +382,13 @@ export class MenuScreenState extends ScreenState {
     reportPushOpened(broadcastId);
   }
 
+  /** The screens over the shell close; an open messages screen's web view goes back to start. */
+  private uncoverTabs(): void {
+    const messagesOpen = shellState.messagesScreenOpen;
+    appNavigator()?.closeAbove('Menu');
+    if (messagesOpen) void WebViewControllerHandler.instance.takeMsgControllerToTheInitialUrl();
+  }
+
   /** The messages screen goes, its web view back at its first page. */
   private closeMessagesScreen(): void {
     appNavigator()?.pop();
@@ -397,8 +414,11 @@ export class MenuScreenState extends ScreenState {
     { link, broadcastId, beneathMessages }: Extract<ShellPushStep, { step: 'showPage' }>,
     tabIndex: () => number,
   ): Promise<void> {
+    const linksBefore = this.linksTapped;
     const url = await rekeyPushLink(link);
     setTimeout(() => {
+      // The resident tapped a link since: its page is the one to see, not this older one.
+      if (this.linksTapped !== linksBefore) return;
       EventCenter.instance.publish('showNotificationInfo', {
         index: tabIndex(),
         url,
@@ -415,6 +435,7 @@ export class MenuScreenState extends ScreenState {
    */
   async redirectByAppLink(text: string, isFromTerminatedState: boolean): Promise<void> {
     if (!this.mounted) return;
+    const tapsBefore = this.taps;
     const link = readAppLink(text, APIManager.baseUrl);
     const page =
       link.kind === 'page' ? await routedAppLinkPage(link.address, link.emailLink) : null;
@@ -423,11 +444,18 @@ export class MenuScreenState extends ScreenState {
       messagesScreenOpen: shellState.messagesScreenOpen,
       isFromTerminatedState,
     });
-    await this.carryOutAppLinkRoute(route);
+    await this.carryOutAppLinkRoute(route, () => this.taps !== tapsBefore);
   }
 
-  /** The steps in order; nothing else runs between two of them but during a wait or the logout. */
-  private async carryOutAppLinkRoute(route: AppLinkRoute): Promise<void> {
+  /**
+   * The steps in order; nothing else runs between two of them but during a wait or the logout.
+   * A link or message tapped during a wait is newer: its page is the one to see, and this
+   * routing ends there.
+   */
+  private async carryOutAppLinkRoute(
+    route: AppLinkRoute,
+    tappedSince: () => boolean,
+  ): Promise<void> {
     let onlyWhileShown = false;
     for (const step of route) {
       if (onlyWhileShown && !this.mounted) return;
@@ -437,6 +465,7 @@ export class MenuScreenState extends ScreenState {
           break;
         case 'wait':
           await delay(step.ms);
+          if (tappedSince()) return;
           break;
         case 'logout':
           await this.logout(step.address);
@@ -444,8 +473,11 @@ export class MenuScreenState extends ScreenState {
         case 'selectTab':
           this.tabController.setIndex(step.position);
           break;
-        case 'closeMessagesScreenIfOpen':
-          if (shellState.messagesScreenOpen) this.closeMessagesScreen();
+        case 'uncoverTabs':
+          if (this.mounted) this.uncoverTabs();
+          break;
+        case 'uncoverMessagesScreen':
+          appNavigator()?.closeAbove('Messages');
           break;
         case 'openSocialPage':
           this.openSocialPage(step.url);

@@ -361,6 +361,16 @@ describe('a tab change from the routing', () => {
   });
 });
 
+/** The screens open over the shell when a link comes, bottom first. */
+type Over = ('Messages' | 'SomeDialog')[];
+/** The push that opens each: a broadcast's messages screen, a page dialog. */
+const opening: Record<Over[number], () => PushMessage> = {
+  Messages: () => ({ data: { broadcast_id: '44', broadcast_type: 'News' } }),
+  SomeDialog: () => ({
+    data: { broadcast_id: '51', link_type: 'page_link', broadcast_type: 'News', link: pageLink() },
+  }),
+};
+
 describe('an app link ends where it leads', () => {
   const link = (rest: string) => `${B()}${rest}`;
 
@@ -373,52 +383,76 @@ describe('an app link ends where it leads', () => {
     await advance(600);
   }
 
-  it.each<[string, () => string, boolean, () => Ending]>([
-    [
-      'another site: nothing',
-      () => 'https://elsewhere.test/portal/order/view',
-      false,
-      () => onTab(0),
-    ],
-    ['exactly "my-social": tab 1', () => link('my-social'), false, () => onTab(1)],
+  // A portal page without a key gets the live one, where the Requests tab carries it.
+  const requestsPage = () => link(`order/view?userToken=${key()}&status=open?${pair}`);
+  const messagesPage = (): Ending => ({
+    stack: ['Menu', 'Messages'],
+    tab: 0,
+    loads: link(`page/notice/7?${pair}`),
+  });
+
+  it.each<[string, () => string, Over, () => Ending]>([
+    ['another site: nothing', () => 'https://elsewhere.test/portal/order/view', [], () => onTab(0)],
+    ['exactly "my-social": tab 1', () => link('my-social'), [], () => onTab(1)],
     [
       '"order/view": the Requests tab loads it',
       () => link('order/view?status=open'),
-      false,
-      // A portal page without a key gets the live one, where the Requests tab carries it.
-      () => onTab(2, { loads: link(`order/view?userToken=${key()}&status=open?${pair}`) }),
+      [],
+      () => onTab(2, { loads: requestsPage() }),
+    ],
+    [
+      '"order/view" under the messages screen: it closes, the Requests tab loads it',
+      () => link('order/view?status=open'),
+      ['Messages'],
+      () => onTab(2, { loads: requestsPage() }),
+    ],
+    [
+      '"order/view" under a page dialog: it closes, the Requests tab loads it',
+      () => link('order/view?status=open'),
+      ['SomeDialog'],
+      () => onTab(2, { loads: requestsPage() }),
     ],
     [
       '"my-social" under the messages screen: closed, tab 1 loads it',
       mySocialLink,
-      true,
+      ['Messages'],
+      () => onTab(1, { social: mySocialAddress() }),
+    ],
+    [
+      '"my-social" under a page dialog over the messages screen: both close, tab 1 loads it',
+      mySocialLink,
+      ['Messages', 'SomeDialog'],
       () => onTab(1, { social: mySocialAddress() }),
     ],
     [
       'a portal page under the messages screen: it loads there',
       () => link('page/notice/7'),
-      true,
-      () => ({ stack: ['Menu', 'Messages'], tab: 0, loads: link(`page/notice/7?${pair}`) }),
+      ['Messages'],
+      messagesPage,
+    ],
+    [
+      'a portal page under a page dialog over the messages screen: the dialog closes, it loads there',
+      () => link('page/notice/7'),
+      ['Messages', 'SomeDialog'],
+      messagesPage,
     ],
     [
       '"my-social" without the messages screen: tab 1 loads it',
       mySocialLink,
-      false,
+      [],
       () => onTab(1, { social: mySocialAddress() }),
     ],
     [
       'a portal page without the messages screen: it opens and loads the page',
       () => link('page/notice/7'),
-      false,
-      () => ({ stack: ['Menu', 'Messages'], tab: 0, loads: link(`page/notice/7?${pair}`) }),
+      [],
+      messagesPage,
     ],
-  ])('%s', async (_, urlOf, messagesOpen, endingOf) => {
+  ])('%s', async (_, urlOf, over, endingOf) => {
     const ending = endingOf();
     await renderShell();
-    if (messagesOpen) {
-      await tap({ data: { broadcast_id: '44', broadcast_type: 'News' } });
-      expect(stack()).toEqual(['Menu', 'Messages']);
-    }
+    for (const screenOver of over) await tap(opening[screenOver]());
+    expect(stack()).toEqual(['Menu', ...over]);
     await open(urlOf());
 
     expect(stack()).toEqual(ending.stack);
@@ -429,6 +463,16 @@ describe('an app link ends where it leads', () => {
         ending.stack.at(-1) === 'Messages' ? pool().messagesController : pool().requestsController;
       expect(shown.url).toBe(ending.loads);
     }
+  });
+
+  it("a link tapped while a push's page waits for its delay is the page in sight", async () => {
+    await renderShell();
+    await act(async () => device.push.opened.emit(opening.SomeDialog()));
+    await open(link('page/notice/7'));
+    await advance(1000);
+
+    expect(stack()).toEqual(['Menu', 'Messages']);
+    expect(pool().messagesController.url).toBe(link(`page/notice/7?${pair}`));
   });
 
   it('a logout link puts the login screen in place of everything', async () => {
