@@ -271,6 +271,47 @@ describe('found sequences', () => {
         { kind: 'back' },
       ],
     ],
+    [
+      "a link tapped while a push's page waits for its delay is the page in sight",
+      [
+        signIn('ava'),
+        [{ kind: 'push', shape: { broadcastId: false, link: 'page' }, via: 'background' }, 0],
+        { kind: 'link', link: 'page' },
+      ],
+    ],
+    [
+      "a link tapped as a push opens the messages screen wins over the push's message",
+      [
+        signIn('ava'),
+        [{ kind: 'push', shape: { broadcastId: true }, via: 'background' }, 0],
+        { kind: 'link', link: 'page' },
+      ],
+    ],
+    [
+      'a Requests link over the messages screen of a push shows the Requests page',
+      [
+        signIn('ava'),
+        { kind: 'push', shape: { broadcastId: true }, via: 'background' },
+        { kind: 'link', link: 'requests' },
+      ],
+    ],
+    [
+      'a link over a page dialog on the messages screen shows its page',
+      [
+        signIn('ava'),
+        { kind: 'messageIcon' },
+        { kind: 'push', shape: { broadcastId: false, link: 'page' }, via: 'background' },
+        { kind: 'link', link: 'page' },
+      ],
+    ],
+    [
+      'a social link over a page dialog shows the social page',
+      [
+        signIn('ava'),
+        { kind: 'push', shape: { broadcastId: false, link: 'page' }, via: 'background' },
+        { kind: 'link', link: 'my-social' },
+      ],
+    ],
   ])('%s', (_, steps) => play(false, (app) => playAll(app, steps)));
 });
 
@@ -299,6 +340,30 @@ describe('found sequences with biometrics enrolled', () => {
           shape: { broadcastId: false, linkType: 'page_link', link: 'page' },
           via: 'background',
         },
+      ],
+    ],
+    [
+      'a link tapped while the push that launched the app waits for its delay is the page in sight',
+      [
+        { kind: 'signIn', resident: 'ava', enableAutoLogin: true },
+        [{ kind: 'launch', push: { broadcastId: false, link: 'page' } }, 2450],
+        { kind: 'link', link: 'page' },
+      ],
+    ],
+    [
+      'a link tapped while the one from before the sign-in routes to its page wins over it',
+      [{ kind: 'link', link: 'page' }, [signIn('ava'), 2600], { kind: 'link', link: 'requests' }],
+    ],
+    [
+      'a logout link during the hand-over after the sign-in answer signs the resident out',
+      [[signIn('ava'), 450], logoutLink],
+    ],
+    [
+      'a logout link during the hand-over of an automatic sign-in signs the resident out',
+      [
+        { kind: 'signIn', resident: 'ava', enableAutoLogin: true },
+        [{ kind: 'launch' }, 450],
+        logoutLink,
       ],
     ],
     [

@@ -31,13 +31,20 @@ import {
   type PushMessage,
 } from '../../src/platform/ports';
 import { installRouterNavigator, tabRoutes, tapTab } from './app_navigation';
-import { carries, foldedReadings, mayCarrySecrets, secretFormsPattern } from './model_secrets';
+import {
+  carries,
+  foldedReadings,
+  mayCarrySecrets,
+  readings,
+  secretFormsPattern,
+} from './model_secrets';
 import { resetAppState } from './app_state';
 import { pointAppAt } from './portal_fixture';
 import type { RouterNavigation } from './router_navigator';
 import { endpointRoutes } from '../../devportal/portal';
 import { setLogSink } from '../../src/core/base/logger';
 import { linkedKinds } from '../../src/core/push_route';
+import { isLoginSideLink, readAppLink } from '../../src/core/app_link_route';
 
 /**
  * The whole app without rendering, as a phone runs it: the screens' real state objects, mounted,
@@ -113,8 +120,15 @@ export type Item = Readonly<{
   /** Null when it belongs to whoever signs in (a link tapped while nobody was signed in). */
   owner: ResidentName | null;
   isLogout: boolean;
-  tappedWithShell: boolean;
+  /** Tapped while a resident was signed in: from the portal's sign-in answer on. */
+  tappedSignedIn: boolean;
 }>;
+
+/** What a step promised the resident would see once its waits end. */
+type Promised =
+  | { kind: 'dialog'; marker: string; what: string; kept: string[] }
+  | { kind: 'page'; marker: string; what: string }
+  | { kind: 'signedOut'; what: string };
 
 /** A stand-in for the native web view bound to one controller. */
 class FakeWebView implements WebViewBinding {
@@ -196,8 +210,8 @@ export class ModelApp {
   private renewalFailuresLeft = 0;
   /** A renewal may have failed since the app last held a live key. */
   private renewalMayFail = false;
-  /** A page the last step promised to show: the marker its address carries. */
-  private promisedPage: { marker: string; what: string; kept: string[] } | null = null;
+  /** What the last step promised the resident would see once its waits end. */
+  private promised: Promised | null = null;
   private offline = false;
   /** Every push token the phone has given in this run. */
   private readonly pushTokens: string[] = [phonePushToken];
@@ -205,6 +219,8 @@ export class ModelApp {
   private nextStepMs: number | null = null;
   /** Whether the last step let every wait end. */
   settled = true;
+  /** The portal's answer to a sign-in reached the app, and the tabs have not shown since. */
+  private answeredSignIn = false;
   private latencyMs = 0;
   /** How many more calls of each route answer 3 s late. */
   private readonly slowCalls = new Map<string, number>();
@@ -244,6 +260,7 @@ export class ModelApp {
     this.views = new Map();
     this.seenRoutes = new Set();
     this.overlayShownAt = null;
+    this.answeredSignIn = false;
     this.stopOverlayWatch();
     this.stopPoolWatch();
 
@@ -360,7 +377,7 @@ export class ModelApp {
 
   /** Another step came before the page a step promised could show: its promise is void. */
   forgetPromise(): void {
-    this.promisedPage = null;
+    this.promised = null;
   }
 
   async tapPush(message: PushMessage, marker: string, via: 'background' | 'banner'): Promise<void> {
@@ -386,7 +403,8 @@ export class ModelApp {
       }
     }
     if (tapped && signedIn !== null && promisesDialog(message)) {
-      this.promisedPage = {
+      this.promised = {
+        kind: 'dialog',
         marker,
         what: `the page of push ${describePush(message)}`,
         kept: this.dialogsOnStack(),
@@ -397,7 +415,9 @@ export class ModelApp {
 
   async openLink(link: string, marker: string, what: string): Promise<void> {
     this.flush();
-    this.addLinkItem(link, marker, what, this.signedIn !== null);
+    const signedIn = this.residentSignedIn();
+    this.addLinkItem(link, marker, what, signedIn);
+    if (signedIn) this.promised = this.linkPromise(link, marker, what);
     this.device.appLinks.links.emit(link);
     await this.endStep();
   }
@@ -621,8 +641,10 @@ export class ModelApp {
     const slow = this.slowCalls.get(route) ?? 0;
     if (slow > 0) this.slowCalls.set(route, slow - 1);
     const latency = this.latencyMs + (slow > 0 ? 3000 : 0);
+    let signIn = false;
     const answer = this.portalFetch(url, request).then(async (response) => {
       const bytes = await response.arrayBuffer();
+      if (route === endpointRoutes.login && response.status === 200) signIn = signInOf(bytes);
       return {
         status: response.status,
         redirected: response.redirected,
@@ -632,10 +654,16 @@ export class ModelApp {
       };
     });
     // The answer is on its way for `latency` ms of the phone's time after the portal gave it.
+    const delivered = (received: Awaited<typeof answer>) => {
+      if (signIn) this.answeredSignIn = true;
+      return received;
+    };
     return this.track(answer).then((received) =>
       latency === 0
-        ? received
-        : new Promise<typeof received>((done) => setTimeout(() => done(received), latency)),
+        ? delivered(received)
+        : new Promise<typeof received>((done) =>
+            setTimeout(() => done(delivered(received)), latency),
+          ),
     );
   };
 
@@ -685,6 +713,8 @@ export class ModelApp {
     const shell = menuRoute && this.records.get(recordKey(menuRoute.route));
     if (menuRoute?.focused && shell?.kind === 'menu' && !shell.shown) {
       shell.shown = true;
+      // From here on the tabs say who is signed in.
+      this.answeredSignIn = false;
       // Children's effects run before their parent's.
       for (const tab of shell.tabs) tab.start();
       shell.state.start();
@@ -920,8 +950,16 @@ export class ModelApp {
     this.step = description;
   }
 
-  private addItem(item: Omit<Item, 'isLogout' | 'tappedWithShell'>): void {
-    this.items.push({ ...item, isLogout: false, tappedWithShell: this.signedIn !== null });
+  private addItem(item: Omit<Item, 'isLogout' | 'tappedSignedIn'>): void {
+    this.items.push({ ...item, isLogout: false, tappedSignedIn: this.residentSignedIn() });
+  }
+
+  /**
+   * Whether a resident is signed in as they see it: from the portal's answer to their sign-in
+   * on, also while the tabs are still on their way.
+   */
+  private residentSignedIn(): boolean {
+    return this.signedIn !== null || this.answeredSignIn;
   }
 
   private addLinkItem(link: string, marker: string, what: string, withShell: boolean): void {
@@ -929,8 +967,9 @@ export class ModelApp {
       marker,
       what: `link ${what}`,
       owner: withShell ? this.currentResident() : null,
-      isLogout: link.includes('logout=true'),
-      tappedWithShell: withShell,
+      // A sign-out as the app reads the link, whatever form it comes in.
+      isLogout: readAppLink(link, APIManager.baseUrl).kind === 'logout',
+      tappedSignedIn: withShell,
     });
   }
 
@@ -1025,7 +1064,7 @@ export class ModelApp {
     this.observeItems(params, `${route.name} screen`);
     if (route.name !== 'Login') return;
     for (const item of this.items) {
-      if (item.isLogout && !item.tappedWithShell && params.includes(item.marker)) {
+      if (item.isLogout && !item.tappedSignedIn && params.includes(item.marker)) {
         this.violate(
           'residents',
           `${item.what}, tapped before anyone signed in, signed the resident out`,
@@ -1099,7 +1138,7 @@ export class ModelApp {
     this.flush();
     this.checkPushRegistration();
     this.checkUnread();
-    this.checkPromisedPage();
+    this.checkPromised();
   }
 
   private unreadOf(email: string): number {
@@ -1153,10 +1192,49 @@ export class ModelApp {
    * The page a tapped push promised is on top, in focus, and open once; the page dialogs that
    * were open before it are still there beneath it, each on its own page.
    */
-  private checkPromisedPage(): void {
-    const promised = this.promisedPage;
+  private checkPromised(): void {
+    const promised = this.promised;
     if (promised === null || !this.settled) return;
-    this.promisedPage = null;
+    this.promised = null;
+    if (promised.kind === 'signedOut') this.checkSignedOut(promised.what);
+    else if (promised.kind === 'page') this.checkPageInSight(promised);
+    else this.checkDialogOnTop(promised);
+  }
+
+  /**
+   * What a link tapped with the tab shell on screen promises, by the app's own reading of the
+   * link: a sign-out ends on the login screen; a page of the portal ends in sight. A link the
+   * app reads as another site's, or as one for the login screen, promises nothing here; nor does
+   * an e-mail link while no fresh key may be had for it.
+   */
+  private linkPromise(link: string, marker: string, what: string): Promised | null {
+    const read = readAppLink(link, APIManager.baseUrl);
+    if (read.kind === 'logout') return { kind: 'signedOut', what: `the logout link ${what}` };
+    if (read.kind !== 'page' || isLoginSideLink(link, APIManager.baseUrl)) return null;
+    if (this.offline || this.renewalFailuresLeft > 0) return null;
+    return { kind: 'page', marker, what: `the page of link ${what}` };
+  }
+
+  private checkSignedOut(what: string): void {
+    const top = this.navigation.state.routes[this.navigation.state.index];
+    if (top?.name !== 'Login' || this.signedIn !== null) {
+      const stack = this.navigation.state.routes.map((r) => r.name).join(' > ');
+      this.violate('inSight', `${what} did not end signed out on the login screen (${stack})`);
+    }
+  }
+
+  /** The focused screen's web view shows the page that carries the marker. */
+  private checkPageInSight(promised: { marker: string; what: string }): void {
+    const slot = this.focusedSlot();
+    const url = slot === null ? null : (this.views.get(slot)?.controller.url ?? null);
+    const shows = url !== null && readings(url).some((r) => r.includes(promised.marker));
+    if (!shows) {
+      const stack = this.navigation.state.routes.map((r) => r.name).join(' > ');
+      this.violate('inSight', `${promised.what} is not in sight (${stack}; ${slot}: ${url})`);
+    }
+  }
+
+  private checkDialogOnTop(promised: Extract<Promised, { kind: 'dialog' }>): void {
     const routes = this.navigation.state.routes;
     const top = routes.at(-1);
     const shows = (route: Route<string> | undefined) =>
@@ -1257,6 +1335,19 @@ function promisesDialog(message: PushMessage): boolean {
     link !== undefined &&
     link !== ''
   );
+}
+
+/** Whether the portal's answer to a sign-in signs the resident in. */
+function signInOf(bytes: ArrayBuffer): boolean {
+  try {
+    const answer = JSON.parse(new TextDecoder().decode(bytes)) as {
+      success?: unknown;
+      visitor?: unknown;
+    };
+    return answer.success === true && typeof answer.visitor === 'object' && answer.visitor !== null;
+  } catch {
+    return false;
+  }
 }
 
 export function describePush(message: PushMessage): string {

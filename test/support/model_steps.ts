@@ -14,6 +14,7 @@ import {
 } from '../../src/core/base/secret_forms';
 import type { PushMessage } from '../../src/platform/ports';
 import type { ModelApp, ResidentName } from './model_app';
+import { dressed, linkDress, type LinkDress } from './model_addresses';
 
 /**
  * What a resident and the phone do, as steps of a model-based test: each step acts on the
@@ -33,6 +34,8 @@ export type PushShape = Readonly<{
   linkType?: 'page_link' | 'social_link' | 'parcel_link';
   broadcastType?: 'Social' | 'My Requests' | 'News';
   link?: PushLink;
+  /** How the link is written. */
+  dress?: LinkDress;
 }>;
 
 export type LinkKind =
@@ -92,7 +95,8 @@ export function pushMessage(shape: PushShape, marker: string): PushMessage {
   if (shape.broadcastId) data.broadcast_id = marker;
   if (shape.linkType !== undefined) data.link_type = shape.linkType;
   if (shape.broadcastType !== undefined) data.broadcast_type = shape.broadcastType;
-  if (shape.link !== undefined) data.link = pushLink(shape.link, marker);
+  if (shape.link !== undefined)
+    data.link = dressed(pushLink(shape.link, marker), shape.dress, marker);
   return { messageId: marker, data, notification: { title: 'Notice', body: 'A message' } };
 }
 
@@ -206,8 +210,8 @@ export type Step =
   | { kind: 'signIn'; resident: ResidentName; enableAutoLogin: boolean }
   | { kind: 'logout'; withdrawalFails: boolean }
   | { kind: 'push'; shape: PushShape; via: 'background' | 'banner' }
-  | { kind: 'link'; link: LinkKind }
-  | { kind: 'launch'; push?: PushShape; link?: LinkKind }
+  | { kind: 'link'; link: LinkKind; dress?: LinkDress }
+  | { kind: 'launch'; push?: PushShape; link?: LinkKind; linkDress?: LinkDress }
   | { kind: 'pause'; minutes: number }
   | { kind: 'messageIcon' }
   | { kind: 'fail'; endpoint: FailingEndpoint; mode: 'status500' | 'reset' | 'slow'; times: number }
@@ -266,7 +270,11 @@ export async function runStep(
       await app.tapPush(pushMessage(step.shape, marker), marker, step.via);
       break;
     case 'link':
-      await app.openLink(appLink(step.link, marker), marker, step.link);
+      await app.openLink(
+        dressed(appLink(step.link, marker), step.dress, marker),
+        marker,
+        step.link,
+      );
       break;
     case 'launch': {
       const linkMarker = marker.replace(/x$/, 'y');
@@ -274,7 +282,11 @@ export async function runStep(
         step.push === undefined ? null : { message: pushMessage(step.push, marker), marker },
         step.link === undefined
           ? null
-          : { link: appLink(step.link, linkMarker), marker: linkMarker, what: step.link },
+          : {
+              link: dressed(appLink(step.link, linkMarker), step.linkDress, linkMarker),
+              marker: linkMarker,
+              what: step.link,
+            },
       );
       break;
     }
@@ -337,6 +349,7 @@ const pushShape: fc.Arbitrary<PushShape> = fc.record(
     linkType: fc.constantFrom('page_link', 'social_link', 'parcel_link'),
     broadcastType: fc.constantFrom('Social', 'My Requests', 'News'),
     link: fc.constantFrom<PushLink>('page', 'userToken', 'my-social', 'wrap-portal', 'wrap-other'),
+    dress: linkDress,
   },
   { requiredKeys: ['broadcastId'] },
 );
@@ -401,11 +414,17 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       via: fc.constantFrom<'background' | 'banner'>('background', 'banner'),
     }),
   },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('link' as const), link: linkKind }) },
+  {
+    weight: 3,
+    arbitrary: fc.record(
+      { kind: fc.constant('link' as const), link: linkKind, dress: linkDress },
+      { requiredKeys: ['kind', 'link'] },
+    ),
+  },
   {
     weight: 2,
     arbitrary: fc.record(
-      { kind: fc.constant('launch' as const), push: pushShape, link: linkKind },
+      { kind: fc.constant('launch' as const), push: pushShape, link: linkKind, linkDress },
       { requiredKeys: ['kind'] },
     ),
   },
