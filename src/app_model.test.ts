@@ -151,6 +151,15 @@ describe('found sequences', () => {
       ],
     ],
     [
+      'a link tapped while a slow logout waits ends on the login screen all the same',
+      [
+        signIn('ava'),
+        { kind: 'latency', ms: 800 },
+        [{ kind: 'logout', withdrawalFails: false }, 0],
+        { kind: 'link', link: 'page' },
+      ],
+    ],
+    [
       "a logout link takes one resident's unread count with it",
       [
         signIn('ava'),

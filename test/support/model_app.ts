@@ -221,6 +221,8 @@ export class ModelApp {
   settled = true;
   /** The portal's answer to a sign-in reached the app, and the tabs have not shown since. */
   private answeredSignIn = false;
+  /** A logout was asked for and its waits have not all ended: it signs the resident out. */
+  private logoutUnderWay = false;
   private latencyMs = 0;
   /** How many more calls of each route answer 3 s late. */
   private readonly slowCalls = new Map<string, number>();
@@ -350,6 +352,7 @@ export class ModelApp {
     }
     other.onRowTap('Logout');
     this.answerDialog('logout', 'ok');
+    this.logoutUnderWay = true;
     await this.endStep();
   }
 
@@ -597,8 +600,12 @@ export class ModelApp {
     const ms = this.nextStepMs;
     this.nextStepMs = null;
     this.settled = ms === null;
-    if (ms === null) await this.runTimers();
-    else await this.advance(ms);
+    if (ms === null) {
+      await this.runTimers();
+      this.logoutUnderWay = false;
+    } else {
+      await this.advance(ms);
+    }
   }
 
   /** The next step comes `ms` of the phone's time after this one began its waits. */
@@ -1209,7 +1216,12 @@ export class ModelApp {
    */
   private linkPromise(link: string, marker: string, what: string): Promised | null {
     const read = readAppLink(link, APIManager.baseUrl);
-    if (read.kind === 'logout') return { kind: 'signedOut', what: `the logout link ${what}` };
+    if (read.kind === 'logout') {
+      this.logoutUnderWay = true;
+      return { kind: 'signedOut', what: `the logout link ${what}` };
+    }
+    // The resident is on their way out: no page is theirs to see.
+    if (this.logoutUnderWay) return null;
     if (read.kind !== 'page' || isLoginSideLink(link, APIManager.baseUrl)) return null;
     if (this.offline || this.renewalFailuresLeft > 0) return null;
     return { kind: 'page', marker, what: `the page of link ${what}` };
