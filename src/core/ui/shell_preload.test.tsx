@@ -40,6 +40,22 @@ function webViewAddresses(): string[] {
   ).map((node: Node) => uriOf(node) as string);
 }
 
+/** The pooled controllers' names in the order their web views are bound. */
+function recordBindings(): string[] {
+  const bound: string[] = [];
+  const controllers = {
+    home: pool().homeController,
+    social: pool().socialController,
+    requests: pool().requestsController,
+    lastTab: pool().accountController,
+    messages: pool().messagesController,
+  };
+  for (const [name, controller] of Object.entries(controllers)) {
+    jest.spyOn(controller, 'attach').mockImplementation(() => void bound.push(name));
+  }
+  return bound;
+}
+
 beforeEach(async () => {
   setLogSink(() => {});
   ({ fx, device } = await startScreenTest({ signIn: true }));
@@ -80,17 +96,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
   });
 
   it("binds the web views one at a time, each in a task of its own, in the tabs' order", async () => {
-    const bound: string[] = [];
-    const controllers = {
-      home: pool().homeController,
-      social: pool().socialController,
-      requests: pool().requestsController,
-      lastTab: pool().accountController,
-      messages: pool().messagesController,
-    };
-    for (const [name, controller] of Object.entries(controllers)) {
-      jest.spyOn(controller, 'attach').mockImplementation(() => void bound.push(name));
-    }
+    const bound = recordBindings();
     await renderLoginWithShell(ref);
     useFakeTimersKeepingIo();
     await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
@@ -109,17 +115,7 @@ describe('the tab shell preloaded beneath the login screen', () => {
   });
 
   it('mounts no more tabs beneath the login screen once the hand-over is under way, the rest once it shows', async () => {
-    const bound: string[] = [];
-    const controllers = {
-      home: pool().homeController,
-      social: pool().socialController,
-      requests: pool().requestsController,
-      lastTab: pool().accountController,
-      messages: pool().messagesController,
-    };
-    for (const [name, controller] of Object.entries(controllers)) {
-      jest.spyOn(controller, 'attach').mockImplementation(() => void bound.push(name));
-    }
+    const bound = recordBindings();
     await renderLoginWithShell(ref);
     useFakeTimersKeepingIo();
     await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
