@@ -379,6 +379,7 @@ describe('a push-token withdrawal that failed', () => {
 
     await signIn(page, ben.email, ben.password);
     await waitFor(async () => (await pushTokensOf(ben.email)).length > 0, 'Ben registered');
+    await appSettled(page);
 
     expect(await pushTokensOf(ava.email)).toEqual([]);
     expect(await pushTokensOf(ben.email)).toEqual([token]);

@@ -183,6 +183,7 @@ it.each([
 it('says the phone is offline under the top bar of every signed-in screen, until it is back', async () => {
   const page = await launchSignedIn();
   const banner = offlineBanner(page);
+  await appSettled(page);
   expect(await banner.count()).toBe(0);
 
   await setOnline(page, false);

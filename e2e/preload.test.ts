@@ -84,6 +84,7 @@ it('loads every pooled page beneath the login screen and shows them when the she
   await screenshot(page, 'preload-beneath-login');
 
   await byTestId(page, 'top-bar').first().waitFor({ timeout: 10000 });
+  await appSettled(page);
   // The login screen is gone, not covered.
   expect(await byTestId(page, 'login-button').count()).toBe(0);
   // The bar's colour is on the safe area around it.

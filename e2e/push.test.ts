@@ -122,6 +122,8 @@ it('a tap on the foreground banner of a "My Requests" message shows tab 2 and it
   await banner.waitFor();
   await expect(banner.textContent()).resolves.toContain('Your request was updated');
   await screenshot(page, 'push-foreground-banner');
+  // Nothing is reported before the tap: look once the app is done with all but the banner's 2 s.
+  await appSettled(page, ['a timer of 2000 ms']);
   expect(await readReports()).toEqual([]);
 
   await banner.click();
