@@ -63,11 +63,8 @@ import {
   type DemoResident,
 } from './seed';
 
-export { outsidePrefixes, portalAddresses } from './addresses';
-export type { OutsidePrefixes, PortalAddresses } from './addresses';
-export type { ControlCommand } from './control';
+export { outsidePrefixes } from './addresses';
 export type { FailureMode } from './failures';
-export type { IssuedKey } from './access_keys';
 export { redactForLog } from './request_utils';
 
 type LoggedRequest = {

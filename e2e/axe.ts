@@ -9,7 +9,7 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  * or critical finding is never accepted; any other finding missing from this list fails too,
  * so that each one that stays has been looked at.
  */
-export const acceptedFindings: Readonly<Record<string, string>> = {
+const acceptedFindings: Readonly<Record<string, string>> = {
   region:
     'React Native has no landmark roles on phones, where screen readers move through a ' +
     "screen's controls, not a document's regions; the browser preview draws the same views.",
@@ -21,14 +21,14 @@ export const acceptedFindings: Readonly<Record<string, string>> = {
  */
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
-export type Finding = { id: string; impact: string; targets: string[] };
+type Finding = { id: string; impact: string; targets: string[] };
 
 /**
  * Runs axe-core over the app's own DOM on the screen that shows, with every screen, dialog and
  * banner in it. The portal's pages in their iframes are the portal's business, and the
  * preview's device panel, beside the app's root, stands for the phone unless asked for.
  */
-export async function axeFindings(
+async function axeFindings(
   page: Page,
   { withDevicePanel = false }: { withDevicePanel?: boolean } = {},
 ): Promise<Finding[]> {

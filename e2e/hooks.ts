@@ -1,6 +1,6 @@
 import { consoleLines, control, expectNoSecretsIn, openSessions, type AppSession } from './support';
 
-export type JourneyOptions = {
+type JourneyOptions = {
   /** The file's journeys sign in, so the secrets check must have had real secrets to look for. */
   signsIn?: boolean;
   /** A check of each session still open at the end of a journey, before it closes. */

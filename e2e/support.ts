@@ -64,7 +64,7 @@ export async function readReports(route = endpointRoutes.pushOpenTracker): Promi
     .map((request) => (JSON.parse(request.body) as { broadcast_id: unknown }).broadcast_id);
 }
 
-export type LaunchOptions = {
+type LaunchOptions = {
   offline?: boolean;
   path?: string;
   browser?: Browser;
@@ -128,7 +128,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
 }
 
 /** Where the app is drawn: the page itself, or the phone frame of a wide window. */
-export type AppScope = Page | Frame;
+type AppScope = Page | Frame;
 
 export function byTestId(page: AppScope, id: string): Locator {
   return page.locator(`[data-testid="${id}"]`);

@@ -24,7 +24,7 @@ const dotCount = 4;
 const fallbackMs = 2000;
 const loopMs = 1665;
 /** The testID of the app's splash screen (src/core/ui/splash_screen.tsx). */
-export const splashScreenTestId = 'splash-screen';
+const splashScreenTestId = 'splash-screen';
 
 /** 0xAARRGGBB as a CSS colour. */
 export function cssColor(argb: number): string {

@@ -18,7 +18,7 @@ export type TimerHost = {
 
 type PendingTimer = { delay: number; setAt: number };
 
-export type AppWork = {
+type AppWork = {
   /** What is under way, one line each; empty when the app has finished everything it started. */
   pending(): string[];
   /** Counts a call as under way until `done` settles, whichever way. */

@@ -26,7 +26,7 @@ import { readableFrameDocuments, watchAppWork, type TimerHost } from './app_work
 export type PromptOutcome = 'pass' | 'fail' | 'error';
 
 /** What the panel sets about the phone; kept across reloads, like a real phone's settings. */
-export type DeviceSettings = {
+type DeviceSettings = {
   biometricsSupported: boolean;
   enrolled: BiometricKind[];
   nextPrompt: PromptOutcome;

@@ -37,7 +37,7 @@ export type CallFailure =
 type CallOptions = { timeoutMs?: number; onFailure?: (failure: CallFailure) => void };
 
 /** How long a portal call may take, answer included, before it counts as failed. */
-export const defaultRequestTimeoutMs = 30_000;
+const defaultRequestTimeoutMs = 30_000;
 /** How much of an answer is read before the call counts as failed. */
 export const defaultMaxAnswerBytes = 5 * 1024 * 1024;
 

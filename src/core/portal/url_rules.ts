@@ -13,10 +13,10 @@ import {
   userTokenParam,
 } from './portal_vocabulary';
 
-export { decorationPair, platformCode } from './portal_vocabulary';
+export { decorationPair } from './portal_vocabulary';
 
 /** The access-key check that the asynchronous re-keying rules await. */
-export type AccessKeyCheckFn = () => Promise<string | null>;
+type AccessKeyCheckFn = () => Promise<string | null>;
 
 function heldKey(): string {
   return APIManager.instance.accessKey ?? '';

@@ -9,11 +9,11 @@ import { pendingAppLink } from '../listeners/pending_app_link';
 import { loginHandOver } from '../login_hand_over';
 
 /** A tapped push message with a link is marked for the tab shell this long after it came. */
-export const pushOpenPendingDelayMs = 100;
+const pushOpenPendingDelayMs = 100;
 /** A launch link waits this long, so that the biometric capability may be known. */
-export const launchLinkDelayMs = 150;
+const launchLinkDelayMs = 150;
 /** The hand-over after an automatic sign-in, and the push message after it. */
-export const delayedHandOverMs = 100;
+const delayedHandOverMs = 100;
 
 /** What the links and push messages before sign-in need of the login screen. */
 export type LoginLinksScreen = {

@@ -14,7 +14,7 @@ const attemptLimit = 3;
  * closed without its retry.
  */
 const retryDelaysMs: readonly number[] = [1000, 2000];
-export const retryAfterDialogMs = 4000;
+const retryAfterDialogMs = 4000;
 /**
  * Each load's own deadline: three tries of the portal's full one would keep a resident on a
  * hung portal's splash screen for a minute and a half before the retry dialog.

@@ -4,7 +4,7 @@ import type { ScreenState } from './screen_state';
 import { ShownContext, type ShownSignal } from './shown_context';
 
 /** Runs the callback after the next frame has been painted; the answer cancels it. */
-export function afterPaint(callback: () => void): () => void {
+function afterPaint(callback: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(callback, 0);

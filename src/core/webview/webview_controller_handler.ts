@@ -57,10 +57,7 @@ export class ObservableFlag {
 export const messagesIndex = tabPositions.messages;
 const socialIndex = tabPositions.social;
 /** A deep-link load that no page finishes within this time gives up its loading overlay. */
-export const pendingLoadLimitMs = 20_000;
-
-/** Portal addresses that belong to the social tab. */
-export { socialMarker } from '../portal/portal_vocabulary';
+const pendingLoadLimitMs = 20_000;
 
 /** The document viewer's address for a document, "&" and spaces escaped (tabs and page screen). */
 export function documentViewerAddress(documentUrl: string): string {

@@ -13,8 +13,6 @@ import { useTakeFocus } from './take_focus';
 import { TopBar } from './top_bar';
 import { appText } from '../../strings';
 
-export { cmShowPopup } from './some_dialog_state';
-
 /** The notification page dialog: one portal page full screen under its own top bar. */
 export function SomeDialog({
   route,
