@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -137,8 +137,12 @@ function FormButton({
   );
 }
 
-/** The login form, coloured by the client branding; the state does the signing in. */
-export function LoginScreen({ route }: Props) {
+/**
+ * The login form, coloured by the client branding; the state does the signing in. It draws
+ * again only on its state's request: the tab shell mounting beneath it changes the root stack
+ * step by step, which would otherwise draw the whole form each time.
+ */
+export const LoginScreen = memo(function LoginScreen({ route }: Props) {
   const passwordInput = useRef<TextInput>(null);
   const passwordFocusWanted = useRef(false);
   const state = useScreenState(
@@ -318,7 +322,7 @@ export function LoginScreen({ route }: Props) {
       </ScrollView>
     </SafeAreaView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
