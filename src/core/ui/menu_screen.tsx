@@ -177,6 +177,14 @@ function ShellTabBar({ tabs, onNavigation, descriptors, ...props }: ShellTabBarP
   return <BottomTabBar {...props} descriptors={painted} />;
 }
 
+/**
+ * The bar once its step has come, or at once when the shell shows before that: mounted with the
+ * navigator, the two make one long task of a slow phone's main thread.
+ */
+function ShellTabBarInTurn(props: ShellTabBarProps) {
+  return useMountedInTurn(barStep) ? <ShellTabBar {...props} /> : null;
+}
+
 function TabPages({ children }: { children: () => ReactNode }) {
   return (
     <TabStack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
@@ -202,21 +210,23 @@ function OtherTabPages({ goToMessages }: { goToMessages: () => void }) {
 }
 
 /**
- * How far the shell's mount has come: first the tab navigator with its bar, then each tab's
- * screen in the tabs' order, the messages page last; one step a task, each drawn in a
- * transition. Mounted at once, the shell and its web views hold a phone's main thread for a
- * quarter of a second beneath the login screen; step by step, no task of it is long, and each
- * web view starts its page as it mounts, in the pool's order. Once the hand-over has begun, the
- * steps left wait for the shell to show: on a slow phone they would otherwise stand between the
- * building colours' answer and the shell.
+ * How far the shell's mount has come: first the tab navigator, then the first tab's screen, the
+ * bar, the other tabs' screens in the tabs' order, the messages page last; one step a task,
+ * each drawn in a transition. Mounted at once, the shell and its web views hold a phone's main
+ * thread for a quarter of a second beneath the login screen; step by step, no task of it is
+ * long, and each web view starts its page as it mounts, in the pool's order. Once the hand-over
+ * has begun, the steps left wait for the shell to show: on a slow phone they would otherwise
+ * stand between the building colours' answer and the shell.
  */
 const MountStep = createContext(Number.POSITIVE_INFINITY);
-const barStep = 0;
-const tabStep = (position: number) => barStep + 1 + position;
+const navigatorStep = 0;
+// The first tab's page, the one the shell shows, starts loading before the bar is drawn.
+const tabStep = (position: number) => (position === 0 ? 1 : position + 2);
+const barStep = 2;
 
 /** The step reached; a shell mounted already shown (opened directly) mounts whole at once. */
 function useStepwiseMount(lastStep: number, mountedShown: boolean, shown: boolean): number {
-  const [step, setStep] = useState(mountedShown ? lastStep : barStep - 1);
+  const [step, setStep] = useState(mountedShown ? lastStep : navigatorStep - 1);
   useEffect(() => {
     if (step >= lastStep) return;
     // A task of its own for each step: input, answers and the loading pages come in between.
@@ -230,14 +240,19 @@ function useStepwiseMount(lastStep: number, mountedShown: boolean, shown: boolea
   return step;
 }
 
-/** A tab's screen once its step has come, or at once when the tab is shown before that. */
-function MountedInTurn({ position, children }: { position: number; children: ReactNode }) {
-  const reached = useContext(MountStep) >= tabStep(position);
+/** Whether a part is mounted: once its step has come, or at once when it shows before that. */
+function useMountedInTurn(step: number): boolean {
+  const reached = useContext(MountStep) >= step;
   const due = useIsFocused() || reached;
-  // Once mounted it stays: unmounting would destroy its web view.
+  // Once mounted it stays: unmounting would destroy a web view.
   const [mounted, setMounted] = useState(due);
   if (due && !mounted) setMounted(true);
-  return mounted || due ? children : null;
+  return mounted || due;
+}
+
+/** A tab's screen in its turn. */
+function MountedInTurn({ position, children }: { position: number; children: ReactNode }) {
+  return useMountedInTurn(tabStep(position)) ? children : null;
 }
 
 /** Whether the screen has been the focused one at least once. */
@@ -313,7 +328,9 @@ const ShellTabsAndBar = memo(function ShellTabsAndBar({
   return (
     <Tab.Navigator
       backBehavior="none"
-      tabBar={(props) => <ShellTabBar {...props} tabs={state.tabs} onNavigation={onNavigation} />}
+      tabBar={(props) => (
+        <ShellTabBarInTurn {...props} tabs={state.tabs} onNavigation={onNavigation} />
+      )}
       screenOptions={{
         headerShown: false,
         lazy: false,
@@ -403,7 +420,7 @@ export function MenuScreen() {
   return (
     <ShownContext.Provider value={signal}>
       <MountStep.Provider value={step}>
-        {step >= barStep || shown ? (
+        {step >= navigatorStep || shown ? (
           <ShellTabsAndBar state={state} onNavigation={onNavigation} goToMessages={goToMessages} />
         ) : null}
         {whole ? <MessagesPreload /> : null}

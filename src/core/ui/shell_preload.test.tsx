@@ -114,6 +114,27 @@ describe('the tab shell preloaded beneath the login screen', () => {
     expect(Math.max(...perTask)).toBe(1);
   });
 
+  it('mounts the tab navigator, the first tab and the bar in tasks of their own', async () => {
+    const bound = recordBindings();
+    await renderLoginWithShell(ref);
+    useFakeTimersKeepingIo();
+    await act(async () => appNavigator()?.pushBeneath('Menu', undefined, 'Login'));
+    const barShown = () => screen.queryByTestId('tab-0', { includeHiddenElements: true }) !== null;
+    const tasks: { bar: boolean; bound: number }[] = [];
+    for (let task = 0; task < 4; task += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(16);
+      });
+      tasks.push({ bar: barShown(), bound: bound.length });
+    }
+    expect(tasks).toEqual([
+      { bar: false, bound: 0 },
+      { bar: false, bound: 1 },
+      { bar: true, bound: 1 },
+      { bar: true, bound: 2 },
+    ]);
+  });
+
   it('mounts no more tabs beneath the login screen once the hand-over is under way, the rest once it shows', async () => {
     const bound = recordBindings();
     await renderLoginWithShell(ref);
