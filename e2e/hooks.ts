@@ -24,6 +24,8 @@ export function registerJourneyHooks(options: JourneyOptions = {}): void {
     // Newest first: a page opened in an earlier session's browser closes before that browser.
     for (const session of openSessions.splice(0).reverse()) {
       await options.beforeClose?.(session);
+      // Lines the logger still holds for idle time would leave with the page, unchecked.
+      await session.page.evaluate(() => window.__devicePanel?.writeLog()).catch(() => undefined);
       await session.close().catch(() => undefined);
     }
     secretsChecked += await expectNoSecretsIn(consoleLines);

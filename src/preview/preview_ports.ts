@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 
 import { dispatchBackPress } from '../core/back_interceptors';
 import { advanceClock } from '../core/base/clock';
-import { redact } from '../core/base/logger';
+import { flushLog, redact } from '../core/base/logger';
 import { prefetchImage } from './browser_image_cache';
 import { createFakeDevice, FakePreferences, type FakeDevice } from './fakes';
 import type {
@@ -57,6 +57,8 @@ export type PreviewHandle = {
    * each: browser tests wait for none before they check that something did not happen.
    */
   pendingWork(): string[];
+  /** Writes the log lines still waiting for idle time, as a test does before it closes the page. */
+  writeLog(): void;
 };
 
 declare global {
@@ -165,6 +167,7 @@ function createHandle(device: FakeDevice): PreviewHandle {
         .reverse()
         .map(({ url, mode }) => ({ url: redact(url), mode })),
     pendingWork: () => appWork.pending(),
+    writeLog: () => flushLog(),
   };
 }
 

@@ -269,7 +269,7 @@ function writeWaiting(deadline: IdleDeadline): void {
 }
 
 /** Writes every waiting line now. */
-function flushLog(): void {
+export function flushLog(): void {
   const lines = waiting;
   waiting = [];
   for (const line of lines) write(line.severity, line.parts);
