@@ -1,7 +1,7 @@
 // Address shapes shared by the portal's answers and pages, as functions of the origin the
 // portal is reached at (the preview serves the app and the portal from one origin).
 
-export type OutsidePrefixes = {
+type OutsidePrefixes = {
   documentViewer: string;
   embeddedDocumentViewer: string;
   videoMeeting: string;
@@ -9,7 +9,7 @@ export type OutsidePrefixes = {
   videoSite: string;
 };
 
-export type PortalAddresses = {
+type PortalAddresses = {
   origin: string;
   baseUrl: string;
   // Second base address; only "broadcast/mark-as-read" is sent there. The flavor uses baseUrl
@@ -30,7 +30,7 @@ export function outsidePrefixes(origin: string): OutsidePrefixes {
   };
 }
 
-export function portalAddresses(origin: string): PortalAddresses {
+function portalAddresses(origin: string): PortalAddresses {
   return {
     origin,
     baseUrl: `${origin}/portal/`,

@@ -3,7 +3,7 @@
  * menu, the markers its pages and links carry, and the paths the app recognises.
  */
 
-export const platformCode = 'android';
+const platformCode = 'android';
 export const menuFlag = 'menu=false';
 export const platformFlag = `app=${platformCode}`;
 /** The pair that tells the portal to leave out its menu and which platform is asking. */
