@@ -22,6 +22,7 @@ import { registerNotification } from './session/push_registration';
 import { residentSession } from './session/resident_session';
 import { endpointRoutes } from '../../devportal/portal';
 import { logout } from './logout';
+import { openAttachmentPicker } from './webview/attachment_picker';
 
 const phoneToken = 'phone-token-0001';
 const buildingPrefixes = /^(top_bar_|bottom_bar_|other_)/;
@@ -154,6 +155,8 @@ describe('what the login screen holds goes with both logouts', () => {
 
     APIManager.instance.unreadMessageCount = 7;
     await device.launcherBadge.setCount(7);
+    // The resident left a page's attachment dialog open.
+    const fileAsked = openAttachmentPicker();
 
     await signOut();
     await settle();
@@ -161,6 +164,8 @@ describe('what the login screen holds goes with both logouts', () => {
     device.push.foreground.emit(message);
 
     expect(OverlayStore.instance.getSnapshot().banners).toEqual([]);
+    expect(OverlayStore.instance.getSnapshot().dialogs).toEqual([]);
+    await expect(fileAsked).resolves.toBeNull();
     expect([APIManager.instance.unreadMessageCount, device.launcherBadge.count]).toEqual([0, 0]);
     expect([loginHandOver.takeView(), loginHandOver.takePush()]).toEqual([null, null]);
     expect(pendingAppLink.get()).toBeNull();

@@ -11,6 +11,7 @@ import {
 import { callLogoutApi, endPushRegistration } from './session/push_registration';
 import { openStoredValues, removeSignInValues } from './session/stored_values';
 import { forgetUnreadCount } from './session/unread_badge';
+import { closeAttachmentDialogs } from './webview/attachment_picker';
 
 /**
  * How the resident leaves: by the Other tab's Logout, or by a logout link, whose address the
@@ -25,6 +26,7 @@ const teardown: readonly (() => void)[] = [
   () => loginHandOver.clear(),
   () => pendingAppLink.clear(),
   () => void forgetUnreadCount(true),
+  closeAttachmentDialogs,
 ];
 
 /**

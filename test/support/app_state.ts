@@ -23,7 +23,10 @@ import { resetLoggerForTests } from '../../src/core/base/logger';
 import { resetPushRegistrationForTests } from '../../src/core/session/push_registration';
 import { resetResidentSessionForTests } from '../../src/core/session/resident_session';
 import { resetStoredValuesForTests } from '../../src/core/session/stored_values';
-import { resetUploadMaxBytesForTests } from '../../src/core/webview/attachment_picker';
+import {
+  closeAttachmentDialogs,
+  resetUploadMaxBytesForTests,
+} from '../../src/core/webview/attachment_picker';
 import { resetUpdatePromptForTests } from '../../src/core/ui/version_check';
 import {
   globalOtherTabItemIcons,
@@ -68,6 +71,7 @@ export function resetAppState(): void {
   resetLauncherForTests();
   resetUpdatePromptForTests();
   resetUploadMaxBytesForTests();
+  closeAttachmentDialogs();
   globalOtherTabItems.clear();
   globalOtherTabItemIcons.clear();
   globalOtherTabItemTextColors.clear();

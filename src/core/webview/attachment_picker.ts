@@ -101,12 +101,26 @@ function takeOutcome(outcome: PickOutcome): PickedFile | null {
   }
 }
 
+/** The attachment dialogs on show, each closed by its own signal. */
+const openDialogs = new Set<AbortController>();
+
+/**
+ * Closes every attachment dialog on show, as if the resident had cancelled it: at a logout the
+ * page that asked for the file is gone, and no dialog of it may stay over the login screen.
+ */
+export function closeAttachmentDialogs(): void {
+  for (const dialog of [...openDialogs]) dialog.abort();
+  openDialogs.clear();
+}
+
 /**
  * Asks the resident for a file, a photo or a gallery image. Nothing when the resident cancels,
  * taps outside, presses back or backs out of the picker, or when the pick could not be used.
  */
 export async function openAttachmentPicker(): Promise<PickedFile | null> {
   let outcome: PickOutcome = { kind: 'cancelled' };
+  const closer = new AbortController();
+  openDialogs.add(closer);
   let picking = false;
   // The dialog stays up while the picker is open; a second tap meanwhile starts nothing.
   const choose =
@@ -121,33 +135,43 @@ export async function openAttachmentPicker(): Promise<PickedFile | null> {
       }
       close();
     };
-  await showDialog({
-    title: appText('attachmentTitle'),
-    options: [
-      cmItemForAttachmentDialog(
-        'file-copy',
-        choose(() => ports().filePicker.pick()),
-        appText('attachmentFiles'),
-      ),
-      cmItemForAttachmentDialog(
-        'camera-alt',
-        choose(() => pickImage('camera')),
-        appText('attachmentCamera'),
-      ),
-      cmItemForAttachmentDialog(
-        'photo-library',
-        choose(() => pickImage('gallery')),
-        appText('attachmentGallery'),
-      ),
-    ],
-    buttons: [
-      { id: 'cancel', label: getBtnTextWithAppropriateFontCase(appText('cancel')), style: 'text' },
-    ],
-    dismissOnTapOutside: true,
-    closeOnBack: true,
-    backgroundColor: white,
-    textColor: black,
-  });
+  await showDialog(
+    {
+      title: appText('attachmentTitle'),
+      options: [
+        cmItemForAttachmentDialog(
+          'file-copy',
+          choose(() => ports().filePicker.pick()),
+          appText('attachmentFiles'),
+        ),
+        cmItemForAttachmentDialog(
+          'camera-alt',
+          choose(() => pickImage('camera')),
+          appText('attachmentCamera'),
+        ),
+        cmItemForAttachmentDialog(
+          'photo-library',
+          choose(() => pickImage('gallery')),
+          appText('attachmentGallery'),
+        ),
+      ],
+      buttons: [
+        {
+          id: 'cancel',
+          label: getBtnTextWithAppropriateFontCase(appText('cancel')),
+          style: 'text',
+        },
+      ],
+      dismissOnTapOutside: true,
+      closeOnBack: true,
+      backgroundColor: white,
+      textColor: black,
+    },
+    closer.signal,
+  );
+  openDialogs.delete(closer);
+  // A dialog closed by a logout gives the page nothing, whatever was picked meanwhile.
+  if (closer.signal.aborted) return null;
   // After the dialog has gone, so that a message is not shown beneath it.
   return takeOutcome(outcome);
 }
