@@ -272,6 +272,28 @@ describe('found sequences', () => {
       ],
     ],
     [
+      'an attachment dialog left open goes with the logout',
+      [
+        signIn('ava'),
+        { kind: 'upload', choice: 'later', outcome: 'picked' },
+        { kind: 'logout', withdrawalFails: false },
+      ],
+    ],
+    [
+      'an upload in a page dialog gives the page its file and keeps the dialog in sight',
+      [
+        signIn('ben'),
+        { kind: 'push', shape: pageDialogPush, via: 'background' },
+        { kind: 'upload', choice: 'camera', outcome: 'picked' },
+        { kind: 'upload', choice: 'gallery', outcome: 'tooLarge' },
+        { kind: 'upload', choice: 'files', outcome: 'failed' },
+        { kind: 'upload', choice: 'camera', outcome: 'refused' },
+        { kind: 'upload', choice: 'back', outcome: 'picked' },
+        { kind: 'upload', choice: 'outside', outcome: 'picked' },
+        { kind: 'upload', choice: 'cancel', outcome: 'picked' },
+      ],
+    ],
+    [
       'a back press while the messages screen loads a message takes the overlay with it',
       [
         { kind: 'launch', link: 'page' },

@@ -4,7 +4,9 @@ import { demoResidents, type DemoResident } from '../../devportal/seed';
 import type { RunningDemoPortal } from '../../devportal/portal';
 import { APIManager } from '../../src/core/portal/api_manager';
 import { type RootRoutes } from '../../src/core/navigation';
-import { OverlayStore } from '../../src/core/overlays/overlay_store';
+import { OverlayStore, type DialogEntry } from '../../src/core/overlays/overlay_store';
+import { appText } from '../../src/core/strings';
+import { tooLargeText } from '../../src/core/webview/attachment_picker';
 import {
   addBackInterceptor,
   dispatchBackPress,
@@ -28,6 +30,8 @@ import {
   installHttp,
   installPorts,
   type HttpFetch,
+  type PickedFile,
+  type PickOutcome,
   type PushMessage,
 } from '../../src/platform/ports';
 import { installRouterNavigator, tabRoutes, tapTab } from './app_navigation';
@@ -99,7 +103,9 @@ type ScreenRecord =
  *   for nobody after a logout whose withdrawal the portal could take;
  * - liveKey: no page is loaded on a key the portal no longer takes while the app holds a live one;
  * - inSight: a tapped push that promises a page ends with that page on top and in focus, once;
- * - overlay: no loading overlay outlives its work.
+ * - overlay: no loading overlay outlives its work;
+ * - upload: an upload field that asked for a file gets its answer, the page stays in focus, and
+ *   no attachment dialog is left open, also not once nobody is signed in.
  */
 export const checkNames = [
   'secrets',
@@ -110,6 +116,7 @@ export const checkNames = [
   'liveKey',
   'inSight',
   'overlay',
+  'upload',
 ] as const;
 export type CheckName = (typeof checkNames)[number];
 
@@ -123,6 +130,48 @@ export type Item = Readonly<{
   /** Tapped while a resident was signed in: from the portal's sign-in answer on. */
   tappedSignedIn: boolean;
 }>;
+
+/** A file larger than any upload limit a flavor sets. */
+const tooLargeBytes = 64 * 1024 * 1024;
+
+/** What the resident does in the attachment dialog; "later" leaves it open for the next step. */
+export type UploadChoice = 'files' | 'camera' | 'gallery' | 'cancel' | 'outside' | 'back' | 'later';
+/** What the phone's picker gives: a file, one over the size limit, nothing, a refusal, a failure. */
+export type PickerOutcome = 'picked' | 'tooLarge' | 'cancelled' | 'refused' | 'failed';
+
+function pickOutcomeOf(
+  outcome: PickerOutcome,
+  choice: UploadChoice,
+  file: PickedFile,
+): PickOutcome {
+  switch (outcome) {
+    case 'picked':
+      return { kind: 'picked', file };
+    case 'tooLarge':
+      return { kind: 'picked', file: { ...file, size: tooLargeBytes } };
+    case 'cancelled':
+      return { kind: 'cancelled' };
+    case 'refused':
+      return { kind: 'refused', permission: choice === 'camera' ? 'camera' : 'photos' };
+    case 'failed':
+      return { kind: 'failed', error: 'the picker stopped' };
+  }
+}
+
+/** What the resident is told when the pick cannot be used; null when nothing is to be told. */
+function pickerSentence(outcome: PickerOutcome, choice: UploadChoice): string | null {
+  switch (outcome) {
+    case 'picked':
+    case 'cancelled':
+      return null;
+    case 'tooLarge':
+      return tooLargeText(tooLargeBytes);
+    case 'refused':
+      return appText(choice === 'camera' ? 'cameraRefused' : 'photosRefused');
+    case 'failed':
+      return appText('pickFailed');
+  }
+}
 
 /** What a step promised the resident would see once its waits end. */
 type Promised =
@@ -223,6 +272,8 @@ export class ModelApp {
   private answeredSignIn = false;
   /** A logout was asked for and its waits have not all ended: it signs the resident out. */
   private logoutUnderWay = false;
+  /** Whose page's attachment dialog was left open, while it is. */
+  private attachmentOwner: ResidentName | null = null;
   private latencyMs = 0;
   /** How many more calls of each route answer 3 s late. */
   private readonly slowCalls = new Map<string, number>();
@@ -263,6 +314,7 @@ export class ModelApp {
     this.seenRoutes = new Set();
     this.overlayShownAt = null;
     this.answeredSignIn = false;
+    this.attachmentOwner = null;
     this.stopOverlayWatch();
     this.stopPoolWatch();
 
@@ -479,6 +531,113 @@ export class ModelApp {
     const view = slot === null ? undefined : this.views.get(slot);
     view?.follow(url);
     await this.endStep();
+  }
+
+  /**
+   * The page on screen asks for a file (an upload field is tapped); the resident chooses in the
+   * attachment dialog, or leaves it open for the next step, and the picker gives `outcome`. An
+   * attachment dialog still open from an earlier step is the one answered.
+   */
+  async upload(choice: UploadChoice, outcome: PickerOutcome, marker: string): Promise<void> {
+    this.flush();
+    const slot = this.focusedSlot();
+    // Only with nothing else under way is the screen in focus the upload's to keep.
+    const quiet = this.settled && this.nextStepMs === null;
+    const screen = quiet ? (this.focusedScreen()?.key ?? null) : null;
+    const selector = slot === null ? null : (this.views.get(slot)?.controller.fileSelector ?? null);
+    const open = this.attachmentDialog() !== undefined;
+    if (!open && selector === null) return;
+    const file: PickedFile = {
+      uri: `/data/user/0/app/cache/ImagePicker/${marker}.jpg`,
+      name: `${marker}.jpg`,
+      mimeType: 'image/jpeg',
+      size: 2048,
+    };
+    const picked = pickOutcomeOf(outcome, choice, file);
+    this.device.filePicker.next = picked;
+    this.device.imagePicker.next = picked;
+    let answer: { file: PickedFile | null } | null = null;
+    if (!open && selector !== null) {
+      void selector({ acceptTypes: ['image/*'], multiple: false }).then((given) => {
+        answer = { file: given };
+      });
+      await this.drainIo();
+    }
+    this.chooseInAttachmentDialog(choice);
+    if (choice === 'later' && !open) this.attachmentOwner = this.signedIn;
+    await this.endStep();
+    if (choice === 'later' || open) return;
+    this.checkUploadEnded(answer, choice, outcome, screen);
+  }
+
+  /** The attachment dialog on show, if any. */
+  private attachmentDialog(): DialogEntry | undefined {
+    return OverlayStore.instance
+      .getSnapshot()
+      .dialogs.find((d) => d.content.title === appText('attachmentTitle'));
+  }
+
+  private chooseInAttachmentDialog(choice: UploadChoice): void {
+    const dialog = this.attachmentDialog();
+    if (dialog === undefined || choice === 'later') return;
+    const overlays = OverlayStore.instance;
+    const labels: Partial<Record<UploadChoice, string>> = {
+      files: appText('attachmentFiles'),
+      camera: appText('attachmentCamera'),
+      gallery: appText('attachmentGallery'),
+    };
+    const option = dialog.content.options?.find((o) => o.id === labels[choice]);
+    if (option !== undefined) overlays.pressChoice(dialog.key, option);
+    else if (choice === 'outside') overlays.tapOutside(dialog.key);
+    else if (choice === 'back') dispatchBackPress();
+    else {
+      const cancel = dialog.content.buttons.find((b) => b.id === 'cancel');
+      if (cancel !== undefined) overlays.pressChoice(dialog.key, cancel);
+    }
+  }
+
+  /**
+   * After an upload, nothing is stuck: the page got its answer (the picked file, or none), a
+   * pick that could not be used was told in a dialog, which the resident then closes, no
+   * attachment dialog is left, the same screen is in focus, and no secret is in the answer.
+   */
+  private checkUploadEnded(
+    answer: { file: PickedFile | null } | null,
+    choice: UploadChoice,
+    outcome: PickerOutcome,
+    screen: string | null,
+  ): void {
+    if (answer === null) {
+      this.violate('upload', 'the upload field got no answer: the page waits for ever');
+      return;
+    }
+    const { file } = answer;
+    const chosen = choice === 'files' || choice === 'camera' || choice === 'gallery';
+    const usable = chosen && outcome === 'picked';
+    if (usable && file?.uri.startsWith('file:///data/') !== true) {
+      this.violate('upload', `the page was given ${JSON.stringify(file)} for the picked file`);
+    }
+    if (!usable && file !== null) {
+      this.violate('upload', `the page was given ${JSON.stringify(file)} where nothing was picked`);
+    }
+    if (file !== null && this.carriedSecret(JSON.stringify(file)) !== null) {
+      this.violate('secrets', 'the picked file given to the page carries a secret');
+    }
+    const overlays = OverlayStore.instance;
+    const sentence = chosen ? pickerSentence(outcome, choice) : null;
+    const error = overlays.getSnapshot().dialogs.find((d) => d.content.message === sentence);
+    const ok = error?.content.buttons.find((b) => b.id === 'ok');
+    if (sentence !== null && (error === undefined || ok === undefined)) {
+      this.violate('upload', `a pick that could not be used (${outcome}) was not told`);
+    }
+    // The resident reads it and closes it.
+    if (error !== undefined && ok !== undefined) overlays.pressChoice(error.key, ok);
+    if (this.attachmentDialog() !== undefined) {
+      this.violate('upload', 'the attachment dialog is still open after the choice');
+    }
+    if (screen !== null && this.focusedScreen()?.key !== screen) {
+      this.violate('upload', 'the page that asked for a file is no longer in focus');
+    }
   }
 
   /** The message icon of the top bar on show (the messages screen's own reloads its page). */
@@ -1146,6 +1305,14 @@ export class ModelApp {
     this.checkPushRegistration();
     this.checkUnread();
     this.checkPromised();
+    const owner = this.attachmentOwner;
+    if (this.attachmentDialog() === undefined) this.attachmentOwner = null;
+    else if (this.settled && owner !== null && this.signedIn !== owner) {
+      this.violate(
+        'upload',
+        `an attachment dialog of ${owner}'s page is still open after they left`,
+      );
+    }
   }
 
   private unreadOf(email: string): number {

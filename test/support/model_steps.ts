@@ -13,7 +13,7 @@ import {
   hexOf,
 } from '../../src/core/base/secret_forms';
 import type { PushMessage } from '../../src/platform/ports';
-import type { ModelApp, ResidentName } from './model_app';
+import type { ModelApp, PickerOutcome, ResidentName, UploadChoice } from './model_app';
 import { dressed, linkDress, type LinkDress } from './model_addresses';
 
 /**
@@ -227,7 +227,8 @@ export type Step =
   | { kind: 'back' }
   | { kind: 'tab'; index: number }
   | { kind: 'pageLink'; link: PageLinkKind }
-  | { kind: 'otherPage'; place: number };
+  | { kind: 'otherPage'; place: number }
+  | { kind: 'upload'; choice: UploadChoice; outcome: PickerOutcome };
 
 export function describeStep(step: Step): string {
   const { kind, ...rest } = step;
@@ -337,6 +338,9 @@ export async function runStep(
       break;
     case 'otherPage':
       await app.openOtherPage(step.place);
+      break;
+    case 'upload':
+      await app.upload(step.choice, step.outcome, marker);
       break;
   }
   app.checkAfterStep();
@@ -512,6 +516,28 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 2,
     arbitrary: fc.record({ kind: fc.constant('pageLink' as const), link: pageLinkKind }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('upload' as const),
+      choice: fc.constantFrom<UploadChoice>(
+        'files',
+        'camera',
+        'gallery',
+        'cancel',
+        'outside',
+        'back',
+        'later',
+      ),
+      outcome: fc.constantFrom<PickerOutcome>(
+        'picked',
+        'tooLarge',
+        'cancelled',
+        'refused',
+        'failed',
+      ),
+    }),
   },
   {
     weight: 1,
