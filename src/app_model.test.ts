@@ -303,6 +303,14 @@ describe('found sequences', () => {
       ],
     ],
     [
+      'a logout link during the hand-over after the sign-in answer signs the resident out',
+      [[{ ...signIn('ava'), early: true }, 450], logoutLink],
+    ],
+    [
+      'a link tapped while the sign-in waits for its answer opens its page once the tabs show',
+      [[{ ...signIn('ben'), early: true }, 0], { kind: 'link', link: 'page' }],
+    ],
+    [
       "a link tapped while a push's page waits for its delay is the page in sight",
       [
         signIn('ava'),
@@ -384,10 +392,6 @@ describe('found sequences with biometrics enrolled', () => {
     [
       'a link tapped while the one from before the sign-in routes to its page wins over it',
       [{ kind: 'link', link: 'page' }, [signIn('ava'), 2600], { kind: 'link', link: 'requests' }],
-    ],
-    [
-      'a logout link during the hand-over after the sign-in answer signs the resident out',
-      [[signIn('ava'), 450], logoutLink],
     ],
     [
       'a logout link during the hand-over of an automatic sign-in signs the resident out',

@@ -272,6 +272,8 @@ export class ModelApp {
   private answeredSignIn = false;
   /** A logout was asked for and its waits have not all ended: it signs the resident out. */
   private logoutUnderWay = false;
+  /** The answer to the auto-login question the last sign-in may still ask. */
+  private autoLoginAnswer: 'yes' | 'no' | null = null;
   /** Whose page's attachment dialog was left open, while it is. */
   private attachmentOwner: ResidentName | null = null;
   private latencyMs = 0;
@@ -371,7 +373,12 @@ export class ModelApp {
     return shell?.shown && shell.state.mounted ? this.currentResident() : null;
   }
 
-  async signIn(name: ResidentName, enableAutoLogin: boolean): Promise<void> {
+  /**
+   * Signs the resident in by the form. With `early`, the next step may come before the portal's
+   * answer, or within the hand-over after it; the auto-login question, when it comes later, is
+   * answered as the next step begins.
+   */
+  async signIn(name: ResidentName, enableAutoLogin: boolean, early = false): Promise<void> {
     this.flush();
     const login = this.topRecord();
     if (login?.kind !== 'login' || !login.state.isShown()) return;
@@ -383,8 +390,11 @@ export class ModelApp {
     }
     login.state.onPasswordChanged(password);
     void login.state.login();
-    await this.runTimers();
-    this.answerDialog('auto login', enableAutoLogin ? 'yes' : 'no');
+    this.autoLoginAnswer = enableAutoLogin ? 'yes' : 'no';
+    if (!early || this.nextStepMs === null) {
+      await this.runTimers();
+      this.answerAutoLoginQuestion();
+    }
     await this.endStep();
     // The registration sent what was owed: a later logout is judged afresh.
     if (
@@ -393,6 +403,18 @@ export class ModelApp {
     ) {
       this.withdrawalMayFail = false;
     }
+  }
+
+  /** The resident answers the auto-login question of their last sign-in as soon as it shows. */
+  answerAutoLoginQuestion(): void {
+    const answer = this.autoLoginAnswer;
+    if (answer === null) return;
+    const asked = OverlayStore.instance
+      .getSnapshot()
+      .dialogs.some((d) => d.content.message?.toLowerCase().includes('auto login'));
+    if (!asked) return;
+    this.answerDialog('auto login', answer);
+    this.autoLoginAnswer = null;
   }
 
   async logoutFromOtherTab(withdrawalFails: boolean): Promise<void> {
@@ -743,7 +765,11 @@ export class ModelApp {
     const start = jest.now();
     for (;;) {
       await this.drainIo();
-      if (jest.getTimerCount() === 0 || jest.now() - start > stepHorizonMs) break;
+      this.answerAutoLoginQuestion();
+      if (jest.now() - start > stepHorizonMs) break;
+      // A longer look before taking the app for idle: a call may start some hops after the last.
+      if (jest.getTimerCount() === 0) await this.drainIo(6);
+      if (jest.getTimerCount() === 0) break;
       const before = jest.now();
       jest.advanceTimersToNextTimer();
       this.clock.now += jest.now() - before;
@@ -777,6 +803,7 @@ export class ModelApp {
     const end = jest.now() + ms;
     for (;;) {
       await this.drainIo();
+      this.answerAutoLoginQuestion();
       const left = end - jest.now();
       if (left <= 0) break;
       const slice = Math.min(left, 25);
@@ -786,9 +813,9 @@ export class ModelApp {
   }
 
   /** Waits until no portal call is under way and what follows the answers has run. */
-  private async drainIo(): Promise<void> {
+  private async drainIo(quietRounds = 2): Promise<void> {
     let quiet = 0;
-    while (quiet < 2) {
+    while (quiet < quietRounds) {
       await new Promise((done) => setImmediate(done));
       if (this.inFlight.size === 0) {
         quiet += 1;

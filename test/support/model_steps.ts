@@ -207,7 +207,13 @@ export const failingEndpoints = [
 export type FailingEndpoint = (typeof failingEndpoints)[number];
 
 export type Step =
-  | { kind: 'signIn'; resident: ResidentName; enableAutoLogin: boolean }
+  | {
+      kind: 'signIn';
+      resident: ResidentName;
+      enableAutoLogin: boolean;
+      /** The next step may come before the sign-in's answer. */
+      early?: boolean;
+    }
   | { kind: 'logout'; withdrawalFails: boolean }
   | { kind: 'push'; shape: PushShape; via: 'background' | 'banner' }
   | { kind: 'link'; link: LinkKind; dress?: LinkDress }
@@ -262,7 +268,7 @@ export async function runStep(
   const marker = app.nextMarker();
   switch (step.kind) {
     case 'signIn':
-      await app.signIn(step.resident, step.enableAutoLogin);
+      await app.signIn(step.resident, step.enableAutoLogin, step.early);
       break;
     case 'logout':
       await app.logoutFromOtherTab(step.withdrawalFails);
@@ -400,11 +406,15 @@ const pageLinkKind = fc.constantFrom<PageLinkKind>(
 export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 4,
-    arbitrary: fc.record({
-      kind: fc.constant('signIn' as const),
-      resident: fc.constantFrom<ResidentName>('ava', 'ben'),
-      enableAutoLogin: fc.boolean(),
-    }),
+    arbitrary: fc.record(
+      {
+        kind: fc.constant('signIn' as const),
+        resident: fc.constantFrom<ResidentName>('ava', 'ben'),
+        enableAutoLogin: fc.boolean(),
+        early: fc.constant(true),
+      },
+      { requiredKeys: ['kind', 'resident', 'enableAutoLogin'] },
+    ),
   },
   {
     weight: 2,
