@@ -223,6 +223,8 @@ export class MenuScreenState extends ScreenState {
     showSpinner();
     this.pendingLinkTimer = setTimeout(() => {
       this.pendingLinkTimer = null;
+      // The link came in this run, so after the message that launched it: that one gives way.
+      this.notificationListener?.dropLaunchMessage();
       const routed = this.redirectByAppLink(link, true);
       pendingAppLink.clear();
       void routed.then(dismissOverlayUnlessAPageLoads);
