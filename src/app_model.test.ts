@@ -59,10 +59,12 @@ it(`keeps the invariants over ${runs} random sequences of what residents and the
   );
 }, 900_000);
 
-const signIn = (resident: 'ava' | 'ben'): Step => ({
+/** A typed sign-in; an early one may be followed by the next step before the portal answers. */
+const signIn = (resident: 'ava' | 'ben', early = false): Step => ({
   kind: 'signIn',
   resident,
   enableAutoLogin: false,
+  ...(early ? { early } : {}),
 });
 
 /** A push that opens its page in the page dialog over the tabs. */
@@ -304,11 +306,11 @@ describe('found sequences', () => {
     ],
     [
       'a logout link during the hand-over after the sign-in answer signs the resident out',
-      [[{ ...signIn('ava'), early: true }, 450], logoutLink],
+      [[signIn('ava', true), 450], logoutLink],
     ],
     [
       'a link tapped while the sign-in waits for its answer opens its page once the tabs show',
-      [[{ ...signIn('ben'), early: true }, 0], { kind: 'link', link: 'page' }],
+      [[signIn('ben', true), 0], { kind: 'link', link: 'page' }],
     ],
     [
       "a link tapped while a push's page waits for its delay is the page in sight",
@@ -399,6 +401,14 @@ describe('found sequences with biometrics enrolled', () => {
         { kind: 'signIn', resident: 'ava', enableAutoLogin: true },
         [{ kind: 'launch' }, 450],
         logoutLink,
+      ],
+    ],
+    [
+      'a link tapped while the app a push launched signs in is the page in sight, not the push',
+      [
+        [signIn('ava', true), 0],
+        [{ kind: 'launch', push: { broadcastId: false, link: 'page' } }, 450],
+        { kind: 'link', link: 'page' },
       ],
     ],
     [
