@@ -70,7 +70,7 @@ describe('the work the app has under way', () => {
     const answer = new Promise<string>((resolve, reject) => {
       settle = () => (outcome === 'answers' ? resolve('{}') : reject(new Error('no connection')));
     });
-    work.track(answer, '/portal/api/login');
+    work.track(answer, () => '/portal/api/login');
 
     expect(work.pending()).toEqual(['a portal call to /portal/api/login']);
     settle();

@@ -21,8 +21,11 @@ type PendingTimer = { delay: number; setAt: number };
 type AppWork = {
   /** What is under way, one line each; empty when the app has finished everything it started. */
   pending(): string[];
-  /** Counts a call as under way until `done` settles, whichever way. */
-  track(done: Promise<unknown>, what: string): void;
+  /**
+   * Counts a call as under way until `done` settles, whichever way. Its name is made only when
+   * the list is read, so the app's own task does not pay for it.
+   */
+  track(done: Promise<unknown>, what: () => string): void;
 };
 
 /**
@@ -35,7 +38,7 @@ export function watchAppWork(
   now: () => number = () => Date.now(),
 ): AppWork {
   const timers = new Map<number, PendingTimer>();
-  const calls = new Map<number, string>();
+  const calls = new Map<number, () => string>();
   let nextCall = 0;
   const nativeSet = host.setTimeout.bind(host);
   const nativeClear = host.clearTimeout.bind(host);
@@ -65,7 +68,7 @@ export function watchAppWork(
       const lines = [...timers.values()].map(
         (timer) => `a timer of ${timer.delay} ms, set ${at - timer.setAt} ms ago`,
       );
-      lines.push(...[...calls.values()].map((what) => `a portal call to ${what}`));
+      lines.push(...[...calls.values()].map((what) => `a portal call to ${what()}`));
       const loading = frames().filter((doc) => doc !== null && doc.readyState !== 'complete');
       if (loading.length > 0) lines.push(`${loading.length} page(s) loading in web views`);
       return lines;

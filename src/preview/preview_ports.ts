@@ -251,7 +251,7 @@ export const portalFetch: HttpFetch = noticingRefusals(
     // Under way until the whole answer is in: the headers of a slow answer come first.
     appWork.track(
       call.then((response) => response.clone().arrayBuffer()),
-      redact(new URL(url).pathname),
+      () => redact(new URL(url).pathname),
     );
     return call;
   },
