@@ -241,6 +241,15 @@ describe('found sequences', () => {
       ],
     ],
     [
+      'a social link in the messages screen after a pause past the key’s life takes it back to its first page on a live key',
+      [
+        { kind: 'link', link: 'page' },
+        signIn('ava'),
+        { kind: 'pause', minutes: 6 },
+        { kind: 'pageLink', link: 'my-social' },
+      ],
+    ],
+    [
       'a back press after a pause past the key’s life renews the key before the earlier page loads',
       [
         signIn('ava'),

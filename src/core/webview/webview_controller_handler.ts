@@ -473,6 +473,12 @@ export class WebViewControllerHandler {
 
   async takeMsgControllerToTheInitialUrl(): Promise<void> {
     const controller = this.messagesController;
+    // Each step back loads an earlier page again: on a key that has run out, it would say the
+    // session ended. The key is renewed first and the history put on the live one.
+    if (!APIManager.instance.isAccessKeyValid()) {
+      const key = await cmCheckTokenIsExpired();
+      if (key !== null && key !== '') controller.rewriteHistory((url) => withLiveKey(url, key));
+    }
     while (await controller.canGoBack()) {
       await controller.goBack();
       log('msg controller going back');
