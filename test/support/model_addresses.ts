@@ -12,7 +12,7 @@ import { APIManager } from '../../src/core/portal/api_manager';
  * address reader to say: the model asks it, it does not decide that here.
  */
 
-export const addressForms = [
+const addressForms = [
   'plain',
   'doubled-slashes',
   'backslashes',
@@ -31,10 +31,10 @@ export const addressForms = [
   'store-app',
   'intent',
 ] as const;
-export type AddressForm = (typeof addressForms)[number];
+type AddressForm = (typeof addressForms)[number];
 
-export const wrapperForms = ['none', 'plain', 'encoded', 'odd', 'twice'] as const;
-export type WrapperForm = (typeof wrapperForms)[number];
+const wrapperForms = ['none', 'plain', 'encoded', 'odd', 'twice'] as const;
+type WrapperForm = (typeof wrapperForms)[number];
 
 /** How one link is written: its form, and the e-mail wrapper around it. */
 export type LinkDress = Readonly<{ form: AddressForm; wrapper: WrapperForm }>;
@@ -61,7 +61,7 @@ function mixedCase(text: string): string {
 }
 
 /** The address written in the form; an address that is not a web one stays as it is. */
-export function written(address: string, form: AddressForm, marker: string): string {
+function written(address: string, form: AddressForm, marker: string): string {
   const match = webAddress.exec(address);
   if (match === null) return address;
   const [, scheme = '', host = '', port = '', path = '', rest = ''] = match;
@@ -108,7 +108,7 @@ export function written(address: string, form: AddressForm, marker: string): str
 }
 
 /** The portal's e-mail wrapper around `link`, written the way `form` says. */
-export function wrapped(link: string, form: WrapperForm): string {
+function wrapped(link: string, form: WrapperForm): string {
   const B = APIManager.baseUrl;
   switch (form) {
     case 'none':

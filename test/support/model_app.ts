@@ -60,17 +60,17 @@ import { isLoginSideLink, readAppLink } from '../../src/core/app_link_route';
 
 export type ResidentName = 'ava' | 'ben';
 
-export const residentsByName: Record<ResidentName, DemoResident> = {
+const residentsByName: Record<ResidentName, DemoResident> = {
   ava: demoResidents[0]!,
   ben: demoResidents[1]!,
 };
 
 const pageLoadMs = 40;
 /** An overlay shown longer than this, with a portal that answers at once, outlived its work. */
-export const overlayLimitMs = 10_000;
+const overlayLimitMs = 10_000;
 /** A step's timers run at most this long (fake time); what is left waits for the next step. */
 const stepHorizonMs = 60_000;
-export const phonePushToken = 'phone-push-token-1';
+const phonePushToken = 'phone-push-token-1';
 
 type MenuRecord = {
   kind: 'menu';
@@ -121,7 +121,7 @@ export const checkNames = [
 export type CheckName = (typeof checkNames)[number];
 
 /** Something the resident was given (a push message or an app link) and whose it is. */
-export type Item = Readonly<{
+type Item = Readonly<{
   marker: string;
   what: string;
   /** Null when it belongs to whoever signs in (a link tapped while nobody was signed in). */
@@ -1556,6 +1556,6 @@ function signInOf(bytes: ArrayBuffer): boolean {
   }
 }
 
-export function describePush(message: PushMessage): string {
+function describePush(message: PushMessage): string {
   return JSON.stringify(message.data);
 }

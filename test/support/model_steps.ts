@@ -27,9 +27,9 @@ import { dressed, linkDress, type LinkDress } from './model_addresses';
 const oldKey = 'o'.repeat(32);
 const elsewhere = 'https://elsewhere.test';
 
-export type PushLink = 'page' | 'userToken' | 'my-social' | 'wrap-portal' | 'wrap-other';
+type PushLink = 'page' | 'userToken' | 'my-social' | 'wrap-portal' | 'wrap-other';
 
-export type PushShape = Readonly<{
+type PushShape = Readonly<{
   broadcastId: boolean;
   linkType?: 'page_link' | 'social_link' | 'parcel_link';
   broadcastType?: 'Social' | 'My Requests' | 'News';
@@ -38,7 +38,7 @@ export type PushShape = Readonly<{
   dress?: LinkDress;
 }>;
 
-export type LinkKind =
+type LinkKind =
   | 'page'
   | 'requests'
   | 'messages'
@@ -50,7 +50,7 @@ export type LinkKind =
   | 'wrap-other-encoded'
   | 'logout';
 
-export type PageLinkKind =
+type PageLinkKind =
   | 'portal'
   | 'pdf'
   | 'market'
@@ -90,7 +90,7 @@ function pushLink(kind: PushLink, marker: string): string {
   }
 }
 
-export function pushMessage(shape: PushShape, marker: string): PushMessage {
+function pushMessage(shape: PushShape, marker: string): PushMessage {
   const data: Record<string, string> = {};
   if (shape.broadcastId) data.broadcast_id = marker;
   if (shape.linkType !== undefined) data.link_type = shape.linkType;
@@ -100,7 +100,7 @@ export function pushMessage(shape: PushShape, marker: string): PushMessage {
   return { messageId: marker, data, notification: { title: 'Notice', body: 'A message' } };
 }
 
-export function appLink(kind: LinkKind, marker: string): string {
+function appLink(kind: LinkKind, marker: string): string {
   const B = APIManager.baseUrl;
   switch (kind) {
     case 'page':
@@ -126,7 +126,7 @@ export function appLink(kind: LinkKind, marker: string): string {
   }
 }
 
-export function pageLink(kind: PageLinkKind): string {
+function pageLink(kind: PageLinkKind): string {
   const B = APIManager.baseUrl;
   const settings = appSettings();
   switch (kind) {
@@ -188,7 +188,7 @@ function key(): string {
 }
 
 /** The portal calls a step can make fail or slow. */
-export const failingEndpoints = [
+const failingEndpoints = [
   'login',
   'checkResidentEmail',
   'accountType',
@@ -204,7 +204,7 @@ export const failingEndpoints = [
   'markAsRead',
   'pushOpenTracker',
 ] as const satisfies readonly EndpointName[];
-export type FailingEndpoint = (typeof failingEndpoints)[number];
+type FailingEndpoint = (typeof failingEndpoints)[number];
 
 export type Step =
   | {
@@ -236,7 +236,7 @@ export type Step =
   | { kind: 'otherPage'; place: number }
   | { kind: 'upload'; choice: UploadChoice; outcome: PickerOutcome };
 
-export function describeStep(step: Step): string {
+function describeStep(step: Step): string {
   const { kind, ...rest } = step;
   return Object.keys(rest).length === 0 ? kind : `${kind} ${JSON.stringify(rest)}`;
 }
@@ -403,7 +403,7 @@ const pageLinkKind = fc.constantFrom<PageLinkKind>(
 );
 
 /** Every kind of step, sign-ins weighted up so that most sequences reach the tab shell. */
-export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
+const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 4,
     arbitrary: fc.record(
