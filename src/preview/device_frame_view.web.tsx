@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { bezel, gap, isWide, panelWidth, phone } from './device_frame_size';
-import { DevicePanelBody, DevicePanelOverlay } from './device_panel.web';
+import { DevicePanelOverlay } from './device_panel.web';
+import { DevicePanelBody } from './device_panel_body.web';
 import type { PreviewHandle } from './preview_ports';
 
 /** The phone frame with the device panel beside it, or the app alone on a window grown narrow. */
