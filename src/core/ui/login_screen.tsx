@@ -22,6 +22,7 @@ import { composite, fieldEdgeColor, placeholderColor, portalTextColor } from '..
 import { getBtnTextWithAppropriateFontCase } from '../branding/font_case';
 import { toRnColor } from './colors';
 import { LoginScreenState } from './login_screen_state';
+import { afterFirstFrame } from './screen_state';
 import { useScreenState } from './use_screen_state';
 import { AppText, AppTextInput } from './widgets/app_text';
 import { Ionicons } from './widgets/icon_families';
@@ -155,6 +156,11 @@ export const LoginScreen = memo(function LoginScreen({ route }: Props) {
         },
       }),
   );
+  // The eye icon's family loads while the portal answers: the draw that brings in the password
+  // field after the account type does not build the icon set first. The bundler runs a module
+  // when it is first required, and a literal require is how to ask for that.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  useEffect(() => afterFirstFrame(() => require('./widgets/icon_families')), []);
   // The password input may be drawn only after the e-mail check: the focus waits for it.
   useEffect(() => {
     if (!passwordFocusWanted.current || passwordInput.current === null) return;
