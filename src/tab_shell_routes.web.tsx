@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 
 import type { RootRoutes } from './core/navigation';
 import { log } from './core/base/logger';
+import { runWhenIdle } from './core/base/idle_steps';
 
 // In the browser the tab shell and the messages screen come in a bundle file of their own,
 // fetched once the splash screen shows: the start-up file, which draws the splash and login
@@ -26,13 +27,17 @@ function loadTabShell(): Promise<TabShellModule> {
 }
 
 /**
- * Fetches the tab shell's file in the background. Not from the dev server, which makes the file
- * when asked, in the process that also answers as the demo portal: it would hold up the login
- * screen's own calls; there the file comes when the shell is first drawn.
+ * Fetches the tab shell's file in the background and runs its modules in idle time. Not from
+ * the dev server, which makes the file when asked, in the process that also answers as the demo
+ * portal: it would hold up the login screen's own calls; there the file comes when the shell is
+ * first drawn.
  */
 export function prefetchTabShell(): void {
   if (__DEV__) return;
-  loadTabShell().catch((error: unknown) => log(`tab shell not loaded yet: ${String(error)}`));
+  loadTabShell().then(
+    (module) => runWhenIdle(module.shellModules.map((read) => () => void read())),
+    (error: unknown) => log(`tab shell not loaded yet: ${String(error)}`),
+  );
 }
 
 /** The shell's module once it is in; until then, it asks for it again after each failure. */
