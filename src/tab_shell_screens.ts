@@ -1,10 +1,14 @@
-import { BottomTabBar } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, BottomTabView } from '@react-navigation/bottom-tabs';
 
 import { HomeScreen, MessagesScreen } from './core/ui/home_screen';
 import { MenuScreen } from './core/ui/menu_screen';
+import { HomeScreenState } from './core/ui/home_screen_state';
 import { shellState } from './core/ui/shell_state';
 import { rekeyControllerUrl } from './core/portal/url_rules';
+import { WebViewControllerHandler } from './core/webview/webview_controller_handler';
+import { LaidOutWhileHidden } from './platform/laid_out_while_hidden';
 import { MessageIconButton } from './core/ui/widgets/badge_widget';
+import { OfflineAnnouncer } from './core/ui/widgets/offline_banner';
 import { PageStatus } from './core/ui/widgets/page_status';
 import { TopBar } from './core/ui/widgets/top_bar';
 
@@ -19,10 +23,15 @@ export { MessagesScreen, MenuScreen };
 export const shellModules: readonly (() => unknown)[] = [
   () => shellState,
   () => rekeyControllerUrl,
+  () => WebViewControllerHandler,
   () => MenuScreen,
   () => HomeScreen,
+  () => HomeScreenState,
+  () => BottomTabView,
   () => BottomTabBar,
+  () => LaidOutWhileHidden,
   () => PageStatus,
   () => TopBar,
   () => MessageIconButton,
+  () => OfflineAnnouncer,
 ];
