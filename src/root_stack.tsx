@@ -46,8 +46,9 @@ export function RootStack({ initialRouteName }: { initialRouteName?: RouteName }
       screenOptions={{ headerShown: false }}
       initialRouteName={initialRouteName ?? launchRoute()}
     >
-      <Stack.Screen name="Splash" component={SplashScreen} />
-      {/* The bundler loads modules when first used: the later screens wait for their turn. */}
+      {/* The bundler loads modules when first used: each screen's waits for its first draw, the
+          splash screen's too, which a launch with the branding already in never draws. */}
+      <Stack.Screen name="Splash" getComponent={() => SplashScreen} />
       <Stack.Screen
         name="Login"
         getComponent={() => LoginScreen}
