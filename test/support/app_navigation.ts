@@ -82,6 +82,13 @@ export type RootRoute = {
 export const shellScreen: RootRoute = { name: 'Menu' };
 /** The messages screen as the message icon opens it (for no message). */
 export const messagesScreen: RootRoute = { name: 'Messages', params: { broadcastId: null } };
+/** The page dialog of a broadcast's page, as a tapped message opens it. */
+export function pageDialogScreen(url: string, broadcastId: string): RootRoute {
+  return {
+    name: 'SomeDialog',
+    params: { url, broadcastId, emptyTopBar: false, showUrlAfterLoad: false },
+  };
+}
 
 /** The root stack's screens, bottom first. */
 export function rootStack(navigation: RouterNavigation): RootRoute[] {

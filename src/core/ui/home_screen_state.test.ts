@@ -16,6 +16,7 @@ import { endpointRoutes } from '../../../devportal/portal';
 import { bindMemoryView } from '../../../test/support/memory_web_view';
 import {
   openScreens,
+  pageDialogScreen,
   recordOpenedRoutes,
   rootStack,
   type OpenedRoute,
@@ -164,15 +165,7 @@ describe('back', () => {
    * A dialog beneath the messages screen, which a second close would take away too, and beneath
    * a tab's shell, which a close meant for no screen would uncover (a phone has none there).
    */
-  const dialogBeneath = (): RootRoute => ({
-    name: 'SomeDialog',
-    params: {
-      url: `${base()}page/7`,
-      broadcastId: '7',
-      emptyTopBar: false,
-      showUrlAfterLoad: false,
-    },
-  });
+  const dialogBeneath = (): RootRoute => pageDialogScreen(`${base()}page/7`, '7');
 
   /** The screen on top of the root stack, with a page dialog beneath it. */
   function showOnStack(props: HomeScreenProps): HomeScreenState {

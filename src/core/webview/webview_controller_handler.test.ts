@@ -15,9 +15,9 @@ import { bindMemoryView } from '../../../test/support/memory_web_view';
 import {
   messagesScreen,
   openScreens,
+  pageDialogScreen,
   rootStack,
   shellScreen,
-  type RootRoute,
 } from '../../../test/support/app_navigation';
 import type { RouterNavigation } from '../../../test/support/router_navigator';
 
@@ -307,15 +307,7 @@ describe('tab navigation policy', () => {
   ])('a "my-social" link: %s to the social tab', async (_name, index, closes) => {
     // A page dialog beneath, which a close of one screen too many would take away, or a close
     // meant for no screen would uncover (a phone has none beneath the shell).
-    const dialog: RootRoute = {
-      name: 'SomeDialog',
-      params: {
-        url: `${base()}page/7`,
-        broadcastId: '7',
-        emptyTopBar: false,
-        showUrlAfterLoad: false,
-      },
-    };
+    const dialog = pageDialogScreen(`${base()}page/7`, '7');
     const before = index === -1 ? [shellScreen, dialog, messagesScreen] : [dialog, shellScreen];
     openScreens(navigation, ...before);
     const changes: number[] = [];
