@@ -92,6 +92,17 @@ async function visibleFrame(
   }
 }
 
+/** How many visible web-view frames show the page `dataPage`. */
+async function visibleFrameCount(page: Page, dataPage: string): Promise<number> {
+  let count = 0;
+  for (const frame of page.frames()) {
+    const shown = await frame.evaluate(() => document.body?.dataset.page ?? null).catch(() => null);
+    const element = shown === dataPage ? await frame.frameElement().catch(() => null) : null;
+    if (element !== null && (await element.isVisible())) count += 1;
+  }
+  return count;
+}
+
 async function overlayGone(page: Page): Promise<void> {
   await byTestId(page, 'loading-overlay').waitFor({ state: 'detached' });
 }
@@ -131,6 +142,39 @@ it('a requests link after sign-in opens the Requests tab with the current key', 
   await overlayGone(page);
   await expect(selectedTab(page, 'Requests')).resolves.toBe('true');
   await screenshot(page, 'link-requests');
+});
+
+it('a requests link over an open page dialog closes the dialog and shows the Requests tab', async () => {
+  const { page } = await launchApp();
+  await signedInOnHome(page);
+  const key = await homePageKey();
+  await sendPush(
+    page,
+    {
+      data: {
+        broadcast_id: '47',
+        link_type: 'page_link',
+        broadcast_type: 'News',
+        link: `${B}page/notice/${key}?id=47`,
+      },
+    },
+    'background',
+  );
+  await visibleFrame(page, 'notice');
+  expect(await byTestId(page, 'top-bar-back').filter({ visible: true }).count()).toBe(1);
+
+  await openLink(page, `${B}order/view?userToken=${key}&status=open`, 'running');
+
+  await visibleFrame(page, 'requests', (url) => url.includes('status=open'));
+  await appSettled(page);
+  await expect(selectedTab(page, 'Requests')).resolves.toBe('true');
+  // Nothing covers the tab: back steps through the tab's own pages, never to the dialog's.
+  await page.evaluate(() => window.__devicePanel?.back());
+  await visibleFrame(page, 'requests', (url) => !url.includes('status=open'));
+  await appSettled(page);
+  expect(await visibleFrameCount(page, 'notice')).toBe(0);
+  await expect(selectedTab(page, 'Requests')).resolves.toBe('true');
+  await screenshot(page, 'link-requests-over-dialog');
 });
 
 it('a link while the messages screen is open loads there, with no second messages screen', async () => {
