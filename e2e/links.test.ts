@@ -72,7 +72,22 @@ async function awaitReceived(
   }
 }
 
-/** The visible web-view frame whose page is `dataPage` (at an address that `at` accepts). */
+/** The visible web-view frames whose page is `dataPage` (at an address that `at` accepts). */
+async function framesShowing(
+  page: Page,
+  dataPage: string,
+  at: (url: string) => boolean = () => true,
+): Promise<Frame[]> {
+  const shown: Frame[] = [];
+  for (const frame of page.frames().filter((f) => at(f.url()))) {
+    const name = await frame.evaluate(() => document.body?.dataset.page ?? null).catch(() => null);
+    const element = name === dataPage ? await frame.frameElement().catch(() => null) : null;
+    if (element !== null && (await element.isVisible())) shown.push(frame);
+  }
+  return shown;
+}
+
+/** Waits for a visible web-view frame whose page is `dataPage` (at an address `at` accepts). */
 async function visibleFrame(
   page: Page,
   dataPage: string,
@@ -80,27 +95,20 @@ async function visibleFrame(
 ): Promise<Frame> {
   const deadline = Date.now() + 15000;
   for (;;) {
-    for (const frame of page.frames().filter((f) => at(f.url()))) {
-      const shown = await frame
-        .evaluate(() => document.body?.dataset.page ?? null)
-        .catch(() => null);
-      const element = shown === dataPage ? await frame.frameElement().catch(() => null) : null;
-      if (element !== null && (await element.isVisible())) return frame;
-    }
+    const [frame] = await framesShowing(page, dataPage, at);
+    if (frame) return frame;
     if (Date.now() > deadline) throw new Error(`No visible web view shows "${dataPage}"`);
     await page.waitForTimeout(100);
   }
 }
 
-/** How many visible web-view frames show the page `dataPage`. */
-async function visibleFrameCount(page: Page, dataPage: string): Promise<number> {
-  let count = 0;
-  for (const frame of page.frames()) {
-    const shown = await frame.evaluate(() => document.body?.dataset.page ?? null).catch(() => null);
-    const element = shown === dataPage ? await frame.frameElement().catch(() => null) : null;
-    if (element !== null && (await element.isVisible())) count += 1;
-  }
-  return count;
+/** A tapped "page_link" message of broadcast 47, opening `link` in a page dialog. */
+async function tapPagePush(page: Page, link: string): Promise<void> {
+  await sendPush(
+    page,
+    { data: { broadcast_id: '47', link_type: 'page_link', broadcast_type: 'News', link } },
+    'background',
+  );
 }
 
 async function overlayGone(page: Page): Promise<void> {
@@ -148,18 +156,7 @@ it('a requests link over an open page dialog closes the dialog and shows the Req
   const { page } = await launchApp();
   await signedInOnHome(page);
   const key = await homePageKey();
-  await sendPush(
-    page,
-    {
-      data: {
-        broadcast_id: '47',
-        link_type: 'page_link',
-        broadcast_type: 'News',
-        link: `${B}page/notice/${key}?id=47`,
-      },
-    },
-    'background',
-  );
+  await tapPagePush(page, `${B}page/notice/${key}?id=47`);
   await visibleFrame(page, 'notice');
   expect(await byTestId(page, 'top-bar-back').filter({ visible: true }).count()).toBe(1);
 
@@ -172,7 +169,7 @@ it('a requests link over an open page dialog closes the dialog and shows the Req
   await page.evaluate(() => window.__devicePanel?.back());
   await visibleFrame(page, 'requests', (url) => !url.includes('status=open'));
   await appSettled(page);
-  expect(await visibleFrameCount(page, 'notice')).toBe(0);
+  expect(await framesShowing(page, 'notice')).toEqual([]);
   await expect(selectedTab(page, 'Requests')).resolves.toBe('true');
   await screenshot(page, 'link-requests-over-dialog');
 });
@@ -291,18 +288,7 @@ it('a logout link over an open page dialog withdraws the push token at once', as
   const { page } = await launchApp();
   await signedInOnHome(page);
   await waitForPushToken(ava.email, true);
-  await sendPush(
-    page,
-    {
-      data: {
-        broadcast_id: '47',
-        link_type: 'page_link',
-        broadcast_type: 'News',
-        link: `${B}page/notice/${'o'.repeat(32)}?id=47`,
-      },
-    },
-    'background',
-  );
+  await tapPagePush(page, `${B}page/notice/${'o'.repeat(32)}?id=47`);
   await visibleFrame(page, 'notice');
 
   await openLink(page, `${B}profile?logout=true`, 'running');
